@@ -1,0 +1,53 @@
+// @ts-check
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const tseslint = require('typescript-eslint');
+const reactHooks = require('eslint-plugin-react-hooks');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      '.expo/**',
+      '.stack/**',
+      'bench/results/**',
+      'e2e/artifacts/**',
+      'coverage/**',
+      'expo-env.d.ts',
+    ],
+  },
+  expoConfig,
+  ...tseslint.configs.recommended,
+  {
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+      '@typescript-eslint/no-require-imports': 'off',
+      'import/no-unresolved': 'off',
+    },
+  },
+  {
+    // Node-side code: the local stack, operator tools, backend functions, test and bench harnesses.
+    files: [
+      'stack/**',
+      'ops/**',
+      'e2e/**',
+      'bench/**',
+      'jest/**',
+      'supabase/**',
+      '*.config.js',
+      'app.config.js',
+      'eslint.config.js',
+    ],
+    languageOptions: { globals: require('globals').node },
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  prettier,
+]);

@@ -1,0 +1,12 @@
+// Integration tests (*.int.test.ts(x)) run against the real local stack, which
+// globalSetup starts (or reuses when one already answers) and globalTeardown stops.
+const shared = require('./jest/shared');
+
+module.exports = {
+  ...shared,
+  testMatch: ['**/*.int.test.[jt]s?(x)'],
+  globalSetup: '<rootDir>/jest/stack-setup.js',
+  globalTeardown: '<rootDir>/jest/stack-teardown.js',
+  setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/jest/setup-integration.ts'],
+  testTimeout: 60000,
+};

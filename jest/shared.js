@@ -1,0 +1,36 @@
+// Settings shared by the unit and integration Jest configs.
+const transformAllow = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
+  'react-navigation',
+  '@react-navigation',
+  '@sentry/react-native',
+  '@sentry',
+  'native-base',
+  'standard-navigation',
+  'firebase',
+  '@firebase',
+  'nitro-core',
+  'react-native-nitro-modules',
+  'react-native-mmkv',
+  'zustand',
+  '@supabase',
+];
+
+module.exports = {
+  preset: 'jest-expo',
+  transformIgnorePatterns: [
+    `/node_modules/(?!(${transformAllow.join('|')}))`,
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+  setupFiles: ['<rootDir>/jest/setup-env.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/.stack/', '/dist/', '/e2e/', '/bench/'],
+  modulePathIgnorePatterns: ['<rootDir>/.stack/', '<rootDir>/dist/'],
+};
