@@ -1,6 +1,6 @@
 /** HS256 JWTs of the local stack: the API keys, access tokens, and their checks. */
 import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
-import { stackConfig } from './config';
+import { stackConfig } from '../config';
 
 export interface Claims extends JWTPayload {
   role: 'anon' | 'authenticated' | 'service_role' | string;
