@@ -16,6 +16,7 @@ async function answers() {
 }
 
 module.exports = async function globalSetup() {
+  if (process.env.RUVIO_SKIP_STACK === '1') return;
   if (await answers()) {
     console.log(`\n[stack] reusing the stack at ${url}`);
     return;
