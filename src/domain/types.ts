@@ -120,3 +120,17 @@ export interface GeoPoint {
   latitude: number;
   longitude: number;
 }
+
+/** One row of `ride_settings`: the live tariff of a service. Numeric columns may arrive as text. */
+export interface RideSettingsRow {
+  service_type: string;
+  is_active: boolean | null;
+  commission_pct: Amount;
+  base_fare: Amount;
+  per_km_rate: Amount;
+  per_min_rate: Amount;
+  min_fare: Amount;
+  cancellation_penalty: Amount;
+  surge_multiplier: Amount;
+  [column: string]: unknown;
+}

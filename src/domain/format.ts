@@ -1,0 +1,93 @@
+/** Texts and colours for money, distances, times and order statuses ("en-IN"). */
+import { greatCircleKm, toFiniteNumber } from './tariffs';
+import { lookup } from './jobVocabulary';
+
+const LOCALE = 'en-IN';
+const RUPEE = '₹';
+
+/** Halves away from zero on the exact double value; the minus sign follows the rupee sign. */
+function rupees(amount: number | string | null | undefined, decimals: 0 | 2): string {
+  // Amounts that are not numbers (missing or malformed money columns) show as zero, not "NaN".
+  const value = toFiniteNumber(amount) ?? 0;
+  const digits = Math.abs(value).toFixed(decimals);
+  const isZero = Number(digits) === 0;
+  return `${RUPEE}${value < 0 && !isZero ? '-' : ''}${digits}`;
+}
+
+export function formatCurrency(amount: number | string | null | undefined): string {
+  return rupees(amount, 0);
+}
+
+export function formatCurrencyDetailed(amount: number | string | null | undefined): string {
+  return rupees(amount, 2);
+}
+
+function parseTime(timestamp: string | number | Date): Date | null {
+  const date = timestamp instanceof Date ? timestamp : new Date(timestamp);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** "Just now", "5m ago", "3h ago", "2d ago", then "5 Mar". An unreadable timestamp gives "". */
+export function formatRelativeTime(timestamp: string, now: number = Date.now()): string {
+  const date = parseTime(timestamp);
+  if (!date) return '';
+  const minutes = Math.floor((now - date.getTime()) / 60000);
+  const hours = Math.floor(minutes / 60);
+  const days = Math.floor(hours / 24);
+  if (minutes < 1) return 'Just now';
+  if (minutes < 60) return `${minutes}m ago`;
+  if (hours < 24) return `${hours}h ago`;
+  if (days < 7) return `${days}d ago`;
+  return date.toLocaleDateString(LOCALE, { day: 'numeric', month: 'short' });
+}
+
+export function formatDate(timestamp: string): string {
+  const date = parseTime(timestamp);
+  if (!date) return '';
+  return date.toLocaleDateString(LOCALE, { day: 'numeric', month: 'short', year: 'numeric' });
+}
+
+export function formatTime(timestamp: string): string {
+  const date = parseTime(timestamp);
+  if (!date) return '';
+  return date.toLocaleTimeString(LOCALE, { hour: '2-digit', minute: '2-digit', hour12: true });
+}
+
+export function formatDistance(km: number): string {
+  if (km < 1) return `${Math.round(km * 1000)}m`;
+  return `${km.toFixed(1)} km`;
+}
+
+/** Great-circle kilometres between two points, unrounded. */
+export function calculateDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  return greatCircleKm(lat1, lng1, lat2, lng2);
+}
+
+/** Labels and colours of the `orders` table's statuses (not the job statuses). */
+export const ORDER_STATUS_LABELS: Readonly<Record<string, string>> = {
+  placed: 'Placed',
+  accepted: 'Accepted',
+  picked: 'Picked Up',
+  delivered: 'Delivered',
+  completed: 'Completed',
+  cancelled: 'Cancelled',
+};
+
+export const ORDER_STATUS_COLORS: Readonly<Record<string, string>> = {
+  placed: '#F59E0B',
+  accepted: '#3B82F6',
+  picked: '#8B5CF6',
+  delivered: '#10B981',
+  completed: '#059669',
+  cancelled: '#EF4444',
+};
+
+const UNKNOWN_ORDER_STATUS_COLOR = '#94A3B8';
+
+export function formatOrderStatus(status: string): string {
+  return lookup(ORDER_STATUS_LABELS, status) ?? status;
+}
+
+export function getStatusColor(status: string): string {
+  return lookup(ORDER_STATUS_COLORS, status) ?? UNKNOWN_ORDER_STATUS_COLOR;
+}

@@ -1,0 +1,5 @@
+export * from './types';
+export * from './jobVocabulary';
+export * from './statusMachine';
+export * from './tariffs';
+export * from './format';
