@@ -1,0 +1,8 @@
+-- The publication that the realtime server follows; migrations add their tables to it.
+do $$
+begin
+  if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
+    create publication supabase_realtime;
+  end if;
+end
+$$;
