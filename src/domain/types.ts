@@ -134,3 +134,27 @@ export interface RideSettingsRow {
   surge_multiplier: Amount;
   [column: string]: unknown;
 }
+
+/** A saved address; only `id` is required. */
+export interface SavedAddress {
+  id: string;
+  label?: string | null;
+  address?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+}
+
+/** The order shown on the task screen, as the screen reads it. */
+export interface ActiveOrder {
+  id: string;
+  rider_id?: string | null;
+  status?: string | null;
+  /** "ride" for a ride; anything else counts as a delivery. */
+  type?: string | null;
+  delivery_fee?: Amount;
+  delivery_address?: string | null;
+  delivery_latitude?: number | null;
+  delivery_longitude?: number | null;
+  vendor?: { name: string | null } | null;
+  [column: string]: unknown;
+}

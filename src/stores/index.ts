@@ -1,0 +1,5 @@
+export { useAuthStore, type AuthState } from './authStore';
+export { useRiderStore, isOnlineStatus, type RiderState } from './riderStore';
+export { useJobStore, type JobState } from './jobStore';
+export { useOrderStore, type OrderState } from './orderStore';
+export { useLocationStore, type LocationFields, type LocationState } from './locationStore';
