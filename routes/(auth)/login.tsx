@@ -1,0 +1,117 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useRef } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { PHONE_INPUT_MAX_LENGTH, PHONE_PREFIX, rise, slideDown, useSendCode } from '../../src/signin';
+import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing } from '../../src/ui';
+
+export default function LoginScreen() {
+  const router = useRouter();
+  const { text, setText, valid, showHint, sending, send } = useSendCode();
+  const inputRef = useRef<TextInput>(null);
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={styles.content}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Back" style={styles.back} onPress={() => router.back()}>
+            <Ionicons name="arrow-back" size={22} color={Colors.text} />
+          </Pressable>
+
+          <Animated.View entering={slideDown(20, 400)}>
+            <Text style={styles.emoji}>📱</Text>
+            <Text style={styles.title}>What&apos;s your number?</Text>
+            <Text style={styles.subtitle}>We&apos;ll send you a verification code via SMS</Text>
+          </Animated.View>
+
+          <Animated.View entering={rise(20, 400, 200)}>
+            <Pressable style={styles.inputRow} onPress={() => inputRef.current?.focus()}>
+              <Text style={styles.flag}>🇮🇳</Text>
+              <Text style={styles.prefix}>{PHONE_PREFIX}</Text>
+              <TextInput
+                ref={inputRef}
+                testID="phone-input"
+                style={styles.input}
+                value={text}
+                onChangeText={setText}
+                placeholder="Enter 10-digit number"
+                placeholderTextColor={Colors.textTertiary}
+                keyboardType="phone-pad"
+                maxLength={PHONE_INPUT_MAX_LENGTH}
+                autoFocus
+              />
+            </Pressable>
+            {showHint && <Text style={styles.hint}>Enter a valid 10-digit mobile number</Text>}
+          </Animated.View>
+        </View>
+
+        <Animated.View entering={rise(20, 400, 400)} style={styles.footer}>
+          <AnimatedButton
+            title="Send OTP ✨"
+            variant="gradient"
+            size="lg"
+            fullWidth
+            disabled={!valid}
+            loading={sending}
+            onPress={send}
+          />
+        </Animated.View>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: Colors.background },
+  flex: { flex: 1 },
+  content: { flex: 1, padding: Spacing.xl },
+  back: {
+    width: 44,
+    height: 44,
+    borderRadius: Radius.full,
+    backgroundColor: Colors.surface,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: Spacing.xl,
+  },
+  emoji: { fontSize: 48, marginBottom: Spacing.base },
+  title: { fontFamily: FontFamily.bold, fontSize: FontSize['3xl'], color: Colors.text },
+  subtitle: {
+    fontFamily: FontFamily.regular,
+    fontSize: FontSize.base,
+    color: Colors.textSecondary,
+    marginTop: Spacing.sm,
+    marginBottom: Spacing['2xl'],
+  },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.surface,
+    borderWidth: 1.5,
+    borderColor: Colors.border,
+    borderRadius: Radius.lg,
+    paddingHorizontal: Spacing.base,
+    height: 60,
+    gap: Spacing.sm,
+  },
+  flag: { fontSize: 24 },
+  prefix: { fontFamily: FontFamily.semiBold, fontSize: FontSize.lg, color: Colors.text },
+  input: {
+    flex: 1,
+    fontFamily: FontFamily.semiBold,
+    fontSize: FontSize.lg,
+    color: Colors.text,
+    letterSpacing: 1,
+  },
+  hint: {
+    fontFamily: FontFamily.regular,
+    fontSize: FontSize.sm,
+    color: Colors.error,
+    marginTop: Spacing.sm,
+  },
+  footer: { padding: Spacing.xl },
+});

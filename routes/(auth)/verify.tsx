@@ -1,0 +1,106 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { CodeCells, OTP_LENGTH, fadeIn, rise, slideDown, useCodeVerification } from '../../src/signin';
+import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing } from '../../src/ui';
+
+export default function VerifyScreen() {
+  const router = useRouter();
+  const { phone } = useLocalSearchParams<{ phone?: string }>();
+  const { code, setCode, verifying, canSubmit, submit, countdown, resend, inputRef } =
+    useCodeVerification(typeof phone === 'string' ? phone : undefined);
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <View style={styles.content}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" style={styles.back} onPress={() => router.back()}>
+          <Ionicons name="arrow-back" size={22} color={Colors.text} />
+        </Pressable>
+
+        <Animated.View entering={slideDown(20, 400)}>
+          <Text style={styles.emoji}>🔐</Text>
+          <Text style={styles.title}>Verify your number</Text>
+          <Text style={styles.subtitle}>Enter the 6-digit code sent to</Text>
+          <Text style={styles.phone}>{phone}</Text>
+        </Animated.View>
+
+        <Animated.View entering={rise(20, 400, 200)}>
+          <Pressable testID="code-cells" onPress={() => inputRef.current?.focus()}>
+            <CodeCells code={code} length={OTP_LENGTH} />
+          </Pressable>
+          <TextInput
+            ref={inputRef}
+            testID="code-input"
+            style={styles.hiddenInput}
+            value={code}
+            onChangeText={setCode}
+            keyboardType="number-pad"
+            maxLength={OTP_LENGTH}
+            autoFocus
+            textContentType="oneTimeCode"
+            autoComplete="sms-otp"
+          />
+        </Animated.View>
+
+        <Animated.View entering={fadeIn(400, 600)} style={styles.resend}>
+          {countdown > 0 ? (
+            <Text style={styles.resendText}>Resend code in {countdown}s</Text>
+          ) : (
+            <Pressable accessibilityRole="link" onPress={resend}>
+              <Text style={styles.resendLink}>Resend Code ↻</Text>
+            </Pressable>
+          )}
+        </Animated.View>
+      </View>
+
+      <Animated.View entering={rise(20, 400, 400)} style={styles.footer}>
+        <AnimatedButton
+          title="Verify ✅"
+          variant="gradient"
+          size="lg"
+          fullWidth
+          disabled={!canSubmit}
+          loading={verifying}
+          onPress={submit}
+        />
+      </Animated.View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: Colors.background },
+  content: { flex: 1, padding: Spacing.xl },
+  back: {
+    width: 44,
+    height: 44,
+    borderRadius: Radius.full,
+    backgroundColor: Colors.surface,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: Spacing.xl,
+  },
+  emoji: { fontSize: 48, marginBottom: Spacing.base },
+  title: { fontFamily: FontFamily.bold, fontSize: FontSize['3xl'], color: Colors.text },
+  subtitle: {
+    fontFamily: FontFamily.regular,
+    fontSize: FontSize.base,
+    color: Colors.textSecondary,
+    marginTop: Spacing.sm,
+  },
+  phone: {
+    fontFamily: FontFamily.semiBold,
+    fontSize: FontSize.base,
+    color: Colors.primary,
+    marginBottom: Spacing['2xl'],
+  },
+  hiddenInput: { position: 'absolute', opacity: 0, width: 1, height: 1 },
+  resend: { alignItems: 'center', marginTop: Spacing.xl },
+  resendText: { fontFamily: FontFamily.medium, fontSize: FontSize.md, color: Colors.textSecondary },
+  resendLink: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.primary },
+  footer: { padding: Spacing.xl },
+});

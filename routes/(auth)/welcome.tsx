@@ -1,0 +1,108 @@
+import { useRouter } from 'expo-router';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import Animated from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { fadeIn, rise, slideFromLeft, springDrop, springRise, useWelcomeRedirect } from '../../src/signin';
+import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing } from '../../src/ui';
+
+const FEATURES = [
+  ['🛒', 'Groceries & Food'],
+  ['💊', 'Pharmacy & Health'],
+  ['🔧', 'Home Services'],
+  ['📦', 'Anything, Anywhere'],
+] as const;
+
+const CIRCLES: { style: ViewStyle; opacity: number; delay: number }[] = [
+  { style: { width: 300, height: 300, top: -80, right: -100 }, opacity: 0.1, delay: 200 },
+  { style: { width: 200, height: 200, top: 260, left: -80 }, opacity: 0.08, delay: 400 },
+  { style: { width: 160, height: 160, bottom: 120, right: -40 }, opacity: 0.06, delay: 600 },
+];
+
+// The welcome page keeps its own brand gradient rather than the app's tokens.
+const WELCOME_GRADIENT = 'linear-gradient(135deg, #6C5CE7 0%, #A855F7 50%, #C084FC 100%)';
+
+export default function WelcomeScreen() {
+  const router = useRouter();
+  useWelcomeRedirect();
+
+  return (
+    <View style={styles.gradient}>
+      {CIRCLES.map((c, i) => (
+        <Animated.View
+          key={i}
+          entering={fadeIn(800, c.delay)}
+          style={[styles.circle, c.style]}
+        >
+          <View style={[styles.circleFill, { opacity: c.opacity }]} />
+        </Animated.View>
+      ))}
+      <SafeAreaView style={styles.safe}>
+        <View style={styles.top}>
+          <Animated.View entering={springDrop(30, 300)} style={styles.logoRow}>
+            <Text style={styles.logoEmoji}>🚀</Text>
+            <Text style={styles.logo}>Ruvio</Text>
+          </Animated.View>
+          <Animated.View entering={rise(20, 500, 600)}>
+            <Text style={styles.tagline}>Everything delivered.</Text>
+            <Text style={styles.tagline}>Right to your door. ⚡</Text>
+          </Animated.View>
+          <Animated.View entering={rise(30, 500, 900)} style={styles.features}>
+            {FEATURES.map(([emoji, label], i) => (
+              <Animated.View key={label} entering={slideFromLeft(20, 400, 1000 + i * 100)} style={styles.feature}>
+                <Text style={styles.featureEmoji}>{emoji}</Text>
+                <Text style={styles.featureText}>{label}</Text>
+              </Animated.View>
+            ))}
+          </Animated.View>
+        </View>
+        <Animated.View entering={springRise(40, 1400)} style={styles.bottom}>
+          <View style={styles.buttonSurface}>
+            <AnimatedButton
+              title="Get Started 🎉"
+              variant="secondary"
+              size="lg"
+              fullWidth
+              onPress={() => router.push('/(auth)/login')}
+            />
+          </View>
+          <Text style={styles.terms}>By continuing, you agree to our Terms & Privacy Policy</Text>
+        </Animated.View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  gradient: {
+    flex: 1,
+    backgroundColor: '#A855F7',
+    experimental_backgroundImage: WELCOME_GRADIENT,
+    overflow: 'hidden',
+  },
+  safe: { flex: 1, justifyContent: 'space-between', padding: Spacing.xl },
+  circle: { position: 'absolute' },
+  circleFill: { flex: 1, borderRadius: Radius.full, backgroundColor: Colors.textInverse },
+  top: { marginTop: Spacing['3xl'] },
+  logoRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  logoEmoji: { fontSize: 40 },
+  logo: { fontFamily: FontFamily.extraBold, fontSize: FontSize['5xl'], color: Colors.textInverse },
+  tagline: {
+    fontFamily: FontFamily.bold,
+    fontSize: FontSize['2xl'],
+    color: Colors.textInverse,
+    marginTop: Spacing.sm,
+  },
+  features: { marginTop: Spacing['2xl'], gap: Spacing.md },
+  feature: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
+  featureEmoji: { fontSize: 24 },
+  featureText: { fontFamily: FontFamily.semiBold, fontSize: FontSize.base, color: Colors.textInverse },
+  bottom: { gap: Spacing.md },
+  buttonSurface: { backgroundColor: Colors.surface, borderRadius: Radius.lg, padding: Spacing.xs },
+  terms: {
+    fontFamily: FontFamily.regular,
+    fontSize: FontSize.sm,
+    color: Colors.textInverse,
+    textAlign: 'center',
+    opacity: 0.85,
+  },
+});

@@ -1,0 +1,78 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { NetworkToast, OnlineNotificationListener, useNotificationTapHandler } from '../src/realtime';
+import { initSentry } from '../src/services';
+import {
+  LoadingScreen,
+  createQueryClient,
+  holdSplash,
+  useAppFonts,
+  useHideSplashWhenReady,
+  useRouteGuard,
+  useSessionRestore,
+  watchConnectivityForQueries,
+} from '../src/shell';
+import { Colors } from '../src/ui';
+
+holdSplash();
+initSentry();
+watchConnectivityForQueries();
+const queryClient = createQueryClient();
+
+const slideWithBack = { animation: 'slide_from_right', gestureEnabled: true } as const;
+
+export default function RootLayout() {
+  const fontsLoaded = useAppFonts();
+  const authReady = useSessionRestore();
+  const ready = fontsLoaded && authReady;
+  useHideSplashWhenReady(ready);
+  useRouteGuard(ready);
+  useNotificationTapHandler();
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <QueryClientProvider client={queryClient}>
+          {ready ? (
+            <>
+              <StatusBar style="dark" />
+              <NetworkToast />
+              <OnlineNotificationListener />
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: Colors.background },
+                  animation: 'slide_from_right',
+                }}
+              >
+                <Stack.Screen name="(auth)" options={{ animation: 'fade', gestureEnabled: true }} />
+                <Stack.Screen name="(tabs)" options={{ animation: 'fade', gestureEnabled: true }} />
+                <Stack.Screen
+                  name="job/[id]"
+                  options={{ animation: 'slide_from_right', gestureEnabled: false }}
+                />
+                <Stack.Screen name="order/[id]" options={slideWithBack} />
+                <Stack.Screen name="wallet" options={slideWithBack} />
+                <Stack.Screen name="settings" options={slideWithBack} />
+                <Stack.Screen name="documents" options={slideWithBack} />
+                <Stack.Screen name="bank-details" options={slideWithBack} />
+                <Stack.Screen name="notifications" options={slideWithBack} />
+                <Stack.Screen name="help" options={slideWithBack} />
+                <Stack.Screen name="about" options={slideWithBack} />
+                <Stack.Screen name="sos" options={{ animation: 'fade', gestureEnabled: false }} />
+              </Stack>
+            </>
+          ) : (
+            <LoadingScreen fontsLoaded={fontsLoaded} authReady={authReady} />
+          )}
+        </QueryClientProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: Colors.background } });

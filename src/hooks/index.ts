@@ -1,0 +1,2 @@
+export { citiesKey, useCities, type City } from './useCities';
+export { managersKey, useManagersByCity, type Manager } from './useManagersByCity';

@@ -1,0 +1,136 @@
+/**
+ * The start-up sequence: restore the stored backend session, sign in a basic
+ * user at once, then load the user's and rider's rows and run the
+ * post-restore duties. Every state change checks that the sequence is still
+ * live; `stop` ends it (the layout went away).
+ */
+import type { Rider, UserProfile } from '../domain';
+import {
+  getRiderProfile,
+  getSession,
+  getSupabase,
+  getUserProfile,
+  onAuthStateChange,
+} from '../services';
+import { useAuthStore, useRiderStore } from '../stores';
+import { clearMonitoringUser, runPostRestoreDuties } from './attachments';
+import { basicUser, type SessionUser } from './basicUser';
+
+export const AUTH_CHECK_TIMEOUT_MS = 12000;
+
+export interface SessionRestoreHandle {
+  stop(): void;
+}
+
+interface ProfileLoad {
+  ok: boolean;
+  user: UserProfile | null;
+  rider: Rider | null;
+}
+
+function signOutLocally(): void {
+  useAuthStore.getState().setUser(null);
+  useRiderStore.getState().clearRider();
+}
+
+async function loadProfiles(userId: string): Promise<ProfileLoad> {
+  try {
+    const [user, rider] = await Promise.all([getUserProfile(userId), getRiderProfile(userId)]);
+    return { ok: true, user: user ?? null, rider: rider ?? null };
+  } catch (error) {
+    console.warn('[Layout] Profile load failed on startup (network issue):', error);
+    return { ok: false, user: null, rider: null };
+  }
+}
+
+/** Starts the sequence; `onReady` is called once the session has been checked or timed out. */
+export function startSessionRestore(onReady: () => void): SessionRestoreHandle {
+  let live = true;
+  let timeout: ReturnType<typeof setTimeout> | null = null;
+
+  const cancelTimeout = () => {
+    if (timeout !== null) clearTimeout(timeout);
+    timeout = null;
+  };
+  const markReady = () => {
+    cancelTimeout();
+    useAuthStore.getState().setLoading(false);
+    onReady();
+  };
+
+  timeout = setTimeout(() => {
+    timeout = null;
+    if (!live) return;
+    console.warn('[Layout] Auth check timed out. Forcing ready state.');
+    signOutLocally();
+    useAuthStore.getState().setLoading(false);
+    onReady();
+  }, AUTH_CHECK_TIMEOUT_MS);
+
+  const restore = async () => {
+    let sessionUser: SessionUser | null = null;
+    try {
+      const session = await getSession();
+      sessionUser = session?.user ?? null;
+    } catch {
+      sessionUser = null;
+    }
+    if (!live) return;
+    if (!sessionUser) {
+      signOutLocally();
+      markReady();
+      return;
+    }
+
+    const fallback = basicUser(sessionUser);
+    useAuthStore.getState().setUser(fallback);
+    markReady();
+
+    const load = await loadProfiles(sessionUser.id);
+    if (!live) return;
+    if (load.ok && !load.user) {
+      console.warn('[Layout] Profile not found in DB. Forcing local logout.');
+      signOutLocally();
+      try {
+        await getSupabase().auth.signOut();
+      } catch {
+        // the local sign-out above is what counts
+      }
+    } else if (load.user) {
+      useAuthStore.getState().setUser(load.user);
+      if (load.rider) useRiderStore.getState().setRider(load.rider);
+      else useRiderStore.getState().clearRider();
+    } else {
+      console.warn('[Layout] Setting fallback basic user state due to network failure');
+      useAuthStore.getState().setUser(fallback);
+    }
+
+    await runPostRestoreDuties({
+      sessionUser,
+      user: load.user,
+      rider: load.rider,
+      isLive: () => live,
+    });
+  };
+
+  const { unsubscribe } = subscribeToSignOut(() => live);
+  void restore();
+
+  return {
+    stop() {
+      live = false;
+      cancelTimeout();
+      unsubscribe();
+    },
+  };
+}
+
+function subscribeToSignOut(isLive: () => boolean): { unsubscribe(): void } {
+  const subscription = onAuthStateChange((event: string) => {
+    if (event !== 'SIGNED_OUT' || !isLive()) return;
+    useAuthStore.getState().setUser(null);
+    clearMonitoringUser();
+    useRiderStore.getState().clearRider();
+  });
+  return { unsubscribe: () => subscription.unsubscribe() };
+}

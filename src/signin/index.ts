@@ -1,0 +1,11 @@
+export { showAlert } from './alert';
+export { errorMessage } from './errorMessage';
+export * from './onboardingForm';
+export { OTP_LENGTH, RESEND_WAIT_SECONDS, isCompleteCode, normaliseCode } from './otpCode';
+export * from './phoneNumber';
+export { useCodeVerification } from './useCodeVerification';
+export { useOnboarding } from './useOnboarding';
+export { useSendCode } from './useSendCode';
+export * from './motion';
+export { CodeCells } from './CodeCells';
+export { useWelcomeRedirect } from './useWelcomeRedirect';

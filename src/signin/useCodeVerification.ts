@@ -1,0 +1,120 @@
+import * as Haptics from 'expo-haptics';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, type TextInput } from 'react-native';
+import type { UserProfile } from '../domain';
+import { getUserProfile, sendPhoneOTP, updateUserProfile, verifyPhoneOTP } from '../services';
+import { basicUser } from '../shell/basicUser';
+import { useAuthStore } from '../stores';
+import { showAlert } from './alert';
+import { errorMessage } from './errorMessage';
+import { RESEND_WAIT_SECONDS, isCompleteCode, normaliseCode } from './otpCode';
+
+/** The code screen: entry, verification, and the resend countdown. */
+export function useCodeVerification(phone: string | undefined) {
+  const router = useRouter();
+  const [code, setCodeState] = useState('');
+  const [verifying, setVerifying] = useState(false);
+  const [countdown, setCountdown] = useState(RESEND_WAIT_SECONDS);
+  const inputRef = useRef<TextInput>(null);
+  // Guards against a second submission before the first one's state lands.
+  const running = useRef(false);
+
+  useEffect(() => {
+    if (countdown <= 0) return;
+    const timer = setTimeout(() => setCountdown((c) => c - 1), 1000);
+    return () => clearTimeout(timer);
+  }, [countdown]);
+
+  const verify = useCallback(
+    async (value: string) => {
+      if (!phone || running.current || !isCompleteCode(value)) return;
+      running.current = true;
+      setVerifying(true);
+      Keyboard.dismiss();
+      console.log('[OTP Verify] phone:', JSON.stringify(phone));
+
+      let result: Awaited<ReturnType<typeof verifyPhoneOTP>>;
+      try {
+        result = await verifyPhoneOTP(phone, value);
+        console.log('[OTP Verify] Success, user:', result?.user?.id);
+        if (!result?.user) throw new Error('Verification succeeded but no user was returned.');
+      } catch (error) {
+        const message = errorMessage(error);
+        console.log('[OTP Verify] Error:', message);
+        showAlert('Verification Failed', message || 'Invalid code. Please check and try again.');
+        setCodeState('');
+        inputRef.current?.focus();
+        setVerifying(false);
+        running.current = false;
+        return;
+      }
+
+      const { user } = result;
+      try {
+        await updateUserProfile(user.id, user.phone ? { phone: user.phone } : {});
+      } catch (error) {
+        console.warn('[OTP Verify] Pre-upsert profile failed (non-fatal):', error);
+      }
+
+      let row: UserProfile | null = null;
+      try {
+        row = (await getUserProfile(user.id)) ?? null;
+      } catch (error) {
+        console.warn('[OTP Verify] Could not load profile, proceeding anyway:', errorMessage(error));
+      }
+
+      const auth = useAuthStore.getState();
+      running.current = false;
+      if (row) {
+        auth.setUser(row);
+        if (row.full_name && row.city_id) {
+          auth.setOnboarded(true);
+          setVerifying(false);
+          router.replace('/(tabs)');
+          return;
+        }
+      } else {
+        console.log('[OTP Verify] No profile yet (new rider), going to onboard');
+        auth.setUser(basicUser({ id: user.id, email: user.email, phone: user.phone }));
+      }
+      setVerifying(false);
+      router.replace('/(auth)/onboard');
+    },
+    [phone, router],
+  );
+
+  const setCode = useCallback(
+    (text: string) => {
+      const next = normaliseCode(text);
+      setCodeState(next);
+      if (isCompleteCode(next)) {
+        Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(() => {});
+        void verify(next);
+      }
+    },
+    [verify],
+  );
+
+  const resend = useCallback(async () => {
+    if (countdown > 0 || !phone) return;
+    try {
+      await sendPhoneOTP(phone);
+      setCountdown(RESEND_WAIT_SECONDS);
+      showAlert('Code Sent', 'A new verification code has been sent.');
+    } catch (error) {
+      showAlert('Error', errorMessage(error));
+    }
+  }, [countdown, phone]);
+
+  return {
+    code,
+    setCode,
+    verifying,
+    canSubmit: isCompleteCode(code),
+    submit: () => verify(code),
+    countdown,
+    resend,
+    inputRef,
+  };
+}

@@ -1,0 +1,32 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { sendPhoneOTP } from '../services';
+import { showAlert } from './alert';
+import { errorMessage } from './errorMessage';
+import { clampPhoneInput, fullPhoneNumber, isValidPhoneInput, showsPhoneHint } from './phoneNumber';
+
+/** The login screen's number entry and code request. */
+export function useSendCode() {
+  const router = useRouter();
+  const [text, setTextRaw] = useState('');
+  const [sending, setSending] = useState(false);
+  const valid = isValidPhoneInput(text);
+
+  const setText = useCallback((next: string) => setTextRaw(clampPhoneInput(next)), []);
+
+  const send = useCallback(async () => {
+    if (!isValidPhoneInput(text) || sending) return;
+    const phone = fullPhoneNumber(text);
+    setSending(true);
+    try {
+      await sendPhoneOTP(phone);
+      router.push({ pathname: '/(auth)/verify', params: { phone } });
+    } catch (error) {
+      showAlert('Error', errorMessage(error) || 'Failed to send OTP. Please try again.');
+    } finally {
+      setSending(false);
+    }
+  }, [text, sending, router]);
+
+  return { text, setText, valid, showHint: showsPhoneHint(text), sending, send };
+}
