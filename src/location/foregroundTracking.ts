@@ -1,0 +1,165 @@
+/**
+ * Foreground position reporting: one position watch at a time, in "idle" or
+ * "active" mode, with fixes that add nothing dropped before they are sent.
+ * Process-wide state; draws nothing and writes no client store.
+ */
+import * as Location from 'expo-location';
+
+import { addBreadcrumb, enqueueAction, updateRiderLocation } from '../services';
+import {
+  settingsFor,
+  shouldReportFix,
+  type ReportedPosition,
+  type TrackingMode,
+} from './reportDecision';
+
+let lastPushed: ReportedPosition | null = null;
+let currentMode: TrackingMode | null = null;
+let currentWatch: Location.LocationSubscription | null = null;
+/** Start whose watch may deliver fixes; fixes of any other start are ignored. */
+let liveStart = 0;
+let startCounter = 0;
+/** Raised by every stop, so a start requested before it does not run after it. */
+let stopEpoch = 0;
+/** Starts run one after another so overlapping calls never leave two watches. */
+let startChain: Promise<void> = Promise.resolve();
+
+export async function requestLocationPermission(): Promise<boolean> {
+  try {
+    const { status } = await Location.requestForegroundPermissionsAsync();
+    return status === 'granted';
+  } catch (error) {
+    console.warn('[Location] Permission request failed:', error);
+    return false;
+  }
+}
+
+function removeWatch(): void {
+  liveStart = 0;
+  const watch = currentWatch;
+  currentWatch = null;
+  currentMode = null;
+  watch?.remove();
+}
+
+export function stopLocationTracking(): void {
+  stopEpoch += 1;
+  removeWatch();
+}
+
+export function getCurrentTrackingMode(): TrackingMode | null {
+  return currentMode;
+}
+
+export function resetLocationState(): void {
+  lastPushed = null;
+}
+
+/** Whether a fix at this position would be reported now, given the last accepted report. */
+export function shouldPushUpdate(lat: number, lng: number, mode: TrackingMode): boolean {
+  return shouldReportFix(lastPushed, { lat, lng }, mode, Date.now());
+}
+
+async function handleFix(riderId: string, mode: TrackingMode, fix: Location.LocationObject) {
+  const { latitude: lat, longitude: lng, heading, speed, accuracy } = fix.coords;
+  if (!shouldPushUpdate(lat, lng, mode)) return;
+  try {
+    await updateRiderLocation(
+      riderId,
+      lat,
+      lng,
+      heading ?? undefined,
+      speed ?? undefined,
+      accuracy ?? undefined,
+    );
+    lastPushed = { lat, lng, time: Date.now() };
+  } catch (error) {
+    console.warn('[Location] Failed to update, queueing offline:', error);
+    try {
+      await enqueueAction('LOCATION_UPDATE', {
+        riderId,
+        lat,
+        lng,
+        heading: heading ?? null,
+        speed: speed ?? null,
+        accuracy: accuracy ?? null,
+      });
+    } catch (queueError) {
+      console.warn('[Location] Failed to queue position:', queueError);
+    }
+  }
+}
+
+async function runStart(riderId: string, mode: TrackingMode, epoch: number): Promise<void> {
+  if (epoch !== stopEpoch) return;
+  if (mode === currentMode && currentWatch) return;
+
+  if (!(await requestLocationPermission())) {
+    console.warn('[Location] Permission denied');
+    return;
+  }
+  if (epoch !== stopEpoch) return;
+
+  removeWatch();
+  const settings = settingsFor(mode);
+  currentMode = mode;
+  console.log(
+    `[Location] Starting ${mode} tracking (${settings.timeInterval}ms / ${settings.distanceInterval}m)`,
+  );
+  addBreadcrumb('location', `Tracking mode: ${mode}`, {
+    accuracy: settings.accuracy,
+    timeInterval: settings.timeInterval,
+    distanceInterval: settings.distanceInterval,
+  });
+
+  const startId = ++startCounter;
+  liveStart = startId;
+  const watch = await Location.watchPositionAsync(
+    {
+      accuracy: settings.accuracy === 'high' ? Location.Accuracy.High : Location.Accuracy.Balanced,
+      timeInterval: settings.timeInterval,
+      distanceInterval: settings.distanceInterval,
+    },
+    (fix) => {
+      if (startId === liveStart) void handleFix(riderId, mode, fix);
+    },
+  );
+  if (startId !== liveStart) {
+    // Stopped while the watch was being set up.
+    watch.remove();
+    return;
+  }
+  currentWatch = watch;
+}
+
+/**
+ * Starts the watch in the given mode, or switches to it. Asking for the mode
+ * that already runs changes nothing. A failure to start the watch reaches the
+ * caller; the mode is then recorded without a watch, so the next call retries.
+ */
+export function startSmartLocationTracking(
+  riderId: string,
+  mode: TrackingMode = 'idle',
+): Promise<void> {
+  const epoch = stopEpoch;
+  const run = startChain.then(() => runStart(riderId, mode, epoch));
+  startChain = run.catch(() => undefined);
+  return run;
+}
+
+/** Active-mode tracking; the second argument is accepted for older callers and ignored. */
+export function startLocationTracking(riderId: string, _ignored?: unknown): Promise<void> {
+  return startSmartLocationTracking(riderId, 'active');
+}
+
+export async function getCurrentLocation(): Promise<{ lat: number; lon: number } | null> {
+  if (!(await requestLocationPermission())) return null;
+  try {
+    const fix = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
+    return { lat: fix.coords.latitude, lon: fix.coords.longitude };
+  } catch (error) {
+    // Location services off or no fix: callers (SOS, home map) carry on without a position.
+    console.warn('[Location] Failed to get current position:', error);
+    return null;
+  }
+}

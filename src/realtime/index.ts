@@ -1,0 +1,8 @@
+export * from './alertSound';
+export * from './keepSubscribed';
+export * from './useJobRealtime';
+export * from './notifications';
+export type { ChannelSpec, LocalNotification, NotificationPlatform } from './notificationTypes';
+export * from './replayOfflineAction';
+export * from './useNetworkStatus';
+export * from './NetworkToast';

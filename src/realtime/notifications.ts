@@ -1,0 +1,168 @@
+/**
+ * Push registration, the Android channels, the local delivery notifications,
+ * the sticky "You are Online" notice and the tap handler.
+ */
+import { router } from 'expo-router';
+import { useEffect } from 'react';
+
+import { config } from '../config';
+import { getSupabase } from '../services';
+import { useRiderStore } from '../stores';
+import { notificationPlatform as platform } from './notificationPlatform';
+import type { ChannelSpec } from './notificationTypes';
+
+export const ONLINE_NOTIFICATION_ID = 'rider-online-status';
+
+export const CHANNELS: Readonly<Record<'deliveries' | 'rides' | 'online-status', ChannelSpec>> = {
+  deliveries: {
+    name: 'New Deliveries',
+    importance: 'max',
+    sound: 'default',
+    vibrationPattern: [0, 250, 100, 250],
+  },
+  rides: { name: 'New Rides', importance: 'max', sound: 'default', vibrationPattern: [0, 300, 150, 300] },
+  'online-status': { name: 'Online Status', importance: 'low', sound: null, vibrationPattern: null },
+};
+
+// Notifications arriving while the app is in front are shown in full; set once at load.
+platform.presentInForeground();
+
+export async function registerForPushNotifications(
+  cityId: string | null | undefined,
+): Promise<string | null> {
+  if (!platform.isPhysicalDevice()) return null;
+  if (!(await platform.ensurePermission())) return null;
+
+  const token = await platform.getPushToken(config.pushProjectId);
+
+  try {
+    const { data } = await getSupabase().auth.getUser();
+    const user = data?.user;
+    if (user) {
+      const { error } = await getSupabase().functions.invoke('send-notification', {
+        body: {
+          action: 'register_token',
+          user_id: user.id,
+          token,
+          platform: 'android',
+          city_id: cityId ?? null,
+        },
+      });
+      if (error) throw error;
+    }
+  } catch (error) {
+    console.warn('Failed to save push token:', error);
+  }
+
+  await platform.setChannel('deliveries', CHANNELS.deliveries);
+  await platform.setChannel('rides', CHANNELS.rides);
+  return token;
+}
+
+export async function sendLocalDeliveryNotification(
+  orderId: string,
+  amount: number | string,
+): Promise<void> {
+  await platform.present({
+    title: '🏍️ New Delivery Available!',
+    body: `₹${amount} delivery ready for pickup`,
+    data: { orderId, type: 'new_delivery' },
+    channelId: 'deliveries',
+    sound: 'default',
+  });
+}
+
+const STATUS_NOTIFICATIONS: Readonly<Record<string, { title: string; body: string }>> = {
+  picked: { title: '📦 Order Picked Up', body: 'Navigate to the delivery address' },
+  delivered: { title: '✅ Delivery Complete!', body: 'Great job! Earnings have been credited' },
+};
+
+export async function sendDeliveryStatusNotification(orderId: string, status: string): Promise<void> {
+  if (!Object.prototype.hasOwnProperty.call(STATUS_NOTIFICATIONS, status)) return;
+  const { title, body } = STATUS_NOTIFICATIONS[status];
+  await platform.present({
+    title,
+    body,
+    data: { orderId, type: 'delivery_status' },
+    channelId: 'deliveries',
+    sound: 'default',
+  });
+}
+
+/** Each change of the online flag gets a number; a slower run for an older one shows nothing. */
+let onlineChange = 0;
+
+async function showOnlineNotice(change: number): Promise<void> {
+  try {
+    if (!(await platform.ensurePermission())) {
+      console.warn('[OnlineNotification] Permission not granted.');
+      return;
+    }
+    await platform.setChannel('online-status', CHANNELS['online-status']);
+    if (change !== onlineChange) return;
+    await platform.present({
+      identifier: ONLINE_NOTIFICATION_ID,
+      title: 'You are Online',
+      body: 'Ready to receive ride and delivery jobs.',
+      channelId: 'online-status',
+      sticky: true,
+    });
+  } catch (error) {
+    console.warn('[OnlineNotification] Failed to present notification:', error);
+  }
+}
+
+async function hideOnlineNotice(): Promise<void> {
+  try {
+    await platform.dismiss(ONLINE_NOTIFICATION_ID);
+  } catch (error) {
+    console.warn('[OnlineNotification] Failed to dismiss notification:', error);
+  }
+}
+
+/** Mirrors the rider store's online flag as the sticky "You are Online" notice. */
+export function useOnlineNotification(): void {
+  const isOnline = useRiderStore((s) => s.isOnline);
+  useEffect(() => {
+    if (!platform.supported) return;
+    onlineChange += 1;
+    if (isOnline) void showOnlineNotice(onlineChange);
+    else void hideOnlineNotice();
+  }, [isOnline]);
+}
+
+const idText = (value: unknown): string | null =>
+  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value))
+    ? String(value)
+    : null;
+
+/**
+ * The screen a tapped notification opens: its `order_id`, else `orderId`, as
+ * a job id. The id comes from outside the app, so it is kept to one path segment.
+ */
+export function jobPathFromNotificationData(
+  data: Record<string, unknown> | null | undefined,
+): string | null {
+  const id = idText(data?.order_id) ?? idText(data?.orderId);
+  return id === null ? null : `/job/${encodeURIComponent(id)}`;
+}
+
+const pushRoute = (path: string) => router.push(path);
+
+/** Opens the job named in each notification the rider taps, for as long as the caller lives. */
+export function useNotificationTapHandler(push: (path: string) => void = pushRoute): void {
+  useEffect(
+    () =>
+      platform.onTap((data) => {
+        const path = jobPathFromNotificationData(data);
+        if (path) push(path);
+      }),
+    [push],
+  );
+}
+
+/** Invisible element placed once above the root stack to run `useOnlineNotification`. */
+export function OnlineNotificationListener(): null {
+  useOnlineNotification();
+  return null;
+}
