@@ -1,4 +1,6 @@
 // Settings shared by the unit and integration Jest configs.
+const expoPreset = require('jest-expo/jest-preset');
+
 const transformAllow = [
   '.pnpm',
   'react-native',
@@ -24,6 +26,11 @@ const transformAllow = [
 
 module.exports = {
   preset: 'jest-expo',
+  // @firebase/util imports a generated .mjs file: give it the preset's JS transform.
+  transform: {
+    ...expoPreset.transform,
+    '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'],
+  },
   transformIgnorePatterns: [
     `/node_modules/(?!(${transformAllow.join('|')}))`,
     '/node_modules/react-native-reanimated/plugin/',
