@@ -17,9 +17,14 @@ export interface GatewayContext {
   /**
    * Runs `fn` in one transaction with `set local role <claims.role>` and
    * `request.jwt.claims` (and `request.jwt.claim.sub`, `request.jwt.claim.role`) set,
-   * as the hosted REST layer does, so row-level security applies.
+   * as the hosted REST layer does, so row-level security applies. `readOnly` opens the
+   * transaction read-only (reads are served that way).
    */
-  asRole<T>(claims: Claims, fn: (client: PoolClient) => Promise<T>): Promise<T>;
+  asRole<T>(
+    claims: Claims,
+    fn: (client: PoolClient) => Promise<T>,
+    opts?: { readOnly?: boolean },
+  ): Promise<T>;
 }
 
 /** Handles the request for one mounted prefix; `subPath` is what follows it (with query). */

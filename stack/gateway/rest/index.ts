@@ -1,0 +1,549 @@
+/** `/rest/v1`: table reads and writes and `/rest/v1/rpc/<name>`, in the hosted REST layer's shapes. */
+import type http from 'http';
+import type { PoolClient } from 'pg';
+import { relKey, type Catalog, type CatalogSnapshot, type DbFunction, type Relation } from '../catalog';
+import { restError } from '../errors';
+import { headerValue, parseJsonBody, readBody, sendRaw } from '../http';
+import { HttpError, type GatewayContext, type SubHandler } from '../types';
+import type { Claims } from '../jwt';
+import {
+  parseColumnList,
+  parseCount,
+  parseFilter,
+  parseLogic,
+  parseOrder,
+  parseSelect,
+  type SelectItem,
+} from './parse';
+import {
+  Aliases,
+  Params,
+  buildPlan,
+  checkScopesUsed,
+  emptyScope,
+  jsonArraySql,
+  q,
+  qrel,
+  returningColumns,
+  rowsSql,
+  whereParts,
+  type Plan,
+  type Scope,
+} from './plan';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+
+interface Prefer {
+  return?: 'representation' | 'minimal' | 'headers-only';
+  count?: string;
+  resolution?: 'merge-duplicates' | 'ignore-duplicates';
+}
+
+function parsePrefer(req: http.IncomingMessage): Prefer {
+  const out: Prefer = {};
+  const raw = headerValue(req, 'prefer') ?? '';
+  for (const part of raw.split(/[,;]/)) {
+    const [k, v] = part.trim().split('=');
+    if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only')) out.return = v;
+    else if (k === 'count' && v) out.count = v;
+    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) out.resolution = v;
+  }
+  return out;
+}
+
+const SCOPE_KEYS = new Set(['order', 'limit', 'offset', 'or', 'and']);
+
+interface RequestQuery {
+  select: SelectItem[];
+  scopes: Map<string, Scope>;
+  columns?: string[];
+  onConflict?: string[];
+  /** Query values left for function arguments (GET /rpc). */
+  args: Map<string, string>;
+}
+
+/** Sorts the query string into the select, per-embedding scopes and special parameters. */
+function parseQuery(search: URLSearchParams, argNames?: Set<string>): RequestQuery {
+  const out: RequestQuery = { select: [{ kind: 'star' }], scopes: new Map(), args: new Map() };
+  const scope = (path: string) => {
+    let s = out.scopes.get(path);
+    if (!s) {
+      s = emptyScope();
+      out.scopes.set(path, s);
+    }
+    return s;
+  };
+  for (const [key, value] of search) {
+    if (key === 'select') out.select = parseSelect(value);
+    else if (key === 'columns') out.columns = parseColumnList(value);
+    else if (key === 'on_conflict') out.onConflict = parseColumnList(value);
+    else if (argNames?.has(key)) out.args.set(key, value);
+    else {
+      const segments = key.split('.');
+      let last = segments.pop()!;
+      let negate = false;
+      if ((last === 'or' || last === 'and') && segments[segments.length - 1] === 'not') {
+        segments.pop();
+        negate = true;
+      }
+      const path = segments.join('.');
+      if (SCOPE_KEYS.has(last)) {
+        const s = scope(path);
+        if (last === 'order') s.order.push(...parseOrder(value));
+        else if (last === 'limit') s.limit = parseCount(value, 'limit');
+        else if (last === 'offset') s.offset = parseCount(value, 'offset');
+        else s.nodes.push(parseLogic(last as 'or' | 'and', negate, value));
+      } else {
+        if (negate) last = `not.${last}`;
+        scope(path).nodes.push(parseFilter(last, value));
+      }
+    }
+  }
+  return out;
+}
+
+/** Range header (`Range: 0-9`) as limit/offset on the top level, when the query sets none. */
+function applyRangeHeader(req: http.IncomingMessage, scopes: Map<string, Scope>) {
+  const range = headerValue(req, 'range');
+  if (!range) return;
+  const m = /^(?:items=)?(\d+)-(\d*)$/.exec(range.trim());
+  if (!m) return;
+  const top = scopes.get('') ?? emptyScope();
+  scopes.set('', top);
+  const from = Number(m[1]);
+  if (top.offset === undefined) top.offset = from;
+  if (m[2] !== '' && top.limit === undefined) top.limit = Math.max(0, Number(m[2]) - from + 1);
+}
+
+function wantsObject(req: http.IncomingMessage): boolean {
+  return (headerValue(req, 'accept') ?? '').includes('application/vnd.pgrst.object');
+}
+
+function singleError(n: number) {
+  return restError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
+}
+
+/** Errors that may mean the cached catalog is older than the database. */
+const MISS_CODES = new Set(['42P01', '42703', 'PGRST200', 'PGRST202', 'PGRST204', 'PGRST205']);
+
+function isMiss(err: unknown): boolean {
+  return err instanceof HttpError && typeof err.body?.code === 'string' && MISS_CODES.has(err.body.code);
+}
+
+/** Runs `fn` with the catalog; if it fails on a missing name, reloads the catalog once and retries. */
+async function withCatalog<T>(catalog: Catalog, fn: (s: CatalogSnapshot) => T): Promise<T> {
+  const snapshot = await catalog.get();
+  try {
+    return fn(snapshot);
+  } catch (err) {
+    if (!isMiss(err)) throw err;
+    return fn(await catalog.refresh(1000));
+  }
+}
+
+function findRelation(snapshot: CatalogSnapshot, schema: string, name: string): Relation {
+  const rel = snapshot.relations.get(relKey(schema, name));
+  if (!rel || rel.kind === 'c') {
+    throw restError(404, '42P01', `relation "${schema}.${name}" does not exist`);
+  }
+  return rel;
+}
+
+function schemaOf(req: http.IncomingMessage, catalog: Catalog): string {
+  const method = req.method ?? 'GET';
+  const header = headerValue(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
+  const schema = header?.trim() || catalog.schemas[0];
+  if (!catalog.schemas.includes(schema)) {
+    throw restError(
+      406,
+      'PGRST106',
+      `The schema must be one of the following: ${catalog.schemas.join(', ')}`,
+    );
+  }
+  return schema;
+}
+
+interface Outcome {
+  status: number;
+  body: string;
+  headers: Record<string, string>;
+}
+
+function rangeHeader(offset: number, n: number, total: number | null): string {
+  const t = total === null ? '*' : String(total);
+  return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function createRestHandler(catalog: Catalog): SubHandler {
+  return async (req, res, ctx, subPath) => {
+    const url = new URL(subPath, 'http://gateway');
+    const segments = url.pathname.split('/').filter((s) => s !== '').map(decodeURIComponent);
+    const method = req.method ?? 'GET';
+    const schema = schemaOf(req, catalog);
+    if (segments.length === 0) {
+      throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
+    }
+    const claims = await ctx.claimsOf(req);
+    let outcome: Outcome;
+    if (segments[0] === 'rpc' && segments.length === 2) {
+      outcome = await handleRpc(req, ctx, catalog, schema, segments[1], url.searchParams, claims);
+    } else if (segments.length === 1) {
+      outcome = await handleTable(req, ctx, catalog, schema, segments[0], url.searchParams, claims, method);
+    } else {
+      throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
+    }
+    sendRaw(res, outcome.status, outcome.body, outcome.headers);
+  };
+}
+
+async function handleTable(
+  req: http.IncomingMessage,
+  ctx: GatewayContext,
+  catalog: Catalog,
+  schema: string,
+  table: string,
+  search: URLSearchParams,
+  claims: Claims,
+  method: string,
+): Promise<Outcome> {
+  const query = parseQuery(search);
+  const prefer = parsePrefer(req);
+  const single = wantsObject(req);
+  if (method === 'GET' || method === 'HEAD') {
+    applyRangeHeader(req, query.scopes);
+    return read(ctx, catalog, schema, table, query, prefer, single, claims, method === 'HEAD');
+  }
+  if (method === 'POST' || method === 'PATCH' || method === 'DELETE') {
+    const raw = method === 'DELETE' ? Buffer.alloc(0) : await readBody(req, ctx.config.maxBodyBytes);
+    const body = method === 'DELETE' ? undefined : parseJsonBody(raw);
+    return write(ctx, catalog, schema, table, query, prefer, single, claims, method, body);
+  }
+  throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+}
+
+async function read(
+  ctx: GatewayContext,
+  catalog: Catalog,
+  schema: string,
+  table: string,
+  query: RequestQuery,
+  prefer: Prefer,
+  single: boolean,
+  claims: Claims,
+  head: boolean,
+): Promise<Outcome> {
+  const plan = await withCatalog(catalog, (s) => {
+    const used = new Set<string>();
+    const p = buildPlan(s, findRelation(s, schema, table), query.select, query.scopes, '', used);
+    checkScopesUsed(query.scopes, used);
+    return p;
+  });
+  const rowsParams = new Params();
+  const rows = rowsSql(plan, qrel(plan.rel), 'pgrst_t', [], rowsParams, new Aliases());
+  const counting = prefer.count === 'exact' || prefer.count === 'planned' || prefer.count === 'estimated';
+  const result = await runAsRole(ctx, catalog, claims, true, async (client) => {
+    const data = await client.query<{ body: string; n: number }>(jsonArraySql(rows), rowsParams.values);
+    let total: number | null = null;
+    if (counting) {
+      const cp = new Params();
+      const where = whereParts(plan, 'pgrst_t', cp, new Aliases());
+      const countSql = `SELECT count(*)::bigint AS n FROM ${qrel(plan.rel)} AS pgrst_t${
+        where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''
+      }`;
+      const c = await client.query<{ n: string }>(countSql, cp.values);
+      total = Number(c.rows[0].n);
+    }
+    return { body: data.rows[0].body, n: data.rows[0].n, total };
+  });
+  const offset = plan.scope.offset ?? 0;
+  const headers: Record<string, string> = {
+    'Content-Type': single ? OBJECT_TYPE : JSON_TYPE,
+    'Content-Range': rangeHeader(offset, result.n, result.total),
+  };
+  if (single) {
+    if (result.n !== 1) throw singleError(result.n);
+    return { status: 200, body: result.body.slice(1, -1), headers };
+  }
+  const partial = result.total !== null && result.n < result.total && !head;
+  return { status: partial ? 206 : 200, body: head ? '' : result.body, headers };
+}
+
+async function write(
+  ctx: GatewayContext,
+  catalog: Catalog,
+  schema: string,
+  table: string,
+  query: RequestQuery,
+  prefer: Prefer,
+  single: boolean,
+  claims: Claims,
+  method: string,
+  body: unknown,
+): Promise<Outcome> {
+  const representation = prefer.return === 'representation';
+  const top = query.scopes.get('') ?? emptyScope();
+  if ((method === 'PATCH' || method === 'DELETE') && (top.limit !== undefined || top.offset !== undefined)) {
+    throw restError(400, 'PGRST100', 'limit and offset are not supported on updates and deletes');
+  }
+  // The write's filters pick the target rows; the representation is built on what was written.
+  const returnScopes = new Map(query.scopes);
+  returnScopes.set('', { nodes: [], order: top.order });
+  const { rel, plan } = await withCatalog(catalog, (s) => {
+    const r = findRelation(s, schema, table);
+    const used = new Set<string>();
+    const pl = buildPlan(s, r, query.select, returnScopes, '', used);
+    checkScopesUsed(returnScopes, used);
+    // Validate the target filters against the table too.
+    buildPlan(s, r, [], new Map([['', { nodes: top.nodes, order: [] }]]));
+    return { rel: r, plan: pl };
+  });
+  const p = new Params();
+  const target = 'pgrst_target';
+  let statement: string;
+  let rowsWritten = -1;
+  if (method === 'POST') {
+    const rows = Array.isArray(body) ? body : [body];
+    if (!rows.every(isPlainObject)) {
+      throw restError(400, 'PGRST102', 'Empty or invalid json', 'expected a JSON object or an array of objects');
+    }
+    if (rows.length === 0) return emptyWrite(representation, single, 201);
+    const cols = query.columns ?? Object.keys(rows[0]);
+    if (!query.columns) {
+      const key = [...cols].sort().join(',');
+      if (!rows.every((r) => Object.keys(r).sort().join(',') === key)) {
+        throw restError(400, 'PGRST102', 'All object keys must match');
+      }
+    }
+    cols.forEach((c) => checkWriteColumn(rel, c));
+    const colList = cols.map(q).join(', ');
+    statement = `INSERT INTO ${qrel(rel)} AS ${target} (${colList}) SELECT ${colList} FROM json_populate_recordset(NULL::${qrel(
+      rel,
+    )}, ${p.add(JSON.stringify(rows))}::json)`;
+    if (prefer.resolution) {
+      const conflict = query.onConflict ?? rel.primaryKey;
+      if (conflict.length === 0) {
+        throw restError(400, 'PGRST100', 'on_conflict is required for a table without a primary key');
+      }
+      conflict.forEach((c) => checkWriteColumn(rel, c));
+      const updates = cols.map((c) => `${q(c)} = EXCLUDED.${q(c)}`);
+      statement +=
+        prefer.resolution === 'ignore-duplicates' || updates.length === 0
+          ? ` ON CONFLICT (${conflict.map(q).join(', ')}) DO NOTHING`
+          : ` ON CONFLICT (${conflict.map(q).join(', ')}) DO UPDATE SET ${updates.join(', ')}`;
+    }
+  } else if (method === 'PATCH') {
+    if (!isPlainObject(body)) {
+      throw restError(400, 'PGRST102', 'Empty or invalid json', 'expected a JSON object');
+    }
+    const cols = query.columns ?? Object.keys(body);
+    cols.forEach((c) => checkWriteColumn(rel, c));
+    if (cols.length === 0) return emptyWrite(representation, single, representation ? 200 : 204);
+    const where = whereParts({ rel, select: [], embeds: new Map(), scope: top }, target, p, new Aliases());
+    statement = `UPDATE ${qrel(rel)} AS ${target} SET ${cols
+      .map((c) => `${q(c)} = pgrst_body.${q(c)}`)
+      .join(', ')} FROM (SELECT * FROM json_populate_record(NULL::${qrel(rel)}, ${p.add(
+      JSON.stringify(body),
+    )}::json)) AS pgrst_body${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''}`;
+  } else {
+    const where = whereParts({ rel, select: [], embeds: new Map(), scope: top }, target, p, new Aliases());
+    statement = `DELETE FROM ${qrel(rel)} AS ${target}${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''}`;
+  }
+  const okStatus = method === 'POST' ? 201 : representation ? 200 : 204;
+  const result = await runAsRole(ctx, catalog, claims, false, async (client) => {
+    if (!representation) {
+      const r = await client.query(statement, p.values);
+      rowsWritten = r.rowCount ?? 0;
+      if (single && rowsWritten !== 1) throw singleError(rowsWritten);
+      return { body: '', n: rowsWritten };
+    }
+    const ret = returningColumns(plan);
+    const returning =
+      ret === '*' ? `${target}.*` : ret.length === 0 ? `${target}.*` : ret.map((c) => `${target}.${q(c)}`).join(', ');
+    const rows = rowsSql(plan, 'pgrst_source', 'pgrst_t', [], p, new Aliases());
+    const sql = `WITH pgrst_source AS (${statement} RETURNING ${returning}) ${jsonArraySql(rows)}`;
+    const r = await client.query<{ body: string; n: number }>(sql, p.values);
+    const n = r.rows[0].n;
+    if (single && n !== 1) throw singleError(n);
+    return { body: r.rows[0].body, n };
+  });
+  const headers: Record<string, string> = { 'Content-Range': `*/*` };
+  if (!representation) return { status: method === 'POST' ? 201 : 204, body: '', headers };
+  headers['Content-Type'] = single ? OBJECT_TYPE : JSON_TYPE;
+  headers['Preference-Applied'] = prefer.resolution ? `resolution=${prefer.resolution}` : 'return=representation';
+  return { status: okStatus, body: single ? result.body.slice(1, -1) : result.body, headers };
+}
+
+function emptyWrite(representation: boolean, single: boolean, status: number): Outcome {
+  if (single) throw singleError(0);
+  if (!representation) return { status: status === 200 ? 204 : status, body: '', headers: {} };
+  return { status, body: '[]', headers: { 'Content-Type': JSON_TYPE } };
+}
+
+function checkWriteColumn(rel: Relation, name: string) {
+  if (!rel.columns.has(name)) {
+    throw restError(400, 'PGRST204', `Could not find the '${name}' column of '${rel.name}' in the schema cache`);
+  }
+}
+
+/** Runs a request's statements under the caller's role; stale catalog errors drop the cache. */
+async function runAsRole<T>(
+  ctx: GatewayContext,
+  catalog: Catalog,
+  claims: Claims,
+  readOnly: boolean,
+  fn: (client: PoolClient) => Promise<T>,
+): Promise<T> {
+  try {
+    return await ctx.asRole(claims, fn, { readOnly });
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    if (code === '42P01' || code === '42703' || code === '42883') catalog.invalidate();
+    throw err;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Remote procedures
+
+function pickFunction(
+  fns: DbFunction[] | undefined,
+  schema: string,
+  name: string,
+  given: string[],
+): DbFunction {
+  const fits = (fns ?? []).filter((f) => {
+    const names = new Set(f.args.map((a) => a.name));
+    if (f.args.some((a) => a.name === '')) return given.length === 0 && f.args.every((a) => a.hasDefault);
+    return given.every((g) => names.has(g)) && f.args.every((a) => a.hasDefault || given.includes(a.name));
+  });
+  if (fits.length === 1) return fits[0];
+  const sig = [...given].sort().join(', ');
+  if (fits.length === 0) {
+    throw restError(
+      404,
+      'PGRST202',
+      `Could not find the function ${schema}.${name}(${sig}) in the schema cache`,
+      `Searched for the function ${schema}.${name}${
+        given.length > 0 ? ` with parameters ${sig}` : ' without parameters'
+      } or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    );
+  }
+  throw restError(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between: ${fits
+      .map((f) => `${schema}.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
+      .join(', ')}`,
+  );
+}
+
+/** A pseudo-relation over a function's composite result, so select/filters/order apply to it. */
+function resultRelation(snapshot: CatalogSnapshot, fn: DbFunction): Relation {
+  if (fn.returnRelation) {
+    const rel = snapshot.relations.get(fn.returnRelation);
+    if (rel) return rel;
+  }
+  const columns = new Map((fn.returnColumns ?? []).map((c) => [c.name, c]));
+  return {
+    schema: fn.schema,
+    name: fn.name,
+    kind: 'c',
+    columns,
+    columnOrder: [...columns.keys()],
+    primaryKey: [],
+    uniqueKeys: [],
+  };
+}
+
+async function handleRpc(
+  req: http.IncomingMessage,
+  ctx: GatewayContext,
+  catalog: Catalog,
+  schema: string,
+  name: string,
+  search: URLSearchParams,
+  claims: Claims,
+): Promise<Outcome> {
+  const method = req.method ?? 'GET';
+  const readOnly = method === 'GET' || method === 'HEAD';
+  if (!readOnly && method !== 'POST') throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  let args: Record<string, unknown> = {};
+  if (!readOnly) {
+    const body = parseJsonBody(await readBody(req, ctx.config.maxBodyBytes));
+    if (body !== undefined && !isPlainObject(body)) {
+      throw restError(400, 'PGRST102', 'Empty or invalid json', 'expected a JSON object of named arguments');
+    }
+    args = body ?? {};
+  }
+  const { fn, plan, query } = await withCatalog(catalog, (s) => {
+    const candidates = s.functions.get(relKey(schema, name));
+    const argNames = new Set((candidates ?? []).flatMap((f) => f.args.map((a) => a.name)));
+    const parsed = parseQuery(search, readOnly ? argNames : new Set());
+    const given = readOnly ? Object.fromEntries(parsed.args) : args;
+    const f = pickFunction(candidates, schema, name, Object.keys(given));
+    let pl: Plan | null = null;
+    if (f.returnKind === 'composite') {
+      const used = new Set<string>();
+      pl = buildPlan(s, resultRelation(s, f), parsed.select, parsed.scopes, '', used);
+      checkScopesUsed(parsed.scopes, used);
+    }
+    return { fn: f, plan: pl, query: { parsed, given } };
+  });
+  const p = new Params();
+  const given = query.given;
+  const used = fn.args.filter((a) => Object.prototype.hasOwnProperty.call(given, a.name));
+  // Arguments arrive as one JSON object and are typed by json_to_record, so arrays,
+  // json and numbers convert as the function declares them.
+  const argsFrom =
+    used.length > 0
+      ? `json_to_record(${p.add(JSON.stringify(given))}::json) AS pgrst_args(${used
+          .map((a) => `${q(a.name)} ${a.type}`)
+          .join(', ')})`
+      : '(SELECT) AS pgrst_args';
+  const call = `${qrel(fn)}(${used
+    .map((a) => `${a.variadic ? 'VARIADIC ' : ''}${q(a.name)} := pgrst_args.${q(a.name)}`)
+    .join(', ')})`;
+  const single = wantsObject(req);
+  let sql: string;
+  // LATERAL calls the function exactly once per request, whatever the select asks for.
+  if (fn.returnKind === 'composite' && plan) {
+    const source = `(SELECT pgrst_f.* FROM ${argsFrom} CROSS JOIN LATERAL ${call} AS pgrst_f)`;
+    sql = jsonArraySql(rowsSql(plan, source, 'pgrst_t', [], p, new Aliases()));
+  } else if (fn.returnsSet) {
+    sql = `SELECT coalesce(json_agg(pgrst_v), '[]'::json)::text AS body, count(*)::int AS n FROM ${argsFrom} CROSS JOIN LATERAL ${call} AS pgrst_v`;
+  } else if (fn.returnKind === 'void') {
+    sql = `SELECT NULL::text AS body, 1 AS n FROM ${argsFrom} CROSS JOIN LATERAL ${call} AS pgrst_v`;
+  } else {
+    sql = `SELECT to_json(pgrst_v)::text AS body, 1 AS n FROM ${argsFrom} CROSS JOIN LATERAL ${call} AS pgrst_v`;
+  }
+  const result = await runAsRole(ctx, catalog, claims, readOnly, async (client) => {
+    const r = await client.query<{ body: string | null; n: number }>(sql, p.values);
+    return r.rows[0] ?? { body: 'null', n: 0 };
+  });
+  if (fn.returnKind === 'void') return { status: 204, body: '', headers: {} };
+  const asArray = fn.returnKind === 'composite' && (fn.returnsSet || !single);
+  if (fn.returnKind === 'composite' && !fn.returnsSet && !single) {
+    // A function returning one row answers with that row (or null), not a list.
+    const body = result.n === 0 ? 'null' : (result.body ?? '[]').slice(1, -1);
+    return { status: 200, body, headers: { 'Content-Type': JSON_TYPE } };
+  }
+  if (single && asArray) {
+    if (result.n !== 1) throw singleError(result.n);
+    return { status: 200, body: (result.body ?? '[]').slice(1, -1), headers: { 'Content-Type': OBJECT_TYPE } };
+  }
+  return {
+    status: 200,
+    body: method === 'HEAD' ? '' : (result.body ?? 'null'),
+    headers: { 'Content-Type': JSON_TYPE, 'Content-Range': rangeHeader(0, result.n, null) },
+  };
+}

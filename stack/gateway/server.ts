@@ -1,0 +1,264 @@
+/**
+ * The stack's HTTP + WebSocket gateway: one Node server in front of the local
+ * PostgreSQL that answers what the hosted backend answers, on the same paths.
+ */
+import http from 'http';
+import path from 'path';
+import fs from 'fs';
+import { Pool, type PoolClient } from 'pg';
+import { stackConfig, type StackConfig } from '../config';
+import { Catalog } from './catalog';
+import { restError, toHttpError } from './errors';
+import { answerPreflight, applyCors, headerValue, sendJson } from './http';
+import { verifyJwt, type Claims } from './jwt';
+import { createRestHandler } from './rest';
+import { handleStorage } from './storage';
+import { handleFunctions } from './functions';
+import { HttpError, type GatewayContext, type SubHandler } from './types';
+
+export interface GatewayOptions {
+  databaseUrl: string;
+  port?: number;
+  log?: (line: string) => void;
+  /** Settings to use instead of the stack's defaults (tests run private gateways). */
+  config?: Partial<StackConfig>;
+}
+
+export interface Gateway {
+  server: http.Server;
+  ctx: GatewayContext;
+  /** The address the gateway answers on, e.g. http://127.0.0.1:54321. */
+  url: string;
+  close(): Promise<void>;
+}
+
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+function bearer(req: http.IncomingMessage): string | undefined {
+  const auth = headerValue(req, 'authorization');
+  if (auth) {
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(auth);
+    if (m) return m[1];
+  }
+  const apikey = headerValue(req, 'apikey');
+  if (apikey) return apikey.trim();
+  const url = new URL(req.url ?? '/', 'http://gateway');
+  return url.searchParams.get('apikey') ?? undefined;
+}
+
+async function claimsOf(req: http.IncomingMessage): Promise<Claims> {
+  const token = bearer(req);
+  if (!token) {
+    throw new HttpError(401, 'No API key found in request', {
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    });
+  }
+  let claims: Claims;
+  try {
+    claims = await verifyJwt(token);
+  } catch (err) {
+    const expired = (err as { code?: string }).code === 'ERR_JWT_EXPIRED';
+    throw new HttpError(401, expired ? 'JWT expired' : 'Invalid JWT', {
+      code: expired ? 'PGRST303' : 'PGRST301',
+      message: expired ? 'JWT expired' : 'JWT could not be decoded',
+      details: null,
+      hint: null,
+    });
+  }
+  if (!ROLES.has(claims.role)) {
+    throw new HttpError(401, 'JWT role is not allowed', {
+      code: 'PGRST301',
+      message: `role "${claims.role}" is not allowed`,
+      details: null,
+      hint: null,
+    });
+  }
+  return claims;
+}
+
+/** Dynamic import of a sibling part that may not exist yet; logs once and yields null. */
+async function optionalModule<T>(
+  relPath: string,
+  log: (line: string) => void,
+): Promise<T | null> {
+  const file = path.resolve(__dirname, relPath);
+  const exists = ['.ts', '.js', '/index.ts', '/index.js'].some((ext) => fs.existsSync(file + ext));
+  if (!exists) {
+    log(`[gateway] ${relPath} not available yet`);
+    return null;
+  }
+  try {
+    return (await import(relPath)) as T;
+  } catch (err) {
+    log(`[gateway] ${relPath} failed to load: ${(err as Error).message}`);
+    return null;
+  }
+}
+
+export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
+  const config: StackConfig = { ...stackConfig, ...opts.config };
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const pool = new Pool({
+    connectionString: opts.databaseUrl,
+    max: 20,
+    idleTimeoutMillis: 30000,
+    connectionTimeoutMillis: 5000,
+    options: '-c TimeZone=UTC -c statement_timeout=30000',
+  });
+  // A dropped connection surfaces here for idle clients; the pool replaces it on next use.
+  pool.on('error', (err) => log(`[gateway] database connection lost: ${err.message}`));
+
+  const ctx: GatewayContext = {
+    config,
+    pool,
+    log,
+    claimsOf,
+    async asRole<T>(
+      claims: Claims,
+      fn: (client: PoolClient) => Promise<T>,
+      o?: { readOnly?: boolean },
+    ): Promise<T> {
+      const role = ROLES.has(claims.role) ? claims.role : 'anon';
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query(o?.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
+        await client.query(
+          `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                  set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+          [role, JSON.stringify(claims), claims.sub ?? ''],
+        );
+        const out = await fn(client);
+        await client.query('COMMIT');
+        return out;
+      } catch (err) {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollbackErr) {
+          broken = rollbackErr as Error;
+        }
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    },
+  };
+
+  const catalog = new Catalog(pool, ['public']);
+  const handleRest = createRestHandler(catalog);
+
+  const auth = await optionalModule<{ handleAuth: SubHandler }>('./auth/index', log);
+  const consoleModule = await optionalModule<{ handleConsole: SubHandler }>('../console/index', log);
+
+  const routes: [string, SubHandler][] = [
+    ['/rest/v1', handleRest],
+    ['/storage/v1', handleStorage],
+    ['/functions/v1', handleFunctions],
+  ];
+  if (auth?.handleAuth) routes.push(['/auth/v1', auth.handleAuth]);
+  if (consoleModule?.handleConsole) routes.push(['/console', consoleModule.handleConsole]);
+
+  const server = http.createServer((req, res) => {
+    void serve(req, res);
+  });
+
+  async function serve(req: http.IncomingMessage, res: http.ServerResponse) {
+    applyCors(req, res);
+    const rawUrl = req.url ?? '/';
+    const pathname = rawUrl.split('?')[0];
+    try {
+      if (req.method === 'OPTIONS') {
+        answerPreflight(req, res);
+        return;
+      }
+      if (pathname === '/health' || pathname === '/health/') {
+        await health(res);
+        return;
+      }
+      for (const [prefix, handler] of routes) {
+        if (pathname === prefix || pathname.startsWith(`${prefix}/`)) {
+          const sub = rawUrl.slice(prefix.length) || '/';
+          await handler(req, res, ctx, sub.startsWith('/') ? sub : `/${sub}`);
+          return;
+        }
+      }
+      throw restError(404, 'PGRST125', `no route for ${req.method} ${pathname}`);
+    } catch (err) {
+      sendError(req, res, err);
+    }
+  }
+
+  function sendError(req: http.IncomingMessage, res: http.ServerResponse, err: unknown) {
+    const signedIn = isSignedIn(req);
+    const e = toHttpError(err, signedIn);
+    if (e.status >= 500 && !(err instanceof HttpError)) {
+      log(`[gateway] ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${(err as Error)?.message ?? err}`);
+    }
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    sendJson(res, e.status, e.body ?? { message: e.message });
+  }
+
+  async function health(res: http.ServerResponse) {
+    try {
+      await pool.query('select 1');
+      sendJson(res, 200, { status: 'ok', database: 'ok' });
+    } catch (err) {
+      sendJson(res, 503, { status: 'unavailable', database: (err as Error).message });
+    }
+  }
+
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  const realtime = await optionalModule<{
+    attachRealtime: (s: http.Server, c: GatewayContext) => { close(): Promise<void> };
+  }>('./realtime/index', log);
+  const realtimeHandle = realtime?.attachRealtime ? realtime.attachRealtime(server, ctx) : null;
+  if (!realtimeHandle) {
+    server.on('upgrade', (_req, socket) => {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+    });
+  }
+
+  const port = opts.port ?? config.gatewayPort;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, config.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  const boundPort = typeof address === 'object' && address ? address.port : port;
+  config.gatewayPort = boundPort;
+
+  return {
+    server,
+    ctx,
+    url: `http://${config.host}:${boundPort}`,
+    async close() {
+      await realtimeHandle?.close().catch(() => undefined);
+      server.closeAllConnections?.();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await pool.end().catch(() => undefined);
+    },
+  };
+}
+
+/** Whether the request carries a signed-in user's token (for 401 vs 403). */
+function isSignedIn(req: http.IncomingMessage): boolean {
+  const token = bearer(req);
+  if (!token) return false;
+  try {
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
+    return payload?.role === 'authenticated' || payload?.role === 'service_role';
+  } catch {
+    return false;
+  }
+}
