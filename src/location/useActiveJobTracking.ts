@@ -22,6 +22,8 @@ function switchTracking(userId: string | null, mode: 'idle' | 'active'): void {
   );
 }
 
+const currentUserId = () => useAuthStore.getState().user?.id ?? null;
+
 /** Idle reporting while online, none while offline. */
 function fallBackToIdle(userId: string | null): void {
   if (useRiderStore.getState().isOnline && userId) switchTracking(userId, 'idle');
@@ -54,7 +56,8 @@ export function useActiveJobTracking(jobId: string | null | undefined): Job | nu
     else if (isOnline) switchTracking(userId, 'idle');
     return () => {
       const job = useJobStore.getState().activeJob;
-      if (!job || isTerminalStatus(job.status)) fallBackToIdle(userId);
+      // The user as it is now: after a sign-out nothing is restarted.
+      if (!job || isTerminalStatus(job.status)) fallBackToIdle(currentUserId());
     };
   }, [id, userId, isOnline]);
 
@@ -73,7 +76,7 @@ export function useActiveJobTracking(jobId: string | null | undefined): Job | nu
       useJobStore.getState().setActiveJob(mergeLiveRow(row));
       if (isTerminalStatus(row.status)) {
         setTimeout(() => useJobStore.getState().clearStaleActiveJob(), ENDED_JOB_CLEAR_DELAY_MS);
-        fallBackToIdle(useAuthStore.getState().user?.id ?? null);
+        fallBackToIdle(currentUserId());
       }
     };
     return keepSubscribed((onStatus) => subscribeToActiveJob(id, onChange, onStatus), {

@@ -1,9 +1,8 @@
-import { AppState, type AppStateStatus } from 'react-native';
-
 import { keepSubscribed, type ChannelStatus } from './keepSubscribed';
+import { fakeAppState } from './testSupport';
 
-let appStateListeners: ((state: AppStateStatus) => void)[] = [];
-const setAppState = (state: AppStateStatus) => appStateListeners.forEach((l) => l(state));
+let appState: ReturnType<typeof fakeAppState>;
+const setAppState: ReturnType<typeof fakeAppState>['set'] = (state) => appState.set(state);
 
 /** A fake channel opener that records every channel it opened. */
 function fakeFeed() {
@@ -23,17 +22,8 @@ function fakeFeed() {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  appStateListeners = [];
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    appStateListeners.push(listener as (state: AppStateStatus) => void);
-    return {
-      remove: () => {
-        appStateListeners = appStateListeners.filter((l) => l !== listener);
-      },
-    } as ReturnType<typeof AppState.addEventListener>;
-  });
-  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+  appState = fakeAppState('active');
 });
 
 afterEach(() => {
@@ -125,7 +115,7 @@ describe('keepSubscribed', () => {
     setAppState('background');
     setAppState('active');
     expect(feed.open).toHaveBeenCalledTimes(1);
-    expect(appStateListeners).toHaveLength(0);
+    expect(appState.listenerCount()).toBe(0);
   });
 
   it('retries when opening the channel throws', () => {
