@@ -1,0 +1,105 @@
+/**
+ * `npm run stack [-- --reset] [-- --quiet]`: the whole backend on this machine.
+ * Starts PostgreSQL (schema, migrations, seed), the gateway and the Firebase Auth
+ * emulator, waits until all answer, prints where they are, and stops everything
+ * it started on Ctrl-C.
+ */
+import fs from 'fs';
+import path from 'path';
+import { gatewayUrl, stackConfig } from './config';
+import { startDatabase } from './db';
+import { startFirebaseEmulator } from './firebase-emulator';
+import { createGateway } from './gateway/server';
+
+interface Stoppable {
+  name: string;
+  stop(): Promise<void>;
+}
+
+const args = new Set(process.argv.slice(2));
+const reset = args.has('--reset');
+const quiet = args.has('--quiet');
+
+const started: Stoppable[] = [];
+let stopping = false;
+
+function out(line: string) {
+  process.stdout.write(`${line}\n`);
+}
+
+/** In quiet mode only errors and the SMS codes get through. */
+function log(line: string) {
+  if (!quiet || /SMS code|error|failed|exited|cannot|could not/i.test(line)) out(line);
+}
+
+async function stopAll(code: number) {
+  if (stopping) return;
+  stopping = true;
+  for (const s of started.reverse()) {
+    try {
+      await s.stop();
+    } catch (err) {
+      out(`[stack] stopping ${s.name} failed: ${(err as Error).message}`);
+    }
+  }
+  process.exit(code);
+}
+
+async function waitFor(url: string, what: string, timeoutMs = 30000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      await res.body?.cancel();
+      if (res.ok) return;
+    } catch {
+      /* not yet */
+    }
+    if (Date.now() > deadline) throw new Error(`${what} did not answer on ${url}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function main() {
+  const t0 = Date.now();
+  process.on('SIGINT', () => void stopAll(0));
+  process.on('SIGTERM', () => void stopAll(0));
+
+  const emulator = startFirebaseEmulator({ log }).then((h) => {
+    started.push({ name: 'the Firebase Auth emulator', stop: h.stop });
+    return h;
+  });
+  // Keep the emulator promise from rejecting unobserved while the database starts.
+  emulator.catch(() => undefined);
+
+  const db = await startDatabase({ reset, log });
+  started.push({ name: 'PostgreSQL', stop: db.stop });
+
+  const gateway = await createGateway({ databaseUrl: db.url, port: stackConfig.gatewayPort, log });
+  started.push({ name: 'the gateway', stop: gateway.close });
+  await waitFor(`${gateway.url}/health`, 'the gateway');
+
+  const fb = await emulator;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = fb.url.replace(/^https?:\/\//, '');
+
+  const seconds = ((Date.now() - t0) / 1000).toFixed(1);
+  if (!quiet) {
+    out('');
+    out(`  Gateway (Supabase URL)   ${gatewayUrl()}`);
+    out(`  Database                 ${db.url}`);
+    out(`  Firebase Auth emulator   ${fb.url}`);
+    if (fs.existsSync(path.join(__dirname, 'console', 'index.ts'))) {
+      out(`  Operator console         ${gatewayUrl()}/console`);
+    }
+    out(`  anon key                 ${stackConfig.anonKey}`);
+    out(`  service_role key         ${stackConfig.serviceRoleKey}`);
+    out(`  started in ${seconds} s; Ctrl-C stops everything`);
+    out('');
+  }
+  out('Stack ready');
+}
+
+main().catch(async (err: unknown) => {
+  out(`[stack] failed to start: ${err instanceof Error ? err.message : String(err)}`);
+  await stopAll(1);
+});
