@@ -66,3 +66,48 @@ jest.mock('expo-audio', () => {
     setAudioModeAsync: jest.fn(() => Promise.resolve()),
   };
 });
+
+// Animation and gesture libraries: their own jest setups, with worklets running on the JS thread.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+require('react-native-gesture-handler/jestSetup');
+require('react-native-reanimated').setUpTests();
+
+jest.mock('expo-haptics', () => ({
+  __esModule: true,
+  impactAsync: jest.fn(() => Promise.resolve()),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  selectionAsync: jest.fn(() => Promise.resolve()),
+  vibrateAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: {
+    Light: 'light',
+    Medium: 'medium',
+    Heavy: 'heavy',
+    Soft: 'soft',
+    Rigid: 'rigid',
+  },
+  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
+}));
+
+// Icon fonts load asynchronously and re-render after the test; draw icons as their glyph name.
+jest.mock('@expo/vector-icons', () => {
+  const React = require('react');
+  const { Text } = require('react-native');
+  const make = (family: string) => {
+    const Icon = ({ name, ...props }: { name: string }) =>
+      React.createElement(Text, { ...props, accessibilityElementsHidden: true }, name);
+    Icon.displayName = family;
+    Icon.glyphMap = {};
+    return Icon;
+  };
+  const families = [
+    'Ionicons',
+    'MaterialIcons',
+    'MaterialCommunityIcons',
+    'FontAwesome',
+    'Feather',
+  ];
+  return {
+    __esModule: true,
+    ...Object.fromEntries(families.map((f) => [f, make(f)])),
+  };
+});

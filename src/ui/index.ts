@@ -1,0 +1,23 @@
+export * from './tokens';
+export {
+  AnimatedButton,
+  type AnimatedButtonProps,
+  type ButtonSize,
+  type ButtonVariant,
+} from './AnimatedButton';
+export { Chip, type ChipProps } from './Chip';
+export { SwipeButton, type SwipeButtonProps } from './SwipeButton';
+export {
+  BUTTON_WIDTH,
+  COMPLETE_HOLD_MS,
+  COMPLETE_THRESHOLD,
+  clampOffset,
+  fillWidth,
+  getMaxDist,
+  isSwipeComplete,
+  withAlpha,
+} from './swipeLogic';
+export { StatCard, type StatCardProps } from './StatCard';
+export { Skeleton, SkeletonCard, SkeletonListItem, type SkeletonProps } from './Skeleton';
+export { Badge, StatusBadge, type BadgeProps, type StatusBadgeProps } from './Badge';
+export { lightImpact } from './haptics';
