@@ -4,7 +4,11 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { NetworkToast, OnlineNotificationListener, useNotificationTapHandler } from '../src/realtime';
+import {
+  NetworkToast,
+  OnlineNotificationListener,
+  useNotificationTapHandler,
+} from '../src/realtime';
 import { initSentry } from '../src/services';
 import {
   LoadingScreen,

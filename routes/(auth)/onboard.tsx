@@ -30,10 +30,18 @@ export default function OnboardScreen() {
 
   return (
     <SafeAreaView style={styles.safe}>
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
         <View style={styles.header}>
           {o.step > 1 ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="Back" style={styles.back} onPress={o.back}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              style={styles.back}
+              onPress={o.back}
+            >
               <Ionicons name="arrow-back" size={22} color={Colors.text} />
             </Pressable>
           ) : (
@@ -106,7 +114,9 @@ export default function OnboardScreen() {
                           size={28}
                           color={chosen ? Colors.textInverse : Colors.primary}
                         />
-                        <Text style={[styles.vehicleLabel, chosen && styles.vehicleLabelChosen]}>{v.label}</Text>
+                        <Text style={[styles.vehicleLabel, chosen && styles.vehicleLabelChosen]}>
+                          {v.label}
+                        </Text>
                       </Pressable>
                     );
                   })}
@@ -143,8 +153,8 @@ export default function OnboardScreen() {
                 ) : o.managers.length === 0 ? (
                   <View style={styles.infoBox}>
                     <Text style={styles.infoText}>
-                      No managers are assigned to your city yet. A manager will be auto-assigned by the
-                      platform.
+                      No managers are assigned to your city yet. A manager will be auto-assigned by
+                      the platform.
                     </Text>
                   </View>
                 ) : (
@@ -168,8 +178,8 @@ export default function OnboardScreen() {
                       })}
                     </View>
                     <Text style={styles.note}>
-                      Your manager oversees payouts, support, and operations.{'\n'}Once set, this cannot be
-                      changed.
+                      Your manager oversees payouts, support, and operations.{'\n'}Once set, this
+                      cannot be changed.
                     </Text>
                   </>
                 )}
@@ -200,7 +210,9 @@ export default function OnboardScreen() {
                 onPress={o.complete}
               />
               {o.managerId === null && o.managers.length > 0 && (
-                <Text style={styles.skip}>You can skip manager selection — one will be auto-assigned</Text>
+                <Text style={styles.skip}>
+                  You can skip manager selection — one will be auto-assigned
+                </Text>
               )}
             </>
           )}
@@ -245,7 +257,12 @@ const styles = StyleSheet.create({
     marginTop: Spacing.xs,
   },
   section: { gap: Spacing.md },
-  label: { fontFamily: FontFamily.semiBold, fontSize: FontSize.base, color: Colors.text, marginTop: Spacing.sm },
+  label: {
+    fontFamily: FontFamily.semiBold,
+    fontSize: FontSize.base,
+    color: Colors.text,
+    marginTop: Spacing.sm,
+  },
   input: {
     backgroundColor: Colors.surface,
     borderWidth: 1.5,
@@ -278,7 +295,11 @@ const styles = StyleSheet.create({
     padding: Spacing.base,
     gap: Spacing.sm,
   },
-  eligibleTitle: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.primaryDark },
+  eligibleTitle: {
+    fontFamily: FontFamily.semiBold,
+    fontSize: FontSize.md,
+    color: Colors.primaryDark,
+  },
   eligibleRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   eligibleText: { fontFamily: FontFamily.medium, fontSize: FontSize.md, color: Colors.text },
   infoBox: { backgroundColor: Colors.infoLight, borderRadius: Radius.base, padding: Spacing.base },

@@ -3,7 +3,14 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { CodeCells, OTP_LENGTH, fadeIn, rise, slideDown, useCodeVerification } from '../../src/signin';
+import {
+  CodeCells,
+  OTP_LENGTH,
+  fadeIn,
+  rise,
+  slideDown,
+  useCodeVerification,
+} from '../../src/signin';
 import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing } from '../../src/ui';
 
 export default function VerifyScreen() {
@@ -15,7 +22,12 @@ export default function VerifyScreen() {
   return (
     <SafeAreaView style={styles.safe}>
       <View style={styles.content}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" style={styles.back} onPress={() => router.back()}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          style={styles.back}
+          onPress={() => router.back()}
+        >
           <Ionicons name="arrow-back" size={22} color={Colors.text} />
         </Pressable>
 

@@ -2,7 +2,14 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { fadeIn, rise, slideFromLeft, springDrop, springRise, useWelcomeRedirect } from '../../src/signin';
+import {
+  fadeIn,
+  rise,
+  slideFromLeft,
+  springDrop,
+  springRise,
+  useWelcomeRedirect,
+} from '../../src/signin';
 import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing } from '../../src/ui';
 
 const FEATURES = [
@@ -28,11 +35,7 @@ export default function WelcomeScreen() {
   return (
     <View style={styles.gradient}>
       {CIRCLES.map((c, i) => (
-        <Animated.View
-          key={i}
-          entering={fadeIn(800, c.delay)}
-          style={[styles.circle, c.style]}
-        >
+        <Animated.View key={i} entering={fadeIn(800, c.delay)} style={[styles.circle, c.style]}>
           <View style={[styles.circleFill, { opacity: c.opacity }]} />
         </Animated.View>
       ))}
@@ -48,7 +51,11 @@ export default function WelcomeScreen() {
           </Animated.View>
           <Animated.View entering={rise(30, 500, 900)} style={styles.features}>
             {FEATURES.map(([emoji, label], i) => (
-              <Animated.View key={label} entering={slideFromLeft(20, 400, 1000 + i * 100)} style={styles.feature}>
+              <Animated.View
+                key={label}
+                entering={slideFromLeft(20, 400, 1000 + i * 100)}
+                style={styles.feature}
+              >
                 <Text style={styles.featureEmoji}>{emoji}</Text>
                 <Text style={styles.featureText}>{label}</Text>
               </Animated.View>
@@ -95,7 +102,11 @@ const styles = StyleSheet.create({
   features: { marginTop: Spacing['2xl'], gap: Spacing.md },
   feature: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
   featureEmoji: { fontSize: 24 },
-  featureText: { fontFamily: FontFamily.semiBold, fontSize: FontSize.base, color: Colors.textInverse },
+  featureText: {
+    fontFamily: FontFamily.semiBold,
+    fontSize: FontSize.base,
+    color: Colors.textInverse,
+  },
   bottom: { gap: Spacing.md },
   buttonSurface: { backgroundColor: Colors.surface, borderRadius: Radius.lg, padding: Spacing.xs },
   terms: {

@@ -9,7 +9,9 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 
 function tabIcon(focused: IconName, unfocused: IconName) {
   function TabIcon(props: { focused: boolean; color: ColorValue; size: number }) {
-    return <Ionicons name={props.focused ? focused : unfocused} size={props.size} color={props.color} />;
+    return (
+      <Ionicons name={props.focused ? focused : unfocused} size={props.size} color={props.color} />
+    );
   }
   return TabIcon;
 }
@@ -25,7 +27,10 @@ export default function TabLayout() {
         tabBarStyle: { backgroundColor: Colors.surface, borderTopColor: Colors.border },
       }}
     >
-      <Tabs.Screen name="index" options={{ title: 'Home', tabBarIcon: tabIcon('home', 'home-outline') }} />
+      <Tabs.Screen
+        name="index"
+        options={{ title: 'Home', tabBarIcon: tabIcon('home', 'home-outline') }}
+      />
       <Tabs.Screen
         name="orders"
         options={{
@@ -34,8 +39,14 @@ export default function TabLayout() {
           tabBarBadge: availableCount > 0 ? availableCount : undefined,
         }}
       />
-      <Tabs.Screen name="earnings" options={{ title: 'Earnings', tabBarIcon: tabIcon('cash', 'cash-outline') }} />
-      <Tabs.Screen name="profile" options={{ title: 'Profile', tabBarIcon: tabIcon('person', 'person-outline') }} />
+      <Tabs.Screen
+        name="earnings"
+        options={{ title: 'Earnings', tabBarIcon: tabIcon('cash', 'cash-outline') }}
+      />
+      <Tabs.Screen
+        name="profile"
+        options={{ title: 'Profile', tabBarIcon: tabIcon('person', 'person-outline') }}
+      />
     </Tabs>
   );
 }

@@ -12,7 +12,10 @@ export const citiesKey = () => ['cities'] as const;
 
 /** Active cities, ordered by name; empty while loading or after a failure. */
 export function useCities(): { cities: City[]; isLoading: boolean } {
-  const query = useQuery({ queryKey: citiesKey(), queryFn: async () => (await getCities()) as City[] });
+  const query = useQuery({
+    queryKey: citiesKey(),
+    queryFn: async () => (await getCities()) as City[],
+  });
   const { error } = query;
   useEffect(() => {
     if (error) console.warn('[Onboard] Failed to load cities:', error.message);

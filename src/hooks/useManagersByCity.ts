@@ -10,7 +10,10 @@ export interface Manager {
 export const managersKey = (cityId: string | null) => ['managers', cityId] as const;
 
 /** The regional managers of a city; a failed load counts as none. */
-export function useManagersByCity(cityId: string | null): { managers: Manager[]; isLoading: boolean } {
+export function useManagersByCity(cityId: string | null): {
+  managers: Manager[];
+  isLoading: boolean;
+} {
   const query = useQuery({
     queryKey: managersKey(cityId),
     queryFn: async () => (await getManagersByCity(cityId as string)) as Manager[],

@@ -7,7 +7,12 @@ interface Props {
   authReady: boolean;
 }
 
-function StatusRow({ label, done, pending, finished }: {
+function StatusRow({
+  label,
+  done,
+  pending,
+  finished,
+}: {
   label: string;
   done: boolean;
   pending: string;
@@ -33,9 +38,16 @@ export function LoadingScreen({ fontsLoaded, authReady }: Props) {
   return (
     <View style={styles.container}>
       <StatusBar style="dark" />
-      <Text style={[styles.title, fontsLoaded && { fontFamily: FontFamily.bold }]}>Ruvio Rider</Text>
+      <Text style={[styles.title, fontsLoaded && { fontFamily: FontFamily.bold }]}>
+        Ruvio Rider
+      </Text>
       <View style={styles.card}>
-        <StatusRow label="Booting Font:" done={fontsLoaded} pending="Loading..." finished="Loaded" />
+        <StatusRow
+          label="Booting Font:"
+          done={fontsLoaded}
+          pending="Loading..."
+          finished="Loaded"
+        />
         <StatusRow label="Auth State:" done={authReady} pending="Waiting..." finished="Ready" />
       </View>
     </View>

@@ -62,9 +62,12 @@ describe('onboarding form', () => {
     ['  UP1  ', 'bike', false],
     ['up14', 'bike', true],
     ['UP14', null, false],
-  ] as const)('registration %j with vehicle %j completes step two: %s', (registration, vehicle, expected) => {
-    expect(isStepTwoComplete({ registration, vehicle })).toBe(expected);
-  });
+  ] as const)(
+    'registration %j with vehicle %j completes step two: %s',
+    (registration, vehicle, expected) => {
+      expect(isStepTwoComplete({ registration, vehicle })).toBe(expected);
+    },
+  );
 
   it('shows registration numbers in capitals', () => {
     expect(normaliseRegistration('up14 ef 12')).toBe('UP14 EF 12');
@@ -80,7 +83,10 @@ describe('onboarding form', () => {
   });
 
   it('trims the input and leaves out phone and manager when there are none', () => {
-    const input = buildRiderProfileInput({ ...base, name: '  Ravi  ', registration: ' UP14 ' }, null);
+    const input = buildRiderProfileInput(
+      { ...base, name: '  Ravi  ', registration: ' UP14 ' },
+      null,
+    );
     expect(input).toEqual({
       full_name: 'Ravi',
       city_id: 'city-1',

@@ -61,7 +61,10 @@ export function useCodeVerification(phone: string | undefined) {
       try {
         row = (await getUserProfile(user.id)) ?? null;
       } catch (error) {
-        console.warn('[OTP Verify] Could not load profile, proceeding anyway:', errorMessage(error));
+        console.warn(
+          '[OTP Verify] Could not load profile, proceeding anyway:',
+          errorMessage(error),
+        );
       }
 
       const auth = useAuthStore.getState();

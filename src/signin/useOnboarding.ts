@@ -33,7 +33,7 @@ export function useOnboarding() {
   const form = { name, cityId, vehicle, registration, managerId };
   const stepOneComplete = isStepOneComplete(form);
   const stepTwoComplete = isStepTwoComplete(form);
-  const stepComplete = step === 1 ? stepOneComplete : step === 2 ? stepTwoComplete : stepTwoComplete;
+  const stepComplete = step === 1 ? stepOneComplete : stepTwoComplete;
 
   const next = useCallback(() => {
     setStep((s) => {
@@ -45,7 +45,10 @@ export function useOnboarding() {
 
   const back = useCallback(() => setStep((s) => Math.max(1, s - 1)), []);
 
-  const setRegistration = useCallback((text: string) => setRegistrationRaw(normaliseRegistration(text)), []);
+  const setRegistration = useCallback(
+    (text: string) => setRegistrationRaw(normaliseRegistration(text)),
+    [],
+  );
 
   const toggleManager = useCallback(
     (id: string) => setManagerId((current) => (current === id ? null : id)),

@@ -1,0 +1,426 @@
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import type { Rider, UserProfile } from '../domain';
+import { useAuthStore, useOrderStore, useRiderStore } from '../stores';
+
+type AuthCallback = (event: string, session: unknown) => void;
+
+const mockAuthListeners: AuthCallback[] = [];
+const mockSignOut = jest.fn(() => Promise.resolve({ error: null }));
+
+jest.mock(
+  '../services',
+  () => ({
+    getSession: jest.fn(),
+    getUserProfile: jest.fn(),
+    getRiderProfile: jest.fn(),
+    getSupabase: () => ({ auth: { signOut: mockSignOut } }),
+    onAuthStateChange: jest.fn((cb: AuthCallback) => {
+      mockAuthListeners.push(cb);
+      return {
+        unsubscribe: () => mockAuthListeners.splice(mockAuthListeners.indexOf(cb), 1),
+      };
+    }),
+    initSentry: jest.fn(),
+    setUserContext: jest.fn(),
+    clearUserContext: jest.fn(),
+  }),
+  { virtual: true },
+);
+
+jest.mock('../realtime', () => ({
+  NetworkToast: () => null,
+  OnlineNotificationListener: () => null,
+  useNotificationTapHandler: jest.fn(),
+  initSound: jest.fn(() => Promise.resolve()),
+  registerForPushNotifications: jest.fn(() => Promise.resolve(null)),
+}));
+
+jest.mock('../location', () => ({ restoreActiveJob: jest.fn(() => Promise.resolve()) }));
+
+// eslint-disable-next-line import/first
+import * as services from '../services';
+// eslint-disable-next-line import/first
+import * as realtime from '../realtime';
+// eslint-disable-next-line import/first
+import * as location from '../location';
+
+const mocked = services as jest.Mocked<typeof services>;
+
+const RootLayout = require('../../routes/_layout').default;
+const AuthLayout = require('../../routes/(auth)/_layout').default;
+const TabLayout = require('../../routes/(tabs)/_layout').default;
+const NotFoundScreen = require('../../routes/+not-found').default;
+
+const stub = (label: string) => {
+  function Stub() {
+    return <Text>{label}</Text>;
+  }
+  return Stub;
+};
+
+const routes = {
+  _layout: RootLayout,
+  '+not-found': NotFoundScreen,
+  '(auth)/_layout': AuthLayout,
+  '(auth)/welcome': stub('welcome-screen'),
+  '(auth)/login': stub('login-screen'),
+  '(auth)/verify': stub('verify-screen'),
+  '(auth)/onboard': stub('onboard-screen'),
+  '(tabs)/_layout': TabLayout,
+  '(tabs)/index': stub('home-screen'),
+  '(tabs)/orders': stub('orders-screen'),
+  '(tabs)/earnings': stub('earnings-screen'),
+  '(tabs)/profile': stub('profile-screen'),
+  wallet: stub('wallet-screen'),
+  'job/[id]': stub('job-screen'),
+  'order/[id]': stub('order-screen'),
+  'task-active': stub('task-screen'),
+  settings: stub('settings-screen'),
+  documents: stub('documents-screen'),
+  'bank-details': stub('bank-screen'),
+  notifications: stub('notifications-screen'),
+  help: stub('help-screen'),
+  about: stub('about-screen'),
+  sos: stub('sos-screen'),
+};
+
+const layoutWarnings = () =>
+  warn.mock.calls.filter(([first]) => typeof first === 'string' && first.startsWith('[Layout]'));
+
+const USER_ID = '7d1c2f4e-0000-4000-8000-000000000001';
+const session = { user: { id: USER_ID, phone: '919876543210', email: null } };
+
+const userRow: UserProfile = {
+  id: USER_ID,
+  email: null,
+  phone: '+919876543210',
+  full_name: 'Ravi Kumar',
+  avatar_url: null,
+  role: 'rider',
+  city_id: 'city-lko',
+  is_active: true,
+};
+
+const riderRow: Rider = {
+  id: 'rider-1',
+  user_id: USER_ID,
+  city_id: 'city-lko',
+  status: 'offline',
+  vehicle_type: 'bike',
+  vehicle_number: 'UP32 AB 1234',
+  service_modes: ['BIKE_DELIVERY', 'BIKE_RIDE'],
+  is_verified: false,
+  rating: 5,
+  manager_id: null,
+  kyc_status: 'pending',
+  bank_verified: false,
+  documents_submitted_at: null,
+  current_lat: null,
+  current_lng: null,
+  created_at: '2026-12-01T10:00:00.000Z',
+};
+
+/** Lets pending promise callbacks and the effects they cause run. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+async function start(initialUrl = '/') {
+  const result = renderRouter(routes, { initialUrl });
+  await settle();
+  await settle();
+  return result;
+}
+
+let warn: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockAuthListeners.length = 0;
+  useAuthStore.setState({
+    user: null,
+    isAuthenticated: false,
+    isOnboarded: false,
+    isLoading: true,
+  });
+  useRiderStore.getState().clearRider();
+  useOrderStore.getState().setAvailableCount(0);
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => warn.mockRestore());
+
+function givenSession(user: UserProfile | null, rider: Rider | null) {
+  mocked.getSession.mockResolvedValue(session as never);
+  mocked.getUserProfile.mockResolvedValue(user as never);
+  mocked.getRiderProfile.mockResolvedValue(rider as never);
+}
+
+describe('start-up routing', () => {
+  it('sends a rider without a session to login, not to the welcome page', async () => {
+    mocked.getSession.mockResolvedValue(null as never);
+    const r = await start();
+    expect(r.getPathname()).toBe('/login');
+    expect(screen.getByText('login-screen')).toBeTruthy();
+    expect(screen.queryByText('welcome-screen')).toBeNull();
+    expect(mocked.getUserProfile).not.toHaveBeenCalled();
+  });
+
+  it('treats a failing session check as no session, without logging', async () => {
+    mocked.getSession.mockRejectedValue(new Error('storage unreadable') as never);
+    const r = await start();
+    expect(r.getPathname()).toBe('/login');
+    expect(layoutWarnings()).toEqual([]);
+  });
+
+  it('lands a rider with user and rider rows on Home', async () => {
+    givenSession(userRow, riderRow);
+    const r = await start();
+    expect(r.getPathname()).toBe('/');
+    expect(screen.getByText('home-screen')).toBeTruthy();
+    expect(useAuthStore.getState().user).toEqual(userRow);
+    expect(useRiderStore.getState().rider).toEqual(riderRow);
+    expect(mocked.getUserProfile).toHaveBeenCalledWith(USER_ID);
+    expect(mocked.getRiderProfile).toHaveBeenCalledWith(USER_ID);
+  });
+
+  it('sends a user without a rider row to onboarding and clears a stale rider', async () => {
+    useRiderStore.getState().setRider(riderRow);
+    givenSession(userRow, null);
+    const r = await start();
+    expect(r.getPathname()).toBe('/onboard');
+    expect(useRiderStore.getState().rider).toBeNull();
+  });
+
+  it('signs out locally and at the backend when the session has no user row', async () => {
+    givenSession(null, null);
+    const r = await start();
+    expect(r.getPathname()).toBe('/login');
+    expect(useAuthStore.getState().user).toBeNull();
+    expect(mockSignOut).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('[Layout] Profile not found in DB. Forcing local logout.');
+  });
+
+  describe('when the profile load fails', () => {
+    beforeEach(() => {
+      mocked.getSession.mockResolvedValue(session as never);
+      mocked.getUserProfile.mockRejectedValue(new Error('Network request failed') as never);
+      mocked.getRiderProfile.mockResolvedValue(riderRow as never);
+    });
+
+    it('keeps the basic user and the persisted rider, reaching the tabs', async () => {
+      useRiderStore.getState().setRider(riderRow);
+      const r = await start();
+      expect(r.getPathname()).toBe('/');
+      expect(useAuthStore.getState().user).toEqual({
+        id: USER_ID,
+        email: null,
+        phone: '919876543210',
+        full_name: null,
+        avatar_url: null,
+        role: 'rider',
+        city_id: null,
+        is_active: true,
+      });
+      expect(useRiderStore.getState().rider).toEqual(riderRow);
+      expect(warn).toHaveBeenCalledWith(
+        '[Layout] Profile load failed on startup (network issue):',
+        expect.any(Error),
+      );
+      expect(warn).toHaveBeenCalledWith(
+        '[Layout] Setting fallback basic user state due to network failure',
+      );
+    });
+
+    it('sends the basic user to onboarding when no rider was persisted', async () => {
+      const r = await start();
+      expect(r.getPathname()).toBe('/onboard');
+      expect(useRiderStore.getState().rider).toBeNull();
+    });
+  });
+});
+
+describe('session time-out', () => {
+  it('forces the ready state after 12000 ms and shows login', async () => {
+    mocked.getSession.mockReturnValue(new Promise(() => {}) as never);
+    const r = renderRouter(routes, { initialUrl: '/' });
+    await settle();
+    expect(screen.getByText('Waiting...')).toBeTruthy();
+    expect(screen.getByText('Auth State:')).toBeTruthy();
+
+    await act(async () => {
+      jest.advanceTimersByTime(11999);
+    });
+    expect(screen.getByText('Waiting...')).toBeTruthy();
+    expect(layoutWarnings()).toEqual([]);
+
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    await settle();
+    expect(warn).toHaveBeenCalledWith('[Layout] Auth check timed out. Forcing ready state.');
+    expect(r.getPathname()).toBe('/login');
+    expect(useAuthStore.getState().isLoading).toBe(false);
+  });
+
+  it('still applies a session that arrives after the time-out', async () => {
+    let resolveSession: (value: unknown) => void = () => {};
+    mocked.getSession.mockReturnValue(new Promise((res) => (resolveSession = res)) as never);
+    mocked.getUserProfile.mockResolvedValue(userRow as never);
+    mocked.getRiderProfile.mockResolvedValue(riderRow as never);
+    const r = renderRouter(routes, { initialUrl: '/' });
+    await act(async () => {
+      jest.advanceTimersByTime(12000);
+    });
+    await settle();
+    expect(r.getPathname()).toBe('/login');
+
+    await act(async () => resolveSession(session));
+    await settle();
+    await settle();
+    expect(r.getPathname()).toBe('/');
+    expect(useRiderStore.getState().rider).toEqual(riderRow);
+  });
+
+  it('does not fire once the session check has answered', async () => {
+    givenSession(userRow, riderRow);
+    const r = await start();
+    await act(async () => {
+      jest.advanceTimersByTime(13000);
+    });
+    expect(warn).not.toHaveBeenCalledWith('[Layout] Auth check timed out. Forcing ready state.');
+    expect(r.getPathname()).toBe('/');
+  });
+});
+
+describe('route guard', () => {
+  it('replaces the code screen with the tabs for a signed-in rider', async () => {
+    givenSession(userRow, riderRow);
+    const r = await start('/verify');
+    expect(r.getPathname()).toBe('/');
+  });
+
+  it('replaces /wallet with onboarding for a user without a rider record', async () => {
+    givenSession(userRow, null);
+    const r = await start('/wallet');
+    expect(r.getPathname()).toBe('/onboard');
+  });
+
+  it('leaves a signed-out visitor on the welcome page when it is opened directly', async () => {
+    mocked.getSession.mockResolvedValue(null as never);
+    const r = await start('/welcome');
+    expect(r.getPathname()).toBe('/welcome');
+    expect(screen.getByText('welcome-screen')).toBeTruthy();
+  });
+
+  it('moves a new rider from onboarding to the tabs once the rider record is stored', async () => {
+    givenSession(userRow, null);
+    const r = await start();
+    expect(r.getPathname()).toBe('/onboard');
+    await act(async () => useRiderStore.getState().setRider(riderRow));
+    await settle();
+    expect(r.getPathname()).toBe('/');
+  });
+
+  it('sends the rider to login on "SIGNED_OUT" while on a tab', async () => {
+    givenSession(userRow, riderRow);
+    const r = await start('/earnings');
+    expect(r.getPathname()).toBe('/earnings');
+    await act(async () => mockAuthListeners.forEach((cb) => cb('SIGNED_OUT', null)));
+    await settle();
+    expect(r.getPathname()).toBe('/login');
+    expect(useAuthStore.getState().user).toBeNull();
+    expect(useRiderStore.getState().rider).toBeNull();
+    expect(mocked.clearUserContext).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores other session events', async () => {
+    givenSession(userRow, riderRow);
+    const r = await start();
+    await act(async () => mockAuthListeners.forEach((cb) => cb('TOKEN_REFRESHED', session)));
+    await settle();
+    expect(r.getPathname()).toBe('/');
+    expect(useAuthStore.getState().user).toEqual(userRow);
+  });
+
+  it('shows the not-found screen for an unknown path of a signed-in rider', async () => {
+    givenSession(userRow, riderRow);
+    await start('/no-such-page');
+    expect(screen.getByText('Page Not Found')).toBeTruthy();
+    expect(screen.getByText("The page you're looking for doesn't exist.")).toBeTruthy();
+  });
+});
+
+describe('post-restore duties', () => {
+  it('run in order with the session identity and the loaded city', async () => {
+    givenSession(userRow, riderRow);
+    const order: string[] = [];
+    mocked.setUserContext.mockImplementation((() => order.push('context')) as never);
+    (realtime.initSound as jest.Mock).mockImplementation(async () => order.push('sound'));
+    (realtime.registerForPushNotifications as jest.Mock).mockImplementation(async () =>
+      order.push('push'),
+    );
+    (location.restoreActiveJob as jest.Mock).mockImplementation(async () => order.push('job'));
+    await start();
+    expect(order).toEqual(['context', 'sound', 'push', 'job']);
+    expect(mocked.setUserContext).toHaveBeenCalledWith(
+      expect.objectContaining({
+        id: USER_ID,
+        phone: '919876543210',
+        full_name: 'Ravi Kumar',
+        city_id: 'city-lko',
+      }),
+      riderRow,
+    );
+    expect(realtime.registerForPushNotifications).toHaveBeenCalledWith('city-lko');
+    expect(location.restoreActiveJob).toHaveBeenCalledWith(USER_ID, expect.any(Function));
+  });
+
+  it('skip the monitoring context without a rider row, and a failing duty stops none of the others', async () => {
+    givenSession(userRow, null);
+    (realtime.initSound as jest.Mock).mockRejectedValue(new Error('no audio'));
+    (realtime.registerForPushNotifications as jest.Mock).mockImplementation(() => {
+      throw new Error('no permission');
+    });
+    await start();
+    expect(mocked.setUserContext).not.toHaveBeenCalled();
+    expect(location.restoreActiveJob).toHaveBeenCalledTimes(1);
+  });
+
+  it('pass no city to push registration when the profile load failed', async () => {
+    mocked.getSession.mockResolvedValue(session as never);
+    mocked.getUserProfile.mockRejectedValue(new Error('offline') as never);
+    mocked.getRiderProfile.mockRejectedValue(new Error('offline') as never);
+    await start();
+    expect(realtime.registerForPushNotifications).toHaveBeenCalledWith(null);
+    expect(mocked.setUserContext).not.toHaveBeenCalled();
+  });
+
+  it('do not run for a signed-out start', async () => {
+    mocked.getSession.mockResolvedValue(null as never);
+    await start();
+    expect(realtime.initSound).not.toHaveBeenCalled();
+    expect(location.restoreActiveJob).not.toHaveBeenCalled();
+  });
+});
+
+describe('tabs', () => {
+  it('show the Orders badge only while availableCount is above 0', async () => {
+    givenSession(userRow, riderRow);
+    await start();
+    expect(screen.getByText('Home')).toBeTruthy();
+    expect(screen.getByText('Orders')).toBeTruthy();
+    expect(screen.getByText('Earnings')).toBeTruthy();
+    expect(screen.getByText('Profile')).toBeTruthy();
+    expect(screen.queryByText('3')).toBeNull();
+
+    await act(async () => useOrderStore.getState().setAvailableCount(3));
+    expect(screen.getByText('3')).toBeTruthy();
+
+    await act(async () => useOrderStore.getState().setAvailableCount(0));
+    expect(screen.queryByText('3')).toBeNull();
+  });
+});
