@@ -67,6 +67,7 @@ export function StatusBadge({ status, label }: StatusBadgeProps) {
 
 const styles = StyleSheet.create({
   badge: {
+    alignSelf: 'flex-start',
     minWidth: 18,
     height: 18,
     paddingHorizontal: Spacing.xs,

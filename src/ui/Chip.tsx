@@ -39,7 +39,7 @@ export function Chip({ label, selected = false, onPress, icon, style, testID }: 
   };
 
   return (
-    <Animated.View style={[scaleStyle, style]}>
+    <Animated.View style={[styles.wrap, scaleStyle, style]}>
       <Pressable
         testID={testID}
         onPress={handlePress}
@@ -58,6 +58,7 @@ export function Chip({ label, selected = false, onPress, icon, style, testID }: 
 }
 
 const styles = StyleSheet.create({
+  wrap: { alignSelf: 'flex-start' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
