@@ -171,8 +171,8 @@ export async function handleAdmin(
       url.searchParams.get('redirect_to') ?? optionalString(body, 'redirect_to') ?? `http://${config.host}:${config.gatewayPort}`;
     const out = await inTransaction(pool, async (db) => {
       let user = await findUserByEmail(db, email);
-      // A link for an unknown address signs the address up, as the Auth server does.
-      const verificationType = user ? 'magiclink' : 'signup';
+      // A link for an unknown or unconfirmed address is a sign-up, as the Auth server makes it.
+      const verificationType = user?.email_confirmed_at ? 'magiclink' : 'signup';
       if (!user) {
         user = await insertUser(db, { email, emailConfirmed: false, phoneConfirmed: false, userMetadata: data });
       }

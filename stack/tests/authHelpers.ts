@@ -1,0 +1,103 @@
+/** Shared by the Auth suites: clients, tokens made by hand, and signed-in sessions. */
+import crypto from 'crypto';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { Client } from 'pg';
+import { gatewayUrl, stackConfig } from '../config';
+import { databaseUrl } from '../db';
+
+// jest-expo replaces the global fetch with Expo's native one, which has no network
+// under jest. These suites talk to a real server, so they use Node's HTTP client
+// unless the run already keeps React Native's fetch (EXPO_PUBLIC_USE_RN_FETCH=1).
+if (process.env.EXPO_PUBLIC_USE_RN_FETCH !== '1') {
+  // undici reads this at load; jest's sandbox `performance` lacks it.
+  const perf = globalThis.performance as unknown as { markResourceTiming?: () => void };
+  if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => undefined;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  globalThis.fetch = require('undici').fetch as typeof fetch;
+}
+
+export const authUrl = () => `${gatewayUrl()}/auth/v1`;
+
+export function anonClient(): SupabaseClient {
+  return createClient(gatewayUrl(), stackConfig.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+export function adminClient(): SupabaseClient {
+  return createClient(gatewayUrl(), stackConfig.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+
+/** An HS256 token signed with `secret` (the stack's own by default). */
+export function hs256(claims: Record<string, unknown>, secret = stackConfig.jwtSecret): string {
+  const head = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64(claims)}`;
+  return `${head}.${crypto.createHmac('sha256', secret).update(head).digest('base64url')}`;
+}
+
+export function unsigned(claims: Record<string, unknown>): string {
+  return `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`;
+}
+
+export function rs256(claims: Record<string, unknown>, key: crypto.KeyObject, kid: string): string {
+  const head = `${b64({ alg: 'RS256', typ: 'JWT', kid })}.${b64(claims)}`;
+  return `${head}.${crypto.sign('sha256', Buffer.from(head), key).toString('base64url')}`;
+}
+
+export const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/** A random +91 mobile number, so runs against a reused stack do not collide. */
+export function freshPhone(): string {
+  return `+917${String(crypto.randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
+}
+
+/** Signs a new user in through the admin API and a server-side magic link. */
+export async function signedInUser(
+  opts: { phone?: string } = {},
+): Promise<{ userId: string; email: string; session: Session; client: SupabaseClient }> {
+  const admin = adminClient();
+  const phone = opts.phone ?? freshPhone();
+  const email = `test-${phone.slice(1)}@example.com`;
+  const created = await admin.auth.admin.createUser({ email, phone, email_confirm: true, phone_confirm: true });
+  if (created.error) throw created.error;
+  const session = await sessionFor(email);
+  const client = anonClient();
+  const set = await client.auth.setSession({
+    access_token: session.access_token,
+    refresh_token: session.refresh_token,
+  });
+  if (set.error) throw set.error;
+  return { userId: created.data.user.id, email, session, client };
+}
+
+export async function sessionFor(email: string): Promise<Session> {
+  const link = await adminClient().auth.admin.generateLink({ type: 'magiclink', email });
+  if (link.error) throw link.error;
+  const { data, error } = await anonClient().auth.verifyOtp({
+    token_hash: link.data.properties.hashed_token,
+    type: 'magiclink',
+  });
+  if (error || !data.session) throw error ?? new Error('no session');
+  return data.session;
+}
+
+/** Runs SQL against the stack's database, for setting up states the API cannot reach quickly. */
+export async function sql<T extends Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
+  const client = new Client({ connectionString: databaseUrl() });
+  await client.connect();
+  try {
+    return (await client.query<T>(text, params)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+export async function getUserStatus(accessToken: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`${authUrl()}/user`, {
+    headers: { apikey: stackConfig.anonKey, authorization: `Bearer ${accessToken}` },
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
