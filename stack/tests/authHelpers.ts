@@ -12,7 +12,6 @@ if (process.env.EXPO_PUBLIC_USE_RN_FETCH !== '1') {
   // undici reads this at load; jest's sandbox `performance` lacks it.
   const perf = globalThis.performance as unknown as { markResourceTiming?: () => void };
   if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => undefined;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   globalThis.fetch = require('undici').fetch as typeof fetch;
 }
 
