@@ -6,7 +6,7 @@ export type VehicleTypeValue = 'bike' | 'auto' | 'cab';
 export type RiderStatus = 'offline' | 'available' | 'busy';
 export type KycStatus = 'pending' | 'approved' | 'rejected';
 
-/** Money columns may arrive as numbers or numeric text; read them with `toAmount`. */
+/** Money columns may arrive as numbers or numeric text; read them with `toFiniteNumber`. */
 export type Amount = number | string | null;
 
 export interface JobCustomer {
