@@ -86,13 +86,14 @@ describe('reads with embeddings', () => {
   });
 
   it('leaves out parents without an embedded row when the embedding is inner', async () => {
+    const select: string = `title, customer:${f.t('users')}!customer_id!inner(full_name)`;
     const { data, error } = await service()
       .from(f.t('jobs'))
-      .select(`title, customer:${f.t('users')}!customer_id!inner(full_name)`)
+      .select(select)
       .eq('customer.full_name', 'Ravi')
       .order('title');
     expect(error).toBeNull();
-    expect(titles(data)).toEqual(['Books', 'Parcel', 'Pizza, large']);
+    expect(titles(data as { title: string }[] | null)).toEqual(['Books', 'Parcel', 'Pizza, large']);
   });
 
   it('hides an embedded row that row-level security hides, as null', async () => {
