@@ -1,2 +1,2 @@
-export { citiesKey, useCities, type City } from './useCities';
-export { managersKey, useManagersByCity, type Manager } from './useManagersByCity';
+export { citiesKey, useCities } from './useCities';
+export { managersKey, useManagersByCity } from './useManagersByCity';

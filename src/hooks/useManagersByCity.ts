@@ -1,11 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { getManagersByCity } from '../services';
-
-export interface Manager {
-  id: string;
-  full_name: string | null;
-  email: string | null;
-}
+import { getManagersByCity, type Manager } from '../services';
 
 export const managersKey = (cityId: string | null) => ['managers', cityId] as const;
 
@@ -16,7 +10,7 @@ export function useManagersByCity(cityId: string | null): {
 } {
   const query = useQuery({
     queryKey: managersKey(cityId),
-    queryFn: async () => (await getManagersByCity(cityId as string)) as Manager[],
+    queryFn: () => getManagersByCity(cityId),
     enabled: !!cityId,
   });
   return {

@@ -285,6 +285,24 @@ describe('session time-out', () => {
     expect(useRiderStore.getState().rider).toEqual(riderRow);
   });
 
+  it('changes nothing once the layout has gone away', async () => {
+    let resolveSession: (value: unknown) => void = () => {};
+    mocked.getSession.mockReturnValue(new Promise((res) => (resolveSession = res)) as never);
+    const r = renderRouter(routes, { initialUrl: '/' });
+    await settle();
+    r.unmount();
+    expect(mockAuthListeners).toHaveLength(0);
+    await act(async () => {
+      resolveSession(session);
+      jest.advanceTimersByTime(12000);
+    });
+    await settle();
+    expect(useAuthStore.getState().user).toBeNull();
+    expect(useAuthStore.getState().isLoading).toBe(true);
+    expect(mocked.getUserProfile).not.toHaveBeenCalled();
+    expect(layoutWarnings()).toEqual([]);
+  });
+
   it('does not fire once the session check has answered', async () => {
     givenSession(userRow, riderRow);
     const r = await start();

@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 import type { UserProfile } from '../domain';
-import { useAuthStore } from '../stores';
+import { useAuthStore, useRiderStore } from '../stores';
 
 jest.mock(
   '../services',
@@ -10,6 +10,7 @@ jest.mock(
     verifyPhoneOTP: jest.fn(),
     updateUserProfile: jest.fn(),
     getUserProfile: jest.fn(),
+    getRiderProfile: jest.fn(),
   }),
   { virtual: true },
 );
@@ -51,12 +52,14 @@ let warn: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mocked.getRiderProfile.mockResolvedValue(null as never);
   useAuthStore.setState({
     user: null,
     isAuthenticated: false,
     isOnboarded: false,
     isLoading: false,
   });
+  useRiderStore.getState().clearRider();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -223,6 +226,42 @@ describe('VerifyScreen', () => {
     expect(useAuthStore.getState().user).toEqual(profile);
     expect(useAuthStore.getState().isOnboarded).toBe(onboarded);
     expect(r.getPathname()).toBe(path);
+  });
+
+  it("stores a returning rider's record before the user, so the guard keeps them on the tabs", async () => {
+    const profile = row({ full_name: 'Ravi', city_id: 'c1' });
+    const rider = { id: 'rider-1', user_id: USER_ID, status: 'offline', vehicle_type: 'bike' };
+    mocked.verifyPhoneOTP.mockResolvedValue(signIn as never);
+    mocked.updateUserProfile.mockResolvedValue(profile as never);
+    mocked.getUserProfile.mockResolvedValue(profile as never);
+    mocked.getRiderProfile.mockResolvedValue(rider as never);
+    let riderWhenSignedIn: unknown = 'not signed in';
+    const stop = useAuthStore.subscribe((s, prev) => {
+      if (s.user && !prev.user) riderWhenSignedIn = useRiderStore.getState().rider;
+    });
+    const r = open();
+    fireEvent.changeText(screen.getByTestId('code-input'), '123456');
+    await settle();
+    stop();
+    expect(mocked.getRiderProfile).toHaveBeenCalledWith(USER_ID);
+    expect(riderWhenSignedIn).toEqual(rider);
+    expect(r.getPathname()).toBe('/');
+  });
+
+  it('goes on when the rider record cannot be read', async () => {
+    mocked.verifyPhoneOTP.mockResolvedValue(signIn as never);
+    mocked.updateUserProfile.mockResolvedValue(null as never);
+    mocked.getUserProfile.mockResolvedValue(null as never);
+    mocked.getRiderProfile.mockRejectedValue(new Error('offline') as never);
+    const r = open();
+    fireEvent.changeText(screen.getByTestId('code-input'), '123456');
+    await settle();
+    expect(warn).toHaveBeenCalledWith(
+      '[OTP Verify] Could not load rider profile, proceeding anyway:',
+      'offline',
+    );
+    expect(useRiderStore.getState().rider).toBeNull();
+    expect(r.getPathname()).toBe('/onboard');
   });
 
   it('goes on as a new rider when the row write and read fail', async () => {

@@ -3,9 +3,15 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, type TextInput } from 'react-native';
 import type { UserProfile } from '../domain';
-import { getUserProfile, sendPhoneOTP, updateUserProfile, verifyPhoneOTP } from '../services';
+import {
+  getRiderProfile,
+  getUserProfile,
+  sendPhoneOTP,
+  updateUserProfile,
+  verifyPhoneOTP,
+} from '../services';
 import { basicUser } from '../shell/basicUser';
-import { useAuthStore } from '../stores';
+import { useAuthStore, useRiderStore } from '../stores';
 import { showAlert } from './alert';
 import { errorMessage } from './errorMessage';
 import { RESEND_WAIT_SECONDS, isCompleteCode, normaliseCode } from './otpCode';
@@ -63,6 +69,18 @@ export function useCodeVerification(phone: string | undefined) {
       } catch (error) {
         console.warn(
           '[OTP Verify] Could not load profile, proceeding anyway:',
+          errorMessage(error),
+        );
+      }
+
+      // A returning rider's record goes into the store before the user does, so the
+      // route guard keeps them on the tabs instead of sending them to onboarding.
+      try {
+        const rider = await getRiderProfile(user.id);
+        if (rider) useRiderStore.getState().setRider(rider);
+      } catch (error) {
+        console.warn(
+          '[OTP Verify] Could not load rider profile, proceeding anyway:',
           errorMessage(error),
         );
       }

@@ -1,0 +1,147 @@
+/**
+ * A newcomer signs in with a +91 number against the local stack and the
+ * Firebase Auth emulator, onboards, and lands on the tabs.
+ */
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Client } from 'pg';
+import { Alert, Text } from 'react-native';
+import { databaseUrl } from '../../stack/db';
+import { config } from '../config';
+import { getSupabase } from '../services';
+import { useAuthStore, useRiderStore } from '../stores';
+
+const RootLayout = require('../../routes/_layout').default;
+const AuthLayout = require('../../routes/(auth)/_layout').default;
+const TabLayout = require('../../routes/(tabs)/_layout').default;
+
+function Home() {
+  return <Text>home-screen</Text>;
+}
+const tab = (label: string) => {
+  function Tab() {
+    return <Text>{label}</Text>;
+  }
+  return Tab;
+};
+
+const routes = {
+  _layout: RootLayout,
+  '(auth)/_layout': AuthLayout,
+  '(auth)/welcome': require('../../routes/(auth)/welcome').default,
+  '(auth)/login': require('../../routes/(auth)/login').default,
+  '(auth)/verify': require('../../routes/(auth)/verify').default,
+  '(auth)/onboard': require('../../routes/(auth)/onboard').default,
+  '(tabs)/_layout': TabLayout,
+  '(tabs)/index': Home,
+  '(tabs)/orders': tab('orders-screen'),
+  '(tabs)/earnings': tab('earnings-screen'),
+  '(tabs)/profile': tab('profile-screen'),
+};
+
+const LUCKNOW = '11111111-1111-4111-8111-000000000004';
+const WAIT = { timeout: 20000, interval: 100 };
+
+async function latestCode(phone: string): Promise<string> {
+  const url = `http://${config.firebase.authEmulatorHost}/emulator/v1/projects/${config.firebase.projectId}/verificationCodes`;
+  let found: string | undefined;
+  await waitFor(async () => {
+    const body = (await (await fetch(url)).json()) as {
+      verificationCodes?: { phoneNumber?: string; code?: string }[];
+    };
+    found = (body.verificationCodes ?? []).filter((c) => c.phoneNumber === phone).pop()?.code;
+    expect(found).toMatch(/^\d{6}$/);
+  }, WAIT);
+  return found as string;
+}
+
+let db: Client;
+let alert: jest.SpyInstance;
+
+beforeAll(async () => {
+  db = new Client({ connectionString: databaseUrl() });
+  await db.connect();
+});
+
+afterAll(async () => {
+  await db.end();
+  const supabase = getSupabase();
+  await supabase.auth.stopAutoRefresh();
+  await supabase.removeAllChannels();
+});
+
+beforeEach(() => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+it('takes a new number from login through the code and onboarding to the tabs', async () => {
+  const digits = `7${String(Date.now()).slice(-9)}`;
+  const phone = `+91${digits}`;
+
+  const r = renderRouter(routes, { initialUrl: '/' });
+  // Network clients below keep their own timers.
+  jest.useRealTimers();
+
+  await waitFor(() => expect(r.getPathname()).toBe('/login'), WAIT);
+  fireEvent.changeText(screen.getByTestId('phone-input'), digits);
+  fireEvent.press(screen.getByRole('button', { name: 'Send OTP ✨' }));
+  await waitFor(() => expect(r.getPathname()).toBe('/verify'), WAIT);
+
+  const code = await latestCode(phone);
+  const wrong = code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
+  fireEvent.changeText(screen.getByTestId('code-input'), wrong);
+  await waitFor(
+    () => expect(alert).toHaveBeenCalledWith('Verification Failed', expect.any(String)),
+    WAIT,
+  );
+  expect(screen.getByTestId('code-input').props.value).toBe('');
+  expect(r.getPathname()).toBe('/verify');
+
+  await act(async () => {
+    fireEvent.changeText(screen.getByTestId('code-input'), code);
+  });
+  await waitFor(() => expect(r.getPathname()).toBe('/onboard'), WAIT);
+  const userId = useAuthStore.getState().user?.id as string;
+  expect(userId).toMatch(/^[0-9a-f-]{36}$/);
+
+  await waitFor(() => expect(screen.getByText('Lucknow')).toBeTruthy(), WAIT);
+  fireEvent.changeText(screen.getByTestId('name-input'), 'Test Rider');
+  fireEvent.press(screen.getByText('Lucknow'));
+  fireEvent.press(screen.getByRole('button', { name: 'Next Step →' }));
+  fireEvent.press(screen.getByText('Bike'));
+  fireEvent.changeText(screen.getByTestId('registration-input'), 'up32 ab 4821');
+  fireEvent.press(screen.getByRole('button', { name: 'Next Step →' }));
+  await waitFor(() => expect(screen.getByText('Step 3 of 3')).toBeTruthy(), WAIT);
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Complete Registration ✨' }));
+  });
+
+  await waitFor(() => expect(r.getPathname()).toBe('/'), WAIT);
+  expect(screen.getByText('home-screen')).toBeTruthy();
+  expect(alert).toHaveBeenCalledTimes(1);
+  expect(useRiderStore.getState().rider?.user_id).toBe(userId);
+
+  const users = await db.query(
+    'select phone, full_name, city_id, role from public.users where id = $1',
+    [userId],
+  );
+  expect(users.rows).toEqual([{ phone, full_name: 'Test Rider', city_id: LUCKNOW, role: 'rider' }]);
+  const riders = await db.query(
+    'select status, vehicle_type, vehicle_number, service_modes from public.riders where user_id = $1',
+    [userId],
+  );
+  expect(riders.rows).toEqual([
+    {
+      status: 'offline',
+      vehicle_type: 'bike',
+      vehicle_number: 'UP32 AB 4821',
+      service_modes: ['BIKE_DELIVERY', 'BIKE_RIDE'],
+    },
+  ]);
+  const wallets = await db.query('select balance from public.wallets where user_id = $1', [userId]);
+  expect(wallets.rows).toHaveLength(1);
+  expect(Number(wallets.rows[0].balance)).toBe(0);
+});
