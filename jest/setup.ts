@@ -89,25 +89,24 @@ jest.mock('expo-haptics', () => ({
 }));
 
 // Icon fonts load asynchronously and re-render after the test; draw icons as their glyph name.
-jest.mock('@expo/vector-icons', () => {
+function mockIconFamily(family: string) {
   const React = require('react');
   const { Text } = require('react-native');
-  const make = (family: string) => {
-    const Icon = ({ name, ...props }: { name: string }) =>
-      React.createElement(Text, { ...props, accessibilityElementsHidden: true }, name);
-    Icon.displayName = family;
-    Icon.glyphMap = {};
-    return Icon;
-  };
-  const families = [
-    'Ionicons',
-    'MaterialIcons',
-    'MaterialCommunityIcons',
-    'FontAwesome',
-    'Feather',
-  ];
-  return {
-    __esModule: true,
-    ...Object.fromEntries(families.map((f) => [f, make(f)])),
-  };
-});
+  const Icon = ({ name, ...props }: { name: string }) =>
+    React.createElement(Text, { ...props, accessibilityElementsHidden: true }, name);
+  Icon.displayName = family;
+  Icon.glyphMap = {};
+  return Icon;
+}
+jest.mock('@expo/vector-icons', () => ({
+  __esModule: true,
+  Ionicons: mockIconFamily('Ionicons'),
+  MaterialIcons: mockIconFamily('MaterialIcons'),
+  MaterialCommunityIcons: mockIconFamily('MaterialCommunityIcons'),
+  FontAwesome: mockIconFamily('FontAwesome'),
+  Feather: mockIconFamily('Feather'),
+}));
+jest.mock('@expo/vector-icons/Ionicons', () => ({
+  __esModule: true,
+  default: mockIconFamily('Ionicons'),
+}));
