@@ -10,7 +10,9 @@ import { DISPATCH_CONFIG } from '../domain';
 import { BG_LOCATION_TASK, handleBackgroundBatch } from './backgroundBatch';
 import type { BackgroundLocationControl } from './backgroundTypes';
 
-TaskManager.defineTask(BG_LOCATION_TASK, ({ data, error }) => handleBackgroundBatch({ data, error }));
+TaskManager.defineTask(BG_LOCATION_TASK, ({ data, error }) =>
+  handleBackgroundBatch({ data, error }),
+);
 
 export const startBackgroundLocationTracking: BackgroundLocationControl['startBackgroundLocationTracking'] =
   async () => {

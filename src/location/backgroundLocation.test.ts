@@ -65,7 +65,9 @@ afterEach(() => {
 
 describe('the batch handler', () => {
   it('reports only the first location of a batch, and remembers it', async () => {
-    await handleBackgroundBatch(batch([BASE.lat, BASE.lng], [north(500), BASE.lng], [north(900), BASE.lng]));
+    await handleBackgroundBatch(
+      batch([BASE.lat, BASE.lng], [north(500), BASE.lng], [north(900), BASE.lng]),
+    );
     expect(update).toHaveBeenCalledTimes(1);
     expect(update).toHaveBeenCalledWith('user-1', BASE.lat, BASE.lng);
     expect(stored()).toEqual({ lat: BASE.lat, lng: BASE.lng, ts: 1_700_000_000_000 });
@@ -86,12 +88,15 @@ describe('the batch handler', () => {
     ${'not JSON'}                | ${'{lat: 1'}
     ${'JSON of the wrong shape'} | ${'{"lat":"12.97","lng":null}'}
     ${'JSON null'}               | ${'null'}
-  `('treats a stored last report that is $case as absent, and overwrites it', async ({ stored: text }) => {
-    storage.set(BG_LAST_LOCATION_KEY, text);
-    await handleBackgroundBatch(batch([BASE.lat, BASE.lng]));
-    expect(update).toHaveBeenCalledTimes(1);
-    expect(stored()).toMatchObject({ lat: BASE.lat, lng: BASE.lng });
-  });
+  `(
+    'treats a stored last report that is $case as absent, and overwrites it',
+    async ({ stored: text }) => {
+      storage.set(BG_LAST_LOCATION_KEY, text);
+      await handleBackgroundBatch(batch([BASE.lat, BASE.lng]));
+      expect(update).toHaveBeenCalledTimes(1);
+      expect(stored()).toMatchObject({ lat: BASE.lat, lng: BASE.lng });
+    },
+  );
 
   it('reports nothing after sign-out', async () => {
     useAuthStore.getState().logout();
@@ -160,7 +165,9 @@ describe('the background task', () => {
     'starts nothing with foreground $foreground / background $background',
     async ({ foreground, background, asksBackground }) => {
       loc.requestForegroundPermissionsAsync.mockResolvedValue({ status: foreground } as never);
-      loc.requestBackgroundPermissionsAsync.mockReset().mockResolvedValue({ status: background } as never);
+      loc.requestBackgroundPermissionsAsync
+        .mockReset()
+        .mockResolvedValue({ status: background } as never);
       loc.startLocationUpdatesAsync.mockReset();
       await startBackgroundLocationTracking();
       expect(loc.startLocationUpdatesAsync).not.toHaveBeenCalled();

@@ -34,7 +34,11 @@ const mocked = {
 
 interface FakeWatch {
   options: Location.LocationOptions;
-  deliver: (lat: number, lng: number, extra?: Partial<Location.LocationObjectCoords>) => Promise<void>;
+  deliver: (
+    lat: number,
+    lng: number,
+    extra?: Partial<Location.LocationObjectCoords>,
+  ) => Promise<void>;
   remove: jest.Mock;
 }
 let watches: FakeWatch[] = [];
@@ -42,7 +46,8 @@ const running = () => watches.filter((w) => w.remove.mock.calls.length === 0);
 
 const ORIGIN = { lat: 12.9716, lng: 77.5946 };
 const metresNorth = (m: number) => ORIGIN.lat + ((m / 6371000) * 180) / Math.PI;
-const flush = () => new Promise<void>((resolve) => jest.requireActual('timers').setImmediate(resolve));
+const flush = () =>
+  new Promise<void>((resolve) => jest.requireActual('timers').setImmediate(resolve));
 
 let log: jest.SpyInstance;
 let warn: jest.SpyInstance;
@@ -63,7 +68,16 @@ beforeEach(async () => {
       remove: jest.fn(),
       deliver: async (lat, lng, extra = {}) => {
         callback({
-          coords: { latitude: lat, longitude: lng, heading: null, speed: null, accuracy: null, altitude: null, altitudeAccuracy: null, ...extra },
+          coords: {
+            latitude: lat,
+            longitude: lng,
+            heading: null,
+            speed: null,
+            accuracy: null,
+            altitude: null,
+            altitudeAccuracy: null,
+            ...extra,
+          },
           timestamp: Date.now(),
         });
         await flush();
@@ -85,7 +99,11 @@ describe('starting and switching modes', () => {
     await startSmartLocationTracking('u1');
     await startSmartLocationTracking('u1', 'idle');
     expect(running()).toHaveLength(1);
-    expect(watches[0].options).toEqual({ accuracy: Location.Accuracy.Balanced, timeInterval: 60000, distanceInterval: 100 });
+    expect(watches[0].options).toEqual({
+      accuracy: Location.Accuracy.Balanced,
+      timeInterval: 60000,
+      distanceInterval: 100,
+    });
     expect(mocked.permission).toHaveBeenCalledTimes(1);
     expect(log.mock.calls.filter((c) => String(c[0]).startsWith('[Location] Starting'))).toEqual([
       ['[Location] Starting idle tracking (60000ms / 100m)'],
@@ -180,7 +198,14 @@ describe('reporting fixes', () => {
 
     await watch.deliver(metresNorth(50), ORIGIN.lng);
     expect(mocked.update).toHaveBeenCalledTimes(2);
-    expect(mocked.update).toHaveBeenLastCalledWith('u1', metresNorth(50), ORIGIN.lng, undefined, undefined, undefined);
+    expect(mocked.update).toHaveBeenLastCalledWith(
+      'u1',
+      metresNorth(50),
+      ORIGIN.lng,
+      undefined,
+      undefined,
+      undefined,
+    );
 
     jest.advanceTimersByTime(10000);
     await watch.deliver(metresNorth(50), ORIGIN.lng);
@@ -214,7 +239,10 @@ describe('reporting fixes', () => {
     await watches[0].deliver(ORIGIN.lat, ORIGIN.lng);
     mocked.update.mockRejectedValue(new Error('network down'));
     await watches[0].deliver(metresNorth(60), ORIGIN.lng, { speed: 3 });
-    expect(warn).toHaveBeenCalledWith('[Location] Failed to update, queueing offline:', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith(
+      '[Location] Failed to update, queueing offline:',
+      expect.any(Error),
+    );
     expect(mocked.enqueue).toHaveBeenCalledWith('LOCATION_UPDATE', {
       riderId: 'u1',
       lat: metresNorth(60),
@@ -246,9 +274,9 @@ describe('getCurrentLocation', () => {
   });
 
   it.each`
-    case                     | setup
-    ${'permission refused'}  | ${() => mocked.permission.mockResolvedValue({ status: 'denied' })}
-    ${'no fix to be had'}    | ${() => mocked.current.mockRejectedValue(new Error('unavailable'))}
+    case                    | setup
+    ${'permission refused'} | ${() => mocked.permission.mockResolvedValue({ status: 'denied' })}
+    ${'no fix to be had'}   | ${() => mocked.current.mockRejectedValue(new Error('unavailable'))}
   `('returns null when $case', async ({ setup }) => {
     setup();
     await expect(getCurrentLocation()).resolves.toBeNull();

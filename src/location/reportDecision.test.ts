@@ -29,16 +29,16 @@ describe('shouldReportFix', () => {
   });
 
   it.each`
-    mode        | metres  | elapsed   | report
-    ${'active'} | ${49}   | ${9999}   | ${false}
-    ${'active'} | ${50}   | ${9999}   | ${true}
-    ${'active'} | ${49}   | ${10000}  | ${true}
-    ${'active'} | ${0}    | ${0}      | ${false}
-    ${'idle'}   | ${30}   | ${10000}  | ${false}
-    ${'idle'}   | ${30}   | ${119999} | ${false}
-    ${'idle'}   | ${30}   | ${120000} | ${true}
-    ${'idle'}   | ${50}   | ${1}      | ${true}
-    ${'other'}  | ${30}   | ${119999} | ${false}
+    mode        | metres | elapsed   | report
+    ${'active'} | ${49}  | ${9999}   | ${false}
+    ${'active'} | ${50}  | ${9999}   | ${true}
+    ${'active'} | ${49}  | ${10000}  | ${true}
+    ${'active'} | ${0}   | ${0}      | ${false}
+    ${'idle'}   | ${30}  | ${10000}  | ${false}
+    ${'idle'}   | ${30}  | ${119999} | ${false}
+    ${'idle'}   | ${30}  | ${120000} | ${true}
+    ${'idle'}   | ${50}  | ${1}      | ${true}
+    ${'other'}  | ${30}  | ${119999} | ${false}
   `('$mode: $metres m after $elapsed ms → $report', ({ mode, metres, elapsed, report }) => {
     expect(shouldReportFix(last, north(metres), mode, T0 + elapsed)).toBe(report);
   });

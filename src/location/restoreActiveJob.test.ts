@@ -40,11 +40,11 @@ describe('restoreActiveJob', () => {
   });
 
   it.each`
-    case                                      | live                          | result
-    ${'the sequence died before the answer'}  | ${() => false}                | ${makeJob()}
-    ${'the sequence died during the 500 ms'}  | ${jest.fn().mockReturnValueOnce(true).mockReturnValue(false)} | ${makeJob()}
-    ${'no job'}                               | ${() => true}                 | ${null}
-    ${'the lookup fails'}                     | ${() => true}                 | ${new Error('offline')}
+    case                                     | live                                                          | result
+    ${'the sequence died before the answer'} | ${() => false}                                                | ${makeJob()}
+    ${'the sequence died during the 500 ms'} | ${jest.fn().mockReturnValueOnce(true).mockReturnValue(false)} | ${makeJob()}
+    ${'no job'}                              | ${() => true}                                                 | ${null}
+    ${'the lookup fails'}                    | ${() => true}                                                 | ${new Error('offline')}
   `('does not navigate when $case', async ({ live, result }) => {
     if (result instanceof Error) lookup.mockRejectedValue(result);
     else lookup.mockResolvedValue(result);

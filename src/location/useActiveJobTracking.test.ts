@@ -1,11 +1,25 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import type { Job } from '../domain';
-import { getJobDetail, subscribeToActiveJob } from '../services';
+import { getJobDetail, getSupabase, subscribeToActiveJob } from '../services';
 import { useAuthStore, useJobStore, useRiderStore } from '../stores';
-import { TEST_USER, fakeAppState, makeJob, makeRider } from '../realtime/testSupport';
+import { CHANNEL_CHECK_INTERVAL_MS } from '../realtime';
+import {
+  TEST_USER,
+  fakeAppState,
+  fakeChannels,
+  makeJob,
+  makeRider,
+  type FakeChannel,
+} from '../realtime/testSupport';
 import { startSmartLocationTracking, stopLocationTracking } from './foregroundTracking';
 import { useActiveJobTracking } from './useActiveJobTracking';
+
+// The realtime module brings notifications along; they play no part here.
+jest.mock('expo-notifications', () => ({
+  setNotificationHandler: jest.fn(),
+  AndroidImportance: {},
+}));
 
 jest.mock('./foregroundTracking', () => ({
   startSmartLocationTracking: jest.fn(() => Promise.resolve()),
@@ -15,6 +29,7 @@ jest.mock('./foregroundTracking', () => ({
 jest.mock('../services', () => ({
   getJobDetail: jest.fn(),
   subscribeToActiveJob: jest.fn(),
+  getSupabase: jest.fn(),
 }));
 
 const start = startSmartLocationTracking as jest.Mock;
@@ -24,7 +39,7 @@ const subscribe = subscribeToActiveJob as jest.Mock;
 
 /** The live feed of the job's row as the test drives it. */
 let pushRow: (row: Job) => void;
-let reportStatus: (status: string) => void;
+let channel: FakeChannel;
 let unsubscribed: jest.Mock;
 let appState: ReturnType<typeof fakeAppState>;
 
@@ -38,10 +53,11 @@ const detailed = (overrides: Partial<Job> = {}) =>
     ...overrides,
   });
 
-const settle = () => act(async () => {
-  await Promise.resolve();
-  await Promise.resolve();
-});
+const settle = () =>
+  act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -50,10 +66,15 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   appState = fakeAppState('active');
   unsubscribed = jest.fn();
-  subscribe.mockImplementation((_id: string, onChange: (row: Job) => void, onStatus: (s: string) => void) => {
+  const channels = fakeChannels();
+  (getSupabase as jest.Mock).mockReturnValue(channels.client);
+  subscribe.mockImplementation((_id: string, onChange: (row: Job) => void) => {
     pushRow = (row) => act(() => onChange(row));
-    reportStatus = (s) => act(() => onStatus(s));
-    return unsubscribed;
+    channel = channels.add();
+    return () => {
+      channel.removed = true;
+      unsubscribed();
+    };
   });
   detail.mockResolvedValue(detailed());
   useAuthStore.getState().setUser(TEST_USER);
@@ -98,7 +119,7 @@ describe('A: location mode', () => {
   });
 
   it.each`
-    storeJob                                 | online   | expected
+    storeJob                                   | online   | expected
     ${() => detailed({ status: 'picked_up' })} | ${true}  | ${'untouched'}
     ${() => detailed({ status: 'delivered' })} | ${true}  | ${'idle'}
     ${() => detailed({ status: 'delivered' })} | ${false} | ${'stopped'}
@@ -200,14 +221,19 @@ describe('B: live updates', () => {
   it('re-creates the channel after a channel error and reloads the job once it is back', async () => {
     renderHook(() => useActiveJobTracking('job-1'));
     await settle();
-    reportStatus('SUBSCRIBED');
+    const tick = () => act(() => jest.advanceTimersByTime(CHANNEL_CHECK_INTERVAL_MS));
+    channel.state = 'joined';
+    tick();
     expect(detail).toHaveBeenCalledTimes(1);
-    reportStatus('CHANNEL_ERROR');
+    channel.state = 'errored';
+    tick();
     act(() => jest.advanceTimersByTime(1000));
     expect(subscribe).toHaveBeenCalledTimes(2);
     expect(unsubscribed).toHaveBeenCalledTimes(1);
     detail.mockResolvedValue(detailed({ status: 'on_the_way' }));
-    reportStatus('SUBSCRIBED');
+    channel.state = 'joined';
+    tick();
+    tick();
     await settle();
     expect(detail).toHaveBeenCalledTimes(2);
     expect(useJobStore.getState().activeJob?.status).toBe('on_the_way');
@@ -277,7 +303,10 @@ describe('D: first load', () => {
     detail.mockRejectedValue(new Error('boom'));
     renderHook(() => useActiveJobTracking('job-1'));
     await settle();
-    expect(console.warn).toHaveBeenCalledWith('[useActiveJobTracking] Initial load failed:', expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith(
+      '[useActiveJobTracking] Initial load failed:',
+      expect.any(Error),
+    );
   });
 
   it('without a job id loads and subscribes to nothing', () => {

@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { isActiveStatus, isTerminalStatus, type Job } from '../domain';
-import { keepSubscribed } from '../realtime/keepSubscribed';
+import { keepSubscribed, withChannelStatus } from '../realtime';
 import { getJobDetail, subscribeToActiveJob } from '../services';
 import { useAuthStore, useJobStore, useRiderStore } from '../stores';
 import { startSmartLocationTracking, stopLocationTracking } from './foregroundTracking';
@@ -79,11 +79,14 @@ export function useActiveJobTracking(jobId: string | null | undefined): Job | nu
         fallBackToIdle(currentUserId());
       }
     };
-    return keepSubscribed((onStatus) => subscribeToActiveJob(id, onChange, onStatus), {
-      tag: '[useActiveJobTracking]',
-      // Changes made while the channel was down are not replayed.
-      onResubscribed: reload,
-    });
+    return keepSubscribed(
+      withChannelStatus(() => subscribeToActiveJob(id, onChange)),
+      {
+        tag: '[useActiveJobTracking]',
+        // Changes made while the channel was down are not replayed.
+        onResubscribed: reload,
+      },
+    );
   }, [id]);
 
   // C. Reload on return to the foreground.

@@ -1,5 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 
+import type { Job } from '../domain';
 import { makeJob } from '../realtime/testSupport';
 import { deriveJobStatusView, useJobStateMachine } from './useJobStateMachine';
 
@@ -47,13 +48,16 @@ describe('useJobStateMachine', () => {
     ${'trip_completed'}    | ${false}  | ${false} | ${true}
     ${'rider_cancelled'}   | ${false}  | ${false} | ${true}
     ${'auto_expired'}      | ${false}  | ${false} | ${true}
-  `('in "$status": canCancel $canCancel, active $isActive, ended $isTerminal', ({ status, ...flags }) => {
-    expect(deriveJobStatusView(status, 'RIDE_BOOKING', true)).toMatchObject(flags);
-  });
+  `(
+    'in "$status": canCancel $canCancel, active $isActive, ended $isTerminal',
+    ({ status, ...flags }) => {
+      expect(deriveJobStatusView(status, 'RIDE_BOOKING', true)).toMatchObject(flags);
+    },
+  );
 
   it('is worked out again only when id, status or type change', () => {
     const job = makeJob({ status: 'assigned' });
-    const { result, rerender } = renderHook(({ j }) => useJobStateMachine(j), {
+    const { result, rerender } = renderHook((props: { j: Job }) => useJobStateMachine(props.j), {
       initialProps: { j: job },
     });
     const first = result.current;

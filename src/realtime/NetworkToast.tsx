@@ -3,12 +3,11 @@ import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Colors, IconSize, Spacing, TextStyles } from '../ui';
 import { useNetworkStatus } from './useNetworkStatus';
 
-// Until the shared design tokens land: the error and info roles of the palette.
-const ERROR_COLOR = '#EF4444';
-const INFO_COLOR = '#3B82F6';
-const TEXT_INVERSE = '#FFFFFF';
+/** Where the text starts when the device reports no top inset. */
+const TOP_WITHOUT_INSET = 10;
 
 export function NetworkToast() {
   const { isConnected, pendingCount } = useNetworkStatus();
@@ -25,14 +24,17 @@ export function NetworkToast() {
       pointerEvents="none"
       style={[
         styles.banner,
-        { backgroundColor: offline ? ERROR_COLOR : INFO_COLOR, paddingTop: insets.top || 10 },
+        {
+          backgroundColor: offline ? Colors.error : Colors.info,
+          paddingTop: insets.top || TOP_WITHOUT_INSET,
+        },
       ]}
       testID="network-toast"
     >
       <Ionicons
         name={offline ? 'cloud-offline-outline' : 'sync-outline'}
-        size={16}
-        color={TEXT_INVERSE}
+        size={IconSize.xs}
+        color={Colors.textInverse}
       />
       <Text style={styles.text}>{message}</Text>
     </View>
@@ -50,9 +52,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingBottom: 8,
-    paddingHorizontal: 16,
+    gap: Spacing.sm,
+    paddingBottom: Spacing.sm,
+    paddingHorizontal: Spacing.base,
   },
-  text: { color: TEXT_INVERSE, fontSize: 12, fontWeight: '600' },
+  text: { ...TextStyles.label, color: Colors.textInverse },
 });

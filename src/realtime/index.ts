@@ -1,5 +1,6 @@
 export * from './alertSound';
 export * from './keepSubscribed';
+export * from './channelStatus';
 export * from './useJobRealtime';
 export * from './notifications';
 export type { ChannelSpec, LocalNotification, NotificationPlatform } from './notificationTypes';

@@ -58,33 +58,36 @@ describe('keepSubscribed', () => {
     expect(feed.open).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['CHANNEL_ERROR', 'CLOSED', 'TIMED_OUT'])('re-creates after %s with backoff', (status) => {
-    const feed = fakeFeed();
-    const onResubscribed = jest.fn();
-    keepSubscribed(feed.open, { tag: '[test]', onResubscribed });
-    feed.channels[0].report(status);
-    feed.channels[0].report(status); // a second report of the same failure schedules nothing more
-    jest.advanceTimersByTime(999);
-    expect(feed.open).toHaveBeenCalledTimes(1);
-    jest.advanceTimersByTime(1);
-    expect(feed.open).toHaveBeenCalledTimes(2);
-    expect(feed.live()).toHaveLength(1);
+  it.each(['CHANNEL_ERROR', 'CLOSED', 'TIMED_OUT'])(
+    're-creates after %s with backoff',
+    (status) => {
+      const feed = fakeFeed();
+      const onResubscribed = jest.fn();
+      keepSubscribed(feed.open, { tag: '[test]', onResubscribed });
+      feed.channels[0].report(status);
+      feed.channels[0].report(status); // a second report of the same failure schedules nothing more
+      jest.advanceTimersByTime(999);
+      expect(feed.open).toHaveBeenCalledTimes(1);
+      jest.advanceTimersByTime(1);
+      expect(feed.open).toHaveBeenCalledTimes(2);
+      expect(feed.live()).toHaveLength(1);
 
-    // It fails again: the wait doubles.
-    feed.channels[1].report(status);
-    jest.advanceTimersByTime(1999);
-    expect(feed.open).toHaveBeenCalledTimes(2);
-    jest.advanceTimersByTime(1);
-    expect(feed.open).toHaveBeenCalledTimes(3);
+      // It fails again: the wait doubles.
+      feed.channels[1].report(status);
+      jest.advanceTimersByTime(1999);
+      expect(feed.open).toHaveBeenCalledTimes(2);
+      jest.advanceTimersByTime(1);
+      expect(feed.open).toHaveBeenCalledTimes(3);
 
-    feed.channels[2].report('SUBSCRIBED');
-    expect(onResubscribed).toHaveBeenCalledTimes(1);
+      feed.channels[2].report('SUBSCRIBED');
+      expect(onResubscribed).toHaveBeenCalledTimes(1);
 
-    // After a success the wait starts again from one second.
-    feed.channels[2].report(status);
-    jest.advanceTimersByTime(1000);
-    expect(feed.open).toHaveBeenCalledTimes(4);
-  });
+      // After a success the wait starts again from one second.
+      feed.channels[2].report(status);
+      jest.advanceTimersByTime(1000);
+      expect(feed.open).toHaveBeenCalledTimes(4);
+    },
+  );
 
   it('ignores the CLOSED that removing an old channel reports', () => {
     const feed = fakeFeed();

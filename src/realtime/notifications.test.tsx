@@ -30,11 +30,13 @@ jest.mock('expo-notifications', () => {
     requestPermissionsAsync: jest.fn(),
     getExpoPushTokenAsync: jest.fn(),
     setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
-    scheduleNotificationAsync: jest.fn(async (request: { identifier?: string; content: unknown }) => {
-      const id = request.identifier ?? `n-${++counter}`;
-      mockTray.set(id, request.content);
-      return id;
-    }),
+    scheduleNotificationAsync: jest.fn(
+      async (request: { identifier?: string; content: unknown }) => {
+        const id = request.identifier ?? `n-${++counter}`;
+        mockTray.set(id, request.content);
+        return id;
+      },
+    ),
     dismissNotificationAsync: jest.fn(async (id: string) => {
       mockTray.delete(id);
     }),
@@ -48,15 +50,19 @@ jest.mock('expo-notifications', () => {
 const mockInvoke = jest.fn();
 const mockGetUser = jest.fn();
 jest.mock('../services', () => ({
-  getSupabase: jest.fn(() => ({ auth: { getUser: mockGetUser }, functions: { invoke: mockInvoke } })),
+  getSupabase: jest.fn(() => ({
+    auth: { getUser: mockGetUser },
+    functions: { invoke: mockInvoke },
+  })),
 }));
 
 const N = Notifications as jest.Mocked<typeof Notifications>;
 const granted = { granted: true, status: 'granted' } as never;
 const denied = { granted: false, status: 'denied' } as never;
-const flush = () => act(async () => {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-});
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -92,11 +98,14 @@ describe('registerForPushNotifications', () => {
       enableVibrate: true,
       vibrationPattern: [0, 250, 100, 250],
     });
-    expect(N.setNotificationChannelAsync).toHaveBeenCalledWith('rides', expect.objectContaining({
-      name: 'New Rides',
-      importance: 5,
-      vibrationPattern: [0, 300, 150, 300],
-    }));
+    expect(N.setNotificationChannelAsync).toHaveBeenCalledWith(
+      'rides',
+      expect.objectContaining({
+        name: 'New Rides',
+        importance: 5,
+        vibrationPattern: [0, 300, 150, 300],
+      }),
+    );
     expect(N.setNotificationChannelAsync).toHaveBeenCalledTimes(2);
   });
 
@@ -132,12 +141,17 @@ describe('registerForPushNotifications', () => {
     case                   | setup
     ${'answers an error'}  | ${() => mockInvoke.mockResolvedValue({ data: null, error: new Error('500') })}
     ${'cannot be reached'} | ${() => mockInvoke.mockRejectedValue(new Error('offline'))}
-  `('warns when the backend $case, and still creates channels and returns the token', async ({ setup }) => {
-    setup();
-    await expect(registerForPushNotifications('city-blr')).resolves.toBe('ExponentPushToken[abc]');
-    expect(console.warn).toHaveBeenCalledWith('Failed to save push token:', expect.any(Error));
-    expect(N.setNotificationChannelAsync).toHaveBeenCalledTimes(2);
-  });
+  `(
+    'warns when the backend $case, and still creates channels and returns the token',
+    async ({ setup }) => {
+      setup();
+      await expect(registerForPushNotifications('city-blr')).resolves.toBe(
+        'ExponentPushToken[abc]',
+      );
+      expect(console.warn).toHaveBeenCalledWith('Failed to save push token:', expect.any(Error));
+      expect(N.setNotificationChannelAsync).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('fails when no token can be had, creating no channels', async () => {
     N.getExpoPushTokenAsync.mockRejectedValue(new Error('no project id'));
@@ -165,13 +179,17 @@ describe('local delivery notifications', () => {
   });
 
   it.each`
-    status          | title                       | body
-    ${'picked'}     | ${'📦 Order Picked Up'}     | ${'Navigate to the delivery address'}
-    ${'delivered'}  | ${'✅ Delivery Complete!'}  | ${'Great job! Earnings have been credited'}
+    status         | title                      | body
+    ${'picked'}    | ${'📦 Order Picked Up'}    | ${'Navigate to the delivery address'}
+    ${'delivered'} | ${'✅ Delivery Complete!'} | ${'Great job! Earnings have been credited'}
   `('shows "$title" for $status', async ({ status, title, body }) => {
     await sendDeliveryStatusNotification('order-9', status);
     expect([...mockTray.values()]).toEqual([
-      expect.objectContaining({ title, body, data: { orderId: 'order-9', type: 'delivery_status' } }),
+      expect.objectContaining({
+        title,
+        body,
+        data: { orderId: 'order-9', type: 'delivery_status' },
+      }),
     ]);
   });
 
@@ -191,7 +209,15 @@ describe('the "You are Online" notice', () => {
     act(() => useRiderStore.getState().updateStatus('available'));
     await flush();
     expect(online()).toEqual([
-      ['rider-online-status', expect.objectContaining({ title: 'You are Online', body: 'Ready to receive ride and delivery jobs.', sticky: true, autoDismiss: false })],
+      [
+        'rider-online-status',
+        expect.objectContaining({
+          title: 'You are Online',
+          body: 'Ready to receive ride and delivery jobs.',
+          sticky: true,
+          autoDismiss: false,
+        }),
+      ],
     ]);
     expect(N.setNotificationChannelAsync).toHaveBeenCalledWith('online-status', {
       name: 'Online Status',
@@ -207,7 +233,7 @@ describe('the "You are Online" notice', () => {
 
   it('online, offline and online again quickly ends with exactly one notice', async () => {
     // Permission answers arrive only after all three changes.
-    const answers: ((v: unknown) => void)[] = [];
+    const answers: ((v: Notifications.NotificationPermissionsStatus) => void)[] = [];
     N.getPermissionsAsync.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     render(<OnlineNotificationListener />);
     act(() => useRiderStore.getState().updateStatus('available'));
@@ -238,8 +264,14 @@ describe('the "You are Online" notice', () => {
     await flush();
     act(() => useRiderStore.getState().updateStatus('offline'));
     await flush();
-    expect(console.warn).toHaveBeenCalledWith('[OnlineNotification] Failed to present notification:', expect.any(Error));
-    expect(console.warn).toHaveBeenCalledWith('[OnlineNotification] Failed to dismiss notification:', expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith(
+      '[OnlineNotification] Failed to present notification:',
+      expect.any(Error),
+    );
+    expect(console.warn).toHaveBeenCalledWith(
+      '[OnlineNotification] Failed to dismiss notification:',
+      expect.any(Error),
+    );
   });
 });
 
@@ -289,7 +321,9 @@ describe('on the web', () => {
     expect(webPlatform.supported).toBe(false);
     expect(webPlatform.isPhysicalDevice()).toBe(false);
     await expect(webPlatform.ensurePermission()).resolves.toBe(false);
-    await expect(webPlatform.present({ title: 't', body: 'b', channelId: 'x' })).resolves.toBeUndefined();
+    await expect(
+      webPlatform.present({ title: 't', body: 'b', channelId: 'x' }),
+    ).resolves.toBeUndefined();
     await expect(webPlatform.dismiss('rider-online-status')).resolves.toBeUndefined();
     expect(() => webPlatform.onTap(() => undefined)()).not.toThrow();
   });

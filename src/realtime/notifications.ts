@@ -20,8 +20,18 @@ export const CHANNELS: Readonly<Record<'deliveries' | 'rides' | 'online-status',
     sound: 'default',
     vibrationPattern: [0, 250, 100, 250],
   },
-  rides: { name: 'New Rides', importance: 'max', sound: 'default', vibrationPattern: [0, 300, 150, 300] },
-  'online-status': { name: 'Online Status', importance: 'low', sound: null, vibrationPattern: null },
+  rides: {
+    name: 'New Rides',
+    importance: 'max',
+    sound: 'default',
+    vibrationPattern: [0, 300, 150, 300],
+  },
+  'online-status': {
+    name: 'Online Status',
+    importance: 'low',
+    sound: null,
+    vibrationPattern: null,
+  },
 };
 
 // Notifications arriving while the app is in front are shown in full; set once at load.
@@ -77,7 +87,10 @@ const STATUS_NOTIFICATIONS: Readonly<Record<string, { title: string; body: strin
   delivered: { title: '✅ Delivery Complete!', body: 'Great job! Earnings have been credited' },
 };
 
-export async function sendDeliveryStatusNotification(orderId: string, status: string): Promise<void> {
+export async function sendDeliveryStatusNotification(
+  orderId: string,
+  status: string,
+): Promise<void> {
   if (!Object.prototype.hasOwnProperty.call(STATUS_NOTIFICATIONS, status)) return;
   const { title, body } = STATUS_NOTIFICATIONS[status];
   await platform.present({
@@ -132,7 +145,8 @@ export function useOnlineNotification(): void {
 }
 
 const idText = (value: unknown): string | null =>
-  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value))
+  (typeof value === 'string' && value !== '') ||
+  (typeof value === 'number' && Number.isFinite(value))
     ? String(value)
     : null;
 

@@ -89,3 +89,28 @@ export function fakeAppState(initial: AppStateStatus = 'active') {
     listenerCount: () => listeners.length,
   };
 }
+
+export interface FakeChannel {
+  topic: string;
+  state: 'closed' | 'errored' | 'joined' | 'joining' | 'leaving';
+  removed: boolean;
+}
+
+/**
+ * The backend client's channel list as the feeds see it: each subscription
+ * adds a channel (joining), and a test moves it to "joined" or "errored".
+ */
+export function fakeChannels() {
+  const all: FakeChannel[] = [];
+  const client = { getChannels: () => all.filter((c) => !c.removed) };
+  return {
+    client,
+    all,
+    add(topic = 'realtime:test'): FakeChannel {
+      const channel: FakeChannel = { topic, state: 'joining', removed: false };
+      all.push(channel);
+      return channel;
+    },
+    last: () => all[all.length - 1],
+  };
+}

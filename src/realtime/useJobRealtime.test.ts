@@ -3,10 +3,18 @@ import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import * as Haptics from 'expo-haptics';
 
 import type { Job } from '../domain';
-import { subscribeToIncomingJobs } from '../services';
+import { getSupabase, subscribeToIncomingJobs } from '../services';
 import { useAuthStore, useJobStore, useRiderStore } from '../stores';
 import { initSound, isAlertLoaded, playDeliveryAlert, releaseSound } from './alertSound';
-import { TEST_USER, fakeAppState, makeJob, makeRider } from './testSupport';
+import { CHANNEL_CHECK_INTERVAL_MS } from './channelStatus';
+import {
+  TEST_USER,
+  fakeAppState,
+  fakeChannels,
+  makeJob,
+  makeRider,
+  type FakeChannel,
+} from './testSupport';
 import { useJobRealtime } from './useJobRealtime';
 
 jest.mock('expo-haptics', () => ({
@@ -14,16 +22,17 @@ jest.mock('expo-haptics', () => ({
   NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
 }));
 
-jest.mock('../services', () => ({ subscribeToIncomingJobs: jest.fn() }));
+jest.mock('../services', () => ({ subscribeToIncomingJobs: jest.fn(), getSupabase: jest.fn() }));
 
 const subscribe = subscribeToIncomingJobs as jest.Mock;
 const players = () => (createAudioPlayer as jest.Mock).mock.results.map((r) => r.value);
-const playing = () => players().filter((p) => p.play.mock.calls.length > 0 && p.remove.mock.calls.length === 0);
+const playing = () =>
+  players().filter((p) => p.play.mock.calls.length > 0 && p.remove.mock.calls.length === 0);
 
 interface Feed {
   newJob: (job: Job) => void;
   gone: (id: string) => void;
-  status: (s: string) => void;
+  channel: FakeChannel;
   ended: jest.Mock;
 }
 let feeds: Feed[] = [];
@@ -37,12 +46,17 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   appState = fakeAppState('active');
   feeds = [];
-  subscribe.mockImplementation((_city, _vehicle, onNew, onGone, onStatus) => {
+  const channels = fakeChannels();
+  (getSupabase as jest.Mock).mockReturnValue(channels.client);
+  subscribe.mockImplementation((_city, _vehicle, onNew, onGone) => {
+    const channel = channels.add();
     const f: Feed = {
       newJob: (job) => act(() => onNew(job)),
       gone: (id) => act(() => onGone(id)),
-      status: (s) => act(() => onStatus(s)),
-      ended: jest.fn(),
+      channel,
+      ended: jest.fn(() => {
+        channel.removed = true;
+      }),
     };
     feeds.push(f);
     return f.ended;
@@ -62,7 +76,12 @@ afterEach(() => {
 describe('useJobRealtime', () => {
   it('subscribes for the rider city and vehicle, and offers a new job with alert and haptic', () => {
     const { result } = renderHook(() => useJobRealtime());
-    expect(subscribe).toHaveBeenCalledWith('city-blr', 'bike', expect.any(Function), expect.any(Function), expect.any(Function));
+    expect(subscribe).toHaveBeenCalledWith(
+      'city-blr',
+      'bike',
+      expect.any(Function),
+      expect.any(Function),
+    );
     const job = makeJob({ id: 'job-1' });
     feed().newJob(job);
     expect(result.current.incomingJob).toEqual(job);
@@ -70,15 +89,20 @@ describe('useJobRealtime', () => {
     expect(playing()).toHaveLength(1);
     expect(playing()[0].loop).toBe(true);
     expect(Haptics.notificationAsync).toHaveBeenCalledWith('warning');
-    expect(console.log).toHaveBeenCalledWith('[useJobRealtime] New job:', 'job-1', 'DELIVERY_ORDER', 'BIKE_DELIVERY');
+    expect(console.log).toHaveBeenCalledWith(
+      '[useJobRealtime] New job:',
+      'job-1',
+      'DELIVERY_ORDER',
+      'BIKE_DELIVERY',
+    );
   });
 
   it.each`
-    case                   | change
-    ${'no user'}           | ${() => useAuthStore.getState().logout()}
-    ${'offline'}           | ${() => useRiderStore.getState().updateStatus('offline')}
-    ${'no city'}           | ${() => useRiderStore.getState().setRider(makeRider({ city_id: null }))}
-    ${'no vehicle'}        | ${() => useRiderStore.getState().setRider(makeRider({ vehicle_type: null }))}
+    case            | change
+    ${'no user'}    | ${() => useAuthStore.getState().logout()}
+    ${'offline'}    | ${() => useRiderStore.getState().updateStatus('offline')}
+    ${'no city'}    | ${() => useRiderStore.getState().setRider(makeRider({ city_id: null }))}
+    ${'no vehicle'} | ${() => useRiderStore.getState().setRider(makeRider({ vehicle_type: null }))}
   `('listens to nothing with $case', ({ change }) => {
     change();
     renderHook(() => useJobRealtime());
@@ -121,7 +145,10 @@ describe('useJobRealtime', () => {
     feed().gone('job-1');
     expect(useJobStore.getState().incomingJob).toBeNull();
     expect(playing()).toHaveLength(0);
-    expect(console.log).toHaveBeenCalledWith('[useJobRealtime] Job taken by another rider:', 'job-1');
+    expect(console.log).toHaveBeenCalledWith(
+      '[useJobRealtime] Job taken by another rider:',
+      'job-1',
+    );
   });
 
   it('clears the offer after 30 ticks of 1000 ms', () => {
@@ -160,9 +187,10 @@ describe('useJobRealtime', () => {
     act(() => appState.set('active'));
     expect(subscribe).toHaveBeenCalledTimes(2);
     expect(feeds[0].ended).toHaveBeenCalled();
-    feed().status('TIMED_OUT');
-    act(() => jest.advanceTimersByTime(1000));
+    feed().channel.state = 'errored';
+    act(() => jest.advanceTimersByTime(CHANNEL_CHECK_INTERVAL_MS + 1000));
     expect(subscribe).toHaveBeenCalledTimes(3);
+    expect(feeds[1].ended).toHaveBeenCalled();
     // The re-created feed still offers jobs.
     feed().newJob(makeJob({ id: 'job-5' }));
     expect(useJobStore.getState().incomingJob?.id).toBe('job-5');

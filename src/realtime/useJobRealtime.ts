@@ -11,6 +11,7 @@ import { DISPATCH_CONFIG, type Job } from '../domain';
 import { subscribeToIncomingJobs } from '../services';
 import { useAuthStore, useJobStore, useRiderStore } from '../stores';
 import { playDeliveryAlert, releaseSound } from './alertSound';
+import { withChannelStatus } from './channelStatus';
 import { keepSubscribed } from './keepSubscribed';
 
 export interface JobRealtime {
@@ -70,7 +71,7 @@ export function useJobRealtime(): JobRealtime {
     };
 
     const stop = keepSubscribed(
-      (onStatus) => subscribeToIncomingJobs(cityId, vehicleType, onNewJob, onJobGone, onStatus),
+      withChannelStatus(() => subscribeToIncomingJobs(cityId, vehicleType, onNewJob, onJobGone)),
       { tag: '[useJobRealtime]' },
     );
     return () => {

@@ -90,7 +90,9 @@ describe('useNetworkStatus', () => {
     await network(false);
     await network(true);
     expect(pass).toHaveBeenCalledTimes(2);
-    expect(console.log).toHaveBeenCalledWith('[NetworkStatus] Connection restored. Processing offline queue...');
+    expect(console.log).toHaveBeenCalledWith(
+      '[NetworkStatus] Connection restored. Processing offline queue...',
+    );
   });
 
   it('logs the replayed count and re-reads the queue after a pass', async () => {
@@ -148,7 +150,10 @@ describe('NetworkToast', () => {
     await settle();
     await network(false);
     expect(screen.getByText('No internet connection. Actions will be queued.')).toBeTruthy();
-    expect(screen.getByTestId('network-toast')).toHaveStyle({ backgroundColor: '#EF4444', paddingTop: 10 });
+    expect(screen.getByTestId('network-toast')).toHaveStyle({
+      backgroundColor: '#EF4444',
+      paddingTop: 10,
+    });
   });
 
   it('shows "Syncing 3 offline actions..." while a start-up pass runs, and hides after it', async () => {
@@ -177,7 +182,14 @@ describe('replayOfflineAction', () => {
   it('replays a position with its optional fields', async () => {
     (updateRiderLocation as jest.Mock).mockResolvedValue(undefined);
     const ok = await replayOfflineAction(
-      entry('LOCATION_UPDATE', { riderId: 'u1', lat: 12.9, lng: 77.5, heading: null, speed: 3, accuracy: null }),
+      entry('LOCATION_UPDATE', {
+        riderId: 'u1',
+        lat: 12.9,
+        lng: 77.5,
+        heading: null,
+        speed: 3,
+        accuracy: null,
+      }),
     );
     expect(ok).toBe(true);
     expect(updateRiderLocation).toHaveBeenCalledWith('u1', 12.9, 77.5, undefined, 3, undefined);
@@ -193,7 +205,12 @@ describe('replayOfflineAction', () => {
   it.each([true, false])('reports a status change as its result (%s)', async (applied) => {
     (updateJobStatus as jest.Mock).mockResolvedValue(applied);
     const ok = await replayOfflineAction(
-      entry('JOB_STATUS_UPDATE', { jobId: 'j1', newStatus: 'picked_up', actorId: 'u1', metadata: { a: 1 } }),
+      entry('JOB_STATUS_UPDATE', {
+        jobId: 'j1',
+        newStatus: 'picked_up',
+        actorId: 'u1',
+        metadata: { a: 1 },
+      }),
     );
     expect(ok).toBe(applied);
     expect(updateJobStatus).toHaveBeenCalledWith('j1', 'picked_up', 'u1', { a: 1 });
@@ -201,13 +218,17 @@ describe('replayOfflineAction', () => {
 
   it('reports a claim as its success flag', async () => {
     (acceptJob as jest.Mock).mockResolvedValue({ success: false, acceptedBy: 'Ravi' });
-    await expect(replayOfflineAction(entry('JOB_ACCEPT', { jobId: 'j1', riderId: 'u1' }))).resolves.toBe(false);
+    await expect(
+      replayOfflineAction(entry('JOB_ACCEPT', { jobId: 'j1', riderId: 'u1' })),
+    ).resolves.toBe(false);
     expect(acceptJob).toHaveBeenCalledWith('j1', 'u1');
   });
 
   it('marks a notification read', async () => {
     (markNotificationRead as jest.Mock).mockResolvedValue(undefined);
-    await expect(replayOfflineAction(entry('NOTIFICATION_READ', { notificationId: 'n1' }))).resolves.toBe(true);
+    await expect(
+      replayOfflineAction(entry('NOTIFICATION_READ', { notificationId: 'n1' })),
+    ).resolves.toBe(true);
     expect(markNotificationRead).toHaveBeenCalledWith('n1');
   });
 
