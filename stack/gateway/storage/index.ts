@@ -502,7 +502,8 @@ async function jsonBody<T>(req: http.IncomingMessage, ctx: GatewayContext): Prom
 
 export const handleStorage: SubHandler = async (req, res, ctx, subPath) => {
   const url = new URL(subPath, 'http://gateway');
-  const rawSegments = url.pathname.split('/').slice(1);
+  // Segments come from the raw path: URL parsing would resolve "..", "\\" and friends first.
+  const rawSegments = subPath.split('?')[0].split('/').slice(1);
   const method = req.method ?? 'GET';
   if (rawSegments[0] !== 'object') {
     throw storageError(404, 'not_found', 'Route not found');
