@@ -1,0 +1,173 @@
+/** Phone sign-in, the backend session and the signed-in person's two records. */
+import type { AuthChangeEvent, Session, Subscription } from '@supabase/supabase-js';
+
+import { config } from '../config';
+import type { Rider, UserProfile } from '../domain';
+import { phoneAuth, type PhoneConfirmation, type PhoneUser } from './phoneAuth';
+import { getSupabase } from './supabase';
+
+export { storage } from './kv';
+
+export interface SignInResult {
+  user: { id: string; phone: string | null; email: string | null };
+  session: { access_token: string; refresh_token: string };
+}
+
+export const USER_PROFILE_COLUMNS = 'id, email, phone, full_name, avatar_url, role, city_id, is_active';
+export const RIDER_PROFILE_SELECT = '*, user:user_id(full_name, phone, email, avatar_url, city_id)';
+
+const TOKEN_EXCHANGE_FAILED = 'Token exchange failed';
+
+/** The handle of the last successful code request; in memory only. */
+let pendingConfirmation: PhoneConfirmation | null = null;
+
+export async function sendPhoneOTP(phoneNumber: string): Promise<PhoneConfirmation> {
+  const confirmation = await phoneAuth.requestCode(phoneNumber);
+  pendingConfirmation = confirmation;
+  return confirmation;
+}
+
+const digits = (phone: string | null | undefined) => (phone ?? '').replace(/\D/g, '');
+
+interface ExchangeBody {
+  access_token?: unknown;
+  refresh_token?: unknown;
+  user?: { id?: unknown; phone?: unknown } | null;
+  error?: unknown;
+}
+
+async function exchangeToken(idToken: string): Promise<ExchangeBody> {
+  const response = await fetch(`${config.supabaseUrl}/functions/v1/firebase-auth`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${config.supabaseAnonKey}`,
+    },
+    body: JSON.stringify({ idToken, role: 'rider' }),
+  });
+  if (!response.ok) {
+    let body: ExchangeBody;
+    try {
+      body = (await response.json()) as ExchangeBody;
+    } catch {
+      body = { error: TOKEN_EXCHANGE_FAILED };
+    }
+    const message = typeof body?.error === 'string' && body.error !== '' ? body.error : TOKEN_EXCHANGE_FAILED;
+    throw new Error(message);
+  }
+  return (await response.json()) as ExchangeBody;
+}
+
+export async function verifyPhoneOTP(phoneNumber: string, code: string): Promise<SignInResult> {
+  const confirmation = pendingConfirmation;
+  if (!confirmation) throw new Error('No OTP was sent. Please request a new code.');
+
+  let firebaseUser: PhoneUser | null;
+  try {
+    const result = await confirmation.confirm(code);
+    pendingConfirmation = null;
+    firebaseUser = result.user ?? null;
+  } catch (error) {
+    // The number may have been verified by other means (automatic SMS retrieval).
+    const current = phoneAuth.currentUser();
+    const wanted = digits(phoneNumber);
+    if (current && wanted !== '' && digits(current.phoneNumber) === wanted) {
+      pendingConfirmation = null;
+      firebaseUser = current;
+    } else {
+      throw error;
+    }
+  }
+  if (!firebaseUser) throw new Error('Firebase verification failed — no user returned.');
+
+  const idToken = await phoneAuth.getIdToken(firebaseUser);
+  const body = await exchangeToken(idToken);
+  const { access_token, refresh_token, user } = body;
+  // A 2xx answer without both tokens and a user is not a session.
+  if (
+    typeof access_token !== 'string' ||
+    typeof refresh_token !== 'string' ||
+    !user ||
+    typeof user.id !== 'string'
+  ) {
+    throw new Error(TOKEN_EXCHANGE_FAILED);
+  }
+
+  getSupabase()
+    .auth.setSession({ access_token, refresh_token })
+    .then(({ error }) => {
+      if (error) console.warn('[auth] setSession background error (non-fatal):', error.message);
+    })
+    .catch((error: unknown) => {
+      console.warn(
+        '[auth] setSession background error (non-fatal):',
+        error instanceof Error ? error.message : String(error),
+      );
+    });
+
+  return {
+    user: {
+      id: user.id,
+      phone: typeof user.phone === 'string' ? user.phone : null,
+      email: firebaseUser.email ?? null,
+    },
+    session: { access_token, refresh_token },
+  };
+}
+
+export async function getSession(): Promise<Session | null> {
+  const { data, error } = await getSupabase().auth.getSession();
+  if (error) throw error;
+  return data.session ?? null;
+}
+
+export async function getUserProfile(userId: string): Promise<UserProfile | null> {
+  const { data, error } = await getSupabase()
+    .from('users')
+    .select(USER_PROFILE_COLUMNS)
+    .eq('id', userId)
+    .maybeSingle();
+  if (error) throw error;
+  return (data as UserProfile | null) ?? null;
+}
+
+export async function getRiderProfile(userId: string): Promise<Rider | null> {
+  const { data, error } = await getSupabase()
+    .from('riders')
+    .select(RIDER_PROFILE_SELECT)
+    .eq('user_id', userId)
+    .single();
+  if (error) {
+    if (error.code === 'PGRST116') return null;
+    throw error;
+  }
+  return data as Rider;
+}
+
+export type UserProfileFields = Partial<Omit<UserProfile, 'id'>> & Record<string, unknown>;
+
+export async function updateUserProfile(
+  userId: string,
+  fields: UserProfileFields,
+): Promise<UserProfile | null> {
+  const row = { ...fields, role: fields.role ?? 'rider', is_active: fields.is_active ?? true, id: userId };
+  const { data, error } = await getSupabase()
+    .from('users')
+    .upsert(row, { onConflict: 'id' })
+    .select()
+    .maybeSingle();
+  if (error) throw error;
+  return (data as UserProfile | null) ?? null;
+}
+
+export function onAuthStateChange(
+  callback: (event: AuthChangeEvent, session: Session | null) => void,
+): Subscription {
+  const { data } = getSupabase().auth.onAuthStateChange((event, session) => callback(event, session));
+  return data.subscription;
+}
+
+/** Signs out of the phone-auth service; used by sign-out. */
+export function signOutPhoneAuth(): Promise<void> {
+  return phoneAuth.signOut();
+}

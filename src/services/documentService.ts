@@ -1,0 +1,347 @@
+/** Documents for verification, payout bank details and the rider's notifications. */
+import { getSupabase } from './supabase';
+
+export interface DocumentConfig {
+  type: string;
+  label: string;
+  icon: string;
+  required: boolean;
+  hasNumber: boolean;
+  numberLabel?: string;
+  numberPlaceholder?: string;
+}
+
+export const DOCUMENT_CONFIGS: readonly DocumentConfig[] = [
+  { type: 'selfie_photo', label: 'Selfie Photo', icon: '📷', required: true, hasNumber: false },
+  {
+    type: 'driving_license',
+    label: 'Driving License',
+    icon: '🪪',
+    required: true,
+    hasNumber: true,
+    numberLabel: 'License Number',
+    numberPlaceholder: 'e.g. DL-0420110012345',
+  },
+  {
+    type: 'vehicle_rc',
+    label: 'Vehicle RC',
+    icon: '📋',
+    required: true,
+    hasNumber: true,
+    numberLabel: 'RC Number',
+    numberPlaceholder: 'e.g. UP14EF1234',
+  },
+  {
+    type: 'aadhar_card',
+    label: 'Aadhar Card',
+    icon: '🏷️',
+    required: true,
+    hasNumber: true,
+    numberLabel: 'Last 4 Digits',
+    numberPlaceholder: 'e.g. 1234',
+  },
+  {
+    type: 'pan_card',
+    label: 'PAN Card',
+    icon: '💳',
+    required: true,
+    hasNumber: true,
+    numberLabel: 'PAN Number',
+    numberPlaceholder: 'e.g. ABCDE1234F',
+  },
+  { type: 'vehicle_insurance', label: 'Vehicle Insurance', icon: '🛡️', required: true, hasNumber: false },
+  { type: 'vehicle_permit', label: 'Vehicle Permit', icon: '📜', required: false, hasNumber: false },
+];
+
+export const DOCUMENTS_BUCKET = 'rider-documents';
+
+export interface RiderDocument {
+  id?: string;
+  rider_id: string;
+  document_type: string;
+  document_url: string;
+  document_number: string | null;
+  status: string;
+  rejection_reason: string | null;
+  created_at: string;
+  [column: string]: unknown;
+}
+
+export interface DocumentCompletion {
+  total: number;
+  uploaded: number;
+  approved: number;
+  rejected: number;
+  isComplete: boolean;
+  isAllApproved: boolean;
+  percentage: number;
+}
+
+export interface BankDetails {
+  rider_id: string;
+  account_number: string;
+  ifsc_code: string;
+  account_holder_name: string;
+  bank_name: string | null;
+  upi_id: string | null;
+  is_verified: boolean;
+  [column: string]: unknown;
+}
+
+export interface BankDetailsInput {
+  account_number: string;
+  ifsc_code: string;
+  account_holder_name: string;
+  bank_name?: string | null;
+  upi_id?: string | null;
+  is_verified?: boolean;
+}
+
+export interface BankVerification {
+  success: boolean;
+  name_at_bank?: string;
+  bank_name?: string;
+  error?: string;
+}
+
+export interface RiderNotification {
+  id: string;
+  user_id: string;
+  target_role: string | null;
+  type: string | null;
+  title: string | null;
+  body: string | null;
+  is_read: boolean;
+  created_at: string;
+  [column: string]: unknown;
+}
+
+// ---------------------------------------------------------------- documents
+
+export async function getRiderDocuments(riderId: string): Promise<RiderDocument[]> {
+  const { data, error } = await getSupabase()
+    .from('rider_documents')
+    .select('*')
+    .eq('rider_id', riderId)
+    .order('created_at', { ascending: true });
+  if (error) throw error;
+  return (data as RiderDocument[] | null) ?? [];
+}
+
+/** The file's extension as a storage suffix; anything that is not a plain short word becomes "jpg". */
+export function fileExtension(uri: string): string {
+  const dot = uri.lastIndexOf('.');
+  const ext = dot >= 0 ? uri.slice(dot + 1) : '';
+  return /^[A-Za-z0-9]{1,8}$/.test(ext) ? ext : 'jpg';
+}
+
+async function readLocalFile(uri: string): Promise<ArrayBuffer> {
+  const response = await fetch(uri);
+  if (!response.ok) throw new Error(`Could not read the file (${response.status})`);
+  return response.arrayBuffer();
+}
+
+export async function uploadDocument(
+  riderId: string,
+  documentType: string,
+  fileUri: string,
+  documentNumber?: string | null,
+): Promise<RiderDocument> {
+  // Both ids become part of a storage path: only known kinds, no path separators.
+  if (!DOCUMENT_CONFIGS.some((c) => c.type === documentType)) {
+    throw new Error(`Unknown document type: ${documentType}`);
+  }
+  if (!/^[A-Za-z0-9-]+$/.test(riderId)) throw new Error('Invalid rider id');
+
+  const supabase = getSupabase();
+  const ext = fileExtension(fileUri);
+  const path = `${riderId}/${documentType}_${Date.now()}.${ext}`;
+  const bytes = await readLocalFile(fileUri);
+
+  const bucket = supabase.storage.from(DOCUMENTS_BUCKET);
+  const { data: uploaded, error: uploadError } = await bucket.upload(path, bytes, {
+    contentType: `image/${ext}`,
+    upsert: true,
+  });
+  if (uploadError) throw uploadError;
+  const { data: urlData } = bucket.getPublicUrl(uploaded?.path ?? path);
+
+  const { data, error } = await supabase
+    .from('rider_documents')
+    .upsert(
+      {
+        rider_id: riderId,
+        document_type: documentType,
+        document_url: urlData.publicUrl,
+        document_number: documentNumber || null,
+        status: 'pending',
+        rejection_reason: null,
+      },
+      { onConflict: 'rider_id,document_type' },
+    )
+    .select()
+    .single();
+  if (error) throw error;
+  return data as RiderDocument;
+}
+
+export function getDocumentCompletionStatus(
+  documents: readonly Pick<RiderDocument, 'document_type' | 'status'>[],
+): DocumentCompletion {
+  const required = DOCUMENT_CONFIGS.filter((c) => c.required).map((c) => c.type);
+  const total = required.length;
+  const uploaded = required.filter((type) => documents.some((d) => d.document_type === type)).length;
+  const approved = required.filter((type) =>
+    documents.some((d) => d.document_type === type && d.status === 'approved'),
+  ).length;
+  const rejected = documents.filter((d) => d.status === 'rejected').length;
+  return {
+    total,
+    uploaded,
+    approved,
+    rejected,
+    isComplete: uploaded === total,
+    isAllApproved: approved === total,
+    percentage: Math.round((uploaded / total) * 100),
+  };
+}
+
+export async function submitDocumentsForReview(riderId: string): Promise<void> {
+  const { error } = await getSupabase()
+    .from('riders')
+    .update({ kyc_status: 'pending', documents_submitted_at: new Date().toISOString() })
+    .eq('id', riderId);
+  if (error) throw error;
+}
+
+// ---------------------------------------------------------------- bank details
+
+export async function getBankDetails(riderId: string): Promise<BankDetails | null> {
+  const { data, error } = await getSupabase()
+    .from('rider_bank_details')
+    .select('*')
+    .eq('rider_id', riderId)
+    .maybeSingle();
+  if (error) throw error;
+  return (data as BankDetails | null) ?? null;
+}
+
+interface HttpErrorLike {
+  message?: string;
+  context?: { json?: () => Promise<unknown> };
+}
+
+export async function verifyBankDetailsApi(
+  accountNumber: string,
+  ifscCode: string,
+  name: string,
+  phone?: string | null,
+): Promise<BankVerification> {
+  const { data, error } = await getSupabase().functions.invoke('cashfree-payout', {
+    body: {
+      action: 'verify_bank_details',
+      account_number: accountNumber,
+      ifsc_code: ifscCode,
+      name,
+      ...(phone ? { phone } : {}),
+    },
+  });
+  if (!error) {
+    const answer = data as BankVerification | null;
+    if (answer?.success === true) return answer;
+    throw new Error(answer?.error || 'Validation failed');
+  }
+  const failure = error as HttpErrorLike;
+  let message = failure.message || 'Verification failed';
+  if (failure.context && typeof failure.context.json === 'function') {
+    try {
+      const body = (await failure.context.json()) as { error?: unknown } | null;
+      if (typeof body?.error === 'string' && body.error !== '') message = body.error;
+    } catch {
+      // no readable body: keep the client's message
+    }
+  }
+  throw new Error(message);
+}
+
+export async function saveBankDetails(riderId: string, details: BankDetailsInput): Promise<BankDetails> {
+  const supabase = getSupabase();
+  const isVerified = details.is_verified ?? false;
+  const { data, error } = await supabase
+    .from('rider_bank_details')
+    .upsert(
+      {
+        rider_id: riderId,
+        account_number: details.account_number,
+        ifsc_code: details.ifsc_code,
+        account_holder_name: details.account_holder_name,
+        bank_name: details.bank_name || null,
+        upi_id: details.upi_id || null,
+        is_verified: isVerified,
+      },
+      { onConflict: 'rider_id' },
+    )
+    .select()
+    .single();
+  if (error) throw error;
+
+  try {
+    await supabase
+      .from('riders')
+      .update({
+        bank_account: details.account_number,
+        bank_ifsc: details.ifsc_code,
+        bank_account_name: details.account_holder_name,
+        bank_verified: isVerified,
+      })
+      .eq('id', riderId);
+  } catch {
+    // the riders row only mirrors the bank details
+  }
+  return data as BankDetails;
+}
+
+// ---------------------------------------------------------------- notifications
+
+export async function getRiderNotifications(userId: string): Promise<RiderNotification[]> {
+  const { data, error } = await getSupabase()
+    .from('notifications')
+    .select('*')
+    .eq('user_id', userId)
+    .in('target_role', ['rider', 'all'])
+    .order('created_at', { ascending: false })
+    .limit(50);
+  if (error) throw error;
+  return (data as RiderNotification[] | null) ?? [];
+}
+
+export async function markNotificationRead(notificationId: string): Promise<void> {
+  const { error } = await getSupabase()
+    .from('notifications')
+    .update({ is_read: true })
+    .eq('id', notificationId);
+  if (error) throw error;
+}
+
+export async function markAllNotificationsRead(userId: string): Promise<void> {
+  const { error } = await getSupabase()
+    .from('notifications')
+    .update({ is_read: true })
+    .eq('user_id', userId)
+    .eq('is_read', false);
+  if (error) throw error;
+}
+
+export async function getUnreadNotificationCount(userId: string): Promise<number> {
+  try {
+    const { count, error } = await getSupabase()
+      .from('notifications')
+      .select('id', { count: 'exact', head: true })
+      .eq('user_id', userId)
+      .eq('is_read', false);
+    if (error) return 0;
+    return count ?? 0;
+  } catch {
+    return 0;
+  }
+}

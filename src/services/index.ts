@@ -1,0 +1,21 @@
+// `storage` comes through the auth service, which re-exports it.
+export {
+  AUTH_STORE_ID,
+  STORAGE_ID,
+  authStorage,
+  supabaseSessionStorage,
+  zustandStorage,
+  type KeyValueStore,
+} from './kv';
+export * from './supabase';
+export type { PhoneAuth, PhoneConfirmation, PhoneUser } from './phoneAuth';
+export * from './authService';
+export * from './riderService';
+export * from './jobService';
+export * from './offlineQueue';
+export * from './walletService';
+export * from './documentService';
+export * from './sosService';
+export * from './monitoring';
+export * from './signOut';
+export * from './fare';

@@ -1,0 +1,678 @@
+/** Jobs: offers, claims, statuses, handover PINs, feeds and figures. */
+import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+
+import {
+  ACTIVE_STATUSES,
+  isActiveStatus,
+  lookup,
+  toFiniteNumber,
+  VEHICLE_SERVICE_ELIGIBILITY,
+  type Job,
+} from '../domain';
+import { addBreadcrumb, captureException } from './monitoring';
+import { enqueueAction } from './offlineQueue';
+import { randomSuffix } from './randomSuffix';
+import { getSupabase } from './supabase';
+
+/** The `jobs` columns of a `Job`, in select order (without `city_id`). */
+export const JOB_COLUMN_NAMES = [
+  'id',
+  'job_type',
+  'service_type',
+  'status',
+  'customer_id',
+  'vendor_id',
+  'rider_id',
+  'order_id',
+  'pickup_lat',
+  'pickup_lng',
+  'pickup_address',
+  'drop_lat',
+  'drop_lng',
+  'drop_address',
+  'fare_total',
+  'rider_earning',
+  'platform_commission',
+  'distance_km',
+  'estimated_duration_min',
+  'created_at',
+  'updated_at',
+  'accepted_at',
+  'started_at',
+  'completed_at',
+  'cancelled_at',
+] as const;
+
+const JOB_COLUMNS = JOB_COLUMN_NAMES.join(', ');
+const CUSTOMER_EMBED = 'customer:customer_id(full_name, phone, email)';
+
+export const JOB_LIST_SELECT = `${JOB_COLUMNS}, ${CUSTOMER_EMBED}, vendor:vendor_id(name, address, phone)`;
+export const JOB_DETAIL_SELECT =
+  `${JOB_COLUMNS}, ${CUSTOMER_EMBED}, ` +
+  'vendor:vendor_id(name, address, phone, latitude, longitude, logo_url), ' +
+  'order:order_id(id, order_number, status, payment_status, type, delivery_address, pickup_address, ' +
+  'order_pricing(grand_total, rider_earning, vendor_earning))';
+
+export const COMPLETED_STATUSES = ['delivered', 'trip_completed', 'closed'] as const;
+export const HISTORY_STATUSES = [
+  ...COMPLETED_STATUSES,
+  'customer_cancelled',
+  'rider_cancelled',
+  'auto_expired',
+  'admin_cancelled',
+] as const;
+
+export const ZERO_UUID = '00000000-0000-0000-0000-000000000000';
+
+/** The order status a job status moves its order to; unlisted statuses leave the order alone. */
+export const JOB_TO_ORDER_STATUS: Readonly<Record<string, string>> = {
+  arrived_at_vendor: 'ready',
+  arrived_at_pickup: 'arrived_pickup',
+  picked_up: 'picked',
+  on_the_way: 'in_transit',
+  trip_started: 'in_transit',
+  delivered: 'completed',
+  trip_completed: 'completed',
+};
+
+export const DELIVERY_COMPLETION_CHAIN = [
+  'accepted',
+  'preparing',
+  'ready',
+  'picked',
+  'in_transit',
+  'delivered',
+  'completed',
+] as const;
+export const RIDE_COMPLETION_CHAIN = [
+  'searching',
+  'assigned',
+  'arrived_pickup',
+  'in_transit',
+  'delivered',
+  'completed',
+] as const;
+
+const FEED_COLUMNS: readonly string[] = [...JOB_COLUMN_NAMES, 'city_id'];
+
+/** A change-feed row reduced to its `Job` columns; PINs and other columns never pass. */
+export function toJobColumns(row: Record<string, unknown> | null | undefined): Partial<Job> {
+  const out: Record<string, unknown> = {};
+  if (!row) return out as Partial<Job>;
+  for (const column of FEED_COLUMNS) {
+    if (Object.prototype.hasOwnProperty.call(row, column)) out[column] = row[column];
+  }
+  return out as Partial<Job>;
+}
+
+function eligibleServices(vehicleType: string | null | undefined): string[] {
+  return [...(lookup(VEHICLE_SERVICE_ELIGIBILITY, vehicleType) ?? [])];
+}
+
+// ---------------------------------------------------------------- reads
+
+export async function getIncomingJobs(cityId: string, vehicleType: string, limit = 20): Promise<Job[]> {
+  const services = eligibleServices(vehicleType);
+  if (services.length === 0) return [];
+  const { data, error } = await getSupabase()
+    .from('jobs')
+    .select(JOB_LIST_SELECT)
+    .eq('city_id', cityId)
+    .eq('status', 'searching')
+    .is('rider_id', null)
+    .in('service_type', services)
+    .order('created_at', { ascending: false })
+    .limit(limit);
+  if (error) throw error;
+  return (data as unknown as Job[] | null) ?? [];
+}
+
+export async function getActiveJob(riderId: string): Promise<Job | null> {
+  const { data, error } = await getSupabase()
+    .from('jobs')
+    .select(JOB_DETAIL_SELECT)
+    .eq('rider_id', riderId)
+    .in('status', [...ACTIVE_STATUSES])
+    .order('created_at', { ascending: false })
+    .limit(1)
+    .maybeSingle();
+  if (error) throw error;
+  return (data as unknown as Job | null) ?? null;
+}
+
+export async function getJobHistory(riderId: string, limit = 30, jobType?: string): Promise<Job[]> {
+  let query = getSupabase()
+    .from('jobs')
+    .select(JOB_LIST_SELECT)
+    .eq('rider_id', riderId)
+    .in('status', [...HISTORY_STATUSES]);
+  if (jobType) query = query.eq('job_type', jobType);
+  const { data, error } = await query.order('created_at', { ascending: false }).limit(limit);
+  if (error) throw error;
+  return (data as unknown as Job[] | null) ?? [];
+}
+
+export async function getJobDetail(jobId: string): Promise<Job> {
+  const { data, error } = await getSupabase()
+    .from('jobs')
+    .select(JOB_DETAIL_SELECT)
+    .eq('id', jobId)
+    .single();
+  if (error) throw error;
+  return data as unknown as Job;
+}
+
+// ---------------------------------------------------------------- claims and statuses
+
+export interface AcceptResult {
+  success: boolean;
+  acceptedBy?: string;
+}
+
+async function claimedBy(jobId: string): Promise<string | undefined> {
+  const supabase = getSupabase();
+  try {
+    const { data: job } = await supabase.from('jobs').select('rider_id').eq('id', jobId).single();
+    const winner = (job as { rider_id: string | null } | null)?.rider_id;
+    if (!winner) return undefined;
+    const { data: user } = await supabase.from('users').select('full_name').eq('id', winner).single();
+    const name = (user as { full_name: string | null } | null)?.full_name;
+    return name ? name : undefined;
+  } catch (error) {
+    console.warn('[acceptJob] Failed to resolve claiming rider details:', error);
+    return undefined;
+  }
+}
+
+async function callOrderStatus(
+  orderId: string,
+  status: string,
+  actorId: string | null,
+  reason: string,
+): Promise<void> {
+  const { error } = await getSupabase().rpc('update_order_status', {
+    p_order_id: orderId,
+    p_new_status: status,
+    p_actor_id: actorId,
+    p_actor_type: 'rider',
+    p_reason: reason,
+  });
+  if (error) throw error;
+}
+
+export async function acceptJob(jobId: string, riderId: string): Promise<AcceptResult> {
+  const supabase = getSupabase();
+  let won: unknown;
+  try {
+    const { data, error } = await supabase.rpc('accept_job', { p_job_id: jobId, p_rider_id: riderId });
+    if (error) throw error;
+    won = data;
+  } catch (error) {
+    console.error('[acceptJob] RPC error:', error);
+    captureException(error, { jobId, riderId, action: 'acceptJob' });
+    enqueueAction('JOB_ACCEPT', { jobId, riderId });
+    return { success: false };
+  }
+
+  addBreadcrumb('job', 'Job accepted', { jobId, riderId });
+
+  if (!won) {
+    const acceptedBy = await claimedBy(jobId);
+    return acceptedBy ? { success: false, acceptedBy } : { success: false };
+  }
+
+  try {
+    const { data: job } = await supabase.from('jobs').select('order_id').eq('id', jobId).single();
+    const orderId = (job as { order_id: string | null } | null)?.order_id;
+    if (orderId) {
+      await supabase.from('orders').update({ rider_id: riderId }).eq('id', orderId);
+      try {
+        await callOrderStatus(orderId, 'assigned', riderId, 'Rider accepted job');
+      } catch {
+        // the claim stands whatever the order does
+      }
+    }
+  } catch {
+    // the claim stands whatever the order does
+  }
+  return { success: true };
+}
+
+interface OrderSyncOptions {
+  jobId: string;
+  newStatus: string;
+  actorId: string | null;
+  reason: string;
+  /** Actor of the single-step call when none is given. */
+  singleStepFallbackActor: string | null;
+  /** Logged when the single-step call throws; null leaves it silent. */
+  singleStepWarning: string | null;
+}
+
+/** Moves the job's order in step; true when the job has an order. Never throws for a failing order call. */
+async function syncOrder(options: OrderSyncOptions): Promise<string | null> {
+  const { jobId, newStatus, actorId, reason } = options;
+  const { data: job } = await getSupabase()
+    .from('jobs')
+    .select('order_id, job_type')
+    .eq('id', jobId)
+    .single();
+  const row = job as { order_id: string | null; job_type: string | null } | null;
+  const orderId = row?.order_id;
+  if (!orderId) return null;
+
+  const orderStatus = lookup(JOB_TO_ORDER_STATUS, newStatus);
+  if (orderStatus) {
+    if (orderStatus !== 'delivered' && orderStatus !== 'completed') {
+      try {
+        await callOrderStatus(orderId, orderStatus, actorId ?? options.singleStepFallbackActor, reason);
+      } catch (error) {
+        if (options.singleStepWarning) {
+          console.warn(options.singleStepWarning, error instanceof Error ? error.message : error);
+        }
+      }
+    } else {
+      const chain = row?.job_type === 'DELIVERY_ORDER' ? DELIVERY_COMPLETION_CHAIN : RIDE_COMPLETION_CHAIN;
+      for (const step of chain) {
+        try {
+          await callOrderStatus(orderId, step, actorId ?? ZERO_UUID, reason);
+        } catch {
+          // a step the order has already passed fails; the walk goes on
+        }
+      }
+    }
+  }
+  return orderId;
+}
+
+async function triggerCompletion(jobId: string, orderId: string, newStatus: string): Promise<void> {
+  if (newStatus !== 'delivered' && newStatus !== 'trip_completed') return;
+  try {
+    await getSupabase().functions.invoke('order-completed', {
+      body: { job_id: jobId, order_id: orderId },
+    });
+  } catch (error) {
+    console.warn('order-completed trigger failed (will retry):', error);
+  }
+}
+
+export async function updateJobStatus(
+  jobId: string,
+  newStatus: string,
+  actorId?: string | null,
+  metadata?: Record<string, unknown> | null,
+): Promise<boolean> {
+  let applied: unknown;
+  try {
+    const { data, error } = await getSupabase().rpc('update_job_status', {
+      p_job_id: jobId,
+      p_new_status: newStatus,
+      p_actor_type: 'rider',
+      p_actor_id: actorId ?? null,
+      p_metadata: metadata ?? null,
+    });
+    if (error) throw error;
+    applied = data;
+  } catch (error) {
+    console.error('[updateJobStatus] RPC error:', error);
+    captureException(error, { jobId, newStatus, action: 'updateJobStatus' });
+    enqueueAction('JOB_STATUS_UPDATE', {
+      jobId,
+      newStatus,
+      actorId: actorId ?? null,
+      metadata: metadata ?? null,
+    });
+    return false;
+  }
+
+  addBreadcrumb('job', `Job status: ${newStatus}`, { jobId });
+  if (!applied) return false;
+
+  let orderId: string | null = null;
+  try {
+    orderId = await syncOrder({
+      jobId,
+      newStatus,
+      actorId: actorId ?? null,
+      reason: `Job status: ${newStatus}`,
+      singleStepFallbackActor: null,
+      singleStepWarning: 'Order sync failed (may be expected):',
+    });
+  } catch (error) {
+    console.warn('Order sync failed (may be expected):', error instanceof Error ? error.message : error);
+  }
+  if (orderId) await triggerCompletion(jobId, orderId, newStatus);
+  return true;
+}
+
+export interface OtpVerificationResult {
+  success: boolean;
+  error?: string;
+  errorCode?: string;
+  attemptsRemaining?: number;
+  lockedUntil?: string;
+  retryAfterSeconds?: number;
+}
+
+interface OtpAnswer {
+  success?: unknown;
+  error?: string;
+  message?: string;
+  attempts_remaining?: number;
+  locked_until?: string;
+  retry_after_seconds?: number;
+}
+
+export async function verifyJobOtpAndUpdate(
+  jobId: string,
+  enteredOtp: string,
+  newStatus: string,
+  actorId?: string | null,
+): Promise<OtpVerificationResult> {
+  let answer: unknown;
+  try {
+    const { data, error } = await getSupabase().rpc('verify_job_otp_and_update', {
+      p_job_id: jobId,
+      p_entered_otp: enteredOtp,
+      p_new_status: newStatus,
+      p_actor_id: actorId ?? null,
+    });
+    if (error) throw error;
+    answer = data;
+  } catch (error) {
+    console.error('[verifyJobOtpAndUpdate] DB Level Error:', error);
+    captureException(error, { jobId, newStatus, action: 'verifyJobOtp' });
+    return { success: false, error: 'Network error. Please try again.', errorCode: 'NETWORK_ERROR' };
+  }
+
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
+    return { success: false, error: 'Unknown response from server.', errorCode: 'INTERNAL_ERROR' };
+  }
+  const reply = answer as OtpAnswer;
+  if (!reply.success) {
+    return {
+      success: false,
+      error: reply.message || reply.error || 'Verification failed.',
+      errorCode: reply.error,
+      attemptsRemaining: reply.attempts_remaining,
+      lockedUntil: reply.locked_until,
+      retryAfterSeconds: reply.retry_after_seconds,
+    };
+  }
+
+  addBreadcrumb('job', `Job OTP verified & updated: ${newStatus}`, { jobId });
+  const warning = 'Order sync after OTP verification failed:';
+  try {
+    const orderId = await syncOrder({
+      jobId,
+      newStatus,
+      actorId: actorId ?? null,
+      reason: `Job OTP verified, status: ${newStatus}`,
+      singleStepFallbackActor: ZERO_UUID,
+      singleStepWarning: null,
+    });
+    if (orderId) await triggerCompletion(jobId, orderId, newStatus);
+  } catch (error) {
+    console.warn(warning, error instanceof Error ? error.message : error);
+  }
+  return { success: true };
+}
+
+export async function rejectJob(jobId: string, actorId: string): Promise<void> {
+  try {
+    await getSupabase()
+      .from('job_events')
+      .insert({
+        job_id: jobId,
+        from_status: 'searching',
+        to_status: 'searching',
+        actor_type: 'rider',
+        actor_id: actorId,
+        metadata: { action: 'rejected' },
+      });
+  } catch {
+    // a pass on an offer is a hint for dispatch; nothing depends on it
+  }
+}
+
+export function cancelJob(jobId: string, actorId: string, reason: string): Promise<boolean> {
+  return updateJobStatus(jobId, 'rider_cancelled', actorId, { reason });
+}
+
+export async function cancelAndRedispatch(jobId: string, reason: string): Promise<true> {
+  const supabase = getSupabase();
+  const { data } = await supabase.auth.getUser();
+  const user = data?.user;
+  if (!user) throw new Error('Not authenticated');
+
+  const { error } = await supabase.rpc('rider_cancel_and_redispatch', {
+    p_job_id: jobId,
+    p_rider_id: user.id,
+    p_reason: reason,
+  });
+  if (error) {
+    console.error('Failed to cancel and redispatch:', error);
+    throw new Error(error.message || 'Failed to cancel job');
+  }
+
+  try {
+    await supabase.functions.invoke('dispatch-job', { body: { job_id: jobId } });
+  } catch {
+    // dispatch also sweeps unassigned jobs on its own
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------- figures
+
+export interface TodayJobStats {
+  totalJobs: number;
+  completedJobs: number;
+  activeJobs: number;
+  deliveryCount: number;
+  rideCount: number;
+  totalEarnings: number;
+  deliveryEarnings: number;
+  rideEarnings: number;
+}
+
+type FigureRow = Pick<Job, 'id' | 'job_type' | 'status' | 'fare_total' | 'rider_earning'> &
+  Partial<Pick<Job, 'service_type' | 'platform_commission' | 'created_at'>>;
+
+const isCompleted = (status: string) => (COMPLETED_STATUSES as readonly string[]).includes(status);
+
+/** The rider's earning of a job; a zero or missing earning falls back to the fare. */
+export function jobEarning(row: Pick<Job, 'rider_earning' | 'fare_total'>): number {
+  const earning = toFiniteNumber(row.rider_earning);
+  if (earning !== undefined && earning !== 0) return earning;
+  return toFiniteNumber(row.fare_total) ?? 0;
+}
+
+/** Midnight at the start of the device's local day, as UTC ISO text. */
+export function startOfLocalDayIso(now: Date = new Date()): string {
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 0, 0);
+  return start.toISOString();
+}
+
+export function summariseToday(rows: FigureRow[]): TodayJobStats {
+  const stats: TodayJobStats = {
+    totalJobs: rows.length,
+    completedJobs: 0,
+    activeJobs: 0,
+    deliveryCount: 0,
+    rideCount: 0,
+    totalEarnings: 0,
+    deliveryEarnings: 0,
+    rideEarnings: 0,
+  };
+  for (const row of rows) {
+    if (isActiveStatus(row.status)) stats.activeJobs += 1;
+    if (!isCompleted(row.status)) continue;
+    stats.completedJobs += 1;
+    const earning = jobEarning(row);
+    stats.totalEarnings += earning;
+    if (row.job_type === 'DELIVERY_ORDER') {
+      stats.deliveryCount += 1;
+      stats.deliveryEarnings += earning;
+    } else if (row.job_type === 'RIDE_BOOKING') {
+      stats.rideCount += 1;
+      stats.rideEarnings += earning;
+    }
+  }
+  return stats;
+}
+
+export async function getTodayJobStats(riderId: string): Promise<TodayJobStats> {
+  const { data, error } = await getSupabase()
+    .from('jobs')
+    .select('id, job_type, service_type, status, fare_total, rider_earning, platform_commission')
+    .eq('rider_id', riderId)
+    .gte('created_at', startOfLocalDayIso());
+  if (error) throw error;
+  return summariseToday((data as FigureRow[] | null) ?? []);
+}
+
+export interface DayEarnings {
+  date: string;
+  earnings: number;
+  trips: number;
+}
+
+function utcDay(createdAt: string): string {
+  const time = Date.parse(createdAt);
+  return Number.isNaN(time) ? String(createdAt).slice(0, 10) : new Date(time).toISOString().slice(0, 10);
+}
+
+/** Earnings per UTC calendar day, days in order of first appearance. */
+export function groupByDay(
+  rows: readonly { created_at: string; rider_earning?: Job['rider_earning'] }[],
+): DayEarnings[] {
+  const days = new Map<string, DayEarnings>();
+  for (const row of rows) {
+    const date = utcDay(row.created_at);
+    let day = days.get(date);
+    if (!day) {
+      day = { date, earnings: 0, trips: 0 };
+      days.set(date, day);
+    }
+    day.earnings += toFiniteNumber(row.rider_earning) ?? 0;
+    day.trips += 1;
+  }
+  return [...days.values()];
+}
+
+export interface EarningsSummary {
+  totalEarnings: number;
+  tripCount: number;
+  dailyBreakdown: DayEarnings[];
+}
+
+/** Now moved back by whole calendar days, same local clock time. */
+export function daysAgoIso(days: number, now: Date = new Date()): string {
+  const start = new Date(now.getTime());
+  start.setDate(start.getDate() - days);
+  return start.toISOString();
+}
+
+export async function getEarningsSummary(riderId: string, days = 7): Promise<EarningsSummary> {
+  const { data, error } = await getSupabase()
+    .from('jobs')
+    .select('id, job_type, rider_earning, fare_total, created_at, status')
+    .eq('rider_id', riderId)
+    .in('status', [...COMPLETED_STATUSES])
+    .gte('created_at', daysAgoIso(days))
+    .order('created_at', { ascending: false });
+  if (error) throw error;
+  const rows = (data as (FigureRow & { created_at: string })[] | null) ?? [];
+  return {
+    totalEarnings: rows.reduce((sum, row) => sum + jobEarning(row), 0),
+    tripCount: rows.length,
+    dailyBreakdown: groupByDay(rows),
+  };
+}
+
+export interface JobSettlement {
+  id: string;
+  amount: number | string | null;
+  period_start: string | null;
+  period_end: string | null;
+  status: string | null;
+  payout_status: string | null;
+  cf_transfer_id: string | null;
+  created_at: string;
+}
+
+export async function getRiderSettlements(userId: string): Promise<JobSettlement[]> {
+  const { data, error } = await getSupabase()
+    .from('settlements')
+    .select('id, amount, period_start, period_end, status, payout_status, cf_transfer_id, created_at')
+    .eq('user_id', userId)
+    .order('created_at', { ascending: false })
+    .limit(20);
+  if (error) throw error;
+  return (data as JobSettlement[] | null) ?? [];
+}
+
+// ---------------------------------------------------------------- change feeds
+
+type RowPayload = RealtimePostgresChangesPayload<Record<string, unknown>>;
+
+const newRow = (payload: RowPayload): Record<string, unknown> =>
+  (payload.new as Record<string, unknown> | undefined) ?? {};
+
+export function subscribeToIncomingJobs(
+  cityId: string,
+  vehicleType: string,
+  onNewJob: (job: Job) => void,
+  onJobGone: (jobId: string) => void,
+): () => void {
+  const supabase = getSupabase();
+  const services = eligibleServices(vehicleType);
+  const filter = `city_id=eq.${cityId}`;
+  const channel = supabase
+    .channel(`jobs-incoming-${cityId}-${vehicleType}-${randomSuffix()}`)
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'jobs', filter }, (payload: RowPayload) => {
+      const row = newRow(payload);
+      if (row.status === 'searching' && !row.rider_id && services.includes(String(row.service_type))) {
+        onNewJob(toJobColumns(row) as Job);
+      }
+    })
+    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'jobs', filter }, (payload: RowPayload) => {
+      const row = newRow(payload);
+      if (row.rider_id || row.status !== 'searching') onJobGone(String(row.id));
+    })
+    .subscribe();
+  return () => {
+    void supabase.removeChannel(channel);
+  };
+}
+
+export function subscribeToActiveJob(jobId: string, callback: (job: Job) => void): () => void {
+  const supabase = getSupabase();
+  const channel = supabase
+    .channel(`job-active-${jobId}-${randomSuffix()}`)
+    .on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'jobs', filter: `id=eq.${jobId}` },
+      (payload: RowPayload) => callback(toJobColumns(newRow(payload)) as Job),
+    )
+    .subscribe();
+  return () => {
+    void supabase.removeChannel(channel);
+  };
+}
+
+export function subscribeToMyJobs(riderId: string, callback: (job: Partial<Job>) => void): () => void {
+  const supabase = getSupabase();
+  const channel = supabase
+    .channel(`rider-jobs-${riderId}`)
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'jobs', filter: `rider_id=eq.${riderId}` },
+      (payload: RowPayload) => callback(toJobColumns(newRow(payload))),
+    )
+    .subscribe();
+  return () => {
+    void supabase.removeChannel(channel);
+  };
+}

@@ -1,0 +1,149 @@
+/**
+ * Error monitoring over the Sentry client. Reporting is best effort: nothing
+ * here ever changes what the app does. Without a DSN the client is never
+ * started and every call below is a no-op.
+ */
+import * as Sentry from '@sentry/react-native';
+import Constants from 'expo-constants';
+
+import { config } from '../config';
+
+export type SeverityLevel = 'fatal' | 'error' | 'warning' | 'log' | 'info' | 'debug';
+
+type ReactNativeOptions = NonNullable<Parameters<typeof Sentry.init>[0]>;
+type ErrorEvent = Parameters<NonNullable<ReactNativeOptions['beforeSend']>>[0];
+
+function appVersion(): string {
+  return Constants.expoConfig?.version || '2.0.0';
+}
+
+function buildNumber(): string {
+  const expo = Constants.expoConfig;
+  const code = expo?.android?.versionCode;
+  if (code !== undefined && code !== null) return String(code);
+  return expo?.ios?.buildNumber || '1';
+}
+
+export function releaseName(): string {
+  return `com.ruvio.riderApp@${appVersion()}+${buildNumber()}`;
+}
+
+export function stripUserIp<E extends ErrorEvent>(event: E): E {
+  if (event.user) {
+    const user = { ...event.user };
+    delete user.ip_address;
+    event.user = user;
+  }
+  return event;
+}
+
+/** Settings the tests may replace: where events go and which DSN is used. */
+export interface MonitoringOverrides {
+  dsn?: string;
+  transport?: ReactNativeOptions['transport'];
+  integrations?: ReactNativeOptions['integrations'];
+}
+
+export function sentryOptions(overrides: MonitoringOverrides = {}): ReactNativeOptions {
+  return {
+    dsn: overrides.dsn ?? config.sentryDsn,
+    release: releaseName(),
+    environment: 'production',
+    tracesSampleRate: 0.2,
+    enableAutoSessionTracking: true,
+    sessionTrackingIntervalMillis: 30000,
+    attachScreenshot: true,
+    debug: false,
+    enabled: true,
+    beforeSend: (event) => stripUserIp(event),
+    ...(overrides.transport ? { transport: overrides.transport } : {}),
+    ...(overrides.integrations ? { integrations: overrides.integrations } : {}),
+  };
+}
+
+let started = false;
+
+export function isSentryStarted(): boolean {
+  return started;
+}
+
+export function initSentry(overrides: MonitoringOverrides = {}): void {
+  if (started) return;
+  const options = sentryOptions(overrides);
+  if (!options.dsn) return;
+  try {
+    Sentry.init(options);
+    started = true;
+    console.log('[Sentry] Initialized successfully');
+  } catch (error) {
+    console.warn('[Sentry] Failed to initialize:', error);
+  }
+}
+
+export interface MonitoredUser {
+  id: string;
+  email?: string | null;
+  full_name?: string | null;
+  role?: string | null;
+  city_id?: string | null;
+  /** Accepted so callers can pass whole profiles; it is never sent. */
+  phone?: string | null;
+}
+
+export interface MonitoredRider {
+  id?: string | null;
+  vehicle_type?: string | null;
+  kyc_status?: string | null;
+}
+
+export function setUserContext(user: MonitoredUser, rider?: MonitoredRider | null): void {
+  Sentry.setUser({
+    id: user.id,
+    ...(user.email ? { email: user.email } : {}),
+    ...(user.full_name ? { username: user.full_name } : {}),
+  });
+  Sentry.setTag('user.role', user.role || 'rider');
+  Sentry.setTag('user.city_id', user.city_id || 'unknown');
+  if (rider) {
+    Sentry.setTag('rider.id', rider.id || 'unknown');
+    Sentry.setTag('rider.vehicle_type', rider.vehicle_type || 'unknown');
+    Sentry.setTag('rider.kyc_status', rider.kyc_status || 'unknown');
+  }
+}
+
+export function clearUserContext(): void {
+  Sentry.setUser(null);
+}
+
+export function captureException(error: unknown, context?: Record<string, unknown>): void {
+  if (!context) {
+    Sentry.captureException(error);
+    return;
+  }
+  Sentry.withScope((scope) => {
+    for (const [key, value] of Object.entries(context)) scope.setExtra(key, value);
+    Sentry.captureException(error);
+  });
+}
+
+export function captureMessage(message: string, level: SeverityLevel = 'info'): void {
+  Sentry.captureMessage(message, level);
+}
+
+export function addBreadcrumb(
+  category: string,
+  message: string,
+  data?: Record<string, unknown>,
+  level: SeverityLevel = 'info',
+): void {
+  Sentry.addBreadcrumb({ category, message, data, level, timestamp: Date.now() / 1000 });
+}
+
+export function startSpan(name: string, op: string): () => void {
+  try {
+    const span = Sentry.startInactiveSpan({ name, op });
+    return span ? () => span.end() : () => {};
+  } catch {
+    return () => {};
+  }
+}

@@ -1,0 +1,173 @@
+/**
+ * Actions whose backend call failed, kept on the device and replayed when the
+ * network is back. Bounded in size, age and retries.
+ */
+import { storage } from './kv';
+
+export type OfflineActionType =
+  | 'LOCATION_UPDATE'
+  | 'JOB_STATUS_UPDATE'
+  | 'JOB_ACCEPT'
+  | 'NOTIFICATION_READ';
+
+export interface QueuedAction {
+  id: string;
+  type: OfflineActionType | string;
+  payload: Record<string, unknown>;
+  /** Enqueue time in ms since the epoch; never changed afterwards. */
+  timestamp: number;
+  retryCount: number;
+}
+
+/** Replays one entry: true on success, false (or a throw) on failure. */
+export type ReplayHandler = (entry: QueuedAction) => Promise<boolean> | boolean;
+
+export const QUEUE_KEY = 'offline_action_queue';
+export const MAX_QUEUE_SIZE = 100;
+export const MAX_ACTION_AGE_MS = 2 * 60 * 60 * 1000;
+export const MAX_RETRIES = 3;
+export const RETRY_BASE_DELAY_MS = 500;
+
+function isEntry(value: unknown): value is QueuedAction {
+  if (typeof value !== 'object' || value === null) return false;
+  const e = value as Record<string, unknown>;
+  return (
+    typeof e.id === 'string' &&
+    typeof e.type === 'string' &&
+    typeof e.payload === 'object' &&
+    e.payload !== null &&
+    !Array.isArray(e.payload) &&
+    typeof e.timestamp === 'number' &&
+    Number.isFinite(e.timestamp) &&
+    typeof e.retryCount === 'number' &&
+    Number.isFinite(e.retryCount)
+  );
+}
+
+function readQueue(): QueuedAction[] {
+  const raw = storage.getString(QUEUE_KEY);
+  if (!raw) return [];
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) ? parsed.filter(isEntry) : [];
+  } catch {
+    return [];
+  }
+}
+
+function writeQueue(entries: QueuedAction[]): void {
+  storage.set(QUEUE_KEY, JSON.stringify(entries));
+}
+
+function newId(now: number): string {
+  return `${now}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** Only the newest position is worth replaying; at most the newest `MAX_QUEUE_SIZE` entries. */
+function applyLimits(entries: QueuedAction[]): QueuedAction[] {
+  let lastLocation = -1;
+  entries.forEach((e, i) => {
+    if (e.type === 'LOCATION_UPDATE') lastLocation = i;
+  });
+  const kept = entries.filter((e, i) => e.type !== 'LOCATION_UPDATE' || i === lastLocation);
+  return kept.length > MAX_QUEUE_SIZE ? kept.slice(kept.length - MAX_QUEUE_SIZE) : kept;
+}
+
+/** Payloads compared as JSON with keys sorted; null and absent count as the same. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const obj = value as Record<string, unknown>;
+    const keys = Object.keys(obj)
+      .filter((k) => obj[k] !== undefined && obj[k] !== null)
+      .sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(obj[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+let passRunning = false;
+/** The entry whose replay is awaited right now, if a pass is running. */
+let replaying: QueuedAction | null = null;
+
+export function enqueueAction(type: OfflineActionType | string, payload: Record<string, unknown>): void {
+  // A replay that fails queues itself again; the entry being retried already stands for it.
+  if (replaying && replaying.type === type && canonical(replaying.payload) === canonical(payload)) {
+    return;
+  }
+  const now = Date.now();
+  let queue = readQueue().filter((e) => now - e.timestamp < MAX_ACTION_AGE_MS);
+  if (type === 'LOCATION_UPDATE') queue = queue.filter((e) => e.type !== 'LOCATION_UPDATE');
+  if (queue.length >= MAX_QUEUE_SIZE) queue = queue.slice(queue.length - (MAX_QUEUE_SIZE - 1));
+  queue.push({ id: newId(now), type, payload, timestamp: now, retryCount: 0 });
+  writeQueue(queue);
+  console.log(`[OfflineQueue] Enqueued ${type} (queue size: ${queue.length})`);
+}
+
+export function getQueueSize(): number {
+  const now = Date.now();
+  return readQueue().filter((e) => now - e.timestamp < MAX_ACTION_AGE_MS).length;
+}
+
+export function peekQueue(): QueuedAction[] {
+  return readQueue();
+}
+
+export function clearQueue(): void {
+  storage.remove(QUEUE_KEY);
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Replays every queued entry once; returns how many succeeded. A pass asked for during another does nothing. */
+export async function processQueue(handler: ReplayHandler): Promise<number> {
+  if (passRunning) return 0;
+  passRunning = true;
+  try {
+    return await runPass(handler);
+  } finally {
+    passRunning = false;
+    replaying = null;
+  }
+}
+
+async function runPass(handler: ReplayHandler): Promise<number> {
+  const snapshot = readQueue();
+  if (snapshot.length === 0) return 0;
+  console.log(`[OfflineQueue] Processing ${snapshot.length} queued actions...`);
+  const snapshotIds = new Set(snapshot.map((e) => e.id));
+  const remaining: QueuedAction[] = [];
+  let succeeded = 0;
+
+  for (const entry of snapshot) {
+    if (Date.now() - entry.timestamp > MAX_ACTION_AGE_MS) {
+      console.log(`[OfflineQueue] Discarding stale action: ${entry.type} (${entry.id})`);
+      continue;
+    }
+    replaying = entry;
+    try {
+      const ok = await handler(entry);
+      if (ok === true) {
+        succeeded += 1;
+        console.log(`[OfflineQueue] ✓ Replayed ${entry.type} (${entry.id})`);
+      } else if (entry.retryCount < MAX_RETRIES) {
+        remaining.push({ ...entry, retryCount: entry.retryCount + 1 });
+      } else {
+        console.warn(`[OfflineQueue] ✗ Discarding ${entry.type} after ${MAX_RETRIES} retries`);
+      }
+    } catch (error) {
+      console.warn(`[OfflineQueue] ✗ Failed to replay ${entry.type}:`, error);
+      if (entry.retryCount < MAX_RETRIES) remaining.push({ ...entry, retryCount: entry.retryCount + 1 });
+    } finally {
+      replaying = null;
+    }
+    if (entry.retryCount > 0) await wait(2 ** entry.retryCount * RETRY_BASE_DELAY_MS);
+  }
+
+  // Keep what other code queued while this pass waited on the network.
+  const addedMeanwhile = readQueue().filter((e) => !snapshotIds.has(e.id));
+  const next = applyLimits([...remaining, ...addedMeanwhile]);
+  writeQueue(next);
+  console.log(`[OfflineQueue] Done. ${succeeded} succeeded, ${next.length} remaining.`);
+  return succeeded;
+}

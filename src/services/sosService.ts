@@ -1,0 +1,82 @@
+/** SOS: raise and withdraw a rider's emergency alert. */
+import { addBreadcrumb, captureMessage } from './monitoring';
+import { getSupabase } from './supabase';
+
+export interface SosAlert {
+  id: string;
+  rider_id: string;
+  job_id: string | null;
+  latitude: number;
+  longitude: number;
+  status: string;
+  battery_level: number | null;
+  resolved_by: string | null;
+  resolved_at: string | null;
+  created_at: string;
+  [column: string]: unknown;
+}
+
+export interface SosPosition {
+  latitude: number;
+  longitude: number;
+}
+
+function report(send: () => void): void {
+  try {
+    send();
+  } catch {
+    // the alert must reach the backend even if the crash reporter fails
+  }
+}
+
+export async function triggerSOS(
+  riderId: string,
+  position: SosPosition,
+  jobId?: string | null,
+  batteryLevel?: number | null,
+): Promise<SosAlert> {
+  report(() =>
+    addBreadcrumb(
+      'sos',
+      'SOS triggered',
+      { riderId, location: { lat: position.latitude, lng: position.longitude }, jobId },
+      'fatal',
+    ),
+  );
+  report(() => captureMessage(`🚨 SOS TRIGGERED by rider ${riderId}`, 'fatal'));
+
+  const { data, error } = await getSupabase()
+    .from('rider_sos_alerts')
+    .insert({
+      rider_id: riderId,
+      job_id: jobId || null,
+      latitude: position.latitude,
+      longitude: position.longitude,
+      status: 'active',
+      battery_level: batteryLevel ?? null,
+    })
+    .select()
+    .single();
+  if (error) throw error;
+  return data as SosAlert;
+}
+
+export async function cancelSOS(alertId: string, resolvedBy: string): Promise<void> {
+  const { error } = await getSupabase()
+    .from('rider_sos_alerts')
+    .update({ status: 'false_alarm', resolved_by: resolvedBy, resolved_at: new Date().toISOString() })
+    .eq('id', alertId);
+  if (error) throw error;
+  report(() => addBreadcrumb('sos', 'SOS cancelled (false alarm)', { alertId }));
+}
+
+export async function getSosHistory(riderId: string): Promise<SosAlert[]> {
+  const { data, error } = await getSupabase()
+    .from('rider_sos_alerts')
+    .select('*')
+    .eq('rider_id', riderId)
+    .order('created_at', { ascending: false })
+    .limit(10);
+  if (error) throw error;
+  return (data as SosAlert[] | null) ?? [];
+}
