@@ -4,6 +4,7 @@ import { createClient, type Session, type SupabaseClient } from '@supabase/supab
 import { Client } from 'pg';
 import { gatewayUrl, stackConfig } from '../config';
 import { databaseUrl } from '../db';
+import { fetchVerificationCodes, firebaseEmulatorUrl } from '../firebase-emulator';
 
 // jest-expo replaces the global fetch with Expo's native one, which has no network
 // under jest. These suites talk to a real server, so they use Node's HTTP client
@@ -99,4 +100,45 @@ export async function getUserStatus(accessToken: string): Promise<{ status: numb
     headers: { apikey: stackConfig.anonKey, authorization: `Bearer ${accessToken}` },
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** Signs a phone number in at the Firebase Auth emulator as the app does, and returns the ID token. */
+export async function emulatorIdToken(phone: string): Promise<string> {
+  const base = `${firebaseEmulatorUrl()}/identitytoolkit.googleapis.com/v1`;
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${base}/${path}?key=demo-api-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = (await res.json()) as Record<string, unknown>;
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
+    return json;
+  };
+  const { sessionInfo } = await post('accounts:sendVerificationCode', { phoneNumber: phone, recaptchaToken: 'test' });
+  const codes = await fetchVerificationCodes(firebaseEmulatorUrl(), stackConfig.firebaseProjectId);
+  const code = codes?.find((c) => c.sessionInfo === sessionInfo)?.code;
+  if (!code) throw new Error(`the emulator issued no code for ${phone}`);
+  const signedIn = await post('accounts:signInWithPhoneNumber', { sessionInfo, code });
+  return signedIn.idToken as string;
+}
+
+export async function invokeExchange(body: unknown, raw?: string) {
+  const res = await fetch(`${gatewayUrl()}/functions/v1/firebase-auth`, {
+    method: 'POST',
+    headers: {
+      apikey: stackConfig.anonKey,
+      authorization: `Bearer ${stackConfig.anonKey}`,
+      'content-type': 'application/json',
+    },
+    body: raw ?? JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: Record<string, unknown> | null = null;
+  try {
+    json = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    /* left null */
+  }
+  return { status: res.status, body: json, text };
 }

@@ -196,19 +196,30 @@ async function findOrCreateUser(
   return user;
 }
 
+/**
+ * A user has one live sign-in link at a time, so a concurrent sign-in of the same
+ * user can void ours between issue and redemption; then we issue a fresh one.
+ */
+const MINT_ATTEMPTS = 5;
+
 async function mintSession(admin: SupabaseClient, anon: SupabaseClient, email: string) {
-  const link = await admin.auth.admin.generateLink({ type: 'magiclink', email });
-  if (link.error || !link.data.properties?.hashed_token) {
-    throw new ExchangeError(502, 'Could not start the session');
+  for (let attempt = 1; ; attempt++) {
+    const link = await admin.auth.admin.generateLink({ type: 'magiclink', email });
+    if (link.error || !link.data.properties?.hashed_token) {
+      throw new ExchangeError(502, 'Could not start the session');
+    }
+    const { hashed_token, verification_type } = link.data.properties;
+    const { data, error } = await anon.auth.verifyOtp({
+      token_hash: hashed_token,
+      type: (verification_type || 'magiclink') as EmailOtpType,
+    });
+    if (!error && data.session) return data.session;
+    if (error?.code === 'user_banned') throw new ExchangeError(403, 'This account is disabled');
+    if (error?.code !== 'otp_expired' || attempt >= MINT_ATTEMPTS) {
+      throw new ExchangeError(502, 'Could not start the session');
+    }
+    await new Promise((r) => setTimeout(r, 20 + Math.random() * 80 * attempt));
   }
-  const { hashed_token, verification_type } = link.data.properties;
-  const { data, error } = await anon.auth.verifyOtp({
-    token_hash: hashed_token,
-    type: (verification_type || 'magiclink') as EmailOtpType,
-  });
-  if (error?.code === 'user_banned') throw new ExchangeError(403, 'This account is disabled');
-  if (error || !data.session) throw new ExchangeError(502, 'Could not start the session');
-  return data.session;
 }
 
 async function upsertUserRow(admin: SupabaseClient, id: string, phone: string) {
