@@ -1,0 +1,210 @@
+-- Change capture for the local realtime server (the hosted project has its own).
+-- Idempotent; applied by the gateway as superuser each time its listener connects.
+-- Every table of the publication supabase_realtime gets a row trigger that sends a
+-- compact change record on the notification channel "realtime_local_changes".
+
+create schema if not exists realtime_local;
+revoke all on schema realtime_local from public;
+
+-- The change record: s schema, t table, y type, ts time of the change, k primary key,
+-- r the new row (null when it does not fit a notification; the server refetches by key),
+-- o the old row for UPDATE/DELETE (long values dropped when it does not fit),
+-- f true when the table's replica identity is FULL.
+create or replace function realtime_local.capture() returns trigger
+language plpgsql
+set search_path = pg_catalog
+set timezone = 'UTC'
+as $$
+declare
+  new_row jsonb;
+  old_row jsonb;
+  pk_cols text[];
+  key jsonb;
+  msg jsonb;
+  body text;
+begin
+  select coalesce(array_agg(a.attname::text order by array_position(i.indkey::int2[], a.attnum)), '{}')
+    into pk_cols
+    from pg_index i
+    join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+   where i.indrelid = tg_relid and i.indisprimary;
+
+  if tg_op <> 'DELETE' then new_row := to_jsonb(new); end if;
+  if tg_op <> 'INSERT' then old_row := to_jsonb(old); end if;
+
+  select coalesce(jsonb_object_agg(c, coalesce(new_row, old_row) -> c), '{}')
+    into key from unnest(pk_cols) as c;
+
+  msg := jsonb_build_object(
+    's', tg_table_schema, 't', tg_table_name, 'y', tg_op,
+    'ts', to_char(clock_timestamp(), 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+    'k', key, 'r', new_row, 'o', old_row,
+    'f', (select relreplident = 'f' from pg_class where oid = tg_relid));
+  body := msg::text;
+
+  if octet_length(body) > 7000 then
+    -- Keep the short values of the old row: enough for key and filter checks.
+    if old_row is not null then
+      select coalesce(jsonb_object_agg(e.key, e.value), '{}') into old_row
+        from jsonb_each(old_row) e
+       where octet_length(e.value::text) <= 64 or e.key = any (pk_cols);
+    end if;
+    msg := msg || jsonb_build_object('r', null, 'o', old_row, 'big', true);
+    body := msg::text;
+    if octet_length(body) > 7900 then
+      msg := msg || jsonb_build_object('o', key);
+      body := msg::text;
+    end if;
+  end if;
+
+  perform pg_notify('realtime_local_changes', body);
+  return null;
+end
+$$;
+
+-- Puts the capture trigger on every published table and takes it off tables that left.
+create or replace function realtime_local.sync_triggers() returns void
+language plpgsql
+security definer
+set search_path = pg_catalog
+as $$
+declare
+  rec record;
+begin
+  perform pg_advisory_xact_lock(hashtext('realtime_local.sync_triggers'));
+  for rec in
+    select c.oid::regclass as rel
+      from pg_publication_tables p
+      join pg_namespace n on n.nspname = p.schemaname
+      join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+     where p.pubname = 'supabase_realtime'
+       and c.relkind = 'r'
+       and not exists (
+         select 1 from pg_trigger t where t.tgrelid = c.oid and t.tgname = 'realtime_local_capture')
+  loop
+    execute format(
+      'create trigger realtime_local_capture after insert or update or delete on %s '
+      'for each row execute function realtime_local.capture()', rec.rel);
+  end loop;
+
+  for rec in
+    select t.tgrelid::regclass as rel
+      from pg_trigger t
+      join pg_class c on c.oid = t.tgrelid
+      join pg_namespace n on n.oid = c.relnamespace
+     where t.tgname = 'realtime_local_capture'
+       and not exists (
+         select 1 from pg_publication_tables p
+          where p.pubname = 'supabase_realtime' and p.schemaname = n.nspname and p.tablename = c.relname)
+  loop
+    execute format('drop trigger realtime_local_capture on %s', rec.rel);
+  end loop;
+end
+$$;
+
+-- Schema changes: publication changes install triggers in the same transaction (so no
+-- change right after a migration is missed), and the server drops its catalog cache.
+create or replace function realtime_local.on_ddl() returns event_trigger
+language plpgsql
+security definer
+set search_path = pg_catalog
+as $$
+begin
+  if tg_tag in ('CREATE PUBLICATION', 'ALTER PUBLICATION', 'DROP PUBLICATION', 'CREATE TABLE') then
+    -- Never fail someone's migration over realtime; the server's periodic sync retries.
+    begin
+      perform realtime_local.sync_triggers();
+    exception when others then
+      raise warning 'realtime_local: trigger sync failed: %', sqlerrm;
+    end;
+  end if;
+  perform pg_notify('realtime_local_ddl', tg_tag);
+end
+$$;
+
+do $$
+begin
+  if not exists (select 1 from pg_event_trigger where evtname = 'realtime_local_ddl') then
+    create event trigger realtime_local_ddl on ddl_command_end
+      when tag in ('CREATE PUBLICATION', 'ALTER PUBLICATION', 'DROP PUBLICATION',
+                   'CREATE TABLE', 'ALTER TABLE', 'DROP TABLE', 'GRANT', 'REVOKE',
+                   'CREATE POLICY', 'ALTER POLICY', 'DROP POLICY')
+      execute function realtime_local.on_ddl();
+  end if;
+end
+$$;
+
+-- Which of the given subscribers may read the row with primary key `pk` of `tbl`:
+-- each entry of `subs` is [role, claims json, sub]. Runs the check under each role with
+-- its claims, as the REST layer does, so row-level security decides.
+create or replace function realtime_local.visible_to(tbl regclass, pk jsonb, subs jsonb)
+returns boolean[]
+language plpgsql
+-- What the REST layer uses, so policy helpers resolve names the same way.
+set search_path = public, extensions
+as $$
+declare
+  cond text;
+  q text;
+  s jsonb;
+  ok boolean;
+  res boolean[] := '{}';
+begin
+  select string_agg(format('%I = ($1 ->> %L)::%s', a.attname, a.attname,
+                           format_type(a.atttypid, a.atttypmod)), ' and ')
+    into cond
+    from pg_index i
+    join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+   where i.indrelid = tbl and i.indisprimary;
+  if cond is null then
+    return array_fill(false, array[jsonb_array_length(subs)]);
+  end if;
+  q := format('select exists (select 1 from %s where %s)', tbl, cond);
+  for s in select value from jsonb_array_elements(subs) loop
+    begin
+      perform set_config('role', s ->> 0, true);
+      perform set_config('request.jwt.claims', s ->> 1, true);
+      perform set_config('request.jwt.claim.sub', coalesce(s ->> 2, ''), true);
+      perform set_config('request.jwt.claim.role', s ->> 0, true);
+      execute q into ok using pk;
+      -- Leave the subtransaction so the role change is undone before the next entry.
+      raise sqlstate 'RLDON';
+    exception
+      when sqlstate 'RLDON' then null;
+      when others then ok := false;
+    end;
+    res := res || coalesce(ok, false);
+  end loop;
+  return res;
+end
+$$;
+
+-- The current row by primary key, for changes whose row did not fit the notification.
+create or replace function realtime_local.fetch_row(tbl regclass, pk jsonb) returns jsonb
+language plpgsql
+set search_path = pg_catalog
+set timezone = 'UTC'
+as $$
+declare
+  cond text;
+  rec jsonb;
+begin
+  select string_agg(format('%I = ($1 ->> %L)::%s', a.attname, a.attname,
+                           format_type(a.atttypid, a.atttypmod)), ' and ')
+    into cond
+    from pg_index i
+    join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+   where i.indrelid = tbl and i.indisprimary;
+  if cond is null then return null; end if;
+  execute format('select to_jsonb(t) from %s t where %s', tbl, cond) into rec using pk;
+  return rec;
+end
+$$;
+
+revoke all on function realtime_local.capture() from public;
+revoke all on function realtime_local.sync_triggers() from public;
+revoke all on function realtime_local.on_ddl() from public;
+revoke all on function realtime_local.visible_to(regclass, jsonb, jsonb) from public;
+revoke all on function realtime_local.fetch_row(regclass, jsonb) from public;
+
+select realtime_local.sync_triggers();

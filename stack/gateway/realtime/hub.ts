@@ -1,0 +1,254 @@
+/**
+ * Routes database changes to the channels that asked for them. A change reaches a
+ * channel when one of its bindings matches (event, table, filter), its role may read
+ * the row under the table's row-level security, and only with the columns that role
+ * may read. Filters are checked first; the row-level checks run in batches on the
+ * pool, one batch per group of channels, and changes are delivered in their order.
+ */
+import type { Pool } from 'pg';
+import type { Claims } from '../jwt';
+import type { Change, ChangeType } from './capture';
+import { rowMatches, type ColumnKind, type RowFilter } from './filters';
+import type { ApiRole, TableCatalog, TableInfo } from './tables';
+
+export type BindingEvent = ChangeType | '*';
+
+export interface Binding {
+  /** Server id, echoed in the join reply and sent with each change. */
+  id: number;
+  event: BindingEvent;
+  /** "*" for every schema. */
+  schema: string;
+  /** null for every table of the schema. */
+  table: string | null;
+  filter: RowFilter | null;
+  /** Type of the filter's column (set whenever `filter` is). */
+  filterKind: ColumnKind | null;
+}
+
+export interface Subscriber {
+  bindings: Binding[];
+  auth: SubscriberAuth;
+  /** Sends one change; `dataJson` is the serialised `data` of the payload. */
+  deliver(ids: number[], dataJson: string): void;
+  /** Its token ran out; the channel should tell the client and close. */
+  expired(): void;
+}
+
+export interface SubscriberAuth {
+  role: ApiRole;
+  claims: Claims;
+  /** Channels with equal keys see the same rows. */
+  key: string;
+}
+
+export function authOf(role: ApiRole, claims: Claims): SubscriberAuth {
+  return { role, claims, key: `${role}\u0000${JSON.stringify(claims)}` };
+}
+
+/** Row-level checks per database call; batches of a change run concurrently. */
+const CHECK_BATCH = 24;
+
+type Row = Record<string, unknown>;
+
+interface Prepared {
+  targets: { sub: Subscriber; ids: number[] }[];
+  info: TableInfo;
+  record: Row | null;
+}
+
+export class Hub {
+  private byTable = new Map<string, Set<Subscriber>>();
+  private wildcard = new Set<Subscriber>();
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    private pool: Pool,
+    private catalog: TableCatalog,
+    private log: (line: string) => void,
+  ) {}
+
+  add(sub: Subscriber): void {
+    for (const b of sub.bindings) {
+      if (b.table === null || b.schema === '*') {
+        this.wildcard.add(sub);
+        continue;
+      }
+      const key = `${b.schema}.${b.table}`;
+      let set = this.byTable.get(key);
+      if (!set) this.byTable.set(key, (set = new Set()));
+      set.add(sub);
+    }
+  }
+
+  remove(sub: Subscriber): void {
+    this.wildcard.delete(sub);
+    for (const b of sub.bindings) {
+      if (b.table === null) continue;
+      const key = `${b.schema}.${b.table}`;
+      const set = this.byTable.get(key);
+      if (set) {
+        set.delete(sub);
+        if (set.size === 0) this.byTable.delete(key);
+      }
+    }
+  }
+
+  get subscriberCount(): number {
+    const all = new Set(this.wildcard);
+    for (const set of this.byTable.values()) for (const s of set) all.add(s);
+    return all.size;
+  }
+
+  /** Takes one change; work starts at once, delivery keeps the order of arrival. */
+  push(change: Change): void {
+    const prepared = this.prepare(change).catch((e: Error) => {
+      this.log(`[realtime] dropped a ${change.type} on ${change.schema}.${change.table}: ${e.message}`);
+      return null;
+    });
+    this.tail = this.tail.then(async () => {
+      const p = await prepared;
+      try {
+        if (p) this.send(change, p);
+      } catch (e) {
+        this.log(`[realtime] delivery failed: ${(e as Error).message}`);
+      }
+    });
+  }
+
+  /** Resolves once every change pushed so far has been delivered. */
+  flush(): Promise<void> {
+    return this.tail;
+  }
+
+  private candidates(schema: string, table: string): Subscriber[] {
+    const set = this.byTable.get(`${schema}.${table}`);
+    if (!set && this.wildcard.size === 0) return [];
+    const out = set ? [...set] : [];
+    for (const s of this.wildcard) if (!set || !set.has(s)) out.push(s);
+    return out;
+  }
+
+  private async prepare(change: Change): Promise<Prepared | null> {
+    const subs = this.candidates(change.schema, change.table);
+    if (subs.length === 0) return null;
+    const info = await this.catalog.get(change.schema, change.table);
+    if (!info) return null;
+
+    let record = change.record;
+    if (change.truncated) {
+      const r = await this.pool.query<{ row: Row | null }>(
+        'select realtime_local.fetch_row($1::oid::regclass, $2::jsonb) as row',
+        [info.oid, JSON.stringify(change.key)],
+      );
+      record = r.rows[0]?.row ?? null;
+      if (!record) return null; // gone before we could read it
+    }
+    const filterRow: Row = (change.type === 'DELETE' ? change.oldRecord : record) ?? change.key;
+
+    const matched: { sub: Subscriber; ids: number[] }[] = [];
+    for (const sub of subs) {
+      const ids: number[] = [];
+      for (const b of sub.bindings) {
+        if (b.event !== '*' && b.event !== change.type) continue;
+        if (b.schema !== '*' && b.schema !== change.schema) continue;
+        if (b.table !== null && b.table !== change.table) continue;
+        if (b.filter && !rowMatches(b.filter, filterRow[b.filter.column], b.filterKind!)) continue;
+        ids.push(b.id);
+      }
+      if (ids.length > 0 && this.mayReadTable(info, sub.auth.role)) matched.push({ sub, ids });
+    }
+    if (matched.length === 0) return null;
+
+    // Deletions are not checked against row policies (the row is gone); they carry
+    // the primary key only.
+    if (change.type === 'DELETE') return { targets: matched, info, record };
+
+    const needCheck = new Map<string, { auth: SubscriberAuth; visible: boolean }>();
+    for (const { sub } of matched) {
+      const { auth } = sub;
+      if (!info.rowSecurity || info.bypassRls.has(auth.role)) continue;
+      if (!needCheck.has(auth.key)) needCheck.set(auth.key, { auth, visible: false });
+    }
+    if (needCheck.size > 0) await this.checkRows(info, change.key, [...needCheck.values()]);
+    const targets = matched.filter(({ sub }) => {
+      const c = needCheck.get(sub.auth.key);
+      return c === undefined || c.visible;
+    });
+    return targets.length > 0 ? { targets, info, record } : null;
+  }
+
+  /** A role may follow a table when it can read its primary key. */
+  private mayReadTable(info: TableInfo, role: ApiRole): boolean {
+    const readable = info.readable[role];
+    return info.primaryKey.length > 0 && info.primaryKey.every((c) => readable.has(c));
+  }
+
+  private async checkRows(
+    info: TableInfo,
+    key: Row,
+    groups: { auth: SubscriberAuth; visible: boolean }[],
+  ): Promise<void> {
+    const keyJson = JSON.stringify(key);
+    const batches: (typeof groups)[] = [];
+    for (let i = 0; i < groups.length; i += CHECK_BATCH) batches.push(groups.slice(i, i + CHECK_BATCH));
+    await Promise.all(
+      batches.map(async (batch) => {
+        const subs = batch.map(({ auth }) => [
+          auth.role,
+          JSON.stringify(auth.claims),
+          typeof auth.claims.sub === 'string' ? auth.claims.sub : null,
+        ]);
+        const r = await this.pool.query<{ v: boolean[] }>(
+          'select realtime_local.visible_to($1::oid::regclass, $2::jsonb, $3::jsonb) as v',
+          [info.oid, keyJson, JSON.stringify(subs)],
+        );
+        const v = r.rows[0]?.v ?? [];
+        batch.forEach((g, i) => (g.visible = v[i] === true));
+      }),
+    );
+  }
+
+  private send(change: Change, p: Prepared): void {
+    const now = Date.now() / 1000;
+    const perRole = new Map<ApiRole, string>();
+    for (const { sub, ids } of p.targets) {
+      const { role, claims } = sub.auth;
+      if (typeof claims.exp === 'number' && claims.exp <= now) {
+        sub.expired();
+        continue;
+      }
+      let data = perRole.get(role);
+      if (data === undefined) {
+        data = JSON.stringify(this.payloadFor(change, p, role));
+        perRole.set(role, data);
+      }
+      sub.deliver(ids, data);
+    }
+  }
+
+  private payloadFor(change: Change, p: Prepared, role: ApiRole): Record<string, unknown> {
+    const { info } = p;
+    const readable = info.readable[role];
+    const pick = (row: Row): Row => {
+      const out: Row = {};
+      for (const c of info.columns) if (readable.has(c.name) && c.name in row) out[c.name] = row[c.name];
+      return out;
+    };
+    const data: Record<string, unknown> = {
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: change.commitTimestamp,
+      type: change.type,
+      columns: info.columns.filter((c) => readable.has(c.name)).map((c) => ({ name: c.name, type: c.type })),
+    };
+    if (change.type !== 'DELETE') data.record = pick(p.record ?? {});
+    if (change.type !== 'INSERT') {
+      // The whole old row only where the table keeps it and no row policy could hide it.
+      const old = info.replicaFull && !info.rowSecurity && change.oldRecord ? change.oldRecord : change.key;
+      data.old_record = pick(old);
+    }
+    data.errors = null;
+    return data;
+  }
+}

@@ -1,0 +1,267 @@
+/**
+ * The realtime server against the real database with the real supabase-js client:
+ * filtered subscriptions, row-level security and column privileges on delivery,
+ * leave, tokens, and recovery from dropped sockets and a dropped database listener.
+ */
+import crypto from 'crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { stackConfig } from '../config';
+import {
+  createNotesFixture,
+  ensureDatabase,
+  insertNote,
+  realtimeClient,
+  sql,
+  startPrivateGateway,
+  subscribe,
+  token,
+  until,
+  userToken,
+  type Feed,
+  type NotesFixture,
+  type PrivateGateway,
+} from './realtimeHarness';
+
+const asha = crypto.randomUUID();
+const ravi = crypto.randomUUID();
+
+let db: { stop(): Promise<void> };
+let gw: PrivateGateway;
+let fx: NotesFixture;
+const clients: SupabaseClient[] = [];
+
+function client(token: string | (() => Promise<string>)): SupabaseClient {
+  const c = realtimeClient(gw.url, token);
+  clients.push(c);
+  return c;
+}
+
+const newRows = (feed: Feed) => feed.events.map((e) => e.new as Record<string, unknown>);
+
+beforeAll(async () => {
+  db = await ensureDatabase();
+  gw = await startPrivateGateway();
+  fx = await createNotesFixture();
+  // Warm-up: the first change that arrives shows the listener and the table's trigger are in place.
+  const admin = client(stackConfig.serviceRoleKey);
+  const probe = await subscribe(admin, 'warm-up', [{ event: 'INSERT', table: fx.table }]);
+  const deadline = Date.now() + 20000;
+  while (probe.events.length === 0) {
+    if (Date.now() > deadline) throw new Error('the realtime listener never delivered the warm-up row');
+    await insertNote(fx.table, { owner: asha, city: 'warmup' });
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await admin.removeChannel(probe.channel);
+});
+
+afterAll(async () => {
+  for (const c of clients) {
+    await c.removeAllChannels();
+    c.realtime.disconnect();
+  }
+  await fx?.drop();
+  await gw?.close();
+  await db?.stop();
+});
+
+describe('postgres_changes delivery', () => {
+  it('delivers an insert matching the filter, with the readable columns only', async () => {
+    const feed = await subscribe(client(userToken(asha)), 'notes-pune', [
+      { event: 'INSERT', table: fx.table, filter: 'city=eq.pune' },
+    ]);
+    const row = await insertNote(fx.table, {
+      owner: asha, city: 'pune', body: 'hello', secret: 'do not send', score: '12.50', tags: ['a', 'b'],
+    });
+    await until('the insert', () => feed.events.length === 1);
+    const e = feed.events[0];
+    expect(e).toMatchObject({ schema: 'public', table: fx.table, eventType: 'INSERT', errors: null });
+    expect(e.commit_timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    // Types come back as the client converts them from the column list.
+    expect(e.new).toEqual({
+      id: Number(row.id), owner: asha, city: 'pune', body: 'hello', score: 12.5, tags: ['a', 'b'],
+      created_at: '2026-01-01T00:00:00+00:00',
+    });
+    expect(e.old).toEqual({});
+  });
+
+  it('skips rows the subscriber may not read and rows outside the filter, in order', async () => {
+    const ashaFeed = await subscribe(client(userToken(asha)), 'asha-delhi', [
+      { event: 'INSERT', table: fx.table, filter: 'city=eq.delhi' },
+    ]);
+    const raviFeed = await subscribe(client(userToken(ravi)), 'ravi-delhi', [
+      { event: 'INSERT', table: fx.table, filter: 'city=eq.delhi' },
+    ]);
+    await insertNote(fx.table, { owner: ravi, city: 'delhi', body: 'ravi only' });
+    await insertNote(fx.table, { owner: asha, city: 'mumbai', body: 'other city' });
+    await insertNote(fx.table, { owner: asha, city: 'delhi', body: 'asha last' });
+    // Changes arrive in commit order, so once the last one is in, earlier ones would be too.
+    await until('asha gets her delhi note', () => ashaFeed.events.length >= 1);
+    await until('ravi gets his delhi note', () => raviFeed.events.length >= 1);
+    expect(newRows(ashaFeed).map((r) => r.body)).toEqual(['asha last']);
+    expect(newRows(raviFeed).map((r) => r.body)).toEqual(['ravi only']);
+  });
+
+  it('delivers updates with the new row and the key as the old row', async () => {
+    const row = await insertNote(fx.table, { owner: asha, city: 'agra', body: 'v1' });
+    const feed = await subscribe(client(userToken(asha)), 'one-note', [
+      { event: 'UPDATE', table: fx.table, filter: `id=eq.${row.id}` },
+    ]);
+    await sql(`update public.${fx.table} set body = 'v2' where id = $1`, [row.id]);
+    await sql(`update public.${fx.table} set body = 'v3' where id = $1`, [row.id]);
+    await until('both updates', () => feed.events.length === 2);
+    // Each change carries the row as it was written, not as it is later.
+    expect(feed.events.map((e) => [e.eventType, (e.new as { body: string }).body])).toEqual([
+      ['UPDATE', 'v2'],
+      ['UPDATE', 'v3'],
+    ]);
+    expect(feed.events[0].old).toEqual({ id: Number(row.id) });
+  });
+
+  it('stops an update once the row is no longer visible to the subscriber', async () => {
+    const row = await insertNote(fx.table, { owner: asha, city: 'goa', body: 'mine' });
+    const feed = await subscribe(client(userToken(asha)), 'goa', [
+      { event: 'UPDATE', table: fx.table, filter: 'city=eq.goa' },
+    ]);
+    await sql(`update public.${fx.table} set owner = $2, body = 'given away' where id = $1`, [row.id, ravi]);
+    await sql(`update public.${fx.table} set body = 'still mine' where id = $1`, [
+      (await insertNote(fx.table, { owner: asha, city: 'goa', body: 'second' })).id,
+    ]);
+    await until('the update of her own note', () => feed.events.length >= 1);
+    expect(newRows(feed).map((r) => r.body)).toEqual(['still mine']);
+  });
+
+  it('delivers deletes with the primary key only, filtered on the old row', async () => {
+    const keep = await insertNote(fx.table, { owner: asha, city: 'kochi', body: 'keep' });
+    const gone = await insertNote(fx.table, { owner: asha, city: 'kochi', body: 'gone' });
+    const other = await insertNote(fx.table, { owner: asha, city: 'surat', body: 'elsewhere' });
+    const feed = await subscribe(client(userToken(asha)), 'kochi-all', [
+      { event: '*', table: fx.table, filter: 'city=eq.kochi' },
+    ]);
+    await sql(`delete from public.${fx.table} where id = any($1)`, [[other.id, gone.id]]);
+    await sql(`update public.${fx.table} set body = 'kept' where id = $1`, [keep.id]);
+    await until('delete and update', () => feed.events.length >= 2);
+    expect(feed.events.map((e) => e.eventType)).toEqual(['DELETE', 'UPDATE']);
+    expect(feed.events[0].old).toEqual({ id: Number(gone.id) });
+    expect(feed.events[0].new).toEqual({});
+  });
+
+  it('refetches a row too large for a notification', async () => {
+    const feed = await subscribe(client(userToken(asha)), 'big', [
+      { event: 'INSERT', table: fx.table, filter: 'city=eq.big' },
+    ]);
+    const body = 'x'.repeat(20000);
+    await insertNote(fx.table, { owner: asha, city: 'big', body });
+    await until('the big row', () => feed.events.length === 1);
+    expect((feed.events[0].new as { body: string }).body).toBe(body);
+  });
+
+  it('sends one change to every binding of a channel that matches it', async () => {
+    const c = client(userToken(asha));
+    await c.realtime.setAuth();
+    const channel = c.channel('two-bindings');
+    const seen: string[] = [];
+    channel
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: fx.table, filter: 'city=eq.pune' }, () =>
+        seen.push('insert-pune'),
+      )
+      .on('postgres_changes', { event: '*', schema: 'public', table: fx.table }, () => seen.push('any'))
+      .on('postgres_changes', { event: 'DELETE', schema: 'public', table: fx.table }, () => seen.push('delete'));
+    await new Promise<void>((resolve, reject) =>
+      channel.subscribe((s, err) => (s === 'SUBSCRIBED' ? resolve() : s === 'CHANNEL_ERROR' ? reject(err) : undefined)),
+    );
+    await insertNote(fx.table, { owner: asha, city: 'pune', body: 'both' });
+    await until('both bindings', () => seen.length >= 2);
+    expect(seen.sort()).toEqual(['any', 'insert-pune']);
+  });
+});
+
+describe('channel lifecycle', () => {
+  it('stops delivery to a channel that left while its sibling keeps receiving', async () => {
+    const c = client(userToken(asha));
+    const leaving = await subscribe(c, 'leaving', [{ event: 'INSERT', table: fx.table, filter: 'city=eq.leave' }]);
+    const staying = await subscribe(c, 'staying', [{ event: 'INSERT', table: fx.table, filter: 'city=eq.leave' }]);
+    await expect(c.removeChannel(leaving.channel)).resolves.toBe('ok');
+    await insertNote(fx.table, { owner: asha, city: 'leave' });
+    await until('the staying channel', () => staying.events.length === 1);
+    expect(leaving.events).toHaveLength(0);
+  });
+
+  it('follows a new access token sent on a joined channel', async () => {
+    const c = client(userToken(asha));
+    const feed = await subscribe(c, 'switch-user', [{ event: 'INSERT', table: fx.table, filter: 'city=eq.swap' }]);
+    await c.realtime.setAuth(userToken(ravi));
+    // Heartbeat round trip: the server has handled the token frame before this reply.
+    await new Promise<void>((resolve) => {
+      c.realtime.onHeartbeat((status) => status === 'ok' && resolve());
+      void c.realtime.sendHeartbeat();
+    });
+    await insertNote(fx.table, { owner: asha, city: 'swap', body: 'asha' });
+    await insertNote(fx.table, { owner: ravi, city: 'swap', body: 'ravi' });
+    await until('ravi note', () => feed.events.length >= 1);
+    expect(newRows(feed).map((r) => r.body)).toEqual(['ravi']);
+  });
+
+  it('rejoins after the server drops the socket and delivers again', async () => {
+    const feed = await subscribe(client(userToken(asha)), 'reconnect', [
+      { event: 'INSERT', table: fx.table, filter: 'city=eq.reconnect' },
+    ]);
+    await gw.dropSockets();
+    await until('a second SUBSCRIBED', () => feed.statuses.filter((s) => s === 'SUBSCRIBED').length >= 2);
+    await insertNote(fx.table, { owner: asha, city: 'reconnect', body: 'after' });
+    await until('the row after rejoining', () => feed.events.length === 1);
+    expect(newRows(feed)[0].body).toBe('after');
+  });
+
+  it('keeps delivering after its database listener is dropped', async () => {
+    const feed = await subscribe(client(userToken(asha)), 'db-drop', [
+      { event: 'INSERT', table: fx.table, filter: 'city=eq.dbdrop' },
+    ]);
+    const before = await sql<{ pid: number }>(
+      `select pid from pg_stat_activity where query like 'listen realtime_local_changes%'`,
+    );
+    await sql('select pg_terminate_backend(pid) from pg_stat_activity where pid = any($1)', [before.map((r) => r.pid)]);
+    // Keep writing until one arrives: changes while the listener is away are lost, as hosted.
+    const deadline = Date.now() + 20000;
+    while (feed.events.length === 0) {
+      if (Date.now() > deadline) throw new Error('no change after the listener was dropped');
+      await insertNote(fx.table, { owner: asha, city: 'dbdrop' });
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(newRows(feed)[0].city).toBe('dbdrop');
+  });
+});
+
+describe('refused joins', () => {
+  const cases: [string, () => string, RegExp][] = [
+    ['a token signed with another secret', () => {
+      const [h, p] = userToken(asha).split('.');
+      return `${h}.${p}.${Buffer.from('forged').toString('base64url')}`;
+    }, /Invalid token/],
+    ['an expired token', () => userToken(asha, -60), /Token has expired/],
+    ['a role that is not an API role', () => token({ role: 'postgres', sub: asha }), /not allowed/],
+  ];
+
+  it.each(cases)('refuses %s and keeps serving others', async (_name, makeToken, reason) => {
+    const t = makeToken();
+    await expect(subscribe(client(t), `bad-${crypto.randomUUID()}`, [{ event: '*', table: fx.table }])).rejects.toThrow(
+      reason,
+    );
+    const good = await subscribe(client(userToken(asha)), 'after-refusal', [
+      { event: 'INSERT', table: fx.table, filter: 'city=eq.refused' },
+    ]);
+    await insertNote(fx.table, { owner: asha, city: 'refused' });
+    await until('the good client', () => good.events.length >= 1);
+  });
+
+  it.each([
+    ['an unknown table', { event: 'INSERT', table: 'no_such_table_here' }],
+    ['an unknown filter column', { event: 'INSERT', table: 'REPLACE', filter: 'nope=eq.1' }],
+    ['a filter value the column cannot hold', { event: 'INSERT', table: 'REPLACE', filter: 'id=eq.abc' }],
+    ['an unsupported operator', { event: 'INSERT', table: 'REPLACE', filter: 'city=like.p%' }],
+  ] as const)('refuses a binding on %s', async (_name, spec) => {
+    const binding = { ...spec, table: spec.table === 'REPLACE' ? fx.table : spec.table };
+    await expect(subscribe(client(userToken(asha)), 'bad-binding', [binding])).rejects.toThrow(
+      /Unable to subscribe/,
+    );
+  });
+});
