@@ -393,6 +393,36 @@ describe('one-time links', () => {
   });
 });
 
+describe('followed links', () => {
+  const follow = (link: string) => fetch(link, { redirect: 'manual' });
+  const fragmentOf = (res: Response) => new URLSearchParams(new URL(res.headers.get('location') ?? '').hash.slice(1));
+
+  it('redirects with the session in the fragment, once, and only back to this machine', async () => {
+    const { email, userId } = await signedInUser();
+    const { data } = await adminClient().auth.admin.generateLink({
+      type: 'magiclink',
+      email,
+      options: { redirectTo: 'http://localhost:8081/welcome' },
+    });
+    const first = await follow(data.properties!.action_link);
+    expect(first.status).toBe(303);
+    expect(first.headers.get('location')).toMatch(/^http:\/\/localhost:8081\/welcome#/);
+    const me = await getUserStatus(fragmentOf(first).get('access_token') ?? '');
+    expect(me.body.id).toBe(userId);
+
+    const again = await follow(data.properties!.action_link);
+    expect(fragmentOf(again).get('error_code')).toBe('otp_expired');
+
+    const evil = await adminClient().auth.admin.generateLink({
+      type: 'magiclink',
+      email,
+      options: { redirectTo: 'https://evil.example/steal' },
+    });
+    const res = await follow(evil.data.properties!.action_link);
+    expect(res.headers.get('location')).toMatch(new RegExp(`^${gatewayUrl()}/?#access_token=`));
+  });
+});
+
 describe('settings', () => {
   it('answers /settings with the enabled providers', async () => {
     const res = await fetch(`${authUrl()}/settings`, { headers: { apikey: stackConfig.anonKey } });

@@ -10,6 +10,7 @@ import type { AddressInfo } from 'net';
 import path from 'path';
 import { createClient } from '@supabase/supabase-js';
 import { gatewayUrl, stackConfig } from '../config';
+import { firebaseEmulatorUrl, startFirebaseEmulator } from '../firebase-emulator';
 import {
   adminClient,
   emulatorIdToken,
@@ -238,5 +239,38 @@ describe('the sign-in exchange end to end', () => {
     expect((await supabase.auth.signOut()).error).toBeNull();
     expect(events).toContain('SIGNED_OUT');
     expect((await getUserStatus(access_token)).body.error_code).toBe('session_not_found');
+  });
+});
+
+describe('the Auth emulator watch', () => {
+  it('prints each newly issued SMS code once, and none issued before it started', async () => {
+    const earlier = freshPhone();
+    await emulatorIdToken(earlier);
+    const lines: string[] = [];
+    const emulator = await startFirebaseEmulator({ log: (l) => lines.push(l) });
+    try {
+      expect(emulator.url).toBe(firebaseEmulatorUrl());
+      const phone = freshPhone();
+      await fetch(
+        `${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=demo-api-key`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phoneNumber: phone, recaptchaToken: 'test' }),
+        },
+      );
+      const printed = () => lines.filter((l) => l.startsWith(`SMS code for ${phone}: `));
+      for (let i = 0; i < 100 && printed().length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+      expect(printed()).toHaveLength(1);
+      expect(printed()[0]).toMatch(/^SMS code for \+91\d{10}: \d{6}$/);
+      // Later polls see the same code again and stay quiet.
+      await new Promise((r) => setTimeout(r, 2500));
+      expect(printed()).toHaveLength(1);
+      expect(lines.some((l) => l.includes(earlier))).toBe(false);
+    } finally {
+      await emulator.stop();
+    }
+    // Reused, not started here: stopping the watch leaves the emulator running.
+    expect((await fetch(`${firebaseEmulatorUrl()}/`)).ok).toBe(true);
   });
 });

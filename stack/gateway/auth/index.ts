@@ -35,6 +35,23 @@ const VERIFY_TYPES: Record<string, LinkType[]> = {
   email: ['magiclink', 'signup'],
 };
 
+/** Redeems a one-time link and opens a session for its user. */
+async function signInWithLink(
+  req: http.IncomingMessage,
+  ctx: GatewayContext,
+  tokenHash: string,
+  accepted: LinkType[],
+) {
+  return inTransaction(ctx.pool, async (db) => {
+    const link = await redeemLink(db, tokenHash, accepted);
+    const user = await findUser(db, link.userId, { lock: true });
+    if (!user) throw new AuthApiError(403, 'otp_expired', 'Email link is invalid or has expired');
+    if (isBanned(user)) throw new AuthApiError(403, 'user_banned', 'User is banned');
+    const signedIn = await markSignedIn(db, user.id, { confirmEmail: true });
+    return createSession(db, ctx.config, signedIn, 'otp', req);
+  });
+}
+
 async function verify(req: http.IncomingMessage, res: http.ServerResponse, ctx: GatewayContext) {
   const body = await readJsonObject(req, ctx.config.maxBodyBytes);
   const type = optionalString(body, 'type') ?? '';
@@ -47,16 +64,55 @@ async function verify(req: http.IncomingMessage, res: http.ServerResponse, ctx: 
     if (!email || !token) throw validation('Verify requires a token_hash, or an email and a token');
     hashed = linkTokenHash(normaliseEmail(email), token.trim());
   }
-  const tokenHash = hashed;
-  const session = await inTransaction(ctx.pool, async (db) => {
-    const link = await redeemLink(db, tokenHash, accepted);
-    const user = await findUser(db, link.userId, { lock: true });
-    if (!user) throw new AuthApiError(403, 'otp_expired', 'Email link is invalid or has expired');
-    if (isBanned(user)) throw new AuthApiError(403, 'user_banned', 'User is banned');
-    const signedIn = await markSignedIn(db, user.id, { confirmEmail: true });
-    return createSession(db, ctx.config, signedIn, 'otp', req);
-  });
-  sendJson(res, 200, session);
+  sendJson(res, 200, await signInWithLink(req, ctx, hashed, accepted));
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Links only ever send the browser back to this machine (no open redirect). */
+function redirectTarget(raw: string | null, ctx: GatewayContext): string {
+  const fallback = `http://${ctx.config.host}:${ctx.config.gatewayPort}`;
+  if (!raw) return fallback;
+  try {
+    const u = new URL(raw);
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && LOOPBACK.has(u.hostname)) {
+      u.hash = '';
+      return u.toString();
+    }
+  } catch {
+    /* not a URL */
+  }
+  return fallback;
+}
+
+/** A followed link (GET): redirects with the session, or the error, in the fragment. */
+async function followLink(req: http.IncomingMessage, res: http.ServerResponse, ctx: GatewayContext, url: URL) {
+  const target = redirectTarget(url.searchParams.get('redirect_to'), ctx);
+  const type = url.searchParams.get('type') ?? '';
+  let fragment: URLSearchParams;
+  try {
+    const token = url.searchParams.get('token');
+    const accepted = VERIFY_TYPES[type];
+    if (!token || !accepted) throw new AuthApiError(403, 'otp_expired', 'Email link is invalid or has expired');
+    const s = await signInWithLink(req, ctx, token, accepted);
+    fragment = new URLSearchParams({
+      access_token: String(s.access_token),
+      expires_at: String(s.expires_at),
+      expires_in: String(s.expires_in),
+      refresh_token: String(s.refresh_token),
+      token_type: 'bearer',
+      type,
+    });
+  } catch (e) {
+    if (!(e instanceof AuthApiError)) throw e;
+    fragment = new URLSearchParams({
+      error: 'access_denied',
+      error_code: e.errorCode,
+      error_description: e.message,
+    });
+  }
+  res.writeHead(303, { location: `${target}#${fragment.toString()}` });
+  res.end();
 }
 
 async function token(req: http.IncomingMessage, res: http.ServerResponse, ctx: GatewayContext, url: URL) {
@@ -106,6 +162,8 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, ctx: G
       return token(req, res, ctx, url);
     case 'POST /verify':
       return verify(req, res, ctx);
+    case 'GET /verify':
+      return followLink(req, res, ctx, url);
     case 'POST /logout': {
       const scope = (url.searchParams.get('scope') ?? 'global') as LogoutScope;
       if (!['global', 'local', 'others'].includes(scope)) throw validation('scope must be global, local or others');

@@ -151,13 +151,24 @@ const digits = (s: string | undefined) => (s ?? '').replace(/\D/g, '');
 /** The internal address a phone user signs in with; never shown or mailed. */
 export const phoneEmail = (phone: string, domain: string) => `rider-${digits(phone)}@${domain}`;
 
+const samePhone = (u: User, phone: string) => !!u.phone && digits(u.phone) === digits(phone);
+
+/**
+ * The existing user of a phone number. The `users` rows (indexed by phone) name it
+ * for anyone who signed in before; only accounts made elsewhere need the full list.
+ */
 async function findUser(admin: SupabaseClient, phone: string, email: string): Promise<User | null> {
+  const rows = await admin.from('users').select('id').eq('phone', phone).limit(5);
+  for (const row of (rows.data ?? []) as { id: string }[]) {
+    const { data } = await admin.auth.admin.getUserById(row.id);
+    if (data.user && samePhone(data.user, phone)) return data.user;
+  }
   let byEmail: User | null = null;
   for (let page = 1; ; page++) {
     const { data, error } = await admin.auth.admin.listUsers({ page, perPage: LIST_PAGE_SIZE });
     if (error) throw new ExchangeError(502, 'Could not look up the user');
     for (const u of data.users) {
-      if (u.phone && digits(u.phone) === digits(phone)) return u;
+      if (samePhone(u, phone)) return u;
       if (u.email?.toLowerCase() === email) byEmail = u;
     }
     if (data.users.length < LIST_PAGE_SIZE) return byEmail;
@@ -182,7 +193,7 @@ async function findOrCreateUser(
 
   const user = await findUser(admin, verified.phone, email);
   if (!user) throw new ExchangeError(502, 'Could not create the user');
-  if (user.phone && digits(user.phone) !== digits(verified.phone)) {
+  if (user.phone && !samePhone(user, verified.phone)) {
     throw new ExchangeError(409, 'This phone number is linked to another account');
   }
   if (!user.email || !user.phone) {
