@@ -1,6 +1,12 @@
 import * as Location from 'expo-location';
 
-import { addBreadcrumb, enqueueAction, updateRiderLocation } from '../services';
+import {
+  addBreadcrumb,
+  clearQueue,
+  enqueueAction,
+  peekQueue,
+  updateRiderLocation,
+} from '../services';
 import {
   getCurrentLocation,
   getCurrentTrackingMode,
@@ -17,11 +23,17 @@ jest.mock('expo-location', () => ({
   getCurrentPositionAsync: jest.fn(),
 }));
 
-jest.mock('../services', () => ({
-  updateRiderLocation: jest.fn(),
-  enqueueAction: jest.fn(),
-  addBreadcrumb: jest.fn(),
-}));
+// The real offline queue, over the in-memory key-value store.
+jest.mock('../services', () => {
+  const queue = jest.requireActual('../services/offlineQueue');
+  return {
+    updateRiderLocation: jest.fn(),
+    addBreadcrumb: jest.fn(),
+    enqueueAction: jest.fn(queue.enqueueAction),
+    peekQueue: queue.peekQueue,
+    clearQueue: queue.clearQueue,
+  };
+});
 
 const mocked = {
   permission: Location.requestForegroundPermissionsAsync as jest.Mock,
@@ -56,6 +68,7 @@ beforeEach(async () => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
   stopLocationTracking();
   resetLocationState();
+  clearQueue();
   watches = [];
   jest.clearAllMocks();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -263,6 +276,21 @@ describe('reporting fixes', () => {
     stopLocationTracking();
     await old.deliver(ORIGIN.lat, ORIGIN.lng);
     expect(mocked.update).not.toHaveBeenCalled();
+  });
+});
+
+describe('reporting fixes while offline', () => {
+  it('two refused reports in a row leave one "LOCATION_UPDATE" in the queue, holding the newer fix', async () => {
+    mocked.update.mockRejectedValue(new Error('network down'));
+    await startSmartLocationTracking('u1', 'active');
+    await watches[0].deliver(ORIGIN.lat, ORIGIN.lng);
+    await watches[0].deliver(metresNorth(80), ORIGIN.lng);
+    const queued = peekQueue();
+    expect(queued).toHaveLength(1);
+    expect(queued[0]).toMatchObject({
+      type: 'LOCATION_UPDATE',
+      payload: { riderId: 'u1', lat: metresNorth(80), lng: ORIGIN.lng },
+    });
   });
 });
 
