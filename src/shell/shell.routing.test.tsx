@@ -8,25 +8,21 @@ type AuthCallback = (event: string, session: unknown) => void;
 const mockAuthListeners: AuthCallback[] = [];
 const mockSignOut = jest.fn(() => Promise.resolve({ error: null }));
 
-jest.mock(
-  '../services',
-  () => ({
-    getSession: jest.fn(),
-    getUserProfile: jest.fn(),
-    getRiderProfile: jest.fn(),
-    getSupabase: () => ({ auth: { signOut: mockSignOut } }),
-    onAuthStateChange: jest.fn((cb: AuthCallback) => {
-      mockAuthListeners.push(cb);
-      return {
-        unsubscribe: () => mockAuthListeners.splice(mockAuthListeners.indexOf(cb), 1),
-      };
-    }),
-    initSentry: jest.fn(),
-    setUserContext: jest.fn(),
-    clearUserContext: jest.fn(),
+jest.mock('../services', () => ({
+  getSession: jest.fn(),
+  getUserProfile: jest.fn(),
+  getRiderProfile: jest.fn(),
+  getSupabase: () => ({ auth: { signOut: mockSignOut } }),
+  onAuthStateChange: jest.fn((cb: AuthCallback) => {
+    mockAuthListeners.push(cb);
+    return {
+      unsubscribe: () => mockAuthListeners.splice(mockAuthListeners.indexOf(cb), 1),
+    };
   }),
-  { virtual: true },
-);
+  initSentry: jest.fn(),
+  setUserContext: jest.fn(),
+  clearUserContext: jest.fn(),
+}));
 
 jest.mock('../realtime', () => ({
   NetworkToast: () => null,

@@ -5,15 +5,11 @@ import { Alert } from 'react-native';
 import type { UserProfile } from '../domain';
 import { useAuthStore, useLocationStore, useRiderStore } from '../stores';
 
-jest.mock(
-  '../services',
-  () => ({
-    getCities: jest.fn(),
-    getManagersByCity: jest.fn(),
-    createRiderProfile: jest.fn(),
-  }),
-  { virtual: true },
-);
+jest.mock('../services', () => ({
+  getCities: jest.fn(),
+  getManagersByCity: jest.fn(),
+  createRiderProfile: jest.fn(),
+}));
 
 // eslint-disable-next-line import/first
 import * as services from '../services';

@@ -3,17 +3,13 @@ import { Alert, Text } from 'react-native';
 import type { UserProfile } from '../domain';
 import { useAuthStore, useRiderStore } from '../stores';
 
-jest.mock(
-  '../services',
-  () => ({
-    sendPhoneOTP: jest.fn(),
-    verifyPhoneOTP: jest.fn(),
-    updateUserProfile: jest.fn(),
-    getUserProfile: jest.fn(),
-    getRiderProfile: jest.fn(),
-  }),
-  { virtual: true },
-);
+jest.mock('../services', () => ({
+  sendPhoneOTP: jest.fn(),
+  verifyPhoneOTP: jest.fn(),
+  updateUserProfile: jest.fn(),
+  getUserProfile: jest.fn(),
+  getRiderProfile: jest.fn(),
+}));
 
 // eslint-disable-next-line import/first
 import * as services from '../services';
