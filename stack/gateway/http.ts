@@ -2,38 +2,40 @@
 import type http from 'http';
 import { restError } from './errors';
 
-/** Reads the whole body, refusing more than `limit` bytes with a 413. */
+/**
+ * Reads the whole body, refusing more than `limit` bytes with a 413. An oversized body is
+ * still read to its end (and dropped) so the client gets the answer instead of a broken pipe;
+ * past four times the limit the connection is cut.
+ */
 export function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
-    req.resume();
-    return Promise.reject(tooLarge(limit));
-  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let failed = false;
+    let done = false;
+    const finish = (err: unknown, value?: Buffer) => {
+      if (done) return;
+      done = true;
+      if (err) reject(err);
+      else resolve(value!);
+    };
+    const declared = Number(req.headers['content-length']);
+    let tooBig = Number.isFinite(declared) && declared > limit;
     req.on('data', (chunk: Buffer) => {
-      if (failed) return;
       size += chunk.length;
-      if (size > limit) {
-        failed = true;
+      if (size > limit) tooBig = true;
+      if (tooBig) {
         chunks.length = 0;
-        reject(tooLarge(limit));
-        req.resume();
+        if (size > limit * 4) {
+          req.destroy();
+          finish(tooLarge(limit));
+        }
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (err) => {
-      if (!failed) {
-        failed = true;
-        reject(err);
-      }
-    });
+    req.on('end', () => finish(tooBig ? tooLarge(limit) : null, Buffer.concat(chunks)));
+    req.on('error', (err) => finish(err));
+    req.on('close', () => finish(tooBig ? tooLarge(limit) : new Error('request closed before its end')));
   });
 }
 
