@@ -1,3 +1,6 @@
+// Date rules are tested in India time; workers inherit this.
+process.env.TZ = process.env.TZ || 'Asia/Kolkata';
+
 // Settings shared by the unit and integration Jest configs.
 const expoPreset = require('jest-expo/jest-preset');
 
