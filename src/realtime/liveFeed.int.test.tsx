@@ -1,0 +1,262 @@
+/**
+ * The offer feed, job tracking and the connectivity watch against the local
+ * stack. The app's backend client reaches the stack through a TCP forwarder
+ * that the tests can cut, so "offline" is a real loss of the network.
+ */
+import crypto from 'crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, renderHook } from '@testing-library/react-native';
+
+import { stackConfig } from '../../stack/config';
+import { adminClient, signedInUser, sql } from '../../stack/tests/authHelpers';
+import type { Job, Rider, UserProfile } from '../domain';
+import { startTestProxy, type TestProxy } from './testProxy';
+
+type App = {
+  services: typeof import('../services');
+  stores: typeof import('../stores');
+  realtime: typeof import('./index');
+};
+
+// Connectivity as the platform reports it: the tests say when the network is back.
+let mockNetListeners: ((state: unknown) => void)[] = [];
+let mockNetConnected = true;
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  default: {
+    addEventListener: (listener: (state: unknown) => void) => {
+      mockNetListeners.push(listener);
+      return () => {
+        mockNetListeners = mockNetListeners.filter((l) => l !== listener);
+      };
+    },
+    fetch: async () => ({ isConnected: mockNetConnected, type: 'wifi' }),
+  },
+}));
+jest.mock('expo-haptics', () => ({
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  NotificationFeedbackType: { Warning: 'warning' },
+}));
+
+const BENGALURU = '11111111-1111-4111-8111-000000000003';
+
+let proxy: TestProxy;
+let app: App;
+let admin: SupabaseClient;
+
+interface TestRider {
+  userId: string;
+  client: SupabaseClient;
+  user: UserProfile;
+  rider: Rider;
+  session: { access_token: string; refresh_token: string };
+}
+
+async function createRider(vehicle: 'bike' | 'auto' | 'cab'): Promise<TestRider> {
+  const signed = await signedInUser();
+  const modes = { bike: ['BIKE_DELIVERY', 'BIKE_RIDE'], auto: ['AUTO_RIDE'], cab: ['CAB_RIDE'] }[
+    vehicle
+  ];
+  await sql(
+    `insert into public.users (id, phone, full_name, role, city_id) values ($1, $2, $3, 'rider', $4)
+       on conflict (id) do update set city_id = excluded.city_id, full_name = excluded.full_name`,
+    [
+      signed.userId,
+      `+91${crypto.randomInt(6e9, 9e9)}`,
+      `Rider ${signed.userId.slice(0, 4)}`,
+      BENGALURU,
+    ],
+  );
+  const [rider] = await sql<Rider & Record<string, unknown>>(
+    `insert into public.riders (user_id, city_id, status, vehicle_type, vehicle_number, service_modes, kyc_status, is_verified)
+       values ($1, $2, 'available', $3, 'KA01AB1234', $4, 'approved', true) returning *`,
+    [signed.userId, BENGALURU, vehicle, modes],
+  );
+  const [user] = await sql<UserProfile & Record<string, unknown>>(
+    'select * from public.users where id = $1',
+    [signed.userId],
+  );
+  return { userId: signed.userId, client: signed.client, user, rider, session: signed.session };
+}
+
+async function insertJob(fields: Partial<Record<keyof Job, unknown>>): Promise<Job> {
+  const { data, error } = await admin
+    .from('jobs')
+    .insert({
+      job_type: 'DELIVERY_ORDER',
+      service_type: 'BIKE_DELIVERY',
+      status: 'searching',
+      city_id: BENGALURU,
+      pickup_address: 'MG Road',
+      drop_address: 'Indiranagar',
+      fare_total: 45,
+      ...fields,
+    })
+    .select()
+    .single();
+  if (error) throw error;
+  return data as Job;
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  }
+}
+
+const joined = (prefix: string) => () =>
+  app.services
+    .getSupabase()
+    .getChannels()
+    .some((c) => c.topic.startsWith(`realtime:${prefix}`) && c.state === 'joined');
+
+/** Signs the app in as `rider`, as start-up would: backend session and stores. */
+async function signInApp(rider: TestRider) {
+  const { error } = await app.services.getSupabase().auth.setSession(rider.session);
+  if (error) throw error;
+  app.stores.useAuthStore.getState().setUser(rider.user);
+  app.stores.useRiderStore.getState().setRider(rider.rider);
+}
+
+const setNetwork = (isConnected: boolean) =>
+  act(async () => {
+    mockNetConnected = isConnected;
+    [...mockNetListeners].forEach((l) => l({ isConnected, type: isConnected ? 'wifi' : 'none' }));
+  });
+
+beforeAll(async () => {
+  proxy = await startTestProxy(stackConfig.host, stackConfig.gatewayPort);
+  process.env.EXPO_PUBLIC_SUPABASE_URL = proxy.url;
+  app = {
+    services: require('../services'),
+    stores: require('../stores'),
+    realtime: require('./index'),
+  };
+  admin = adminClient();
+});
+
+afterAll(async () => {
+  app.services.getSupabase().auth.stopAutoRefresh();
+  await app.services.getSupabase().removeAllChannels();
+  app.services.getSupabase().realtime.disconnect();
+  await proxy.close();
+});
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await proxy.restore();
+  mockNetConnected = true;
+  app.stores.useJobStore.getState().clearIncomingJob();
+  app.stores.useJobStore.getState().clearActiveJob();
+  app.services.clearQueue();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the live offer feed', () => {
+  let asha: TestRider;
+  let ravi: TestRider;
+
+  beforeAll(async () => {
+    asha = await createRider('bike');
+    ravi = await createRider('bike');
+  });
+
+  it('offers a job inserted in the rider city with a service the bike may serve, and nothing before it', async () => {
+    await signInApp(asha);
+    const hook = renderHook(() => app.realtime.useJobRealtime());
+    await until(joined('jobs-incoming-'), 'the offer channel to join');
+
+    await insertJob({ job_type: 'RIDE_BOOKING', service_type: 'CAB_RIDE' }); // a bike may not serve it
+    await insertJob({ status: 'searching', rider_id: ravi.userId }); // already has a rider
+    // Visible to every rider of the city for a while, so the change does reach the app.
+    const taken = await insertJob({
+      status: 'assigned',
+      rider_id: ravi.userId,
+      accepted_at: new Date().toISOString(),
+    });
+    const offered = await insertJob({ fare_total: 60 });
+
+    // Changes arrive in order: had any earlier job passed, it would be the offer.
+    await until(() => hook.result.current.incomingJob !== null, 'the offer');
+    expect(hook.result.current.incomingJob?.id).toBe(offered.id);
+    expect(hook.result.current.incomingJob?.customer).toBeUndefined();
+    hook.unmount();
+    await sql(
+      `update public.jobs set status = 'admin_cancelled', cancelled_at = now() where id = $1`,
+      [taken.id],
+    );
+  });
+
+  it('withdraws the offer when another rider claims it', async () => {
+    await signInApp(asha);
+    const hook = renderHook(() => app.realtime.useJobRealtime());
+    await until(joined('jobs-incoming-'), 'the offer channel to join');
+    const job = await insertJob({});
+    await until(() => hook.result.current.incomingJob?.id === job.id, 'the offer');
+
+    const { data: won, error } = await ravi.client.rpc('accept_job', {
+      p_job_id: job.id,
+      p_rider_id: ravi.userId,
+    });
+    expect(error).toBeNull();
+    expect(won).toBe(true);
+    await until(() => hook.result.current.incomingJob === null, 'the offer to be withdrawn');
+    hook.unmount();
+    await sql(
+      `update public.jobs set status = 'admin_cancelled', cancelled_at = now() where id = $1`,
+      [job.id],
+    );
+    await sql(`update public.riders set status = 'available' where user_id = $1`, [ravi.userId]);
+  });
+
+  it('offers jobs again after the connection was lost and came back', async () => {
+    await signInApp(asha);
+    const hook = renderHook(() => app.realtime.useJobRealtime());
+    await until(joined('jobs-incoming-'), 'the offer channel to join');
+
+    await proxy.cut();
+    await until(() => !joined('jobs-incoming-')(), 'the channel to notice the loss');
+    await proxy.restore();
+    await until(joined('jobs-incoming-'), 'the offer channel to join again', 40000);
+
+    const job = await insertJob({});
+    await until(() => hook.result.current.incomingJob?.id === job.id, 'the offer after the loss');
+    hook.unmount();
+  }, 90000);
+});
+
+describe('the connectivity watch', () => {
+  it('replays a status change queued while offline once the network returns', async () => {
+    const neha = await createRider('bike');
+    await signInApp(neha);
+    const job = await insertJob({});
+    const claim = await app.services.acceptJob(job.id, neha.userId);
+    expect(claim.success).toBe(true);
+
+    const watch = renderHook(() => app.realtime.useNetworkStatus());
+    await proxy.cut();
+    await setNetwork(false);
+    const applied = await app.services.updateJobStatus(job.id, 'arrived_at_vendor', neha.userId);
+    expect(applied).toBe(false);
+    expect(app.services.peekQueue()).toEqual([
+      expect.objectContaining({
+        type: 'JOB_STATUS_UPDATE',
+        payload: expect.objectContaining({ jobId: job.id }),
+      }),
+    ]);
+
+    await proxy.restore();
+    await setNetwork(true);
+    const status = async () =>
+      (await sql<{ status: string }>('select status from public.jobs where id = $1', [job.id]))[0]
+        .status;
+    await until(async () => (await status()) === 'arrived_at_vendor', 'the replayed status change');
+    await until(() => watch.result.current.pendingCount === 0, 'the queue to empty');
+    expect(app.services.peekQueue()).toEqual([]);
+    watch.unmount();
+  });
+});
