@@ -21,6 +21,7 @@ import {
   rs256,
   sql,
   unsigned,
+  waitForEmulatorSignIn,
 } from './authHelpers';
 
 const project = stackConfig.firebaseProjectId;
@@ -51,6 +52,8 @@ interface UserRow extends Record<string, unknown> {
 
 const usersRow = async (id: string) =>
   (await sql<UserRow>('select id, phone, role, is_active from public.users where id = $1', [id]))[0];
+
+beforeAll(() => waitForEmulatorSignIn(), 120000);
 
 describe('firebase-auth through the gateway (Auth emulator on)', () => {
   it('creates a rider for a new number and returns a working session', async () => {

@@ -142,3 +142,31 @@ export async function invokeExchange(body: unknown, raw?: string) {
   }
   return { status: res.status, body: json, text };
 }
+
+/**
+ * The stack answers /health before its Auth emulator is up, and the gateway learns
+ * the emulator's address only then: waits until an emulator-style token is judged on
+ * its claims (here: the missing phone number) rather than refused as unsigned.
+ */
+export async function waitForEmulatorSignIn(timeoutMs = 90000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  const now = nowSeconds();
+  const project = stackConfig.firebaseProjectId;
+  const probe = unsigned({
+    iss: `https://securetoken.google.com/${project}`,
+    aud: project,
+    sub: 'readiness-probe',
+    auth_time: now,
+    iat: now,
+    exp: now + 3600,
+  });
+  for (;;) {
+    const emulatorUp = await fetch(`${firebaseEmulatorUrl()}/`).then((r) => r.ok, () => false);
+    if (emulatorUp) {
+      const res = await invokeExchange({ idToken: probe, role: 'rider' });
+      if (typeof res.body?.error === 'string' && res.body.error.includes('phone')) return;
+    }
+    if (Date.now() > deadline) throw new Error('the stack did not accept Auth emulator tokens in time');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
