@@ -8,7 +8,7 @@ import fs from 'fs';
 import { Pool, type PoolClient } from 'pg';
 import { stackConfig, type StackConfig } from '../config';
 import { Catalog } from './catalog';
-import { restError, toHttpError } from './errors';
+import { isConnectionError, restError, toHttpError } from './errors';
 import { answerPreflight, applyCors, headerValue, sendJson } from './http';
 import { verifyJwt, type Claims } from './jwt';
 import { createRestHandler } from './rest';
@@ -105,6 +105,7 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
     idleTimeoutMillis: 30000,
     connectionTimeoutMillis: 5000,
     options: '-c TimeZone=UTC -c statement_timeout=30000',
+    application_name: 'ruvio-gateway',
   });
   // A dropped connection surfaces here for idle clients; the pool replaces it on next use.
   pool.on('error', (err) => log(`[gateway] database connection lost: ${err.message}`));
@@ -120,10 +121,23 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
       o?: { readOnly?: boolean },
     ): Promise<T> {
       const role = ROLES.has(claims.role) ? claims.role : 'anon';
-      const client = await pool.connect();
+      let client = await pool.connect();
       let broken: Error | undefined;
       try {
         await client.query(o?.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
+      } catch (err) {
+        // A pooled connection the server dropped fails here first: replace it once.
+        client.release(err as Error);
+        if (!isConnectionError(err)) throw err;
+        client = await pool.connect();
+        try {
+          await client.query(o?.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
+        } catch (again) {
+          client.release(again as Error);
+          throw again;
+        }
+      }
+      try {
         await client.query(
           `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                   set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,

@@ -428,3 +428,53 @@ describe('tokens', () => {
     await r2.text();
   });
 });
+
+describe('the gateway itself', () => {
+  it('answers health with JSON while the database answers', async () => {
+    const res = await fetch(`${stackUrl()}/health`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ status: 'ok' });
+  });
+
+  it('answers browser preflights and exposes the range headers', async () => {
+    const origin = 'http://localhost:8081';
+    const pre = await fetch(`${stackUrl()}/rest/v1/${f.t('jobs')}`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'apikey, authorization, x-client-info, accept-profile, prefer',
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
+    const allowed = (pre.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const h of ['apikey', 'authorization', 'x-client-info', 'accept-profile', 'prefer', 'range']) {
+      expect(allowed).toContain(h);
+    }
+    const res = await fetch(`${stackUrl()}/rest/v1/${f.t('jobs')}?select=id`, {
+      headers: { origin, apikey: stackConfig.anonKey, prefer: 'count=exact' },
+    });
+    expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    expect(res.headers.get('content-range')).toBe('0-1/2');
+    await res.text();
+  });
+
+  it('re-establishes dropped database connections', async () => {
+    const warm = await anon().from(f.t('jobs')).select('id');
+    expect(warm.error).toBeNull();
+    const killed = await sql<{ ok: boolean }>(
+      `select pg_terminate_backend(pid) as ok from pg_stat_activity
+        where application_name = 'ruvio-gateway' and state = 'idle' and query not ilike 'listen%'`,
+    );
+    expect(killed.length).toBeGreaterThan(0);
+    // POST calls are not retried by the client, so each must succeed on its own.
+    const calls = await Promise.all(
+      Array.from({ length: 4 }, () => anon().rpc(f.t('by_status'), { p_status: 'searching' }).select('id')),
+    );
+    for (const r of calls) {
+      expect(r.error).toBeNull();
+      expect(r.data).toHaveLength(2);
+    }
+  });
+});
