@@ -13,7 +13,8 @@ export interface SignInResult {
   session: { access_token: string; refresh_token: string };
 }
 
-export const USER_PROFILE_COLUMNS = 'id, email, phone, full_name, avatar_url, role, city_id, is_active';
+export const USER_PROFILE_COLUMNS =
+  'id, email, phone, full_name, avatar_url, role, city_id, is_active';
 export const RIDER_PROFILE_SELECT = '*, user:user_id(full_name, phone, email, avatar_url, city_id)';
 
 const TOKEN_EXCHANGE_FAILED = 'Token exchange failed';
@@ -52,7 +53,8 @@ async function exchangeToken(idToken: string): Promise<ExchangeBody> {
     } catch {
       body = { error: TOKEN_EXCHANGE_FAILED };
     }
-    const message = typeof body?.error === 'string' && body.error !== '' ? body.error : TOKEN_EXCHANGE_FAILED;
+    const message =
+      typeof body?.error === 'string' && body.error !== '' ? body.error : TOKEN_EXCHANGE_FAILED;
     throw new Error(message);
   }
   return (await response.json()) as ExchangeBody;
@@ -150,7 +152,12 @@ export async function updateUserProfile(
   userId: string,
   fields: UserProfileFields,
 ): Promise<UserProfile | null> {
-  const row = { ...fields, role: fields.role ?? 'rider', is_active: fields.is_active ?? true, id: userId };
+  const row = {
+    ...fields,
+    role: fields.role ?? 'rider',
+    is_active: fields.is_active ?? true,
+    id: userId,
+  };
   const { data, error } = await getSupabase()
     .from('users')
     .upsert(row, { onConflict: 'id' })
@@ -163,7 +170,9 @@ export async function updateUserProfile(
 export function onAuthStateChange(
   callback: (event: AuthChangeEvent, session: Session | null) => void,
 ): Subscription {
-  const { data } = getSupabase().auth.onAuthStateChange((event, session) => callback(event, session));
+  const { data } = getSupabase().auth.onAuthStateChange((event, session) =>
+    callback(event, session),
+  );
   return data.subscription;
 }
 

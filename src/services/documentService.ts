@@ -49,8 +49,20 @@ export const DOCUMENT_CONFIGS: readonly DocumentConfig[] = [
     numberLabel: 'PAN Number',
     numberPlaceholder: 'e.g. ABCDE1234F',
   },
-  { type: 'vehicle_insurance', label: 'Vehicle Insurance', icon: '🛡️', required: true, hasNumber: false },
-  { type: 'vehicle_permit', label: 'Vehicle Permit', icon: '📜', required: false, hasNumber: false },
+  {
+    type: 'vehicle_insurance',
+    label: 'Vehicle Insurance',
+    icon: '🛡️',
+    required: true,
+    hasNumber: false,
+  },
+  {
+    type: 'vehicle_permit',
+    label: 'Vehicle Permit',
+    icon: '📜',
+    required: false,
+    hasNumber: false,
+  },
 ];
 
 export const DOCUMENTS_BUCKET = 'rider-documents';
@@ -190,7 +202,9 @@ export function getDocumentCompletionStatus(
 ): DocumentCompletion {
   const required = DOCUMENT_CONFIGS.filter((c) => c.required).map((c) => c.type);
   const total = required.length;
-  const uploaded = required.filter((type) => documents.some((d) => d.document_type === type)).length;
+  const uploaded = required.filter((type) =>
+    documents.some((d) => d.document_type === type),
+  ).length;
   const approved = required.filter((type) =>
     documents.some((d) => d.document_type === type && d.status === 'approved'),
   ).length;
@@ -264,7 +278,10 @@ export async function verifyBankDetailsApi(
   throw new Error(message);
 }
 
-export async function saveBankDetails(riderId: string, details: BankDetailsInput): Promise<BankDetails> {
+export async function saveBankDetails(
+  riderId: string,
+  details: BankDetailsInput,
+): Promise<BankDetails> {
   const supabase = getSupabase();
   const isVerified = details.is_verified ?? false;
   const { data, error } = await supabase

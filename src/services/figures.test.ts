@@ -102,9 +102,30 @@ describe("today's figures", () => {
 describe('earnings by period', () => {
   it('sums job earnings without the fare fallback and ignores delivery commission', () => {
     const rows: EarningRow[] = [
-      { id: '1', job_type: 'DELIVERY_ORDER', status: 'delivered', created_at: '', rider_earning: 60, platform_commission: 9 },
-      { id: '2', job_type: 'RIDE_BOOKING', status: 'closed', created_at: '', rider_earning: '76.8', platform_commission: '19.2' },
-      { id: '3', job_type: 'RIDE_BOOKING', status: 'trip_completed', created_at: '', rider_earning: null, fare_total: 50 },
+      {
+        id: '1',
+        job_type: 'DELIVERY_ORDER',
+        status: 'delivered',
+        created_at: '',
+        rider_earning: 60,
+        platform_commission: 9,
+      },
+      {
+        id: '2',
+        job_type: 'RIDE_BOOKING',
+        status: 'closed',
+        created_at: '',
+        rider_earning: '76.8',
+        platform_commission: '19.2',
+      },
+      {
+        id: '3',
+        job_type: 'RIDE_BOOKING',
+        status: 'trip_completed',
+        created_at: '',
+        rider_earning: null,
+        fare_total: 50,
+      },
     ];
     expect(summariseJobEarnings(rows)).toMatchObject({
       totalEarnings: 136.8,
@@ -123,7 +144,13 @@ describe('earnings by period', () => {
         { id: 'o1', status: 'delivered', created_at: '', delivery_fee: '40' },
         { id: 'o2', status: 'completed', created_at: '', delivery_fee: null },
       ]),
-    ).toMatchObject({ totalEarnings: 40, deliveryEarnings: 40, deliveryCount: 2, rideCount: 0, avgPerJob: 20 });
+    ).toMatchObject({
+      totalEarnings: 40,
+      deliveryEarnings: 40,
+      deliveryCount: 2,
+      rideCount: 0,
+      avgPerJob: 20,
+    });
     expect(summariseOrderEarnings([])).toEqual({
       totalEarnings: 0,
       deliveryEarnings: 0,
@@ -139,17 +166,35 @@ describe('earnings by period', () => {
 
 describe('document completion', () => {
   const doc = (document_type: string, status = 'pending') => ({ document_type, status });
-  const six = ['selfie_photo', 'driving_license', 'vehicle_rc', 'aadhar_card', 'pan_card', 'vehicle_insurance'];
+  const six = [
+    'selfie_photo',
+    'driving_license',
+    'vehicle_rc',
+    'aadhar_card',
+    'pan_card',
+    'vehicle_insurance',
+  ];
 
   it.each([
     ['nothing uploaded', [], { uploaded: 0, percentage: 0, isComplete: false }],
     ['one of six', six.slice(0, 1).map((t) => doc(t)), { uploaded: 1, percentage: 17 }],
     ['five of six', six.slice(0, 5).map((t) => doc(t)), { uploaded: 5, percentage: 83 }],
-    ['only the optional permit', [doc('vehicle_permit', 'approved')], { uploaded: 0, approved: 0, percentage: 0 }],
+    [
+      'only the optional permit',
+      [doc('vehicle_permit', 'approved')],
+      { uploaded: 0, approved: 0, percentage: 0 },
+    ],
     [
       'all six with one rejected',
       [...six.slice(0, 5).map((t) => doc(t, 'approved')), doc('vehicle_insurance', 'rejected')],
-      { uploaded: 6, approved: 5, rejected: 1, isComplete: true, isAllApproved: false, percentage: 100 },
+      {
+        uploaded: 6,
+        approved: 5,
+        rejected: 1,
+        isComplete: true,
+        isAllApproved: false,
+        percentage: 100,
+      },
     ],
   ])('%s', (_label, documents, expected) => {
     expect(getDocumentCompletionStatus(documents)).toMatchObject({ total: 6, ...expected });
@@ -158,7 +203,14 @@ describe('document completion', () => {
 
 describe('change-feed rows', () => {
   it('keep only the Job columns and city_id; PINs never pass', () => {
-    const job = toJobColumns({ id: 'j', status: 'searching', city_id: 'c', pickup_otp: '1234', drop_otp: '5678', secret: 1 });
+    const job = toJobColumns({
+      id: 'j',
+      status: 'searching',
+      city_id: 'c',
+      pickup_otp: '1234',
+      drop_otp: '5678',
+      secret: 1,
+    });
     expect(job).toEqual({ id: 'j', status: 'searching', city_id: 'c' });
   });
 });

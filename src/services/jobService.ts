@@ -111,7 +111,11 @@ function eligibleServices(vehicleType: string | null | undefined): string[] {
 
 // ---------------------------------------------------------------- reads
 
-export async function getIncomingJobs(cityId: string, vehicleType: string, limit = 20): Promise<Job[]> {
+export async function getIncomingJobs(
+  cityId: string,
+  vehicleType: string,
+  limit = 20,
+): Promise<Job[]> {
   const services = eligibleServices(vehicleType);
   if (services.length === 0) return [];
   const { data, error } = await getSupabase()
@@ -175,7 +179,11 @@ async function claimedBy(jobId: string): Promise<string | undefined> {
     const { data: job } = await supabase.from('jobs').select('rider_id').eq('id', jobId).single();
     const winner = (job as { rider_id: string | null } | null)?.rider_id;
     if (!winner) return undefined;
-    const { data: user } = await supabase.from('users').select('full_name').eq('id', winner).single();
+    const { data: user } = await supabase
+      .from('users')
+      .select('full_name')
+      .eq('id', winner)
+      .single();
     const name = (user as { full_name: string | null } | null)?.full_name;
     return name ? name : undefined;
   } catch (error) {
@@ -204,7 +212,10 @@ export async function acceptJob(jobId: string, riderId: string): Promise<AcceptR
   const supabase = getSupabase();
   let won: unknown;
   try {
-    const { data, error } = await supabase.rpc('accept_job', { p_job_id: jobId, p_rider_id: riderId });
+    const { data, error } = await supabase.rpc('accept_job', {
+      p_job_id: jobId,
+      p_rider_id: riderId,
+    });
     if (error) throw error;
     won = data;
   } catch (error) {
@@ -265,14 +276,20 @@ async function syncOrder(options: OrderSyncOptions): Promise<string | null> {
   if (orderStatus) {
     if (orderStatus !== 'delivered' && orderStatus !== 'completed') {
       try {
-        await callOrderStatus(orderId, orderStatus, actorId ?? options.singleStepFallbackActor, reason);
+        await callOrderStatus(
+          orderId,
+          orderStatus,
+          actorId ?? options.singleStepFallbackActor,
+          reason,
+        );
       } catch (error) {
         if (options.singleStepWarning) {
           console.warn(options.singleStepWarning, error instanceof Error ? error.message : error);
         }
       }
     } else {
-      const chain = row?.job_type === 'DELIVERY_ORDER' ? DELIVERY_COMPLETION_CHAIN : RIDE_COMPLETION_CHAIN;
+      const chain =
+        row?.job_type === 'DELIVERY_ORDER' ? DELIVERY_COMPLETION_CHAIN : RIDE_COMPLETION_CHAIN;
       for (const step of chain) {
         try {
           await callOrderStatus(orderId, step, actorId ?? ZERO_UUID, reason);
@@ -339,7 +356,10 @@ export async function updateJobStatus(
       singleStepWarning: 'Order sync failed (may be expected):',
     });
   } catch (error) {
-    console.warn('Order sync failed (may be expected):', error instanceof Error ? error.message : error);
+    console.warn(
+      'Order sync failed (may be expected):',
+      error instanceof Error ? error.message : error,
+    );
   }
   if (orderId) await triggerCompletion(jobId, orderId, newStatus);
   return true;
@@ -382,7 +402,11 @@ export async function verifyJobOtpAndUpdate(
   } catch (error) {
     console.error('[verifyJobOtpAndUpdate] DB Level Error:', error);
     captureException(error, { jobId, newStatus, action: 'verifyJobOtp' });
-    return { success: false, error: 'Network error. Please try again.', errorCode: 'NETWORK_ERROR' };
+    return {
+      success: false,
+      error: 'Network error. Please try again.',
+      errorCode: 'NETWORK_ERROR',
+    };
   }
 
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
@@ -540,7 +564,9 @@ export interface DayEarnings {
 
 function utcDay(createdAt: string): string {
   const time = Date.parse(createdAt);
-  return Number.isNaN(time) ? String(createdAt).slice(0, 10) : new Date(time).toISOString().slice(0, 10);
+  return Number.isNaN(time)
+    ? String(createdAt).slice(0, 10)
+    : new Date(time).toISOString().slice(0, 10);
 }
 
 /** Earnings per UTC calendar day, days in order of first appearance. */
@@ -605,7 +631,9 @@ export interface JobSettlement {
 export async function getRiderSettlements(userId: string): Promise<JobSettlement[]> {
   const { data, error } = await getSupabase()
     .from('settlements')
-    .select('id, amount, period_start, period_end, status, payout_status, cf_transfer_id, created_at')
+    .select(
+      'id, amount, period_start, period_end, status, payout_status, cf_transfer_id, created_at',
+    )
     .eq('user_id', userId)
     .order('created_at', { ascending: false })
     .limit(20);
@@ -631,16 +659,28 @@ export function subscribeToIncomingJobs(
   const filter = `city_id=eq.${cityId}`;
   const channel = supabase
     .channel(`jobs-incoming-${cityId}-${vehicleType}-${randomSuffix()}`)
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'jobs', filter }, (payload: RowPayload) => {
-      const row = newRow(payload);
-      if (row.status === 'searching' && !row.rider_id && services.includes(String(row.service_type))) {
-        onNewJob(toJobColumns(row) as Job);
-      }
-    })
-    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'jobs', filter }, (payload: RowPayload) => {
-      const row = newRow(payload);
-      if (row.rider_id || row.status !== 'searching') onJobGone(String(row.id));
-    })
+    .on(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table: 'jobs', filter },
+      (payload: RowPayload) => {
+        const row = newRow(payload);
+        if (
+          row.status === 'searching' &&
+          !row.rider_id &&
+          services.includes(String(row.service_type))
+        ) {
+          onNewJob(toJobColumns(row) as Job);
+        }
+      },
+    )
+    .on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'jobs', filter },
+      (payload: RowPayload) => {
+        const row = newRow(payload);
+        if (row.rider_id || row.status !== 'searching') onJobGone(String(row.id));
+      },
+    )
     .subscribe();
   return () => {
     void supabase.removeChannel(channel);
@@ -662,7 +702,10 @@ export function subscribeToActiveJob(jobId: string, callback: (job: Job) => void
   };
 }
 
-export function subscribeToMyJobs(riderId: string, callback: (job: Partial<Job>) => void): () => void {
+export function subscribeToMyJobs(
+  riderId: string,
+  callback: (job: Partial<Job>) => void,
+): () => void {
   const supabase = getSupabase();
   const channel = supabase
     .channel(`rider-jobs-${riderId}`)

@@ -20,7 +20,13 @@ type SentEvent = {
   user?: Record<string, unknown>;
   tags?: Record<string, string>;
   extra?: Record<string, unknown>;
-  breadcrumbs?: { category?: string; message?: string; data?: unknown; level?: string; timestamp?: number }[];
+  breadcrumbs?: {
+    category?: string;
+    message?: string;
+    data?: unknown;
+    level?: string;
+    timestamp?: number;
+  }[];
   exception?: { values?: { value?: string }[] };
   release?: string;
   environment?: string;
@@ -102,7 +108,14 @@ describe('options', () => {
 describe('what reports carry', () => {
   it('sets the user without the phone and tags the role, city and rider', async () => {
     setUserContext(
-      { id: 'u1', email: 'r@example.com', full_name: 'Asha', phone: '+919876543210', role: 'rider', city_id: 'c1' },
+      {
+        id: 'u1',
+        email: 'r@example.com',
+        full_name: 'Asha',
+        phone: '+919876543210',
+        role: 'rider',
+        city_id: 'c1',
+      },
       { id: 'rider-1', vehicle_type: 'bike', kyc_status: 'approved' },
     );
     captureMessage('hello');
@@ -116,7 +129,11 @@ describe('what reports carry', () => {
       'rider.vehicle_type': 'bike',
       'rider.kyc_status': 'approved',
     });
-    expect(event).toMatchObject({ release: 'com.ruvio.riderApp@2.0.0+1', environment: 'production', level: 'info' });
+    expect(event).toMatchObject({
+      release: 'com.ruvio.riderApp@2.0.0+1',
+      environment: 'production',
+      level: 'info',
+    });
   });
 
   it('defaults role and city, leaves out empty e-mail and name, and keeps the rider tags without a rider', async () => {
@@ -124,7 +141,11 @@ describe('what reports carry', () => {
     captureMessage('second', 'warning');
     const event = await lastEvent();
     expect(event.user).toEqual({ id: 'u2' });
-    expect(event.tags).toMatchObject({ 'user.role': 'rider', 'user.city_id': 'unknown', 'rider.id': 'rider-1' });
+    expect(event.tags).toMatchObject({
+      'user.role': 'rider',
+      'user.city_id': 'unknown',
+      'rider.id': 'rider-1',
+    });
     expect(event.level).toBe('warning');
   });
 
@@ -166,6 +187,9 @@ describe('what reports carry', () => {
     expect(sos).toMatchObject({ category: 'sos', data: { riderId: 'r1' }, level: 'fatal' });
     expect(sos?.timestamp).toBeGreaterThanOrEqual(before - 1);
     expect(sos?.timestamp).toBeLessThan(before + 60);
-    expect(crumbs.find((c) => c.message === 'Job accepted')).toMatchObject({ category: 'job', level: 'info' });
+    expect(crumbs.find((c) => c.message === 'Job accepted')).toMatchObject({
+      category: 'job',
+      level: 'info',
+    });
   });
 });

@@ -42,8 +42,12 @@ beforeEach(() => {
   storage.remove(QUEUE_KEY);
   logs = [];
   warnings = [];
-  jest.spyOn(console, 'log').mockImplementation((...args) => void logs.push(args.map(String).join(' ')));
-  jest.spyOn(console, 'warn').mockImplementation((...args) => void warnings.push(args.map(String).join(' ')));
+  jest
+    .spyOn(console, 'log')
+    .mockImplementation((...args) => void logs.push(args.map(String).join(' ')));
+  jest
+    .spyOn(console, 'warn')
+    .mockImplementation((...args) => void warnings.push(args.map(String).join(' ')));
 });
 
 afterEach(() => {
@@ -58,7 +62,12 @@ describe('enqueueAction limits', () => {
     const queue = peekQueue();
     expect(queue).toHaveLength(100);
     expect(queue[0].id).toBe('old-1');
-    expect(queue[99]).toMatchObject({ type: 'JOB_ACCEPT', payload: { jobId: 'new' }, retryCount: 0, timestamp: NOW });
+    expect(queue[99]).toMatchObject({
+      type: 'JOB_ACCEPT',
+      payload: { jobId: 'new' },
+      retryCount: 0,
+      timestamp: NOW,
+    });
     expect(logs).toContain('[OfflineQueue] Enqueued JOB_ACCEPT (queue size: 100)');
   });
 
@@ -139,8 +148,12 @@ describe('processQueue retries and waits', () => {
       throw new Error('offline');
     });
     expect(result).toBe(0);
-    expect(warnings.some((w) => w.startsWith('[OfflineQueue] ✗ Failed to replay JOB_ACCEPT:'))).toBe(true);
-    expect(peekQueue()).toEqual([expect.objectContaining({ id: 'x', retryCount: 2, timestamp: NOW })]);
+    expect(
+      warnings.some((w) => w.startsWith('[OfflineQueue] ✗ Failed to replay JOB_ACCEPT:')),
+    ).toBe(true);
+    expect(peekQueue()).toEqual([
+      expect.objectContaining({ id: 'x', retryCount: 2, timestamp: NOW }),
+    ]);
   });
 
   it('replays in stored order, removes successes and reports the tally', async () => {
@@ -207,7 +220,11 @@ describe('concurrent passes and enqueues', () => {
 
   it('keeps entries added during the pass, but not the fresh copy a failing replay queues of itself', async () => {
     seed([
-      { id: 'status', type: 'JOB_STATUS_UPDATE', payload: { jobId: 'j1', newStatus: 'picked_up', actorId: 'u' } },
+      {
+        id: 'status',
+        type: 'JOB_STATUS_UPDATE',
+        payload: { jobId: 'j1', newStatus: 'picked_up', actorId: 'u' },
+      },
       { id: 'accept', type: 'JOB_ACCEPT', payload: { jobId: 'j2', riderId: 'u' }, retryCount: 1 },
     ]);
     const { result } = await runPass(async (entry) => {
@@ -223,7 +240,12 @@ describe('concurrent passes and enqueues', () => {
       return false;
     });
     expect(result).toBe(0);
-    expect(peekQueue().map((e) => [e.id.startsWith('status') || e.id === 'accept' ? e.id : e.type, e.retryCount])).toEqual([
+    expect(
+      peekQueue().map((e) => [
+        e.id.startsWith('status') || e.id === 'accept' ? e.id : e.type,
+        e.retryCount,
+      ]),
+    ).toEqual([
       ['status', 1],
       ['accept', 2],
       ['JOB_STATUS_UPDATE', 0],
@@ -246,7 +268,9 @@ describe('concurrent passes and enqueues', () => {
     expect(result).toBe(0);
     const queue = peekQueue();
     expect(queue).toHaveLength(100);
-    expect(queue.filter((e) => e.type === 'LOCATION_UPDATE').map((e) => e.payload)).toEqual([{ lat: 2 }]);
+    expect(queue.filter((e) => e.type === 'LOCATION_UPDATE').map((e) => e.payload)).toEqual([
+      { lat: 2 },
+    ]);
     expect(queue[queue.length - 1].payload).toEqual({ jobId: 'late', riderId: 'u' });
   });
 });

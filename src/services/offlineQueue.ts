@@ -5,10 +5,7 @@
 import { storage } from './kv';
 
 export type OfflineActionType =
-  | 'LOCATION_UPDATE'
-  | 'JOB_STATUS_UPDATE'
-  | 'JOB_ACCEPT'
-  | 'NOTIFICATION_READ';
+  'LOCATION_UPDATE' | 'JOB_STATUS_UPDATE' | 'JOB_ACCEPT' | 'NOTIFICATION_READ';
 
 export interface QueuedAction {
   id: string;
@@ -90,7 +87,10 @@ let passRunning = false;
 /** The entry whose replay is awaited right now, if a pass is running. */
 let replaying: QueuedAction | null = null;
 
-export function enqueueAction(type: OfflineActionType | string, payload: Record<string, unknown>): void {
+export function enqueueAction(
+  type: OfflineActionType | string,
+  payload: Record<string, unknown>,
+): void {
   // A replay that fails queues itself again; the entry being retried already stands for it.
   if (replaying && replaying.type === type && canonical(replaying.payload) === canonical(payload)) {
     return;
@@ -157,7 +157,8 @@ async function runPass(handler: ReplayHandler): Promise<number> {
       }
     } catch (error) {
       console.warn(`[OfflineQueue] ✗ Failed to replay ${entry.type}:`, error);
-      if (entry.retryCount < MAX_RETRIES) remaining.push({ ...entry, retryCount: entry.retryCount + 1 });
+      if (entry.retryCount < MAX_RETRIES)
+        remaining.push({ ...entry, retryCount: entry.retryCount + 1 });
     } finally {
       replaying = null;
     }

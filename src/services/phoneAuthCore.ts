@@ -48,7 +48,9 @@ export function firebaseApp(): FirebaseApp {
 /** Points the auth instance at the local emulator when the settings ask for it. */
 export function connectEmulatorIfSet(auth: Auth): void {
   if (!emulatorEnabled()) return;
-  connectAuthEmulator(auth, `http://${config.firebase.authEmulatorHost}`, { disableWarnings: true });
+  connectAuthEmulator(auth, `http://${config.firebase.authEmulatorHost}`, {
+    disableWarnings: true,
+  });
   auth.settings.appVerificationDisabledForTesting = true;
 }
 

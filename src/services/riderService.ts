@@ -62,7 +62,9 @@ export async function createRiderProfile(userId: string, input: CreateRiderInput
     .single();
   if (error) throw error;
 
-  const { error: walletError } = await supabase.from('wallets').insert({ user_id: userId, balance: 0 });
+  const { error: walletError } = await supabase
+    .from('wallets')
+    .insert({ user_id: userId, balance: 0 });
   if (walletError && walletError.code !== '23505') throw walletError;
 
   return rider as Rider;
@@ -156,7 +158,10 @@ export async function updateVehicleInfo(userId: string, changes: VehicleChanges)
   return data as Rider;
 }
 
-export function subscribeToRiderUpdates(userId: string, callback: (rider: Rider) => void): () => void {
+export function subscribeToRiderUpdates(
+  userId: string,
+  callback: (rider: Rider) => void,
+): () => void {
   const supabase = getSupabase();
   const channel = supabase
     .channel(`rider-profile-${userId}-${randomSuffix()}`)

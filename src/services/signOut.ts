@@ -31,7 +31,9 @@ export async function signOut(userId?: string | null): Promise<void> {
   const supabase = getSupabase();
   if (userId) {
     await ignoring(() => supabase.from('users').update({ push_token: null }).eq('id', userId));
-    await ignoring(() => supabase.from('riders').update({ status: 'offline' }).eq('user_id', userId));
+    await ignoring(() =>
+      supabase.from('riders').update({ status: 'offline' }).eq('user_id', userId),
+    );
   }
 
   await ignoring(async () => {

@@ -64,7 +64,11 @@ export async function triggerSOS(
 export async function cancelSOS(alertId: string, resolvedBy: string): Promise<void> {
   const { error } = await getSupabase()
     .from('rider_sos_alerts')
-    .update({ status: 'false_alarm', resolved_by: resolvedBy, resolved_at: new Date().toISOString() })
+    .update({
+      status: 'false_alarm',
+      resolved_by: resolvedBy,
+      resolved_at: new Date().toISOString(),
+    })
     .eq('id', alertId);
   if (error) throw error;
   report(() => addBreadcrumb('sos', 'SOS cancelled (false alarm)', { alertId }));

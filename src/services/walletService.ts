@@ -68,7 +68,11 @@ export interface PeriodEarnings {
 const amount = (value: unknown): number => toFiniteNumber(value) ?? 0;
 
 export async function getRiderWallet(userId: string): Promise<Wallet | null> {
-  const { data, error } = await getSupabase().from('wallets').select('*').eq('user_id', userId).single();
+  const { data, error } = await getSupabase()
+    .from('wallets')
+    .select('*')
+    .eq('user_id', userId)
+    .single();
   if (error) {
     if (error.code === 'PGRST116') return null;
     throw error;
@@ -89,12 +93,10 @@ export async function getTransactionHistory(walletId: string, limit = 30): Promi
     .limit(limit);
   if (error) throw error;
   const rows = (data as LedgerRow[] | null) ?? [];
-  return rows.map(
-    (row): LedgerEntry => ({
-      ...row,
-      type: row.credit_wallet_id === walletId ? 'credit' : 'debit',
-    }),
-  );
+  return rows.map((row): LedgerEntry => ({
+    ...row,
+    type: row.credit_wallet_id === walletId ? 'credit' : 'debit',
+  }));
 }
 
 /** Local midnight at the start of the period, as UTC ISO text. */
@@ -155,12 +157,17 @@ export function summariseOrderEarnings(rows: EarningRow[]): PeriodEarnings {
   };
 }
 
-export async function getRiderEarnings(userId: string, period: EarningsPeriod): Promise<PeriodEarnings> {
+export async function getRiderEarnings(
+  userId: string,
+  period: EarningsPeriod,
+): Promise<PeriodEarnings> {
   const supabase = getSupabase();
   const since = periodStart(period);
   const jobs = await supabase
     .from('jobs')
-    .select('id, job_type, service_type, fare_total, rider_earning, platform_commission, status, created_at')
+    .select(
+      'id, job_type, service_type, fare_total, rider_earning, platform_commission, status, created_at',
+    )
     .eq('rider_id', userId)
     .in('status', ['delivered', 'trip_completed', 'closed'])
     .gte('created_at', since)
