@@ -16,6 +16,7 @@ type App = {
   services: typeof import('../services');
   stores: typeof import('../stores');
   realtime: typeof import('./index');
+  location: typeof import('../location');
 };
 
 // Connectivity as the platform reports it: the tests say when the network is back.
@@ -32,6 +33,11 @@ jest.mock('@react-native-community/netinfo', () => ({
     },
     fetch: async () => ({ isConnected: mockNetConnected, type: 'wifi' }),
   },
+}));
+// Position reporting is not under test here.
+jest.mock('expo-location', () => ({
+  Accuracy: { Balanced: 3, High: 4 },
+  requestForegroundPermissionsAsync: async () => ({ status: 'denied' }),
 }));
 jest.mock('expo-haptics', () => ({
   notificationAsync: jest.fn(() => Promise.resolve()),
@@ -133,6 +139,7 @@ beforeAll(async () => {
     services: require('../services'),
     stores: require('../stores'),
     realtime: require('./index'),
+    location: require('../location'),
   };
   admin = adminClient();
 });
@@ -225,6 +232,36 @@ describe('the live offer feed', () => {
 
     const job = await insertJob({});
     await until(() => hook.result.current.incomingJob?.id === job.id, 'the offer after the loss');
+    hook.unmount();
+  }, 90000);
+});
+
+describe('the active job', () => {
+  it('follows the row live, and catches up on a change made while the connection was down', async () => {
+    const kiran = await createRider('bike');
+    await signInApp(kiran);
+    const job = await insertJob({});
+    expect((await app.services.acceptJob(job.id, kiran.userId)).success).toBe(true);
+
+    const hook = renderHook(() => app.location.useActiveJobTracking(job.id));
+    await until(() => hook.result.current?.status === 'assigned', 'the first load');
+    await until(joined('job-active-'), 'the job channel to join');
+
+    await sql(`update public.jobs set status = 'arrived_at_vendor' where id = $1`, [job.id]);
+    await until(() => hook.result.current?.status === 'arrived_at_vendor', 'the live update');
+    expect(hook.result.current?.pickup_address).toBe('MG Road');
+
+    await proxy.cut();
+    await until(() => !joined('job-active-')(), 'the channel to notice the loss');
+    await sql(`update public.jobs set status = 'picked_up' where id = $1`, [job.id]);
+    // Long enough for the channel check to see the dead channel.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2500)));
+    await proxy.restore();
+    await until(
+      () => hook.result.current?.status === 'picked_up',
+      'the reload after re-subscribing',
+      40000,
+    );
     hook.unmount();
   }, 90000);
 });
