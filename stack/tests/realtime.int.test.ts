@@ -265,3 +265,48 @@ describe('refused joins', () => {
     );
   });
 });
+
+describe('the jobs feed under the app schema policies', () => {
+  // Seeded demo riders: bikes in Delhi with approved documents.
+  const delhi = '11111111-1111-4111-8111-000000000001';
+  const mumbai = '11111111-1111-4111-8111-000000000002';
+  const rider1 = '55555555-5555-4555-8555-000000000001';
+  const rider2 = '55555555-5555-4555-8555-000000000002';
+  const created: string[] = [];
+
+  async function insertJob(cityId: string, serviceType: string): Promise<string> {
+    const [row] = await sql<{ id: string }>(
+      `insert into public.jobs (job_type, service_type, status, city_id, pickup_address, drop_address, fare_total)
+       values (case when $2 = 'BIKE_DELIVERY' then 'DELIVERY_ORDER' else 'RIDE_BOOKING' end, $2, 'searching', $1,
+               'Connaught Place', 'Lajpat Nagar', 120)
+       returning id`,
+      [cityId, serviceType],
+    );
+    created.push(row.id);
+    return row.id;
+  }
+
+  afterAll(async () => {
+    if (created.length > 0) await sql('delete from public.jobs where id = any($1)', [created]);
+  });
+
+  it('offers new jobs of the city the vehicle may serve and reports the claim by another rider', async () => {
+    const feed = await subscribe(client(userToken(rider1)), `jobs-incoming-${delhi}-bike-${crypto.randomBytes(3).toString('hex')}`, [
+      { event: 'INSERT', table: 'jobs', filter: `city_id=eq.${delhi}` },
+      { event: 'UPDATE', table: 'jobs', filter: `city_id=eq.${delhi}` },
+    ]);
+    await insertJob(mumbai, 'BIKE_DELIVERY');
+    await insertJob(delhi, 'CAB_RIDE'); // a bike may not serve it: hidden by the policy
+    const offer = await insertJob(delhi, 'BIKE_DELIVERY');
+    await until('the offer', () => feed.events.length >= 1);
+    expect(feed.events.map((e) => [e.eventType, (e.new as { id: string }).id])).toEqual([['INSERT', offer]]);
+    expect(feed.events[0].new).toMatchObject({ status: 'searching', rider_id: null, fare_total: 120, city_id: delhi });
+
+    await sql(
+      `update public.jobs set status = 'assigned', rider_id = $2, accepted_at = now() where id = $1`,
+      [offer, rider2],
+    );
+    await until('the claim', () => feed.events.length >= 2);
+    expect(feed.events[1]).toMatchObject({ eventType: 'UPDATE', new: { id: offer, status: 'assigned', rider_id: rider2 } });
+  });
+});

@@ -62,6 +62,46 @@ begin
 end
 $$;
 
+-- Body of the row check for one table: for each subscriber [role, claims, sub] in $1,
+-- whether the row with primary key $2 is visible under that role and those claims.
+-- A function per table keeps its plan cached between subscribers of the same role,
+-- which a dynamic query cannot.
+create or replace function realtime_local.checker_source(tbl regclass) returns text
+language sql
+stable
+set search_path = pg_catalog
+as $src$
+  select case when count(*) = 0 then null else format($f$
+#variable_conflict use_column
+declare
+  s jsonb;
+  ok boolean;
+  res boolean[] := '{}';
+begin
+  for s in select value from jsonb_array_elements($1) loop
+    begin
+      perform set_config('role', s ->> 0, true);
+      perform set_config('request.jwt.claims', s ->> 1, true);
+      perform set_config('request.jwt.claim.sub', coalesce(s ->> 2, ''), true);
+      perform set_config('request.jwt.claim.role', s ->> 0, true);
+      ok := exists (select 1 from %s where %s);
+      -- Leave the subtransaction so the role change is undone before the next entry.
+      raise sqlstate 'RLDON';
+    exception
+      when sqlstate 'RLDON' then null;
+      when others then ok := false;
+    end;
+    res := res || coalesce(ok, false);
+  end loop;
+  return res;
+end
+$f$, tbl, string_agg(format('%I = ($2 ->> %L)::%s', a.attname, a.attname,
+                            format_type(a.atttypid, a.atttypmod)), ' and ')) end
+    from pg_index i
+    join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+   where i.indrelid = tbl and i.indisprimary
+$src$;
+
 -- Puts the capture trigger on every published table and takes it off tables that left.
 create or replace function realtime_local.sync_triggers() returns void
 language plpgsql
@@ -99,6 +139,41 @@ begin
   loop
     execute format('drop trigger realtime_local_capture on %s', rec.rel);
   end loop;
+
+  -- Row checkers: one per published table, rewritten when its key changed.
+  for rec in
+    select c.oid, c.oid::regclass as rel, realtime_local.checker_source(c.oid::regclass) as src
+      from pg_publication_tables p
+      join pg_namespace n on n.nspname = p.schemaname
+      join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+     where p.pubname = 'supabase_realtime' and c.relkind = 'r'
+  loop
+    if rec.src is null then
+      execute format('drop function if exists realtime_local.%I(jsonb, jsonb)', 'check_' || rec.oid);
+    elsif not exists (
+      select 1 from pg_proc f
+       where f.pronamespace = 'realtime_local'::regnamespace
+         and f.proname = 'check_' || rec.oid and f.prosrc = rec.src) then
+      execute format(
+        'create or replace function realtime_local.%I(jsonb, jsonb) returns boolean[] '
+        'language plpgsql set search_path = public, extensions as %L', 'check_' || rec.oid, rec.src);
+      execute format('revoke all on function realtime_local.%I(jsonb, jsonb) from public', 'check_' || rec.oid);
+    end if;
+  end loop;
+  for rec in
+    select f.proname
+      from pg_proc f
+     where f.pronamespace = 'realtime_local'::regnamespace
+       and f.proname ~ '^check_[0-9]+$'
+       and substr(f.proname, 7)::oid not in (
+         select c.oid
+           from pg_publication_tables p
+           join pg_namespace n on n.nspname = p.schemaname
+           join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+          where p.pubname = 'supabase_realtime')
+  loop
+    execute format('drop function realtime_local.%I(jsonb, jsonb)', rec.proname);
+  end loop;
 end
 $$;
 
@@ -110,7 +185,7 @@ security definer
 set search_path = pg_catalog
 as $$
 begin
-  if tg_tag in ('CREATE PUBLICATION', 'ALTER PUBLICATION', 'DROP PUBLICATION', 'CREATE TABLE') then
+  if tg_tag in ('CREATE PUBLICATION', 'ALTER PUBLICATION', 'DROP PUBLICATION', 'CREATE TABLE', 'ALTER TABLE', 'DROP TABLE') then
     -- Never fail someone's migration over realtime; the server's periodic sync retries.
     begin
       perform realtime_local.sync_triggers();
@@ -156,6 +231,12 @@ begin
     from pg_index i
     join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
    where i.indrelid = tbl and i.indisprimary;
+  if exists (select 1 from pg_proc f
+              where f.pronamespace = 'realtime_local'::regnamespace and f.proname = 'check_' || tbl::oid) then
+    execute format('select realtime_local.%I($1, $2)', 'check_' || tbl::oid) into res using subs, pk;
+    return res;
+  end if;
+  -- No checker yet (the table joined the publication a moment ago): plan per entry.
   if cond is null then
     return array_fill(false, array[jsonb_array_length(subs)]);
   end if;
@@ -204,6 +285,7 @@ $$;
 revoke all on function realtime_local.capture() from public;
 revoke all on function realtime_local.sync_triggers() from public;
 revoke all on function realtime_local.on_ddl() from public;
+revoke all on function realtime_local.checker_source(regclass) from public;
 revoke all on function realtime_local.visible_to(regclass, jsonb, jsonb) from public;
 revoke all on function realtime_local.fetch_row(regclass, jsonb) from public;
 

@@ -40,10 +40,14 @@ export interface SubscriberAuth {
   claims: Claims;
   /** Channels with equal keys see the same rows. */
   key: string;
+  /** What the row check is given: [role, claims json, sub]. */
+  checkEntry: [ApiRole, string, string | null];
 }
 
 export function authOf(role: ApiRole, claims: Claims): SubscriberAuth {
-  return { role, claims, key: `${role}\u0000${JSON.stringify(claims)}` };
+  const json = JSON.stringify(claims);
+  const sub = typeof claims.sub === 'string' ? claims.sub : null;
+  return { role, claims, key: `${role}\u0000${json}`, checkEntry: [role, json, sub] };
 }
 
 /** Row-level checks per database call; batches of a change run concurrently. */
@@ -170,7 +174,11 @@ export class Hub {
       if (!info.rowSecurity || info.bypassRls.has(auth.role)) continue;
       if (!needCheck.has(auth.key)) needCheck.set(auth.key, { auth, visible: false });
     }
-    if (needCheck.size > 0) await this.checkRows(info, change.key, [...needCheck.values()]);
+    if (needCheck.size > 0) {
+      // Same-role neighbours let the database reuse its plan of the row check.
+      const groups = [...needCheck.values()].sort((a, b) => (a.auth.role < b.auth.role ? -1 : a.auth.role > b.auth.role ? 1 : 0));
+      await this.checkRows(info, change.key, groups);
+    }
     const targets = matched.filter(({ sub }) => {
       const c = needCheck.get(sub.auth.key);
       return c === undefined || c.visible;
@@ -194,11 +202,7 @@ export class Hub {
     for (let i = 0; i < groups.length; i += CHECK_BATCH) batches.push(groups.slice(i, i + CHECK_BATCH));
     await Promise.all(
       batches.map(async (batch) => {
-        const subs = batch.map(({ auth }) => [
-          auth.role,
-          JSON.stringify(auth.claims),
-          typeof auth.claims.sub === 'string' ? auth.claims.sub : null,
-        ]);
+        const subs = batch.map(({ auth }) => auth.checkEntry);
         const r = await this.pool.query<{ v: boolean[] }>(
           'select realtime_local.visible_to($1::oid::regclass, $2::jsonb, $3::jsonb) as v',
           [info.oid, keyJson, JSON.stringify(subs)],
