@@ -179,6 +179,22 @@ describe('sign-out', () => {
     }
   });
 
+  it('signs out a device whose session was ended elsewhere, on its next user read or refresh', async () => {
+    const phone = freshPhone();
+    const { client: phoneA, email } = await signedInUser({ phone });
+    const second = await sessionFor(email);
+    const phoneB = anonClient();
+    await phoneB.auth.setSession({ access_token: second.access_token, refresh_token: second.refresh_token });
+    const events: string[] = [];
+    phoneB.auth.onAuthStateChange((event) => events.push(event));
+
+    await phoneA.auth.signOut();
+    const { error } = await phoneB.auth.getUser();
+    expect(error?.name).toBe('AuthSessionMissingError');
+    expect(events).toContain('SIGNED_OUT');
+    expect((await phoneB.auth.getSession()).data.session).toBeNull();
+  });
+
   it.each([
     ['local', false, true],
     ['others', true, false],

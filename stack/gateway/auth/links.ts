@@ -21,8 +21,11 @@ export async function issueLink(
 ): Promise<{ otp: string; hashedToken: string }> {
   const otp = String(crypto.randomInt(0, 1000000)).padStart(6, '0');
   const hashedToken = linkTokenHash(email, otp);
-  // A new link replaces any earlier one of the user.
-  await db.query('delete from auth.one_time_tokens where user_id = $1', [userId]);
+  // A new link replaces any earlier one of the user; long-expired links are dropped.
+  await db.query(
+    `delete from auth.one_time_tokens where user_id = $1 or expires_at < now() - interval '1 day'`,
+    [userId],
+  );
   await db.query(
     `insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to, expires_at)
      values ($1, $2, $3, $4, now() + make_interval(secs => $5))`,
