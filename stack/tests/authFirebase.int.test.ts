@@ -82,6 +82,17 @@ describe('firebase-auth through the gateway (Auth emulator on)', () => {
     expect(await sql('select 1 from auth.users where phone = $1', [phone.slice(1)])).toHaveLength(1);
   });
 
+  it('refuses a banned account with a 403 and leaves its row alone', async () => {
+    const phone = freshPhone();
+    const first = await invokeExchange({ idToken: await emulatorIdToken(phone), role: 'rider' });
+    const id = (first.body?.user as { id: string }).id;
+    await adminClient().auth.admin.updateUserById(id, { ban_duration: '1h' });
+    await sql('update public.users set is_active = false where id = $1', [id]);
+    const res = await invokeExchange({ idToken: await emulatorIdToken(phone), role: 'rider' });
+    expect(res).toMatchObject({ status: 403, body: { error: 'This account is disabled' } });
+    expect((await usersRow(id)).is_active).toBe(false);
+  });
+
   it('links a number to an account an operator created with the phone only', async () => {
     const phone = freshPhone();
     const created = await adminClient().auth.admin.createUser({ phone, phone_confirm: true });

@@ -278,8 +278,9 @@ export async function handle(req: Request, env: Env): Promise<Response> {
     const admin = client(url, serviceKey);
     const email = phoneEmail(verified.phone, env.PHONE_AUTH_EMAIL_DOMAIN || DEFAULT_EMAIL_DOMAIN);
     const user = await findOrCreateUser(admin, verified, email);
-    await upsertUserRow(admin, user.id, verified.phone);
+    // The session first: a banned account must not have its row touched.
     const session = await mintSession(admin, client(url, anonKey), user.email ?? email);
+    await upsertUserRow(admin, user.id, verified.phone);
 
     return json(200, {
       access_token: session.access_token,
