@@ -87,7 +87,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('A: location mode', () => {
+describe('location mode', () => {
   it('asks for active reporting with a job, online or not', async () => {
     useRiderStore.getState().updateStatus('offline');
     renderHook(() => useActiveJobTracking('job-1'));
@@ -158,7 +158,7 @@ describe('A: location mode', () => {
   });
 });
 
-describe('B: live updates', () => {
+describe('live updates', () => {
   it('keeps the embedded records the store holds for the job, and follows the new status', async () => {
     renderHook(() => useActiveJobTracking('job-1'));
     await settle();
@@ -240,7 +240,7 @@ describe('B: live updates', () => {
   });
 });
 
-describe('C: return to the foreground', () => {
+describe('return to the foreground', () => {
   it('reloads the job and re-asks for active reporting; re-creates the channel', async () => {
     renderHook(() => useActiveJobTracking('job-1'));
     await settle();
@@ -291,7 +291,7 @@ describe('C: return to the foreground', () => {
   });
 });
 
-describe('D: first load', () => {
+describe('first load', () => {
   it('puts the loaded job into the store and returns it', async () => {
     const { result } = renderHook(() => useActiveJobTracking('job-1'));
     await settle();

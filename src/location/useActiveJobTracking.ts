@@ -49,7 +49,7 @@ export function useActiveJobTracking(jobId: string | null | undefined): Job | nu
   const lastAppState = useRef<AppStateStatus>(AppState.currentState);
   const id = jobId || null;
 
-  // A. Location mode.
+  // Location mode.
   useEffect(() => {
     if (!userId) return;
     if (id) switchTracking(userId, 'active');
@@ -61,7 +61,7 @@ export function useActiveJobTracking(jobId: string | null | undefined): Job | nu
     };
   }, [id, userId, isOnline]);
 
-  // B. Live updates of the job's row; the channel is re-created when it dies.
+  // Live updates of the job's row; the channel is re-created when it dies.
   useEffect(() => {
     if (!id) return;
     const reload = () => {
@@ -89,7 +89,7 @@ export function useActiveJobTracking(jobId: string | null | undefined): Job | nu
     );
   }, [id]);
 
-  // C. Reload on return to the foreground.
+  // Reload on return to the foreground.
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next) => {
       const previous = lastAppState.current;
@@ -108,7 +108,7 @@ export function useActiveJobTracking(jobId: string | null | undefined): Job | nu
     return () => subscription.remove();
   }, [id, userId]);
 
-  // D. First load.
+  // First load.
   useEffect(() => {
     if (!id) return;
     getJobDetail(id)

@@ -3,7 +3,7 @@ export * from './keepSubscribed';
 export * from './channelStatus';
 export * from './useJobRealtime';
 export * from './notifications';
-export type { ChannelSpec, LocalNotification, NotificationPlatform } from './notificationTypes';
+export type { ChannelSettings, LocalNotification, NotificationPlatform } from './notificationTypes';
 export * from './replayOfflineAction';
 export * from './useNetworkStatus';
 export * from './NetworkToast';

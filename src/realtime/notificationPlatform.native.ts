@@ -22,13 +22,13 @@ export const notificationPlatform: NotificationPlatform = {
   ensurePermission,
   getPushToken: async (projectId) =>
     (await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined)).data,
-  setChannel: async (id, spec) => {
+  setChannel: async (id, settings) => {
     await Notifications.setNotificationChannelAsync(id, {
-      name: spec.name,
-      importance: IMPORTANCE[spec.importance],
-      sound: spec.sound,
-      enableVibrate: spec.vibrationPattern !== null,
-      vibrationPattern: spec.vibrationPattern,
+      name: settings.name,
+      importance: IMPORTANCE[settings.importance],
+      sound: settings.sound,
+      enableVibrate: settings.vibrationPattern !== null,
+      vibrationPattern: settings.vibrationPattern,
     });
   },
   present: async (n) => {

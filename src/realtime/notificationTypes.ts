@@ -1,5 +1,5 @@
 /** The notification features the app uses, as every platform file provides them. */
-export interface ChannelSpec {
+export interface ChannelSettings {
   name: string;
   importance: 'max' | 'low';
   sound: string | null;
@@ -25,7 +25,7 @@ export interface NotificationPlatform {
   /** The current permission, asking the rider when it is not granted yet. */
   ensurePermission(): Promise<boolean>;
   getPushToken(projectId: string): Promise<string>;
-  setChannel(id: string, spec: ChannelSpec): Promise<void>;
+  setChannel(id: string, settings: ChannelSettings): Promise<void>;
   present(notification: LocalNotification): Promise<void>;
   dismiss(identifier: string): Promise<void>;
   /** Calls back with the data of each notification the rider taps; returns the remover. */

@@ -9,30 +9,31 @@ import { config } from '../config';
 import { getSupabase } from '../services';
 import { useRiderStore } from '../stores';
 import { notificationPlatform as platform } from './notificationPlatform';
-import type { ChannelSpec } from './notificationTypes';
+import type { ChannelSettings } from './notificationTypes';
 
 export const ONLINE_NOTIFICATION_ID = 'rider-online-status';
 
-export const CHANNELS: Readonly<Record<'deliveries' | 'rides' | 'online-status', ChannelSpec>> = {
-  deliveries: {
-    name: 'New Deliveries',
-    importance: 'max',
-    sound: 'default',
-    vibrationPattern: [0, 250, 100, 250],
-  },
-  rides: {
-    name: 'New Rides',
-    importance: 'max',
-    sound: 'default',
-    vibrationPattern: [0, 300, 150, 300],
-  },
-  'online-status': {
-    name: 'Online Status',
-    importance: 'low',
-    sound: null,
-    vibrationPattern: null,
-  },
-};
+export const CHANNELS: Readonly<Record<'deliveries' | 'rides' | 'online-status', ChannelSettings>> =
+  {
+    deliveries: {
+      name: 'New Deliveries',
+      importance: 'max',
+      sound: 'default',
+      vibrationPattern: [0, 250, 100, 250],
+    },
+    rides: {
+      name: 'New Rides',
+      importance: 'max',
+      sound: 'default',
+      vibrationPattern: [0, 300, 150, 300],
+    },
+    'online-status': {
+      name: 'Online Status',
+      importance: 'low',
+      sound: null,
+      vibrationPattern: null,
+    },
+  };
 
 // Notifications arriving while the app is in front are shown in full; set once at load.
 platform.presentInForeground();
