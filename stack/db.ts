@@ -138,9 +138,13 @@ function startCluster(dataDir: string, log: Log) {
     '-c synchronous_commit=off',
   ].join(' ');
   log(`[db] starting PostgreSQL on ${stackConfig.host}:${stackConfig.dbPort}`);
-  const res = runPg('pg_ctl', ['start', '-D', dataDir, '-w', '-t', '60', '-l', logFile, '-o', options], {
-    allowFail: true,
-  });
+  const res = runPg(
+    'pg_ctl',
+    ['start', '-D', dataDir, '-w', '-t', '60', '-l', logFile, '-o', options],
+    {
+      allowFail: true,
+    },
+  );
   if (res.status !== 0) {
     let tail = '';
     try {
@@ -177,9 +181,11 @@ async function applyAll(url: string, log: Log) {
       create table if not exists supabase_migrations.seed_files (
         path text primary key, hash text, applied_at timestamptz default now());`);
     const done = new Set(
-      (await client.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
-        (r) => r.version,
-      ),
+      (
+        await client.query<{ version: string }>(
+          'select version from supabase_migrations.schema_migrations',
+        )
+      ).rows.map((r) => r.version),
     );
     for (const file of sqlFiles(path.join(stackConfig.root, 'supabase', 'migrations'))) {
       const base = path.basename(file, '.sql');
@@ -202,7 +208,9 @@ async function applyAll(url: string, log: Log) {
     const seeded = await client.query('select 1 from supabase_migrations.seed_files limit 1');
     if (seeded.rowCount === 0) {
       await applySeed(client, log);
-      await client.query('insert into supabase_migrations.seed_files (path) values ($1)', ['supabase/seed.sql']);
+      await client.query('insert into supabase_migrations.seed_files (path) values ($1)', [
+        'supabase/seed.sql',
+      ]);
     }
   } finally {
     await client.end();
@@ -285,7 +293,9 @@ export async function resetToSeed(url: string): Promise<void> {
     await client.query('begin');
     try {
       if (rows.length > 0) {
-        await client.query(`truncate ${rows.map((r) => r.name).join(', ')} restart identity cascade`);
+        await client.query(
+          `truncate ${rows.map((r) => r.name).join(', ')} restart identity cascade`,
+        );
       }
       const seed = path.join(stackConfig.root, 'supabase', 'seed.sql');
       if (fs.existsSync(seed)) await client.query(fs.readFileSync(seed, 'utf8'));

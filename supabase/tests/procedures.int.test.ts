@@ -1,0 +1,955 @@
+/**
+ * The backend's procedures against the real database: what each accepts and refuses,
+ * the claim race, PIN lock-out and expiry, re-dispatch and the completion payout.
+ */
+import type { Pool } from 'pg';
+import {
+  anon,
+  createCity,
+  createDeliveryJob,
+  createRideJob,
+  createRider,
+  createUser,
+  createVendor,
+  failure,
+  jobRow,
+  makePool,
+  q,
+  riderStatus,
+  rpc,
+  service,
+  user,
+  walkJob,
+  type JobFixture,
+  type RiderFixture,
+} from './helpers/db';
+
+let pool: Pool;
+let cityId: string;
+let otherCityId: string;
+let vendorId: string;
+let customerId: string;
+
+beforeAll(async () => {
+  pool = makePool(20);
+  cityId = await createCity(pool);
+  otherCityId = await createCity(pool);
+  vendorId = await createVendor(pool, cityId);
+  customerId = await createUser(pool, { role: 'customer', cityId, fullName: 'Test Customer' });
+});
+
+afterAll(async () => {
+  await pool.end();
+});
+
+const accept = (r: RiderFixture, jobId: string, as = r.userId) =>
+  rpc<boolean>(pool, user(as), 'accept_job', { p_job_id: jobId, p_rider_id: r.userId });
+
+const setStatus = (r: RiderFixture, jobId: string, status: string, metadata: unknown = null) =>
+  rpc<boolean>(pool, user(r.userId), 'update_job_status', {
+    p_job_id: jobId,
+    p_new_status: status,
+    p_actor_type: 'rider',
+    p_actor_id: r.userId,
+    p_metadata: metadata === null ? null : JSON.stringify(metadata),
+  });
+
+interface PinAnswer {
+  success: boolean;
+  error?: string;
+  message?: string;
+  attempts_remaining?: number;
+  locked_until?: string;
+  retry_after_seconds?: number;
+}
+
+const verify = (r: RiderFixture, jobId: string, pin: string, status: string) =>
+  rpc<PinAnswer>(pool, user(r.userId), 'verify_job_otp_and_update', {
+    p_job_id: jobId,
+    p_entered_otp: pin,
+    p_new_status: status,
+    p_actor_id: r.userId,
+  });
+
+describe('accept_job', () => {
+  it('gives the job to an eligible rider: assigned, stamped, rider busy, event written', async () => {
+    const rider = await createRider(pool, { cityId });
+    const job = await createDeliveryJob(pool, vendorId, customerId);
+    expect(await accept(rider, job.job_id)).toBe(true);
+    const row = await jobRow(pool, job.job_id);
+    expect(row).toMatchObject({ status: 'assigned', rider_id: rider.userId });
+    expect(row.accepted_at).not.toBeNull();
+    expect(await riderStatus(pool, rider.userId)).toBe('busy');
+    const events = await pool.query(
+      'select from_status, to_status, actor_type, actor_id from job_events where job_id = $1 and to_status = $2',
+      [job.job_id, 'assigned'],
+    );
+    expect(events.rows).toEqual([
+      {
+        from_status: 'searching',
+        to_status: 'assigned',
+        actor_type: 'rider',
+        actor_id: rider.userId,
+      },
+    ]);
+  });
+
+  const refusals: [string, () => Promise<{ rider: RiderFixture; job: JobFixture }>][] = [
+    [
+      'an offline rider',
+      async () => ({
+        rider: await createRider(pool, { cityId, status: 'offline' }),
+        job: await createDeliveryJob(pool, vendorId, customerId),
+      }),
+    ],
+    [
+      'a rider whose KYC is pending',
+      async () => ({
+        rider: await createRider(pool, { cityId, kyc: 'pending' }),
+        job: await createDeliveryJob(pool, vendorId, customerId),
+      }),
+    ],
+    [
+      'a rider without KYC',
+      async () => ({
+        rider: await createRider(pool, { cityId, kyc: null }),
+        job: await createDeliveryJob(pool, vendorId, customerId),
+      }),
+    ],
+    [
+      'a rider of another city',
+      async () => ({
+        rider: await createRider(pool, { cityId: otherCityId }),
+        job: await createDeliveryJob(pool, vendorId, customerId),
+      }),
+    ],
+    [
+      'an auto for a bike delivery',
+      async () => ({
+        rider: await createRider(pool, { cityId, vehicle: 'auto' }),
+        job: await createDeliveryJob(pool, vendorId, customerId),
+      }),
+    ],
+    [
+      'a bike for a cab ride',
+      async () => ({
+        rider: await createRider(pool, { cityId }),
+        job: await createRideJob(pool, cityId, customerId, 'CAB_RIDE'),
+      }),
+    ],
+    [
+      'a rider already holding a job',
+      async () => {
+        const rider = await createRider(pool, { cityId });
+        const first = await createDeliveryJob(pool, vendorId, customerId);
+        expect(await accept(rider, first.job_id)).toBe(true);
+        await pool.query("update riders set status = 'available' where id = $1", [rider.riderId]);
+        return { rider, job: await createDeliveryJob(pool, vendorId, customerId) };
+      },
+    ],
+    [
+      'an offer past its expiry',
+      async () => {
+        const job = await createDeliveryJob(pool, vendorId, customerId);
+        await pool.query(
+          "update jobs set offer_expires_at = now() - interval '1 second' where id = $1",
+          [job.job_id],
+        );
+        return { rider: await createRider(pool, { cityId }), job };
+      },
+    ],
+  ];
+
+  it.each(refusals)('refuses %s and leaves the offer open', async (_name, setup) => {
+    const { rider, job } = await setup();
+    expect(await accept(rider, job.job_id)).toBe(false);
+    expect(await jobRow(pool, job.job_id)).toMatchObject({ status: 'searching', rider_id: null });
+  });
+
+  it('refuses to claim on behalf of another rider', async () => {
+    const victim = await createRider(pool, { cityId });
+    const caller = await createRider(pool, { cityId });
+    const job = await createDeliveryJob(pool, vendorId, customerId);
+    await expect(accept(victim, job.job_id, caller.userId)).rejects.toMatchObject({
+      code: '42501',
+    });
+    expect((await jobRow(pool, job.job_id)).rider_id).toBeNull();
+  });
+
+  it('answers false to the loser of a race and records the lost claim', async () => {
+    const [a, b] = [await createRider(pool, { cityId }), await createRider(pool, { cityId })];
+    const job = await createDeliveryJob(pool, vendorId, customerId);
+    expect(await accept(a, job.job_id)).toBe(true);
+    expect(await accept(b, job.job_id)).toBe(false);
+    const losses = await pool.query('select rider_id from job_claim_losses where job_id = $1', [
+      job.job_id,
+    ]);
+    expect(losses.rows).toEqual([{ rider_id: b.userId }]);
+    expect(await riderStatus(pool, b.userId)).toBe('available');
+  });
+
+  it('gives a job to exactly one of 200 riders claiming it at once', async () => {
+    const raceCity = await createCity(pool);
+    const raceVendor = await createVendor(pool, raceCity);
+    const riders: RiderFixture[] = [];
+    for (let i = 0; i < 200; i++) riders.push(await createRider(pool, { cityId: raceCity }));
+    const job = await createDeliveryJob(pool, raceVendor, customerId);
+    const racePool = makePool(200);
+    try {
+      // Hold every connection open first so the claims really overlap.
+      const clients = await Promise.all(riders.map(() => racePool.connect()));
+      clients.forEach((c) => c.release());
+      const results = await Promise.all(
+        riders.map((r) =>
+          rpc<boolean>(racePool, user(r.userId), 'accept_job', {
+            p_job_id: job.job_id,
+            p_rider_id: r.userId,
+          }),
+        ),
+      );
+      const winners = riders.filter((_, i) => results[i] === true);
+      expect(winners).toHaveLength(1);
+      expect(results.filter((r) => r === false)).toHaveLength(199);
+      expect((await jobRow(pool, job.job_id)).rider_id).toBe(winners[0].userId);
+      const busy = await pool.query(
+        "select count(*)::int as n from riders where city_id = $1 and status = 'busy'",
+        [raceCity],
+      );
+      expect(busy.rows[0].n).toBe(1);
+    } finally {
+      await racePool.end();
+    }
+  });
+
+  it('lets one rider win only one of many jobs claimed at once', async () => {
+    const rider = await createRider(pool, { cityId });
+    const jobs = await Promise.all(
+      Array.from({ length: 10 }, () => createDeliveryJob(pool, vendorId, customerId)),
+    );
+    const results = await Promise.all(jobs.map((j) => accept(rider, j.job_id)));
+    expect(results.filter(Boolean)).toHaveLength(1);
+    const active = await pool.query(
+      "select count(*)::int as n from jobs where rider_id = $1 and status = 'assigned'",
+      [rider.userId],
+    );
+    expect(active.rows[0].n).toBe(1);
+  });
+
+  it('makes a second active job impossible even for a direct write', async () => {
+    const rider = await createRider(pool, { cityId });
+    const [first, second] = [
+      await createDeliveryJob(pool, vendorId, customerId),
+      await createDeliveryJob(pool, vendorId, customerId),
+    ];
+    expect(await accept(rider, first.job_id)).toBe(true);
+    await expect(
+      pool.query("update jobs set status = 'assigned', rider_id = $1 where id = $2", [
+        rider.userId,
+        second.job_id,
+      ]),
+    ).rejects.toMatchObject({ code: '23505' });
+  });
+});
+
+describe('update_job_status', () => {
+  let rider: RiderFixture;
+  let job: JobFixture;
+
+  beforeEach(async () => {
+    rider = await createRider(pool, { cityId });
+    job = await createDeliveryJob(pool, vendorId, customerId);
+    expect(await accept(rider, job.job_id)).toBe(true);
+  });
+
+  it('applies the rider steps without PINs and records each', async () => {
+    expect(
+      await setStatus(rider, job.job_id, 'arrived_at_vendor', { note: 'at the counter' }),
+    ).toBe(true);
+    expect((await jobRow(pool, job.job_id)).status).toBe('arrived_at_vendor');
+    const ev = await pool.query(
+      'select actor_id, metadata from job_events where job_id = $1 and to_status = $2',
+      [job.job_id, 'arrived_at_vendor'],
+    );
+    expect(ev.rows).toEqual([{ actor_id: rider.userId, metadata: { note: 'at the counter' } }]);
+  });
+
+  const refused: [string, string, string | null][] = [
+    ['a step that needs the pickup PIN', 'picked_up', 'arrived_at_vendor'],
+    ['a skipped step', 'on_the_way', null],
+    ['a customer cancellation', 'customer_cancelled', null],
+    ['an admin cancellation', 'admin_cancelled', null],
+    ['closing the job', 'closed', null],
+    ['a ride status on a delivery', 'arrived_at_pickup', null],
+    ['an unknown status', 'teleported', null],
+    ['going back', 'searching', null],
+  ];
+
+  it.each(refused)('refuses %s', async (_name, target, from) => {
+    if (from) expect(await setStatus(rider, job.job_id, from)).toBe(true);
+    const before = (await jobRow(pool, job.job_id)).status;
+    expect(await setStatus(rider, job.job_id, target)).toBe(false);
+    expect((await jobRow(pool, job.job_id)).status).toBe(before);
+  });
+
+  it("refuses another rider's job", async () => {
+    const other = await createRider(pool, { cityId });
+    expect(await setStatus(other, job.job_id, 'arrived_at_vendor')).toBe(false);
+    expect((await jobRow(pool, job.job_id)).status).toBe('assigned');
+  });
+
+  it('refuses metadata that is not an object', async () => {
+    expect(await setStatus(rider, job.job_id, 'arrived_at_vendor', [1, 2])).toBe(false);
+  });
+
+  it('lets the rider cancel early: stamps the cancellation and frees the rider', async () => {
+    expect(await setStatus(rider, job.job_id, 'rider_cancelled', { reason: 'Flat tyre' })).toBe(
+      true,
+    );
+    const row = await jobRow(pool, job.job_id);
+    expect(row).toMatchObject({ status: 'rider_cancelled', cancellation_reason: 'Flat tyre' });
+    expect(row.cancelled_at).not.toBeNull();
+    expect(await riderStatus(pool, rider.userId)).toBe('available');
+    expect(await setStatus(rider, job.job_id, 'arrived_at_vendor')).toBe(false);
+  });
+
+  it('stamps start and completion along a whole delivery and frees the rider at the end', async () => {
+    await walkJob(pool, job, rider.userId, 'delivered');
+    const row = await jobRow(pool, job.job_id);
+    expect(row.started_at).not.toBeNull();
+    expect(row.completed_at).not.toBeNull();
+    expect(await riderStatus(pool, rider.userId)).toBe('available');
+    expect(await setStatus(rider, job.job_id, 'closed')).toBe(false);
+  });
+
+  it('lets the platform close a delivered job', async () => {
+    await walkJob(pool, job, rider.userId, 'delivered');
+    const ok = await rpc<boolean>(pool, service, 'update_job_status', {
+      p_job_id: job.job_id,
+      p_new_status: 'closed',
+      p_actor_type: 'admin',
+      p_actor_id: null,
+      p_metadata: null,
+    });
+    expect(ok).toBe(true);
+  });
+});
+
+describe('verify_job_otp_and_update', () => {
+  let rider: RiderFixture;
+  let job: JobFixture;
+
+  beforeEach(async () => {
+    rider = await createRider(pool, { cityId });
+    job = await createDeliveryJob(pool, vendorId, customerId);
+    await walkJob(pool, job, rider.userId, 'arrived_at_vendor');
+  });
+
+  const wrong = (pin: string) => String((Number(pin) + 1) % 10000).padStart(4, '0');
+
+  it('applies the step on the right PIN', async () => {
+    expect(await verify(rider, job.job_id, job.pickup_pin, 'picked_up')).toEqual({
+      success: true,
+      status: 'picked_up',
+    });
+    expect((await jobRow(pool, job.job_id)).status).toBe('picked_up');
+  });
+
+  it('refuses the drop-off PIN at pickup', async () => {
+    if (job.drop_pin === job.pickup_pin) return; // one draw in 10 000
+    const res = await verify(rider, job.job_id, job.drop_pin, 'picked_up');
+    expect(res).toMatchObject({ success: false, error: 'INVALID_OTP', attempts_remaining: 4 });
+  });
+
+  it('counts wrong PINs down and locks the step after five for 600 seconds', async () => {
+    const remaining: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await verify(rider, job.job_id, wrong(job.pickup_pin), 'picked_up');
+      expect(res).toMatchObject({ success: false, error: 'INVALID_OTP' });
+      remaining.push(res.attempts_remaining as number);
+    }
+    expect(remaining).toEqual([4, 3, 2, 1]);
+    const locked = await verify(rider, job.job_id, 'zz12', 'picked_up');
+    expect(locked).toMatchObject({ success: false, error: 'OTP_LOCKED', retry_after_seconds: 600 });
+    expect(Date.parse(locked.locked_until as string) - Date.now()).toBeGreaterThan(590000);
+
+    // While locked even the right PIN is refused, and nothing moves.
+    const still = await verify(rider, job.job_id, job.pickup_pin, 'picked_up');
+    expect(still.error).toBe('OTP_LOCKED');
+    expect(still.retry_after_seconds).toBeGreaterThan(590);
+    expect((await jobRow(pool, job.job_id)).status).toBe('arrived_at_vendor');
+
+    // Once the lock has run out, the count starts afresh.
+    await pool.query(
+      "update job_pins set pickup_locked_until = now() - interval '1 second' where job_id = $1",
+      [job.job_id],
+    );
+    expect(await verify(rider, job.job_id, wrong(job.pickup_pin), 'picked_up')).toMatchObject({
+      attempts_remaining: 4,
+    });
+    expect((await verify(rider, job.job_id, job.pickup_pin, 'picked_up')).success).toBe(true);
+  });
+
+  it('answers OTP_EXPIRED for PINs past their lifetime, even the right one', async () => {
+    await pool.query(
+      "update job_pins set expires_at = now() - interval '1 second' where job_id = $1",
+      [job.job_id],
+    );
+    expect(await verify(rider, job.job_id, job.pickup_pin, 'picked_up')).toMatchObject({
+      success: false,
+      error: 'OTP_EXPIRED',
+    });
+    const fresh = await rpc<{ pickup_pin: string }>(pool, service, 'regenerate_job_pins', {
+      p_job_id: job.job_id,
+    });
+    expect((await verify(rider, job.job_id, fresh.pickup_pin, 'picked_up')).success).toBe(true);
+  });
+
+  it('refuses a step that takes no PIN, and a job of another rider without counting an attempt', async () => {
+    expect(await verify(rider, job.job_id, job.pickup_pin, 'on_the_way')).toMatchObject({
+      error: 'INVALID_TRANSITION',
+    });
+    const other = await createRider(pool, { cityId });
+    expect(await verify(other, job.job_id, job.pickup_pin, 'picked_up')).toMatchObject({
+      success: false,
+      error: 'JOB_NOT_FOUND',
+    });
+    const pins = await pool.query('select pickup_attempts from job_pins where job_id = $1', [
+      job.job_id,
+    ]);
+    expect(pins.rows[0].pickup_attempts).toBe(0);
+    expect((await jobRow(pool, job.job_id)).status).toBe('arrived_at_vendor');
+  });
+
+  it('carries a ride through both PINs', async () => {
+    const ride = await createRideJob(pool, cityId, customerId);
+    const r2 = await createRider(pool, { cityId });
+    await walkJob(pool, ride, r2.userId, 'arrived_at_pickup');
+    expect((await verify(r2, ride.job_id, ride.pickup_pin, 'trip_started')).success).toBe(true);
+    expect((await verify(r2, ride.job_id, wrong(ride.drop_pin), 'trip_completed')).error).toBe(
+      'INVALID_OTP',
+    );
+    expect((await verify(r2, ride.job_id, ride.drop_pin, 'trip_completed')).success).toBe(true);
+    expect(await riderStatus(pool, r2.userId)).toBe('available');
+  });
+
+  it('keeps PINs only as salted hashes', async () => {
+    const { rows } = await pool.query('select * from job_pins where job_id = $1', [job.job_id]);
+    const stored = JSON.stringify(rows[0]);
+    expect(job.pickup_pin).toMatch(/^\d{4}$/);
+    expect(stored).not.toContain(`"${job.pickup_pin}"`);
+    expect(rows[0].pickup_pin_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('update_order_status', () => {
+  const moveOrder = (r: RiderFixture, orderId: string, status: string) =>
+    rpc<boolean>(pool, user(r.userId), 'update_order_status', {
+      p_order_id: orderId,
+      p_new_status: status,
+      p_actor_id: r.userId,
+      p_actor_type: 'rider',
+      p_reason: 'test',
+    });
+  const orderStatus = async (id: string) =>
+    (await pool.query('select status from orders where id = $1', [id])).rows[0].status as string;
+
+  it("moves the order of the rider's job forward, never past the job nor backwards", async () => {
+    const rider = await createRider(pool, { cityId });
+    const job = await createDeliveryJob(pool, vendorId, customerId);
+    expect(await accept(rider, job.job_id)).toBe(true);
+    expect(await moveOrder(rider, job.order_id, 'completed')).toBe(false);
+    expect(await moveOrder(rider, job.order_id, 'ready')).toBe(false);
+    expect(await moveOrder(rider, job.order_id, 'assigned')).toBe(true);
+    expect(await moveOrder(rider, job.order_id, 'accepted')).toBe(false);
+    expect(await moveOrder(rider, job.order_id, 'cancelled')).toBe(false);
+    expect(await orderStatus(job.order_id)).toBe('assigned');
+
+    await walkJob(pool, job, rider.userId, 'delivered');
+    // The app's completion chain: earlier steps are refused, the rest applied in order.
+    const chain = [
+      'accepted',
+      'preparing',
+      'ready',
+      'picked',
+      'in_transit',
+      'delivered',
+      'completed',
+    ];
+    const results = [];
+    for (const s of chain) results.push(await moveOrder(rider, job.order_id, s));
+    expect(results).toEqual([false, true, true, true, true, true, true]);
+    expect(await orderStatus(job.order_id)).toBe('completed');
+    const history = await pool.query(
+      'select to_status, actor_id from order_status_history where order_id = $1 order by id',
+      [job.order_id],
+    );
+    expect(history.rows.map((r) => r.to_status)).toEqual([
+      'accepted',
+      'assigned',
+      ...chain.slice(1),
+    ]);
+    expect(history.rows.slice(1).every((r) => r.actor_id === rider.userId)).toBe(true);
+  });
+
+  it("refuses another rider's order", async () => {
+    const [a, b] = [await createRider(pool, { cityId }), await createRider(pool, { cityId })];
+    const job = await createDeliveryJob(pool, vendorId, customerId);
+    expect(await accept(a, job.job_id)).toBe(true);
+    expect(await moveOrder(b, job.order_id, 'assigned')).toBe(false);
+    expect(await orderStatus(job.order_id)).toBe('accepted');
+  });
+});
+
+describe('rider_cancel_and_redispatch and dispatch_job', () => {
+  const cancel = (r: RiderFixture, jobId: string) =>
+    rpc<{ success: boolean; new_job_id: string }>(
+      pool,
+      user(r.userId),
+      'rider_cancel_and_redispatch',
+      {
+        p_job_id: jobId,
+        p_rider_id: r.userId,
+        p_reason: 'Rider cancelled',
+      },
+    );
+
+  it('ends the job for the rider and offers the work again as a new job, to other riders only', async () => {
+    const [quitter, next] = [
+      await createRider(pool, { cityId }),
+      await createRider(pool, { cityId }),
+    ];
+    const job = await createDeliveryJob(pool, vendorId, customerId);
+    expect(await accept(quitter, job.job_id)).toBe(true);
+    await q(pool, user(quitter.userId), 'update orders set rider_id = $1 where id = $2', [
+      quitter.userId,
+      job.order_id,
+    ]);
+
+    const res = await cancel(quitter, job.job_id);
+    expect(res.success).toBe(true);
+    expect(await jobRow(pool, job.job_id)).toMatchObject({
+      status: 'rider_cancelled',
+      cancellation_reason: 'Rider cancelled',
+    });
+    expect(await riderStatus(pool, quitter.userId)).toBe('available');
+    expect(await jobRow(pool, res.new_job_id)).toMatchObject({
+      status: 'searching',
+      rider_id: null,
+      order_id: job.order_id,
+      redispatched_from: job.job_id,
+      city_id: cityId,
+    });
+    const order = await pool.query('select rider_id, status from orders where id = $1', [
+      job.order_id,
+    ]);
+    expect(order.rows[0]).toEqual({ rider_id: null, status: 'accepted' });
+
+    expect(await accept(quitter, res.new_job_id)).toBe(false);
+    expect(await accept(next, res.new_job_id)).toBe(true);
+    // The vendor's PIN still works on the new job.
+    const again: JobFixture = { ...job, job_id: res.new_job_id };
+    await walkJob(pool, again, next.userId, 'picked_up');
+
+    // dispatch-job called afterwards for the old job points at the new one.
+    const d = await rpc<{ success: boolean; job_id: string }>(
+      pool,
+      user(quitter.userId),
+      'dispatch_job',
+      { p_job_id: job.job_id },
+    );
+    expect(d).toMatchObject({ success: true, job_id: res.new_job_id });
+  });
+
+  it('refuses once the goods are picked up, and for a job of another rider', async () => {
+    const [a, b] = [await createRider(pool, { cityId }), await createRider(pool, { cityId })];
+    const job = await createDeliveryJob(pool, vendorId, customerId);
+    await walkJob(pool, job, a.userId, 'picked_up');
+    await expect(cancel(a, job.job_id)).rejects.toMatchObject({
+      message: 'This job can no longer be cancelled',
+    });
+    await expect(cancel(b, job.job_id)).rejects.toMatchObject({
+      message: 'This job is not assigned to you',
+    });
+    expect((await jobRow(pool, job.job_id)).status).toBe('picked_up');
+  });
+
+  it('refuses a cancellation on behalf of another rider', async () => {
+    const [a, b] = [await createRider(pool, { cityId }), await createRider(pool, { cityId })];
+    const job = await createDeliveryJob(pool, vendorId, customerId);
+    expect(await accept(a, job.job_id)).toBe(true);
+    const err = await failure(
+      pool,
+      user(b.userId),
+      'select rider_cancel_and_redispatch($1, $2, $3)',
+      [job.job_id, a.userId, 'x'],
+    );
+    expect(err).toBe('42501');
+  });
+
+  it('dispatch_job renews an open offer, re-offers an expired one once, and is refused to strangers', async () => {
+    const job = await createDeliveryJob(pool, vendorId, customerId);
+    const stranger = await createRider(pool, { cityId });
+    expect(
+      await failure(pool, user(stranger.userId), 'select dispatch_job($1)', [job.job_id]),
+    ).toBe('42501');
+
+    await pool.query(
+      "update jobs set offer_expires_at = now() + interval '1 minute' where id = $1",
+      [job.job_id],
+    );
+    expect(await rpc(pool, service, 'dispatch_job', { p_job_id: job.job_id })).toMatchObject({
+      success: true,
+      job_id: job.job_id,
+    });
+    expect(
+      new Date((await jobRow(pool, job.job_id)).offer_expires_at).getTime() - Date.now(),
+    ).toBeGreaterThan(14 * 60000);
+
+    await pool.query(
+      "update jobs set offer_expires_at = now() - interval '1 second' where id = $1",
+      [job.job_id],
+    );
+    expect(await rpc<number>(pool, service, 'expire_unclaimed_jobs', {})).toBeGreaterThanOrEqual(1);
+    expect((await jobRow(pool, job.job_id)).status).toBe('auto_expired');
+    const first = await rpc<{ job_id: string }>(pool, service, 'dispatch_job', {
+      p_job_id: job.job_id,
+    });
+    const second = await rpc<{ job_id: string }>(pool, service, 'dispatch_job', {
+      p_job_id: job.job_id,
+    });
+    expect(first.job_id).not.toBe(job.job_id);
+    expect(second.job_id).toBe(first.job_id);
+    expect((await jobRow(pool, first.job_id)).status).toBe('searching');
+  });
+});
+
+describe('offer expiry', () => {
+  it('expires only offers past their time, and only for the platform', async () => {
+    const [old, fresh] = [
+      await createDeliveryJob(pool, vendorId, customerId),
+      await createDeliveryJob(pool, vendorId, customerId),
+    ];
+    await pool.query(
+      "update jobs set offer_expires_at = now() - interval '1 minute' where id = $1",
+      [old.job_id],
+    );
+    const rider = await createRider(pool, { cityId });
+    expect(await failure(pool, user(rider.userId), 'select expire_unclaimed_jobs()')).toBe('42501');
+    await rpc(pool, service, 'expire_unclaimed_jobs', {});
+    expect(await jobRow(pool, old.job_id)).toMatchObject({ status: 'auto_expired' });
+    expect((await jobRow(pool, old.job_id)).cancelled_at).not.toBeNull();
+    expect(await jobRow(pool, fresh.job_id)).toMatchObject({ status: 'searching' });
+  });
+});
+
+describe('presence procedures', () => {
+  const status = (r: RiderFixture, s: string, as = r.userId) =>
+    rpc<{ status: string }>(pool, user(as), 'update_rider_status_v3', {
+      p_user_id: r.userId,
+      p_status: s,
+    });
+
+  it('lets an approved rider go online and offline', async () => {
+    const r = await createRider(pool, { cityId, status: 'offline' });
+    expect(await status(r, 'available')).toMatchObject({ status: 'available' });
+    expect(await riderStatus(pool, r.userId)).toBe('available');
+    expect(await status(r, 'offline')).toMatchObject({ status: 'offline' });
+  });
+
+  it.each([
+    ['pending', 'P0001'],
+    ['rejected', 'P0001'],
+    [null, 'P0001'],
+  ])('keeps a rider with KYC %s offline', async (kyc, code) => {
+    const r = await createRider(pool, {
+      cityId,
+      status: 'offline',
+      kyc: kyc as 'pending' | 'rejected' | null,
+    });
+    await expect(status(r, 'available')).rejects.toMatchObject({ code });
+    expect(await riderStatus(pool, r.userId)).toBe('offline');
+  });
+
+  it('refuses another user, an unknown status and "busy" from the app', async () => {
+    const [a, b] = [
+      await createRider(pool, { cityId, status: 'offline' }),
+      await createRider(pool, { cityId }),
+    ];
+    await expect(status(a, 'available', b.userId)).rejects.toMatchObject({ code: '42501' });
+    await expect(status(a, 'busy')).rejects.toMatchObject({ code: '22023' });
+    await expect(status(a, 'sleeping')).rejects.toMatchObject({ code: '22023' });
+  });
+
+  it('keeps a rider who carries a job busy when it asks to be available', async () => {
+    const r = await createRider(pool, { cityId });
+    const job = await createDeliveryJob(pool, vendorId, customerId);
+    expect(await accept(r, job.job_id)).toBe(true);
+    expect(await status(r, 'available')).toMatchObject({ status: 'busy' });
+  });
+
+  it('stores positions with a bounded history, through both procedures', async () => {
+    const r = await createRider(pool, { cityId });
+    for (let i = 0; i < 55; i++) {
+      await rpc(pool, user(r.userId), 'update_rider_location_v2', {
+        p_user_id: r.userId,
+        p_lat: 28.6 + i / 1000,
+        p_lng: 77.2,
+        p_heading: 90,
+        p_speed: null,
+        p_accuracy: 5,
+      });
+    }
+    await rpc(pool, user(r.userId), 'update_rider_location', {
+      p_user_id: r.userId,
+      p_latitude: 28.7,
+      p_longitude: 77.3,
+    });
+    const row = await pool.query(
+      'select current_lat, current_lng, current_heading from riders where id = $1',
+      [r.riderId],
+    );
+    expect(row.rows[0]).toEqual({ current_lat: 28.7, current_lng: 77.3, current_heading: null });
+    const hist = await pool.query(
+      'select count(*)::int as n, max(latitude) as top from rider_locations where rider_id = $1',
+      [r.riderId],
+    );
+    expect(hist.rows[0]).toEqual({ n: 50, top: 28.7 });
+  });
+
+  it.each([
+    [91, 77],
+    [28, 181],
+    [null, 77],
+  ])('refuses the position (%s, %s)', async (lat, lng) => {
+    const r = await createRider(pool, { cityId });
+    const err = await failure(pool, user(r.userId), 'select update_rider_location_v2($1, $2, $3)', [
+      r.userId,
+      lat,
+      lng,
+    ]);
+    expect(err).toBe('22023');
+  });
+
+  it("refuses to move another rider's position", async () => {
+    const [a, b] = [await createRider(pool, { cityId }), await createRider(pool, { cityId })];
+    expect(
+      await failure(pool, user(b.userId), 'select update_rider_location_v2($1, 1, 1)', [a.userId]),
+    ).toBe('42501');
+  });
+
+  it('lists the active managers of a city only, by name, to signed-in users', async () => {
+    const email = `zoya.${Date.now()}@example.in`;
+    const m1 = await createUser(pool, { role: 'manager', cityId, fullName: 'Zoya Manager', email });
+    const m2 = await createUser(pool, { role: 'manager', cityId, fullName: 'Aman Manager' });
+    const off = await createUser(pool, { role: 'manager', cityId, fullName: 'Off Manager' });
+    await pool.query('update users set is_active = false where id = $1', [off]);
+    await createUser(pool, { role: 'manager', cityId: otherCityId, fullName: 'Elsewhere' });
+    const r = await createRider(pool, { cityId });
+    const rows = await q(pool, user(r.userId), 'select * from get_regional_managers($1)', [cityId]);
+    expect(rows).toEqual([
+      { id: m2, full_name: 'Aman Manager', email: null },
+      { id: m1, full_name: 'Zoya Manager', email },
+    ]);
+    expect(await failure(pool, anon, 'select * from get_regional_managers($1)', [cityId])).toBe(
+      '42501',
+    );
+  });
+});
+
+describe('job creation', () => {
+  it('prices a delivery with the stored tariff and answers the PINs once', async () => {
+    const job = await rpc<JobFixture>(pool, service, 'create_delivery_job', {
+      p_vendor_id: vendorId,
+      p_customer_id: customerId,
+      p_drop_address: 'x',
+      p_drop_lat: 28.5,
+      p_drop_lng: 77.1,
+      p_subtotal: 150,
+      p_distance_km: 3,
+    });
+    expect(job).toMatchObject({ fare_total: 60, rider_earning: 60 });
+    expect(job.pickup_pin).toMatch(/^\d{4}$/);
+    expect(job.drop_pin).toMatch(/^\d{4}$/);
+    const row = await jobRow(pool, job.job_id);
+    expect(row).toMatchObject({
+      status: 'searching',
+      job_type: 'DELIVERY_ORDER',
+      city_id: cityId,
+      rider_id: null,
+    });
+    const pricing = await pool.query(
+      'select grand_total, rider_earning, vendor_earning from order_pricing where order_id = $1',
+      [job.order_id],
+    );
+    expect(pricing.rows[0]).toEqual({
+      grand_total: '210.00',
+      rider_earning: '60.00',
+      vendor_earning: '150.00',
+    });
+  });
+
+  it('prices rides with commission, and applies a stored surge above the one passed', async () => {
+    const cab = await rpc<JobFixture & { platform_commission: number }>(
+      pool,
+      service,
+      'create_ride_request',
+      {
+        p_customer_id: customerId,
+        p_city_id: cityId,
+        p_service_type: 'CAB_RIDE',
+        p_pickup_address: 'a',
+        p_pickup_lat: 28.6,
+        p_pickup_lng: 77.2,
+        p_drop_address: 'b',
+        p_drop_lat: 28.62,
+        p_drop_lng: 77.2,
+        p_distance_km: 2,
+        p_duration_min: 0,
+      },
+    );
+    expect(cab).toMatchObject({ fare_total: 96, platform_commission: 19.2, rider_earning: 76.8 });
+
+    // In a transaction that is rolled back, so the shared tariff stays as it is.
+    const c = await pool.connect();
+    try {
+      await c.query('begin');
+      await c.query(
+        "update ride_settings set surge_multiplier = 1.5 where service_type = 'BIKE_RIDE' and is_active",
+      );
+      const { rows } = await c.query(
+        `select create_ride_request(p_customer_id => $1, p_city_id => $2, p_service_type => 'BIKE_RIDE',
+           p_pickup_address => 'a', p_pickup_lat => 28.6, p_pickup_lng => 77.2, p_drop_address => 'b',
+           p_drop_lat => 28.6, p_drop_lng => 77.2, p_distance_km => 0, p_duration_min => 0) as r`,
+        [customerId, cityId],
+      );
+      expect(rows[0].r).toMatchObject({ fare_total: 37.5 });
+    } finally {
+      await c.query('rollback');
+      c.release();
+    }
+  });
+
+  it.each([
+    ['a signed-in rider', 'authenticated'],
+    ['anon', 'anon'],
+  ])('is refused to %s', async (_n, role) => {
+    const r = await createRider(pool, { cityId });
+    const caller = role === 'anon' ? anon : user(r.userId);
+    expect(
+      await failure(pool, caller, "select create_delivery_job($1, null, 'x', 28.5, 77.1)", [
+        vendorId,
+      ]),
+    ).toBe('42501');
+    expect(
+      await failure(
+        pool,
+        caller,
+        "select create_ride_request(null, $1, 'BIKE_RIDE', 'a', 28.6, 77.2, 'b', 28.6, 77.2)",
+        [cityId],
+      ),
+    ).toBe('42501');
+  });
+
+  it.each([
+    [
+      'a delivery service for a ride',
+      "select create_ride_request(null, $1, 'BIKE_DELIVERY', 'a', 28.6, 77.2, 'b', 28.6, 77.2)",
+      '22023',
+    ],
+    [
+      'a drop-off off the globe',
+      "select create_ride_request(null, $1, 'CAB_RIDE', 'a', 128.6, 77.2, 'b', 28.6, 77.2)",
+      '22023',
+    ],
+    [
+      'an unknown city',
+      "select create_ride_request(null, gen_random_uuid(), 'CAB_RIDE', 'a', 28.6, 77.2, 'b', 28.6, 77.2) where $1::uuid is not null",
+      'P0002',
+    ],
+  ])('refuses %s', async (_n, sql, code) => {
+    expect(await failure(pool, service, sql, [cityId])).toBe(code);
+  });
+});
+
+describe('complete_job_payout', () => {
+  const payout = (jobId: string, orderId?: string) =>
+    rpc<{ success: boolean; credited: number; already_credited: boolean; wallet_balance: string }>(
+      pool,
+      service,
+      'complete_job_payout',
+      { p_job_id: jobId, p_order_id: orderId ?? null },
+    );
+
+  it('credits the earning once, platform to rider, closes the order, and credits nothing more on repeats', async () => {
+    const rider = await createRider(pool, { cityId });
+    const job = await createDeliveryJob(pool, vendorId, customerId);
+    await walkJob(pool, job, rider.userId, 'delivered');
+    const platformBefore = Number(
+      (await pool.query("select balance from wallets where wallet_type = 'platform'")).rows[0]
+        ?.balance ?? 0,
+    );
+
+    const results = await Promise.all([
+      payout(job.job_id, job.order_id),
+      payout(job.job_id),
+      payout(job.job_id),
+    ]);
+    expect(results.map((r) => r.credited).sort()).toEqual([0, 0, job.rider_earning]);
+    expect(results.filter((r) => r.already_credited)).toHaveLength(2);
+    expect((await payout(job.job_id)).credited).toBe(0);
+
+    const entries = await pool.query('select * from ledger_entries where job_id = $1', [
+      job.job_id,
+    ]);
+    expect(entries.rows).toHaveLength(1);
+    expect(entries.rows[0]).toMatchObject({
+      credit_wallet_id: rider.walletId,
+      transaction_type: 'job_earning',
+      order_id: job.order_id,
+    });
+    expect(Number(entries.rows[0].amount)).toBe(job.rider_earning);
+    const wallet = await pool.query('select balance from wallets where id = $1', [rider.walletId]);
+    expect(Number(wallet.rows[0].balance)).toBe(job.rider_earning);
+    const platformAfter = Number(
+      (await pool.query("select balance from wallets where wallet_type = 'platform'")).rows[0]
+        .balance,
+    );
+    expect(Math.round((platformBefore - platformAfter) * 100)).toBeGreaterThanOrEqual(
+      Math.round(job.rider_earning * 100),
+    );
+    const order = await pool.query('select status, payment_status from orders where id = $1', [
+      job.order_id,
+    ]);
+    expect(order.rows[0]).toEqual({ status: 'completed', payment_status: 'paid' });
+    const notes = await pool.query(
+      "select count(*)::int as n from notifications where user_id = $1 and type = 'payment_received'",
+      [rider.userId],
+    );
+    expect(notes.rows[0].n).toBe(1);
+  });
+
+  it("credits nothing for a job that is not completed or an order that is not the job's", async () => {
+    const rider = await createRider(pool, { cityId });
+    const job = await createDeliveryJob(pool, vendorId, customerId);
+    await walkJob(pool, job, rider.userId, 'on_the_way');
+    expect(await payout(job.job_id)).toMatchObject({
+      success: false,
+      error: 'Job is not completed',
+    });
+    const other = await createDeliveryJob(pool, vendorId, customerId);
+    await walkJob(pool, job, rider.userId, 'delivered');
+    expect(await payout(job.job_id, other.order_id)).toMatchObject({ success: false });
+    const entries = await pool.query(
+      'select count(*)::int as n from ledger_entries where job_id = $1',
+      [job.job_id],
+    );
+    expect(entries.rows[0].n).toBe(0);
+  });
+
+  it('is refused to riders', async () => {
+    const rider = await createRider(pool, { cityId });
+    expect(
+      await failure(pool, user(rider.userId), 'select complete_job_payout(gen_random_uuid())'),
+    ).toBe('42501');
+  });
+});
