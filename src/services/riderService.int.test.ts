@@ -1,0 +1,253 @@
+import './testing/nodeFetch';
+
+import {
+  createRiderProfile,
+  getCities,
+  getManagerById,
+  getManagersByCity,
+  subscribeToRiderUpdates,
+  updateRiderLocation,
+  updateRiderStatus,
+  updateVehicleInfo,
+} from './riderService';
+import type { Rider } from '../domain';
+import {
+  adminClient,
+  adminSelect,
+  createSignedInUser,
+  createTestRider,
+  ensureCity,
+  signInServices,
+  uniqueName,
+} from './testing';
+
+async function createManager(cityId: string, fullName: string): Promise<string> {
+  const user = await createSignedInUser();
+  const { error } = await adminClient()
+    .from('users')
+    .upsert({
+      id: user.userId,
+      role: 'manager',
+      city_id: cityId,
+      full_name: fullName,
+      email: user.email,
+    });
+  if (error) throw error;
+  return user.userId;
+}
+
+describe('createRiderProfile', () => {
+  it.each([
+    ['bike', ['BIKE_DELIVERY', 'BIKE_RIDE']],
+    ['auto', ['AUTO_RIDE']],
+    ['cab', ['CAB_RIDE']],
+  ])('writes the service modes of a %s, the users row and a wallet', async (vehicle, modes) => {
+    const user = await createTestRider({ onboard: false, fullName: null });
+    await signInServices(user);
+    const name = uniqueName('Onboarded');
+    const rider = await createRiderProfile(user.userId, {
+      full_name: name,
+      city_id: user.city.id,
+      vehicle_type: vehicle,
+      vehicle_number: 'UP32AB1234',
+    });
+    expect(rider).toMatchObject({
+      user_id: user.userId,
+      city_id: user.city.id,
+      status: 'offline',
+      vehicle_type: vehicle,
+      vehicle_number: 'UP32AB1234',
+      service_modes: modes,
+      is_verified: false,
+      manager_id: null,
+    });
+    expect(Number(rider.rating)).toBe(5);
+    expect(rider.user).toBeUndefined();
+
+    const [row] = await adminSelect<{ full_name: string; phone: string; role: string }>(
+      'users',
+      'full_name, phone, role',
+      { id: user.userId },
+    );
+    // no phone given: the one stored stays
+    expect(row).toEqual({ full_name: name, phone: user.phone, role: 'rider' });
+    expect(await adminSelect('wallets', 'balance', { user_id: user.userId })).toHaveLength(1);
+  });
+
+  it('succeeds for a user whose wallet exists already, with the chosen manager', async () => {
+    const user = await createTestRider({ onboard: false });
+    const managerId = await createManager(user.city.id, uniqueName('Manager'));
+    await adminClient().from('wallets').insert({ user_id: user.userId, balance: 12 });
+    await signInServices(user);
+    const rider = await createRiderProfile(user.userId, {
+      full_name: 'Asha',
+      city_id: user.city.id,
+      vehicle_type: 'bike',
+      vehicle_number: 'UP32AB0001',
+      phone: '+919999900000',
+      manager_id: managerId,
+    });
+    expect(rider.manager_id).toBe(managerId);
+    const wallets = await adminSelect<{ balance: string }>('wallets', 'balance', {
+      user_id: user.userId,
+    });
+    expect(wallets.map((w) => Number(w.balance))).toEqual([12]);
+    const [row] = await adminSelect<{ phone: string }>('users', 'phone', { id: user.userId });
+    expect(row.phone).toBe('+919999900000');
+  });
+
+  it('throws the backend error when the rider row is refused', async () => {
+    const user = await createTestRider(); // already onboarded: a second rider row is a duplicate
+    await signInServices(user);
+    await expect(
+      createRiderProfile(user.userId, {
+        full_name: 'Again',
+        city_id: user.city.id,
+        vehicle_type: 'bike',
+        vehicle_number: 'X',
+      }),
+    ).rejects.toMatchObject({ code: '23505' });
+  });
+});
+
+describe('presence', () => {
+  it('sets the status through the procedure, and passes a refusal on', async () => {
+    const approved = await createTestRider({ status: 'offline' });
+    await signInServices(approved);
+    await updateRiderStatus(approved.userId, 'available');
+    expect(await adminSelect('riders', 'status', { user_id: approved.userId })).toEqual([
+      { status: 'available' },
+    ]);
+
+    const pending = await createTestRider({ status: 'offline', kyc: 'pending' });
+    await signInServices(pending);
+    await expect(updateRiderStatus(pending.userId, 'available')).rejects.toMatchObject({
+      message: 'Your documents must be approved before you can go online',
+    });
+  });
+
+  it('reports a position with heading, speed and accuracy', async () => {
+    const rider = await createTestRider();
+    await signInServices(rider);
+    await updateRiderLocation(rider.userId, 26.8467, 80.9462, 90, 5.5, 12);
+    const [row] = await adminSelect<Record<string, number>>(
+      'riders',
+      'current_lat, current_lng, current_heading, current_speed, current_accuracy',
+      { user_id: rider.userId },
+    );
+    expect(row).toEqual({
+      current_lat: 26.8467,
+      current_lng: 80.9462,
+      current_heading: 90,
+      current_speed: 5.5,
+      current_accuracy: 12,
+    });
+  });
+
+  it('throws a failure that does not name the procedure without trying the older one', async () => {
+    const rider = await createTestRider();
+    await signInServices(rider);
+    await expect(updateRiderLocation(rider.userId, 123, 80)).rejects.toMatchObject({
+      message: 'Invalid position',
+    });
+    const other = await createTestRider();
+    await expect(updateRiderLocation(other.userId, 26, 80)).rejects.toMatchObject({
+      code: '42501',
+    });
+  });
+
+  it('follows updates of the rider row live until stopped', async () => {
+    const rider = await createTestRider({ status: 'offline' });
+    await signInServices(rider);
+    const seen: Rider[] = [];
+    const stop = subscribeToRiderUpdates(rider.userId, (row) => seen.push(row));
+    try {
+      await new Promise((r) => setTimeout(r, 500));
+      await adminClient()
+        .from('riders')
+        .update({ vehicle_number: 'LIVE-1' })
+        .eq('user_id', rider.userId);
+      for (let i = 0; i < 100 && seen.length === 0; i += 1)
+        await new Promise((r) => setTimeout(r, 50));
+      expect(seen[0]).toMatchObject({ user_id: rider.userId, vehicle_number: 'LIVE-1' });
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('cities and managers', () => {
+  it('lists active cities by name, without inactive ones', async () => {
+    const rider = await createTestRider();
+    await signInServices(rider);
+    const inactive = await ensureCity(uniqueName('Closedabad'));
+    await adminClient().from('cities').update({ is_active: false }).eq('id', inactive.id);
+    const cities = await getCities();
+    expect(cities.find((c) => c.id === rider.city.id)).toEqual({
+      id: rider.city.id,
+      name: rider.city.name,
+      tier: 2,
+    });
+    expect(cities.some((c) => c.id === inactive.id)).toBe(false);
+    // ordered by name, not by creation
+    const prefix = uniqueName('Ordered');
+    const later = await ensureCity(`${prefix} B`);
+    const earlier = await ensureCity(`${prefix} A`);
+    const ids = (await getCities()).map((c) => c.id);
+    expect(ids.indexOf(earlier.id)).toBeGreaterThanOrEqual(0);
+    expect(ids.indexOf(earlier.id)).toBeLessThan(ids.indexOf(later.id));
+  });
+
+  it("lists a city's managers, none without a city, and reads one by id", async () => {
+    const rider = await createTestRider();
+    const managerId = await createManager(rider.city.id, 'Meera Manager');
+    await signInServices(rider);
+    await expect(getManagersByCity('')).resolves.toEqual([]);
+    const managers = await getManagersByCity(rider.city.id);
+    expect(managers).toEqual([
+      { id: managerId, full_name: 'Meera Manager', email: expect.any(String) },
+    ]);
+    await expect(getManagerById(managerId)).resolves.toMatchObject({
+      id: managerId,
+      full_name: 'Meera Manager',
+    });
+    await expect(getManagerById('00000000-0000-4000-8000-000000000002')).rejects.toMatchObject({
+      code: 'PGRST116',
+    });
+  });
+
+  it('passes a refused manager list on after logging it', async () => {
+    const rider = await createTestRider();
+    await signInServices(rider);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(getManagersByCity('not-a-uuid')).rejects.toMatchObject({
+      code: expect.any(String),
+    });
+    expect(error).toHaveBeenCalledWith('getManagersByCity rpc error:', expect.anything());
+    error.mockRestore();
+  });
+});
+
+describe('updateVehicleInfo', () => {
+  it('changes only the number when only a number is given', async () => {
+    const rider = await createTestRider({ vehicle: 'bike' });
+    await signInServices(rider);
+    const row = await updateVehicleInfo(rider.userId, { vehicle_number: 'UP14NEW' });
+    expect(row).toMatchObject({
+      vehicle_type: 'bike',
+      vehicle_number: 'UP14NEW',
+      service_modes: ['BIKE_DELIVERY', 'BIKE_RIDE'],
+    });
+  });
+
+  it('writes the new vehicle with its service modes', async () => {
+    const rider = await createTestRider({ vehicle: 'bike' });
+    await signInServices(rider);
+    const row = await updateVehicleInfo(rider.userId, { vehicle_type: 'cab' });
+    expect(row).toMatchObject({
+      vehicle_type: 'cab',
+      service_modes: ['CAB_RIDE'],
+      vehicle_number: 'UP14EF1234',
+    });
+  });
+});
