@@ -25,15 +25,25 @@ module.exports = async function globalSetup() {
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'stack/cli.ts', '--reset', '--quiet'], {
     cwd: root,
     detached: true,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env },
   });
   globalThis.__RUVIO_STACK__ = child;
+  // The gateway answers /health before the emulator is up; "Stack ready" means everything is.
+  let ready = false;
+  let pending = '';
+  child.stdout.on('data', (chunk) => {
+    process.stdout.write(chunk);
+    pending += chunk.toString();
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    if (lines.some((l) => l.trim() === 'Stack ready')) ready = true;
+  });
   const deadline = Date.now() + 180000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the local stack exited with code ${child.exitCode}`);
-    if (await answers()) return;
-    await new Promise((r) => setTimeout(r, 250));
+    if (ready) return;
+    await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error('the local stack did not answer within 180 s');
+  throw new Error('the local stack was not ready within 180 s');
 };

@@ -72,6 +72,9 @@ async function main() {
   // Keep the emulator promise from rejecting unobserved while the database starts.
   emulator.catch(() => undefined);
 
+  // Functions read this when they run; set it before the gateway can take a request.
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = `${stackConfig.host}:${stackConfig.firebaseAuthPort}`;
+
   const db = await startDatabase({ reset, log });
   started.push({ name: 'PostgreSQL', stop: db.stop });
 
