@@ -65,12 +65,17 @@ export async function startPrivateGateway(): Promise<PrivateGateway> {
       child.stdin.write('drop\n');
       await answer;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.stdin.end();
-      }),
+    close: async () => {
+      if (child.exitCode === null) {
+        await new Promise<void>((resolve) => {
+          child.once('exit', () => resolve());
+          child.stdin.end();
+        });
+      }
+      lines.close();
+      child.stdout.destroy();
+      child.stderr.destroy();
+    },
   };
 }
 

@@ -55,10 +55,18 @@ const CHECK_BATCH = 24;
 
 type Row = Record<string, unknown>;
 
+interface Target {
+  sub: Subscriber;
+  ids: number[];
+}
+
 interface Prepared {
-  targets: { sub: Subscriber; ids: number[] }[];
+  /** Targets in parts that become known one row-check batch at a time. */
+  parts: Promise<Target[]>[];
   info: TableInfo;
   record: Row | null;
+  /** Serialised payload per role, made on first use. */
+  perRole: Map<ApiRole, string>;
 }
 
 export class Hub {
@@ -110,13 +118,14 @@ export class Hub {
       this.log(`[realtime] dropped a ${change.type} on ${change.schema}.${change.table}: ${e.message}`);
       return null;
     });
+    // A change is sent only after the one before it is fully sent; within a change,
+    // each batch goes out as soon as its row check is back.
     this.tail = this.tail.then(async () => {
       const p = await prepared;
-      try {
-        if (p) this.send(change, p);
-      } catch (e) {
-        this.log(`[realtime] delivery failed: ${(e as Error).message}`);
-      }
+      if (!p) return;
+      await Promise.all(
+        p.parts.map((part) => part.then((targets) => this.send(change, p, targets))),
+      ).catch((e: Error) => this.log(`[realtime] delivery failed: ${e.message}`));
     });
   }
 
@@ -150,7 +159,7 @@ export class Hub {
     }
     const filterRow: Row = (change.type === 'DELETE' ? change.oldRecord : record) ?? change.key;
 
-    const matched: { sub: Subscriber; ids: number[] }[] = [];
+    const matched: Target[] = [];
     for (const sub of subs) {
       const ids: number[] = [];
       for (const b of sub.bindings) {
@@ -163,27 +172,42 @@ export class Hub {
       if (ids.length > 0 && this.mayReadTable(info, sub.auth.role)) matched.push({ sub, ids });
     }
     if (matched.length === 0) return null;
+    const prepared = (parts: Promise<Target[]>[]): Prepared => ({ parts, info, record, perRole: new Map() });
 
     // Deletions are not checked against row policies (the row is gone); they carry
     // the primary key only.
-    if (change.type === 'DELETE') return { targets: matched, info, record };
+    if (change.type === 'DELETE') return prepared([Promise.resolve(matched)]);
 
-    const needCheck = new Map<string, { auth: SubscriberAuth; visible: boolean }>();
-    for (const { sub } of matched) {
-      const { auth } = sub;
-      if (!info.rowSecurity || info.bypassRls.has(auth.role)) continue;
-      if (!needCheck.has(auth.key)) needCheck.set(auth.key, { auth, visible: false });
+    const free: Target[] = [];
+    const byKey = new Map<string, { auth: SubscriberAuth; targets: Target[] }>();
+    for (const t of matched) {
+      const { auth } = t.sub;
+      if (!info.rowSecurity || info.bypassRls.has(auth.role)) {
+        free.push(t);
+        continue;
+      }
+      const group = byKey.get(auth.key);
+      if (group) group.targets.push(t);
+      else byKey.set(auth.key, { auth, targets: [t] });
     }
-    if (needCheck.size > 0) {
-      // Same-role neighbours let the database reuse its plan of the row check.
-      const groups = [...needCheck.values()].sort((a, b) => (a.auth.role < b.auth.role ? -1 : a.auth.role > b.auth.role ? 1 : 0));
-      await this.checkRows(info, change.key, groups);
+    // Same-role neighbours let the database reuse its plan of the row check.
+    const groups = [...byKey.values()].sort((a, b) => (a.auth.role < b.auth.role ? -1 : a.auth.role > b.auth.role ? 1 : 0));
+    const keyJson = JSON.stringify(change.key);
+    const parts: Promise<Target[]>[] = free.length > 0 ? [Promise.resolve(free)] : [];
+    for (let i = 0; i < groups.length; i += CHECK_BATCH) {
+      const batch = groups.slice(i, i + CHECK_BATCH);
+      // Handled here, not when its turn comes: a rejection left waiting would be unhandled.
+      parts.push(
+        this.checkRows(info, keyJson, batch.map((g) => g.auth)).then(
+          (visible) => batch.filter((_, j) => visible[j]).flatMap((g) => g.targets),
+          (e: Error) => {
+            this.log(`[realtime] row check failed on ${change.schema}.${change.table}: ${e.message}`);
+            return [];
+          },
+        ),
+      );
     }
-    const targets = matched.filter(({ sub }) => {
-      const c = needCheck.get(sub.auth.key);
-      return c === undefined || c.visible;
-    });
-    return targets.length > 0 ? { targets, info, record } : null;
+    return prepared(parts);
   }
 
   /** A role may follow a table when it can read its primary key. */
@@ -192,31 +216,20 @@ export class Hub {
     return info.primaryKey.length > 0 && info.primaryKey.every((c) => readable.has(c));
   }
 
-  private async checkRows(
-    info: TableInfo,
-    key: Row,
-    groups: { auth: SubscriberAuth; visible: boolean }[],
-  ): Promise<void> {
-    const keyJson = JSON.stringify(key);
-    const batches: (typeof groups)[] = [];
-    for (let i = 0; i < groups.length; i += CHECK_BATCH) batches.push(groups.slice(i, i + CHECK_BATCH));
-    await Promise.all(
-      batches.map(async (batch) => {
-        const subs = batch.map(({ auth }) => auth.checkEntry);
-        const r = await this.pool.query<{ v: boolean[] }>(
-          'select realtime_local.visible_to($1::oid::regclass, $2::jsonb, $3::jsonb) as v',
-          [info.oid, keyJson, JSON.stringify(subs)],
-        );
-        const v = r.rows[0]?.v ?? [];
-        batch.forEach((g, i) => (g.visible = v[i] === true));
-      }),
+  /** Whether each of `auths` may read the row with the given key. */
+  private async checkRows(info: TableInfo, keyJson: string, auths: SubscriberAuth[]): Promise<boolean[]> {
+    const r = await this.pool.query<{ v: boolean[] }>(
+      'select realtime_local.visible_to($1::oid::regclass, $2::jsonb, $3::jsonb) as v',
+      [info.oid, keyJson, JSON.stringify(auths.map((a) => a.checkEntry))],
     );
+    const v = r.rows[0]?.v ?? [];
+    return auths.map((_, i) => v[i] === true);
   }
 
-  private send(change: Change, p: Prepared): void {
+  private send(change: Change, p: Prepared, targets: Target[]): void {
     const now = Date.now() / 1000;
-    const perRole = new Map<ApiRole, string>();
-    for (const { sub, ids } of p.targets) {
+    const perRole = p.perRole;
+    for (const { sub, ids } of targets) {
       const { role, claims } = sub.auth;
       if (typeof claims.exp === 'number' && claims.exp <= now) {
         sub.expired();
