@@ -3,12 +3,11 @@
  * stack. The app's backend client reaches the stack through a TCP forwarder
  * that the tests can cut, so "offline" is a real loss of the network.
  */
-import crypto from 'crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, renderHook } from '@testing-library/react-native';
 
 import { stackConfig } from '../../stack/config';
-import { adminClient, signedInUser, sql } from '../../stack/tests/authHelpers';
+import { adminClient, sql } from '../../stack/tests/authHelpers';
 import type { Job, Rider, UserProfile } from '../domain';
 import { startTestProxy, type TestProxy } from './testProxy';
 
@@ -17,6 +16,7 @@ type App = {
   stores: typeof import('../stores');
   realtime: typeof import('./index');
   location: typeof import('../location');
+  fixtures: typeof import('../services/testing');
 };
 
 // Connectivity as the platform reports it: the tests say when the network is back.
@@ -44,7 +44,7 @@ jest.mock('expo-haptics', () => ({
   NotificationFeedbackType: { Warning: 'warning' },
 }));
 
-const BENGALURU = '11111111-1111-4111-8111-000000000003';
+let city: string;
 
 let proxy: TestProxy;
 let app: App;
@@ -59,30 +59,16 @@ interface TestRider {
 }
 
 async function createRider(vehicle: 'bike' | 'auto' | 'cab'): Promise<TestRider> {
-  const signed = await signedInUser();
-  const modes = { bike: ['BIKE_DELIVERY', 'BIKE_RIDE'], auto: ['AUTO_RIDE'], cab: ['CAB_RIDE'] }[
-    vehicle
-  ];
-  await sql(
-    `insert into public.users (id, phone, full_name, role, city_id) values ($1, $2, $3, 'rider', $4)
-       on conflict (id) do update set city_id = excluded.city_id, full_name = excluded.full_name`,
-    [
-      signed.userId,
-      `+91${crypto.randomInt(6e9, 9e9)}`,
-      `Rider ${signed.userId.slice(0, 4)}`,
-      BENGALURU,
-    ],
-  );
-  const [rider] = await sql<Rider & Record<string, unknown>>(
-    `insert into public.riders (user_id, city_id, status, vehicle_type, vehicle_number, service_modes, kyc_status, is_verified)
-       values ($1, $2, 'available', $3, 'KA01AB1234', $4, 'approved', true) returning *`,
-    [signed.userId, BENGALURU, vehicle, modes],
-  );
+  const made = await app.fixtures.createTestRider({ city: { id: city, name: '' }, vehicle });
   const [user] = await sql<UserProfile & Record<string, unknown>>(
     'select * from public.users where id = $1',
-    [signed.userId],
+    [made.userId],
   );
-  return { userId: signed.userId, client: signed.client, user, rider, session: signed.session };
+  const [rider] = await sql<Rider & Record<string, unknown>>(
+    'select * from public.riders where user_id = $1',
+    [made.userId],
+  );
+  return { userId: made.userId, client: made.client, user, rider, session: made.session };
 }
 
 async function insertJob(fields: Partial<Record<keyof Job, unknown>>): Promise<Job> {
@@ -92,7 +78,7 @@ async function insertJob(fields: Partial<Record<keyof Job, unknown>>): Promise<J
       job_type: 'DELIVERY_ORDER',
       service_type: 'BIKE_DELIVERY',
       status: 'searching',
-      city_id: BENGALURU,
+      city_id: city,
       pickup_address: 'MG Road',
       drop_address: 'Indiranagar',
       fare_total: 45,
@@ -140,7 +126,10 @@ beforeAll(async () => {
     stores: require('../stores'),
     realtime: require('./index'),
     location: require('../location'),
+    fixtures: require('../services/testing'),
   };
+  // A city of its own, so jobs other suites create elsewhere are never offered here.
+  city = (await app.fixtures.ensureCity()).id;
   admin = adminClient();
 });
 
