@@ -108,6 +108,27 @@ as $$
        and l.created_at > now() - interval '10 minutes')
 $$;
 
+-- The payout provider confirmed this account for the caller within the last day.
+create or replace function private.bank_account_confirmed(p_account text, p_ifsc text) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select exists (
+    select 1 from public.bank_verifications
+     where user_id = auth.uid() and account_number = p_account and ifsc_code = p_ifsc
+       and created_at > now() - interval '1 day')
+$$;
+
+-- The rider's stored bank details are verified for this account.
+create or replace function private.bank_details_verified(p_rider_id uuid, p_account text, p_ifsc text) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select exists (
+    select 1 from public.rider_bank_details
+     where rider_id = p_rider_id and is_verified and account_number = p_account and ifsc_code = p_ifsc)
+$$;
+
 create or replace function private.is_manager(p_user_id uuid) returns boolean
 language sql stable security definer
 set search_path = ''
@@ -348,18 +369,10 @@ begin
       raise exception 'KYC is already approved' using errcode = '42501';
     end if;
   end if;
-  if new.bank_verified and not old.bank_verified and not exists (
-       select 1 from public.rider_bank_details b
-        where b.rider_id = new.id and b.is_verified
-          and b.account_number = new.bank_account and b.ifsc_code = new.bank_ifsc) then
-    raise exception 'The bank account has not been verified' using errcode = '42501';
-  end if;
-  if new.bank_verified and old.bank_verified
-     and (new.bank_account is distinct from old.bank_account or new.bank_ifsc is distinct from old.bank_ifsc)
-     and not exists (
-       select 1 from public.rider_bank_details b
-        where b.rider_id = new.id and b.is_verified
-          and b.account_number = new.bank_account and b.ifsc_code = new.bank_ifsc) then
+  if new.bank_verified
+     and (not old.bank_verified or new.bank_account is distinct from old.bank_account
+          or new.bank_ifsc is distinct from old.bank_ifsc)
+     and not private.bank_details_verified(new.id, new.bank_account, new.bank_ifsc) then
     raise exception 'The bank account has not been verified' using errcode = '42501';
   end if;
   if new.manager_id is distinct from old.manager_id then
@@ -422,11 +435,7 @@ begin
     new.verified_at := old.verified_at;
     return new;
   end if;
-  if exists (
-    select 1 from public.bank_verifications v
-     where v.user_id = auth.uid()
-       and v.account_number = new.account_number and v.ifsc_code = new.ifsc_code
-       and v.created_at > now() - interval '1 day') then
+  if private.bank_account_confirmed(new.account_number, new.ifsc_code) then
     new.verified_at := now();
     return new;
   end if;
