@@ -14,7 +14,6 @@ import {
   createRider,
   createUser,
   createVendor,
-  failure,
   makePool,
   q,
   rpc,
