@@ -101,6 +101,32 @@ describe('postgres_changes delivery', () => {
     expect(newRows(raviFeed).map((r) => r.body)).toEqual(['ravi only']);
   });
 
+  it('delivers a row another signed-in client writes through the REST API', async () => {
+    const feed = await subscribe(client(userToken(asha)), 'from-rest', [
+      { event: 'INSERT', table: fx.table, filter: `owner=eq.${asha}` },
+    ]);
+    // Asha's second device writes; a row she writes for someone else is refused by the policy.
+    const writer = client(userToken(asha));
+    const ok = await writer.from(fx.table).insert({ owner: asha, city: 'rest', body: 'via rest' });
+    expect(ok.error).toBeNull();
+    const refused = await writer.from(fx.table).insert({ owner: ravi, city: 'rest', body: 'not hers' });
+    expect(refused.error).not.toBeNull();
+    await until('the REST insert', () => feed.events.length >= 1);
+    expect(newRows(feed).map((r) => r.body)).toEqual(['via rest']);
+  });
+
+  it('delivers every change of a transaction, identical ones included', async () => {
+    const row = await insertNote(fx.table, { owner: asha, city: 'twice', body: 'same' });
+    const feed = await subscribe(client(userToken(asha)), 'twice', [
+      { event: 'UPDATE', table: fx.table, filter: `id=eq.${row.id}` },
+    ]);
+    // Twenty in a row: several fall in the same millisecond.
+    const update = `update public.${fx.table} set body = body where id = ${Number(row.id)};`;
+    await sql(`begin; ${update.repeat(20)} commit;`);
+    await until('all updates', () => feed.events.length >= 20);
+    expect(feed.events).toHaveLength(20);
+  });
+
   it('delivers updates with the new row and the key as the old row', async () => {
     const row = await insertNote(fx.table, { owner: asha, city: 'agra', body: 'v1' });
     const feed = await subscribe(client(userToken(asha)), 'one-note', [

@@ -187,6 +187,10 @@ export async function createNotesFixture(): Promise<NotesFixture> {
     grant select (id, owner, city, body, score, tags, created_at) on public.${table} to authenticated;
     create policy "own notes" on public.${table} for select to authenticated
       using (owner = auth.uid());
+    grant insert (owner, city, body, secret) on public.${table} to authenticated;
+    grant usage on sequence public.${table}_id_seq to authenticated;
+    create policy "write own notes" on public.${table} for insert to authenticated
+      with check (owner = auth.uid());
     alter publication supabase_realtime add table public.${table};
   `);
   return {

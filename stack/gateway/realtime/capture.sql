@@ -6,12 +6,16 @@
 create schema if not exists realtime_local;
 revoke all on schema realtime_local from public;
 
--- The change record: s schema, t table, y type, ts time of the change, k primary key,
+-- Numbers each change: NOTIFY folds identical payloads of one transaction into one.
+create sequence if not exists realtime_local.change_seq as bigint cycle;
+
+-- The change record: n sequence number, s schema, t table, y type, ts time of the change, k primary key,
 -- r the new row (null when it does not fit a notification; the server refetches by key),
 -- o the old row for UPDATE/DELETE (long values dropped when it does not fit),
 -- f true when the table's replica identity is FULL.
 create or replace function realtime_local.capture() returns trigger
 language plpgsql
+security definer
 set search_path = pg_catalog
 set timezone = 'UTC'
 as $$
@@ -36,6 +40,7 @@ begin
     into key from unnest(pk_cols) as c;
 
   msg := jsonb_build_object(
+    'n', nextval('realtime_local.change_seq'),
     's', tg_table_schema, 't', tg_table_name, 'y', tg_op,
     'ts', to_char(clock_timestamp(), 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
     'k', key, 'r', new_row, 'o', old_row,
