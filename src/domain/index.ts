@@ -3,3 +3,4 @@ export * from './jobVocabulary';
 export * from './statusMachine';
 export * from './tariffs';
 export * from './format';
+export * from './accountInput';
