@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
+import { IncomingJobOverlay } from '../../src/screens/jobs';
 import { useOrderStore } from '../../src/stores';
 import { Colors } from '../../src/ui';
 
@@ -19,34 +20,37 @@ function tabIcon(focused: IconName, unfocused: IconName) {
 export default function TabLayout() {
   const availableCount = useOrderStore((s) => s.availableCount);
   return (
-    <Tabs
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: Colors.primary,
-        tabBarInactiveTintColor: Colors.textTertiary,
-        tabBarStyle: { backgroundColor: Colors.surface, borderTopColor: Colors.border },
-      }}
-    >
-      <Tabs.Screen
-        name="index"
-        options={{ title: 'Home', tabBarIcon: tabIcon('home', 'home-outline') }}
-      />
-      <Tabs.Screen
-        name="orders"
-        options={{
-          title: 'Orders',
-          tabBarIcon: tabIcon('receipt', 'receipt-outline'),
-          tabBarBadge: availableCount > 0 ? availableCount : undefined,
+    <>
+      <Tabs
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: Colors.primary,
+          tabBarInactiveTintColor: Colors.textTertiary,
+          tabBarStyle: { backgroundColor: Colors.surface, borderTopColor: Colors.border },
         }}
-      />
-      <Tabs.Screen
-        name="earnings"
-        options={{ title: 'Earnings', tabBarIcon: tabIcon('cash', 'cash-outline') }}
-      />
-      <Tabs.Screen
-        name="profile"
-        options={{ title: 'Profile', tabBarIcon: tabIcon('person', 'person-outline') }}
-      />
-    </Tabs>
+      >
+        <Tabs.Screen
+          name="index"
+          options={{ title: 'Home', tabBarIcon: tabIcon('home', 'home-outline') }}
+        />
+        <Tabs.Screen
+          name="orders"
+          options={{
+            title: 'Orders',
+            tabBarIcon: tabIcon('receipt', 'receipt-outline'),
+            tabBarBadge: availableCount > 0 ? availableCount : undefined,
+          }}
+        />
+        <Tabs.Screen
+          name="earnings"
+          options={{ title: 'Earnings', tabBarIcon: tabIcon('cash', 'cash-outline') }}
+        />
+        <Tabs.Screen
+          name="profile"
+          options={{ title: 'Profile', tabBarIcon: tabIcon('person', 'person-outline') }}
+        />
+      </Tabs>
+      <IncomingJobOverlay />
+    </>
   );
 }

@@ -28,6 +28,7 @@ jest.mock('../realtime', () => ({
   NetworkToast: () => null,
   OnlineNotificationListener: () => null,
   useNotificationTapHandler: jest.fn(),
+  useJobRealtime: () => ({ incomingJob: null, dismiss: jest.fn(), timeoutSeconds: 30 }),
   initSound: jest.fn(() => Promise.resolve()),
   registerForPushNotifications: jest.fn(() => Promise.resolve(null)),
 }));

@@ -1,0 +1,3 @@
+import { ActiveJobScreen } from '../../src/screens/jobs';
+
+export default ActiveJobScreen;

@@ -1,0 +1,408 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useMemo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  useAnimatedStyle,
+  useSharedValue,
+  withSpring,
+  withTiming,
+} from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { formatCurrency, isDeliveryJob, toFiniteNumber, type Job } from '../../domain';
+import { useActiveJobTracking, useJobStateMachine } from '../../location';
+import { useAuthStore } from '../../stores';
+import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing, SwipeButton } from '../../ui';
+import { JobMap, type MapLine, type MapMarker } from '../../ui/map';
+import { callContact } from './calls';
+import { CompletionOverlay } from './CompletionOverlay';
+import {
+  DROP_COLOR,
+  PICKUP_COLOR,
+  jobFigures,
+  jobPayout,
+  jobRegion,
+  serviceIcon,
+  serviceLabel,
+} from './jobDisplay';
+import { PinSheet } from './PinSheet';
+import { useJobActions } from './useJobActions';
+
+/** Whom the PIN sheet asks for the PIN of a target status. */
+export function pinAskedWho(delivery: boolean, target: string | null): string {
+  if (!delivery) return 'passenger';
+  return target === 'picked_up' ? 'vendor' : 'customer';
+}
+
+export function commissionText(job: Job): string {
+  if (isDeliveryJob(job)) return 'Full Payout';
+  const commission = toFiniteNumber(job.platform_commission);
+  return `After ${commission ? formatCurrency(commission) : '0'} commission`;
+}
+
+export function ActiveJobScreen() {
+  const params = useLocalSearchParams<{ id?: string }>();
+  const id = typeof params.id === 'string' ? params.id : null;
+  const job = useActiveJobTracking(id);
+  const view = useJobStateMachine(job);
+  const userId = useAuthStore((s) => s.user?.id ?? null);
+  const actions = useJobActions(job, view.swipeAction, userId);
+
+  if (!job) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={Colors.primary} />
+        <Text style={styles.loadingText}>Loading job...</Text>
+      </View>
+    );
+  }
+
+  const delivery = isDeliveryJob(job);
+  return (
+    <View style={styles.container}>
+      <JobRouteMap job={job} lineColor={view.statusColor} />
+
+      {!view.isTerminal ? (
+        <Pressable
+          testID="sos-button"
+          accessibilityLabel="SOS"
+          style={styles.sos}
+          onPress={() => router.push('/sos')}
+        >
+          <Ionicons name="shield" size={22} color="#FFFFFF" />
+        </Pressable>
+      ) : null}
+
+      <SafeAreaView edges={['top']} style={styles.header} pointerEvents="box-none">
+        <Pressable
+          testID="back-button"
+          accessibilityLabel="Back"
+          style={styles.round}
+          onPress={() => router.back()}
+        >
+          <Ionicons name="arrow-back" size={22} color={Colors.text} />
+        </Pressable>
+        <View
+          testID="status-pill"
+          style={[styles.pill, { backgroundColor: `${view.statusColor}15` }]}
+        >
+          <View style={[styles.pillDot, { backgroundColor: view.statusColor }]} />
+          <Text style={[styles.pillText, { color: view.statusColor }]}>{view.statusLabel}</Text>
+        </View>
+        {view.canCancel ? (
+          <Pressable
+            testID="cancel-job"
+            accessibilityLabel="Cancel job"
+            style={styles.round}
+            onPress={actions.handleCancelJob}
+          >
+            <Ionicons name="close" size={22} color={Colors.error} />
+          </Pressable>
+        ) : (
+          <View style={styles.roundSpace} />
+        )}
+      </SafeAreaView>
+
+      <JobSheet job={job}>
+        {view.swipeAction && !view.isTerminal ? (
+          <SwipeButton
+            testID="job-swipe"
+            title={view.swipeAction.title}
+            backgroundColor={view.swipeAction.color}
+            onSwipeComplete={() => void actions.handleSwipe()}
+          />
+        ) : null}
+        {view.isTerminal ? <CompletedRow /> : null}
+      </JobSheet>
+
+      <PinSheet
+        entry={{ ...actions.pinEntry, cancel: actions.cancelPin }}
+        title={view.swipeAction?.otpLabel ?? 'Enter Verification PIN'}
+        prompt={`Ask the ${pinAskedWho(delivery, actions.pendingTarget)} for their 4-digit PIN.`}
+        expiredWho={delivery ? 'vendor or customer' : 'passenger'}
+        onVerify={() => void actions.handleVerify()}
+      />
+
+      {actions.completionShown ? (
+        <CompletionOverlay
+          title="Job Complete!"
+          subtitle={`You earned ${formatCurrency(jobPayout(job))}`}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function JobRouteMap({ job, lineColor }: { job: Job; lineColor: string }) {
+  const delivery = isDeliveryJob(job);
+  const region = useMemo(() => jobRegion(job), [job.id]); // eslint-disable-line react-hooks/exhaustive-deps
+  const pLat = toFiniteNumber(job.pickup_lat);
+  const pLng = toFiniteNumber(job.pickup_lng);
+  const dLat = toFiniteNumber(job.drop_lat);
+  const dLng = toFiniteNumber(job.drop_lng);
+  const markers = useMemo<MapMarker[]>(() => {
+    const out: MapMarker[] = [];
+    if (pLat !== undefined && pLng !== undefined) {
+      out.push({
+        key: 'pickup',
+        coordinate: { latitude: pLat, longitude: pLng },
+        color: PICKUP_COLOR,
+        glyph: delivery ? 'storefront' : 'person',
+        title: delivery ? 'Vendor' : 'Pickup',
+      });
+    }
+    if (dLat !== undefined && dLng !== undefined) {
+      out.push({
+        key: 'drop',
+        coordinate: { latitude: dLat, longitude: dLng },
+        color: DROP_COLOR,
+        glyph: 'location',
+        title: delivery ? 'Customer' : 'Drop-off',
+      });
+    }
+    return out;
+  }, [pLat, pLng, dLat, dLng, delivery]);
+  const line = useMemo<MapLine | null>(
+    () =>
+      markers.length === 2
+        ? {
+            from: markers[0].coordinate,
+            to: markers[1].coordinate,
+            color: lineColor,
+            width: 4,
+            dashPattern: [10, 6],
+          }
+        : null,
+    [markers, lineColor],
+  );
+  return <JobMap region={region} markers={markers} line={line} showsUserLocation />;
+}
+
+function JobSheet({ job, children }: { job: Job; children: React.ReactNode }) {
+  const delivery = isDeliveryJob(job);
+  const figures = jobFigures(job);
+  const rise = useSharedValue(200);
+  const fade = useSharedValue(0);
+  useEffect(() => {
+    rise.set(withSpring(0, { damping: 20 }));
+    fade.set(withTiming(1, { duration: 300 }));
+  }, [rise, fade]);
+  const sheetStyle = useAnimatedStyle(() => ({
+    opacity: fade.get(),
+    transform: [{ translateY: rise.get() }],
+  }));
+  const customer = job.customer ?? null;
+  const contact = customer?.phone
+    ? `📞 ${customer.phone}`
+    : customer?.email
+      ? `✉️ ${customer.email}`
+      : 'No contact info';
+
+  return (
+    <Animated.View style={[styles.sheet, sheetStyle]} testID="job-sheet">
+      <View style={styles.row}>
+        <View style={styles.serviceChip}>
+          <Ionicons name={serviceIcon(job.service_type, 'cube')} size={14} color={Colors.primary} />
+          <Text style={styles.serviceText}>{serviceLabel(job.service_type)}</Text>
+        </View>
+        <View style={styles.payout}>
+          <Text style={styles.earning}>{formatCurrency(jobPayout(job))}</Text>
+          <Text style={styles.small}>{commissionText(job)}</Text>
+        </View>
+      </View>
+      <View style={styles.divider} />
+      {delivery && job.vendor ? (
+        <ContactRow
+          testID="vendor-row"
+          name={job.vendor.name || 'Vendor'}
+          line="Pickup Location"
+          contact={job.vendor.phone || 'No phone'}
+          color={PICKUP_COLOR}
+          onCall={() => callContact(job.vendor?.phone)}
+        />
+      ) : null}
+      <ContactRow
+        testID="customer-row"
+        name={customer?.full_name || 'Customer'}
+        line={`Job #${job.id.slice(0, 8)}`}
+        contact={contact}
+        color={DROP_COLOR}
+        onCall={() => callContact(customer?.phone)}
+      />
+      <View style={styles.divider} />
+      <View style={styles.address}>
+        <View style={[styles.addrDot, { backgroundColor: PICKUP_COLOR }]} />
+        <View style={styles.flex}>
+          <Text style={styles.small}>{delivery ? 'Vendor' : 'Pickup'}</Text>
+          <Text style={styles.addrText} numberOfLines={2}>
+            {job.pickup_address || 'Pickup location'}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.address}>
+        <View style={[styles.addrSquare, { backgroundColor: DROP_COLOR }]} />
+        <View style={styles.flex}>
+          <Text style={styles.small}>{delivery ? 'Customer' : 'Drop-off'}</Text>
+          <Text style={styles.addrText} numberOfLines={2}>
+            {job.drop_address || 'Destination'}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.figures} testID="job-figures">
+        <View style={styles.figure}>
+          <Text style={styles.figureValue}>{`${figures.distanceKm} km`}</Text>
+          <Text style={styles.small}>
+            {`${delivery ? 'Vendor → Customer' : 'Trip Distance'}${figures.estimated ? ' ~' : ''}`}
+          </Text>
+        </View>
+        <View style={styles.figure}>
+          <Text style={styles.figureValue}>{`${figures.minutes} min`}</Text>
+          {figures.estimated ? <Text style={styles.small}>est.</Text> : null}
+        </View>
+      </View>
+      {children}
+    </Animated.View>
+  );
+}
+
+interface ContactRowProps {
+  testID: string;
+  name: string;
+  line: string;
+  contact: string;
+  color: string;
+  onCall: () => void;
+}
+
+function ContactRow({ testID, name, line, contact, color, onCall }: ContactRowProps) {
+  return (
+    <View style={styles.row} testID={testID}>
+      <View style={styles.flex}>
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.small}>{line}</Text>
+        <Text style={styles.small}>{contact}</Text>
+      </View>
+      <Pressable
+        testID={`${testID}-call`}
+        accessibilityLabel={`Call ${name}`}
+        style={[styles.call, { backgroundColor: color }]}
+        onPress={onCall}
+      >
+        <Ionicons name="call" size={18} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+}
+
+function CompletedRow() {
+  const appear = useSharedValue(0);
+  useEffect(() => {
+    appear.set(withTiming(1, { duration: 300 }));
+  }, [appear]);
+  const style = useAnimatedStyle(() => ({
+    opacity: appear.get(),
+    transform: [{ scale: 0.9 + appear.get() * 0.1 }],
+  }));
+  return (
+    <Animated.View style={[styles.completed, style]}>
+      <Ionicons name="checkmark-circle" size={22} color={Colors.success} />
+      <Text style={styles.completedText}>Job Completed!</Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Colors.background },
+  flex: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.md },
+  loadingText: { fontFamily: FontFamily.medium, color: Colors.textSecondary },
+  sos: {
+    position: 'absolute',
+    right: Spacing.base,
+    top: 120,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: Colors.error,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...Shadows.md,
+  },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: Spacing.base,
+    paddingTop: Spacing.sm,
+  },
+  round: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: Colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...Shadows.md,
+  },
+  roundSpace: { width: 44 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: 6,
+    borderRadius: Radius.full,
+    backgroundColor: Colors.surface,
+  },
+  pillDot: { width: 8, height: 8, borderRadius: 4 },
+  pillText: { fontFamily: FontFamily.semiBold, fontSize: FontSize.sm },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: Colors.surface,
+    borderTopLeftRadius: Radius['2xl'],
+    borderTopRightRadius: Radius['2xl'],
+    padding: Spacing.lg,
+    gap: Spacing.sm,
+    ...Shadows.xl,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  serviceChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: Colors.primarySurface,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: 4,
+    borderRadius: Radius.full,
+  },
+  serviceText: { fontFamily: FontFamily.semiBold, fontSize: FontSize.sm, color: Colors.primary },
+  payout: { flex: 1, alignItems: 'flex-end' },
+  earning: { fontFamily: FontFamily.extraBold, fontSize: FontSize['2xl'], color: Colors.text },
+  small: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.textSecondary },
+  divider: { height: 1, backgroundColor: Colors.border, marginVertical: Spacing.xs },
+  name: { fontFamily: FontFamily.semiBold, fontSize: FontSize.base, color: Colors.text },
+  call: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  address: { flexDirection: 'row', gap: Spacing.sm, alignItems: 'flex-start' },
+  addrDot: { width: 10, height: 10, borderRadius: 5, marginTop: 4 },
+  addrSquare: { width: 10, height: 10, borderRadius: 2, marginTop: 4 },
+  addrText: { fontFamily: FontFamily.medium, fontSize: FontSize.md, color: Colors.text },
+  figures: { flexDirection: 'row', gap: Spacing.xl, paddingVertical: Spacing.xs },
+  figure: { gap: 2 },
+  figureValue: { fontFamily: FontFamily.bold, fontSize: FontSize.lg, color: Colors.text },
+  completed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.sm,
+    padding: Spacing.md,
+  },
+  completedText: { fontFamily: FontFamily.bold, fontSize: FontSize.base, color: Colors.success },
+});

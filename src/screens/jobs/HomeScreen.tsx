@@ -1,0 +1,411 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useEffect, useMemo, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { VEHICLE_TYPE_LABELS, formatCurrency, lookup, type Job } from '../../domain';
+import type { TodayJobStats } from '../../services';
+import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
+import { JobMap } from '../../ui/map';
+import { jobPayout, jobTypeLabel, serviceIcon } from './jobDisplay';
+import { useHomeData } from './useHomeData';
+import { useOnlineSwitch } from './useOnlineSwitch';
+
+const ONLINE_DOT = '#10B981';
+const OFFLINE_DOT = '#9CA3AF';
+
+export function unreadBadgeText(count: number): string | null {
+  if (!(count > 0)) return null;
+  return count > 9 ? '9+' : String(count);
+}
+
+const KYC_SUBTITLES: Readonly<Record<string, string>> = {
+  pending: 'Your documents are being reviewed. sit tight!',
+  rejected: 'Some documents need re-upload',
+};
+
+export function HomeScreen() {
+  const data = useHomeData();
+  const online = useOnlineSwitch();
+  const [kycDismissed, setKycDismissed] = useState(false);
+  const vehicleLabel = lookup(VEHICLE_TYPE_LABELS, data.vehicleType) ?? data.vehicleType ?? '';
+  const badge = unreadBadgeText(data.unreadCount);
+  const region = useMemo(
+    () => (data.position ? { ...data.position, latitudeDelta: 0.04, longitudeDelta: 0.04 } : null),
+    [data.position],
+  );
+
+  return (
+    <View style={styles.container}>
+      {region ? (
+        <JobMap region={region} showsUserLocation testID="home-map" />
+      ) : (
+        <View style={styles.placeholder}>
+          <Text style={styles.placeholderText}>Locating you...</Text>
+        </View>
+      )}
+
+      <SafeAreaView edges={['top']} style={styles.topBar} pointerEvents="box-none">
+        <View style={styles.topRow} pointerEvents="box-none">
+          <Pressable
+            testID="online-switch"
+            accessibilityRole="switch"
+            accessibilityState={{ checked: online.isOnline }}
+            onPress={() => void online.handleToggleOnline()}
+            style={styles.switch}
+          >
+            <View
+              testID="online-dot"
+              style={[styles.dot, { backgroundColor: online.isOnline ? ONLINE_DOT : OFFLINE_DOT }]}
+            />
+            <View>
+              <Text style={styles.switchTitle}>{online.isOnline ? 'Online' : 'Offline'}</Text>
+              <Text style={styles.switchSub}>{`${vehicleLabel} Rider`}</Text>
+            </View>
+          </Pressable>
+          <View style={styles.roundRow}>
+            <Pressable
+              testID="wallet-button"
+              accessibilityLabel="Wallet"
+              style={styles.round}
+              onPress={() => router.push('/wallet')}
+            >
+              <Ionicons name="wallet-outline" size={22} color={Colors.text} />
+            </Pressable>
+            <Pressable
+              testID="notifications-button"
+              accessibilityLabel="Notifications"
+              style={styles.round}
+              onPress={() => router.push('/notifications')}
+            >
+              <Ionicons name="notifications-outline" size={22} color={Colors.text} />
+              {badge ? (
+                <View style={styles.bellBadge} testID="unread-badge">
+                  <Text style={styles.bellBadgeText}>{badge}</Text>
+                </View>
+              ) : null}
+            </Pressable>
+          </View>
+        </View>
+
+        {!data.isConnected || data.pendingCount > 0 ? (
+          <View style={styles.pills}>
+            {!data.isConnected ? (
+              <View style={[styles.pill, { backgroundColor: Colors.errorLight }]}>
+                <Ionicons name="cloud-offline-outline" size={14} color={Colors.error} />
+                <Text style={[styles.pillText, { color: Colors.error }]}>No Network</Text>
+              </View>
+            ) : null}
+            {data.pendingCount > 0 ? (
+              <View style={[styles.pill, { backgroundColor: Colors.warningLight }]}>
+                <Ionicons name="hourglass-outline" size={14} color={Colors.warning} />
+                <Text style={[styles.pillText, { color: Colors.warning }]}>
+                  {`${data.pendingCount} pending`}
+                </Text>
+              </View>
+            ) : null}
+          </View>
+        ) : null}
+
+        {!online.kycApproved && !kycDismissed && !data.activeJob ? (
+          <View style={styles.kycCard} testID="kyc-card">
+            <View style={styles.flex}>
+              <Text style={styles.kycTitle}>Complete Your KYC</Text>
+              <Text style={styles.kycSub}>
+                {KYC_SUBTITLES[online.kycStatus] ?? 'Upload documents to start going online'}
+              </Text>
+            </View>
+            <AnimatedButton
+              size="sm"
+              title={online.kycStatus === 'pending' ? 'View Status' : 'Upload Now'}
+              onPress={() => router.push('/documents')}
+            />
+            <Pressable
+              testID="kyc-close"
+              accessibilityLabel="Close"
+              onPress={() => setKycDismissed(true)}
+              hitSlop={8}
+            >
+              <Ionicons name="close" size={18} color={Colors.textSecondary} />
+            </Pressable>
+          </View>
+        ) : null}
+      </SafeAreaView>
+
+      <View style={styles.bottom} pointerEvents="box-none">
+        {data.activeJob ? (
+          <ActiveJobCard job={data.activeJob} />
+        ) : online.isOnline ? (
+          <FiguresCard stats={data.stats} offerCount={data.offerCount} />
+        ) : (
+          <View style={styles.card} testID="offline-card">
+            <Ionicons name="moon-outline" size={32} color={Colors.textSecondary} />
+            <Text style={styles.cardTitle}>{"You're offline"}</Text>
+            <Text style={styles.cardSub}>
+              {online.kycApproved
+                ? 'Go online to start receiving jobs'
+                : 'Complete KYC to go online'}
+            </Text>
+            <AnimatedButton
+              fullWidth
+              title={online.kycApproved ? 'Go Online' : 'Upload Documents'}
+              variant={online.kycApproved ? 'primary' : 'secondary'}
+              style={online.kycApproved ? undefined : styles.greyed}
+              onPress={() => void online.handleToggleOnline()}
+            />
+          </View>
+        )}
+      </View>
+
+      <Modal
+        transparent
+        animationType="fade"
+        visible={online.verificationDialogShown}
+        onRequestClose={online.closeVerificationDialog}
+      >
+        <View style={styles.dim}>
+          <View style={styles.dialog} testID="verification-dialog">
+            <Ionicons name="shield-checkmark-outline" size={48} color={Colors.primary} />
+            <Text style={styles.cardTitle}>Verification Required</Text>
+            <Text style={styles.dialogText}>
+              Before you can start receiving ride requests and taking trips, you need to complete
+              your document verification setup.
+            </Text>
+            <AnimatedButton
+              fullWidth
+              title="Proceed to Upload"
+              onPress={() => {
+                online.closeVerificationDialog();
+                router.push('/documents');
+              }}
+            />
+            <AnimatedButton
+              fullWidth
+              variant="ghost"
+              title="Maybe Later"
+              onPress={online.closeVerificationDialog}
+            />
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+function ActiveJobCard({ job }: { job: Job }) {
+  const distance = job.distance_km;
+  return (
+    <Pressable
+      testID="active-job-card"
+      style={styles.card}
+      onPress={() => router.push(`/job/${job.id}`)}
+    >
+      <View style={styles.jobBadge}>
+        <Ionicons name={serviceIcon(job.service_type)} size={14} color={Colors.primary} />
+        <Text style={styles.jobBadgeText}>{jobTypeLabel(job.job_type)}</Text>
+      </View>
+      <Text style={styles.bigLine}>
+        {distance !== null && distance !== undefined && distance !== ''
+          ? `${distance} km`
+          : 'In Progress'}
+      </Text>
+      <Text style={styles.cardSub} numberOfLines={1}>
+        {job.drop_address || job.pickup_address || 'Navigate to destination'}
+      </Text>
+      <View style={styles.earningRow}>
+        <Text style={styles.cardSub}>Earning</Text>
+        <Text style={styles.earning}>{formatCurrency(jobPayout(job))}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function PulsingDot() {
+  const opacity = useSharedValue(0.3);
+  useEffect(() => {
+    opacity.set(withRepeat(withTiming(1, { duration: 1000 }), -1, true));
+  }, [opacity]);
+  const style = useAnimatedStyle(() => ({ opacity: opacity.get() }));
+  return <Animated.View style={[styles.pulse, style]} />;
+}
+
+function FiguresCard({ stats, offerCount }: { stats: TodayJobStats; offerCount: number }) {
+  return (
+    <View style={styles.card} testID="figures-card">
+      <View style={styles.figures}>
+        <Figure value={String(stats.completedJobs)} label="Jobs" />
+        <Figure value={formatCurrency(stats.totalEarnings)} label="Earned" />
+        <Figure value={`${stats.deliveryCount} / ${stats.rideCount}`} label="Del / Ride" />
+      </View>
+      <View style={styles.lookingRow}>
+        <PulsingDot />
+        <Text style={styles.cardSub}>
+          {offerCount > 0
+            ? `${offerCount} job(s) available nearby...`
+            : 'Looking for jobs nearby...'}
+        </Text>
+      </View>
+      {offerCount > 0 ? (
+        <AnimatedButton
+          fullWidth
+          title="View Available Jobs →"
+          onPress={() => router.push('/(tabs)/orders')}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function Figure({ value, label }: { value: string; label: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.figureValue}>{value}</Text>
+      <Text style={styles.figureLabel}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Colors.background },
+  flex: { flex: 1 },
+  placeholder: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.surfaceSecondary,
+  },
+  placeholderText: { fontFamily: FontFamily.medium, color: Colors.textSecondary },
+  topBar: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: Spacing.base },
+  topRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: Spacing.sm,
+  },
+  switch: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    backgroundColor: Colors.surface,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.sm,
+    borderRadius: Radius.full,
+    ...Shadows.md,
+  },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+  switchTitle: { fontFamily: FontFamily.bold, fontSize: FontSize.md, color: Colors.text },
+  switchSub: { fontFamily: FontFamily.regular, fontSize: FontSize.xs, color: Colors.textSecondary },
+  roundRow: { flexDirection: 'row', gap: Spacing.sm },
+  round: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: Colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...Shadows.md,
+  },
+  bellBadge: {
+    position: 'absolute',
+    top: -2,
+    right: -2,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: Colors.error,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bellBadgeText: { color: '#FFFFFF', fontSize: FontSize.xs, fontFamily: FontFamily.bold },
+  pills: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.sm },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: 4,
+    borderRadius: Radius.full,
+  },
+  pillText: { fontFamily: FontFamily.semiBold, fontSize: FontSize.sm },
+  kycCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    marginTop: Spacing.md,
+    padding: Spacing.md,
+    backgroundColor: Colors.surface,
+    borderRadius: Radius.lg,
+    ...Shadows.md,
+  },
+  kycTitle: { fontFamily: FontFamily.bold, fontSize: FontSize.md, color: Colors.text },
+  kycSub: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.textSecondary },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: Spacing.base },
+  card: {
+    backgroundColor: Colors.surface,
+    borderRadius: Radius.xl,
+    padding: Spacing.lg,
+    gap: Spacing.sm,
+    alignItems: 'stretch',
+    ...Shadows.lg,
+  },
+  cardTitle: {
+    fontFamily: FontFamily.bold,
+    fontSize: FontSize.lg,
+    color: Colors.text,
+    textAlign: 'center',
+  },
+  cardSub: { fontFamily: FontFamily.regular, fontSize: FontSize.md, color: Colors.textSecondary },
+  greyed: { opacity: 0.6 },
+  jobBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    alignSelf: 'flex-start',
+    backgroundColor: Colors.primarySurface,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: 2,
+    borderRadius: Radius.full,
+  },
+  jobBadgeText: { fontFamily: FontFamily.semiBold, fontSize: FontSize.sm, color: Colors.primary },
+  bigLine: { fontFamily: FontFamily.extraBold, fontSize: FontSize['2xl'], color: Colors.text },
+  earningRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  earning: { fontFamily: FontFamily.bold, fontSize: FontSize.lg, color: Colors.primary },
+  figures: { flexDirection: 'row', justifyContent: 'space-between' },
+  figure: { flex: 1, alignItems: 'center' },
+  figureValue: { fontFamily: FontFamily.bold, fontSize: FontSize.lg, color: Colors.text },
+  figureLabel: {
+    fontFamily: FontFamily.regular,
+    fontSize: FontSize.sm,
+    color: Colors.textSecondary,
+  },
+  lookingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    justifyContent: 'center',
+  },
+  pulse: { width: 10, height: 10, borderRadius: 5, backgroundColor: Colors.primary },
+  dim: { flex: 1, backgroundColor: Colors.overlay, alignItems: 'center', justifyContent: 'center' },
+  dialog: {
+    width: '86%',
+    backgroundColor: Colors.surface,
+    borderRadius: Radius.xl,
+    padding: Spacing.xl,
+    gap: Spacing.md,
+    alignItems: 'center',
+  },
+  dialogText: {
+    fontFamily: FontFamily.regular,
+    fontSize: FontSize.md,
+    color: Colors.textSecondary,
+    textAlign: 'center',
+  },
+});

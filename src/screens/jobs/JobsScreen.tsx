@@ -1,0 +1,203 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Job } from '../../domain';
+import {
+  jobTypeOfFilter,
+  useActiveJobQuery,
+  useAvailableJobs,
+  useJobHistory,
+  type JobFilter,
+} from '../../hooks';
+import { useAuthStore, useRiderStore } from '../../stores';
+import { Colors, FontFamily, FontSize, Radius, Spacing } from '../../ui';
+import { JobCard } from './JobCard';
+import { useAcceptFromList } from './useAcceptFromList';
+
+type Segment = 'available' | 'active' | 'history';
+
+const SEGMENTS: { key: Segment; label: string }[] = [
+  { key: 'available', label: 'Available' },
+  { key: 'active', label: 'Active' },
+  { key: 'history', label: 'History' },
+];
+
+const FILTERS: { key: JobFilter; label: string }[] = [
+  { key: 'all', label: 'All' },
+  { key: 'delivery', label: '📦 Delivery' },
+  { key: 'ride', label: '🚗 Rides' },
+];
+
+const EMPTY: Record<
+  Segment,
+  { icon: 'briefcase-outline' | 'bicycle-outline' | 'time-outline'; title: string; line: string }
+> = {
+  available: {
+    icon: 'briefcase-outline',
+    title: 'No Available Jobs',
+    line: 'New jobs will appear here when available for your vehicle type.',
+  },
+  active: { icon: 'bicycle-outline', title: 'No Active Job', line: 'Accept a job to get started.' },
+  history: {
+    icon: 'time-outline',
+    title: 'No Past Jobs',
+    line: 'Your job history will show up here.',
+  },
+};
+
+export function JobsScreen() {
+  const [segment, setSegment] = useState<Segment>('available');
+  const [filter, setFilter] = useState<JobFilter>('all');
+  const userId = useAuthStore((s) => s.user?.id ?? null);
+  const cityId = useRiderStore((s) => s.rider?.city_id ?? null);
+  const vehicleType = useRiderStore((s) => s.vehicleType ?? null);
+
+  const available = useAvailableJobs({ cityId, vehicleType, enabled: segment === 'available' });
+  const active = useActiveJobQuery(userId, segment === 'active');
+  const history = useJobHistory(userId, filter, segment === 'history');
+  const showActive = useCallback(() => setSegment('active'), []);
+  const { claimingId, askToAccept } = useAcceptFromList(showActive);
+
+  const list = useMemo<Job[]>(() => {
+    if (segment === 'available') {
+      const type = jobTypeOfFilter(filter);
+      return type ? available.jobs.filter((j) => j.job_type === type) : available.jobs;
+    }
+    if (segment === 'active') return active.job ? [active.job] : [];
+    return history.jobs;
+  }, [segment, filter, available.jobs, active.job, history.jobs]);
+
+  const current = segment === 'available' ? available : segment === 'active' ? active : history;
+  const empty = EMPTY[segment];
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.container}>
+      <Text style={styles.title}>Jobs</Text>
+      <View style={styles.segments}>
+        {SEGMENTS.map((s) => (
+          <Pressable
+            key={s.key}
+            testID={`segment-${s.key}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: segment === s.key }}
+            onPress={() => setSegment(s.key)}
+            style={[styles.segment, segment === s.key && styles.segmentOn]}
+          >
+            <Text style={[styles.segmentText, segment === s.key && styles.segmentTextOn]}>
+              {s.label}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+      {segment !== 'active' ? (
+        <View style={styles.filters}>
+          {FILTERS.map((f) => (
+            <Pressable
+              key={f.key}
+              testID={`filter-${f.key}`}
+              accessibilityState={{ selected: filter === f.key }}
+              onPress={() => setFilter(f.key)}
+              style={[styles.chip, filter === f.key && styles.chipOn]}
+            >
+              <Text style={[styles.chipText, filter === f.key && styles.chipTextOn]}>
+                {f.label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+      <FlatList
+        testID="jobs-list"
+        data={list}
+        keyExtractor={(job) => job.id}
+        contentContainerStyle={styles.listContent}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void current.refetch()} />
+        }
+        renderItem={({ item, index }) => (
+          <JobCard
+            job={item}
+            index={index}
+            onAccept={segment === 'available' ? () => askToAccept(item.id) : undefined}
+            accepting={claimingId === item.id}
+            onOpen={segment === 'available' ? undefined : () => router.push(`/job/${item.id}`)}
+            showViewLink={segment === 'active'}
+          />
+        )}
+        ListEmptyComponent={
+          current.isLoading ? (
+            <ActivityIndicator
+              testID="jobs-loading"
+              style={styles.spinner}
+              color={Colors.primary}
+            />
+          ) : (
+            <View style={styles.empty}>
+              <Ionicons name={empty.icon} size={48} color={Colors.textTertiary} />
+              <Text style={styles.emptyTitle}>{empty.title}</Text>
+              <Text style={styles.emptyLine}>{empty.line}</Text>
+            </View>
+          )
+        }
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Colors.background, paddingHorizontal: Spacing.base },
+  title: {
+    fontFamily: FontFamily.extraBold,
+    fontSize: FontSize['2xl'],
+    color: Colors.text,
+    marginVertical: Spacing.md,
+  },
+  segments: {
+    flexDirection: 'row',
+    backgroundColor: Colors.surfaceSecondary,
+    borderRadius: Radius.lg,
+    padding: 4,
+  },
+  segment: { flex: 1, paddingVertical: Spacing.sm, borderRadius: Radius.md, alignItems: 'center' },
+  segmentOn: { backgroundColor: Colors.surface },
+  segmentText: { fontFamily: FontFamily.medium, color: Colors.textSecondary },
+  segmentTextOn: { fontFamily: FontFamily.bold, color: Colors.primary },
+  filters: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.md },
+  chip: {
+    paddingHorizontal: Spacing.md,
+    paddingVertical: 6,
+    borderRadius: Radius.full,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: Colors.surface,
+  },
+  chipOn: { backgroundColor: Colors.primary, borderColor: Colors.primary },
+  chipText: { fontFamily: FontFamily.medium, fontSize: FontSize.sm, color: Colors.text },
+  chipTextOn: { color: '#FFFFFF' },
+  listContent: { paddingVertical: Spacing.md, flexGrow: 1 },
+  spinner: { marginTop: Spacing['3xl'] },
+  empty: {
+    alignItems: 'center',
+    marginTop: Spacing['3xl'],
+    gap: Spacing.sm,
+    paddingHorizontal: Spacing.xl,
+  },
+  emptyTitle: { fontFamily: FontFamily.bold, fontSize: FontSize.lg, color: Colors.text },
+  emptyLine: {
+    fontFamily: FontFamily.regular,
+    fontSize: FontSize.md,
+    color: Colors.textSecondary,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,158 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { Colors, FontFamily, FontSize, Radius, Spacing } from '../../ui';
+import { attemptsWarning, formatLockTime } from './jobDisplay';
+import type { PinEntry } from './usePinEntry';
+
+export interface PinSheetProps {
+  entry: PinEntry;
+  title: string;
+  /** The line under the title when no lock-out or expiry is shown. */
+  prompt: string;
+  /** Who is asked for a new PIN when it has expired. */
+  expiredWho: string;
+  onVerify: () => void;
+}
+
+export function PinSheet({ entry, title, prompt, expiredWho, onVerify }: PinSheetProps) {
+  const locked = entry.errorCode === 'OTP_LOCKED';
+  const expired = entry.errorCode === 'OTP_EXPIRED';
+  const invalid = entry.errorCode === 'INVALID_OTP';
+  const blocked = locked || expired;
+  const mainDisabled = entry.verifying || blocked;
+  const glyph = locked ? 'lock-closed' : expired ? 'time-outline' : 'keypad-outline';
+
+  return (
+    <Modal transparent animationType="slide" visible={entry.open} onRequestClose={entry.cancel}>
+      <View style={styles.dim}>
+        <View style={styles.sheet} testID="pin-sheet">
+          <Ionicons
+            testID="pin-glyph"
+            name={glyph}
+            size={32}
+            color={entry.errorCode ? Colors.error : Colors.primary}
+          />
+          <Text style={styles.title}>{title}</Text>
+          {locked ? (
+            <View style={[styles.banner, styles.lockBanner]} testID="pin-locked">
+              <Text style={styles.lockText}>
+                {'Too many incorrect attempts.\nTry again in '}
+                <Text style={styles.bold}>{formatLockTime(entry.lockSeconds)}</Text>
+              </Text>
+            </View>
+          ) : expired ? (
+            <View style={[styles.banner, styles.expiredBanner]} testID="pin-expired">
+              <Text style={styles.expiredText}>
+                {`This PIN has expired. Ask the ${expiredWho} to check their app for a new PIN.`}
+              </Text>
+            </View>
+          ) : (
+            <Text style={styles.prompt}>{prompt}</Text>
+          )}
+
+          <TextInput
+            testID="pin-input"
+            value={entry.pin}
+            onChangeText={entry.changePin}
+            keyboardType="number-pad"
+            maxLength={4}
+            placeholder="••••"
+            autoFocus
+            editable={!blocked}
+            style={[styles.input, blocked && styles.inputDimmed, invalid && styles.inputInvalid]}
+          />
+          {invalid && entry.attemptsRemaining !== null ? (
+            <Text style={styles.attempts}>{attemptsWarning(entry.attemptsRemaining)}</Text>
+          ) : null}
+
+          <View style={styles.buttons}>
+            <Pressable
+              testID="pin-cancel"
+              style={[styles.button, styles.cancel]}
+              onPress={entry.cancel}
+            >
+              <Text style={styles.cancelText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              testID="pin-verify"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: mainDisabled }}
+              disabled={mainDisabled}
+              style={[styles.button, styles.verify, mainDisabled && styles.half]}
+              onPress={onVerify}
+            >
+              {entry.verifying ? (
+                <ActivityIndicator size="small" color="#FFFFFF" />
+              ) : (
+                <Text style={styles.verifyText}>
+                  {locked ? `Wait ${entry.lockSeconds}s` : 'Verify'}
+                </Text>
+              )}
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { flex: 1, backgroundColor: Colors.overlay, justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: Colors.surface,
+    borderTopLeftRadius: Radius['2xl'],
+    borderTopRightRadius: Radius['2xl'],
+    padding: Spacing.xl,
+    gap: Spacing.md,
+    alignItems: 'center',
+  },
+  title: {
+    fontFamily: FontFamily.bold,
+    fontSize: FontSize.xl,
+    color: Colors.text,
+    textAlign: 'center',
+  },
+  prompt: {
+    fontFamily: FontFamily.regular,
+    fontSize: FontSize.md,
+    color: Colors.textSecondary,
+    textAlign: 'center',
+  },
+  banner: { borderRadius: Radius.md, padding: Spacing.md, alignSelf: 'stretch' },
+  lockBanner: { backgroundColor: Colors.errorLight },
+  lockText: { color: Colors.error, fontFamily: FontFamily.medium, textAlign: 'center' },
+  bold: { fontFamily: FontFamily.bold },
+  expiredBanner: { backgroundColor: '#FFF7ED' },
+  expiredText: { color: '#F97316', fontFamily: FontFamily.medium, textAlign: 'center' },
+  input: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    fontSize: 32,
+    letterSpacing: 16,
+    fontFamily: FontFamily.bold,
+    color: Colors.text,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: Radius.lg,
+    paddingVertical: Spacing.md,
+  },
+  inputDimmed: { opacity: 0.4 },
+  inputInvalid: { borderWidth: 2, borderColor: Colors.error },
+  attempts: { color: Colors.error, fontFamily: FontFamily.medium, fontSize: FontSize.sm },
+  buttons: { flexDirection: 'row', gap: Spacing.md, alignSelf: 'stretch' },
+  button: { flex: 1, borderRadius: Radius.lg, paddingVertical: Spacing.base, alignItems: 'center' },
+  cancel: { backgroundColor: Colors.surfaceSecondary },
+  cancelText: { fontFamily: FontFamily.semiBold, color: Colors.text },
+  verify: { backgroundColor: Colors.primary },
+  verifyText: { fontFamily: FontFamily.semiBold, color: '#FFFFFF' },
+  half: { opacity: 0.5 },
+});

@@ -1,0 +1,94 @@
+/** Texts and figures the job screens derive from a job row. */
+import {
+  JOB_TYPE_LABELS,
+  SERVICE_TYPE_ICONS,
+  SERVICE_TYPE_LABELS,
+  greatCircleKm,
+  lookup,
+  toFiniteNumber,
+  type Job,
+} from '../../domain';
+import type { MapGlyph, MapRegion } from '../../ui/map';
+
+export const PICKUP_COLOR = '#F59E0B';
+export const DROP_COLOR = '#10B981';
+
+export function jobTypeLabel(jobType: string | null | undefined): string {
+  return lookup(JOB_TYPE_LABELS, jobType) ?? 'Job';
+}
+
+export function serviceLabel(serviceType: string | null | undefined): string {
+  return lookup(SERVICE_TYPE_LABELS, serviceType) ?? serviceType ?? '';
+}
+
+export function serviceIcon(
+  serviceType: string | null | undefined,
+  fallback: MapGlyph = 'cube-outline',
+): MapGlyph {
+  return (lookup(SERVICE_TYPE_ICONS, serviceType) as MapGlyph | undefined) ?? fallback;
+}
+
+/** What the rider earns on a job: its earning, else its fare (a zero earning counts as none), else 0. */
+export function jobPayout(job: Pick<Job, 'rider_earning' | 'fare_total'>): number {
+  const earning = toFiniteNumber(job.rider_earning);
+  if (earning) return earning;
+  return toFiniteNumber(job.fare_total) ?? 0;
+}
+
+/** Great-circle kilometres to one decimal. */
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  return Math.round(greatCircleKm(lat1, lng1, lat2, lng2) * 10) / 10;
+}
+
+export interface JobFigures {
+  distanceKm: number;
+  minutes: number;
+  estimated: boolean;
+}
+
+/** Distance and minutes of a job, worked out from its points at 20 km/h when it names none. */
+export function jobFigures(job: Job): JobFigures {
+  const ownDistance = toFiniteNumber(job.distance_km);
+  const ownMinutes = toFiniteNumber(job.estimated_duration_min);
+  const distanceKm =
+    ownDistance !== undefined
+      ? ownDistance
+      : haversineKm(
+          toFiniteNumber(job.pickup_lat) ?? 0,
+          toFiniteNumber(job.pickup_lng) ?? 0,
+          toFiniteNumber(job.drop_lat) ?? 0,
+          toFiniteNumber(job.drop_lng) ?? 0,
+        );
+  const minutes =
+    ownMinutes !== undefined ? ownMinutes : Math.max(1, Math.round((distanceKm / 20) * 60));
+  return { distanceKm, minutes, estimated: !ownDistance };
+}
+
+/** The map region showing both ends of a job with a margin. */
+export function jobRegion(job: Job): MapRegion {
+  const pLat = toFiniteNumber(job.pickup_lat) ?? 0;
+  const pLng = toFiniteNumber(job.pickup_lng) ?? 0;
+  const dLat = toFiniteNumber(job.drop_lat) ?? pLat;
+  const dLng = toFiniteNumber(job.drop_lng) ?? pLng;
+  return {
+    latitude: (pLat + dLat) / 2,
+    longitude: (pLng + dLng) / 2,
+    latitudeDelta: Math.abs(pLat - dLat) * 1.8 + 0.01,
+    longitudeDelta: Math.abs(pLng - dLng) * 1.8 + 0.01,
+  };
+}
+
+/** 600 → "10:00", 75 → "1:15". */
+export function formatLockTime(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+export function attemptsWarning(remaining: number): string {
+  return `⚠️ Incorrect PIN — ${remaining} attempt${remaining === 1 ? '' : 's'} remaining before lockout`;
+}
+
+/** The name after "accepted by", or the fallback when the backend names no winner. */
+export function takenMessage(acceptedBy: string | undefined, fallback: string): string {
+  return acceptedBy ? `This job has been accepted by ${acceptedBy}.` : fallback;
+}

@@ -1,0 +1,62 @@
+import { useQueryClient } from '@tanstack/react-query';
+import * as Haptics from 'expo-haptics';
+import { router } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+
+import { acceptJob } from '../../services';
+import { useAuthStore } from '../../stores';
+import { confirmAction, errorMessage, showAlert } from './dialogs';
+import { takenMessage } from './jobDisplay';
+
+/** Claims an offer from the jobs list after the rider confirms. */
+export function useAcceptFromList(onAccepted: () => void) {
+  const queryClient = useQueryClient();
+  const userId = useAuthStore((s) => s.user?.id ?? null);
+  const [claimingId, setClaimingId] = useState<string | null>(null);
+  const inFlight = useRef(false);
+
+  const claim = useCallback(
+    async (jobId: string) => {
+      if (!userId || inFlight.current) return;
+      inFlight.current = true;
+      setClaimingId(jobId);
+      try {
+        const result = await acceptJob(jobId, userId);
+        if (result.success) {
+          Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(
+            () => undefined,
+          );
+          void queryClient.invalidateQueries({ queryKey: ['availableJobs'] });
+          void queryClient.invalidateQueries({ queryKey: ['activeJob'] });
+          onAccepted();
+          router.push(`/job/${jobId}`);
+        } else {
+          showAlert(
+            'Taken!',
+            takenMessage(result.acceptedBy, 'Another rider already accepted this job.'),
+          );
+        }
+      } catch (error) {
+        showAlert('Error', errorMessage(error) || 'Failed to accept job.');
+      } finally {
+        inFlight.current = false;
+        setClaimingId(null);
+      }
+    },
+    [userId, queryClient, onAccepted],
+  );
+
+  const askToAccept = useCallback(
+    (jobId: string) =>
+      confirmAction({
+        title: 'Accept Job?',
+        message: 'You will be assigned to this job.',
+        cancelText: 'Cancel',
+        confirmText: 'Accept',
+        onConfirm: () => void claim(jobId),
+      }),
+    [claim],
+  );
+
+  return { claimingId, askToAccept };
+}

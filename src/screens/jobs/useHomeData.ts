@@ -1,0 +1,73 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+
+import {
+  useActiveJobQuery,
+  useAvailableJobs,
+  useTodayStats,
+  useUnreadNotifications,
+} from '../../hooks';
+import { getCurrentLocation } from '../../location';
+import { useNetworkStatus } from '../../realtime';
+import { useAuthStore, useJobStore, useRiderStore } from '../../stores';
+import type { MapPoint } from '../../ui/map';
+import { useRiderProfileSync } from './useRiderProfileSync';
+
+export const OFFER_POLL_MS = 10000;
+const HOME_OFFER_LIMIT = 5;
+
+/** Everything the home screen shows, from the stores, the cache and one position fix. */
+export function useHomeData() {
+  const userId = useAuthStore((s) => s.user?.id ?? null);
+  const cityId = useRiderStore((s) => s.rider?.city_id ?? null);
+  const vehicleType = useRiderStore((s) => s.vehicleType ?? null);
+  const isOnline = useRiderStore((s) => s.isOnline);
+  const activeJob = useJobStore((s) => s.activeJob);
+  const network = useNetworkStatus();
+  const [position, setPosition] = useState<MapPoint | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    getCurrentLocation()
+      .then((fix) => {
+        if (current && fix) setPosition({ latitude: fix.lat, longitude: fix.lon });
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  useRiderProfileSync(userId);
+
+  const activeStatus = activeJob?.status;
+  useFocusEffect(
+    useCallback(() => {
+      if (activeStatus) useJobStore.getState().clearStaleActiveJob();
+    }, [activeStatus]),
+  );
+
+  const offers = useAvailableJobs({
+    cityId,
+    vehicleType,
+    limit: HOME_OFFER_LIMIT,
+    enabled: isOnline && !activeJob,
+    pollMs: OFFER_POLL_MS,
+  });
+  const fetchedActive = useActiveJobQuery(userId).job;
+  useEffect(() => {
+    if (fetchedActive) useJobStore.getState().setActiveJob(fetchedActive);
+  }, [fetchedActive]);
+
+  return {
+    userId,
+    vehicleType,
+    activeJob,
+    position,
+    isConnected: network.isConnected,
+    pendingCount: network.pendingCount,
+    offerCount: offers.jobs.length,
+    stats: useTodayStats(userId),
+    unreadCount: useUnreadNotifications(userId),
+  };
+}

@@ -1,0 +1,80 @@
+import * as Haptics from 'expo-haptics';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { DISPATCH_CONFIG } from '../../domain';
+import { useJobRealtime } from '../../realtime';
+import { acceptJob, rejectJob } from '../../services';
+import { useAuthStore, useJobStore } from '../../stores';
+import { showAlert } from './dialogs';
+import { takenMessage } from './jobDisplay';
+
+const SECONDS = DISPATCH_CONFIG.ACCEPT_TIMEOUT_SECONDS;
+
+/** The offer on show, its countdown, and the claim and refusal of it. */
+export function useIncomingOffer() {
+  const { incomingJob, dismiss } = useJobRealtime();
+  const userId = useAuthStore((s) => s.user?.id ?? null);
+  // Seconds left of the offer with this id; a new offer starts from the full time.
+  const [countdown, setCountdown] = useState<{ id: string | null; seconds: number }>({
+    id: null,
+    seconds: SECONDS,
+  });
+  const [busy, setBusy] = useState(false);
+  // The state flag re-renders; the ref stops a second press in the same frame.
+  const claiming = useRef(false);
+  const offerId = incomingJob?.id ?? null;
+
+  useEffect(() => {
+    if (!offerId) return;
+    let left: number = SECONDS;
+    const timer = setInterval(() => {
+      if (left > 1) {
+        left -= 1;
+        setCountdown({ id: offerId, seconds: left });
+      } else {
+        clearInterval(timer);
+        dismiss();
+        setCountdown({ id: offerId, seconds: 0 });
+      }
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [offerId, dismiss]);
+
+  const secondsLeft = countdown.id === offerId ? countdown.seconds : SECONDS;
+
+  const handleAccept = useCallback(async () => {
+    const job = incomingJob;
+    if (!userId || !job || claiming.current) return;
+    claiming.current = true;
+    setBusy(true);
+    try {
+      const result = await acceptJob(job.id, userId);
+      if (result.success) {
+        Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(() => undefined);
+        useJobStore.getState().setActiveJob(job);
+        dismiss();
+        setBusy(false);
+        router.push(`/job/${job.id}`);
+      } else {
+        Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error).catch(() => undefined);
+        setBusy(false);
+        dismiss();
+        showAlert(
+          'Taken!',
+          takenMessage(result.acceptedBy, 'Another rider already accepted this job!'),
+        );
+      }
+    } finally {
+      claiming.current = false;
+      setBusy(false);
+    }
+  }, [incomingJob, userId, dismiss]);
+
+  const handleDecline = useCallback(() => {
+    if (incomingJob && userId) void rejectJob(incomingJob.id, userId);
+    dismiss();
+  }, [incomingJob, userId, dismiss]);
+
+  return { offer: incomingJob, secondsLeft, busy, handleAccept, handleDecline };
+}

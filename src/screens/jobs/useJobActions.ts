@@ -1,0 +1,105 @@
+import * as Haptics from 'expo-haptics';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { Job, SwipeAction } from '../../domain';
+import { cancelAndRedispatch, updateJobStatus, verifyJobOtpAndUpdate } from '../../services';
+import { useJobStore } from '../../stores';
+import { COMPLETION_OVERLAY_MS } from './CompletionOverlay';
+import { confirmAction, showAlert } from './dialogs';
+import { usePinEntry } from './usePinEntry';
+
+const FINAL_STATUSES = ['delivered', 'trip_completed'];
+
+/**
+ * What the rider can do on the job screen. Statuses are only asked of the
+ * backend; the live update of the job's row moves the screen on.
+ */
+export function useJobActions(
+  job: Job | null,
+  swipeAction: SwipeAction | null,
+  userId: string | null,
+) {
+  const pinEntry = usePinEntry({ expiryClearsAttempts: true });
+  const [pendingTarget, setPendingTarget] = useState<string | null>(null);
+  const [completionShown, setCompletionShown] = useState(false);
+  const finish = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (finish.current) clearTimeout(finish.current);
+    },
+    [],
+  );
+
+  const handleSwipe = useCallback(async () => {
+    if (!job || !swipeAction) return;
+    if (swipeAction.requiresOtp) {
+      setPendingTarget(swipeAction.nextStatus);
+      pinEntry.show();
+      return;
+    }
+    Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy).catch(() => undefined);
+    const applied = await updateJobStatus(job.id, swipeAction.nextStatus, userId);
+    if (!applied) showAlert('Error', 'Failed to update status. Please try again.');
+  }, [job, swipeAction, userId, pinEntry]);
+
+  const handleVerify = useCallback(async () => {
+    const typed = pinEntry.pin.replace(/\s/g, '').trim();
+    const target = pendingTarget;
+    if (typed.length < 4 || !target || !job) {
+      showAlert('Error', 'Please enter a valid 4-digit PIN');
+      return;
+    }
+    const jobId = job.id;
+    await pinEntry.verify(
+      (pin) => verifyJobOtpAndUpdate(jobId, pin, target, userId),
+      () => {
+        if (FINAL_STATUSES.includes(target)) {
+          setCompletionShown(true);
+          finish.current = setTimeout(() => {
+            useJobStore.getState().clearActiveJob();
+            router.replace('/(tabs)');
+          }, COMPLETION_OVERLAY_MS);
+        }
+        setPendingTarget(null);
+      },
+    );
+  }, [pinEntry, pendingTarget, job, userId]);
+
+  const cancelPin = useCallback(() => {
+    pinEntry.cancel();
+    setPendingTarget(null);
+  }, [pinEntry]);
+
+  const handleCancelJob = useCallback(() => {
+    if (!job) return;
+    const jobId = job.id;
+    confirmAction({
+      title: 'Cancel Job?',
+      message: 'Are you sure you want to cancel this job?',
+      cancelText: 'No',
+      confirmText: 'Yes, Cancel',
+      destructive: true,
+      onConfirm: () => {
+        Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error).catch(() => undefined);
+        cancelAndRedispatch(jobId, 'Rider cancelled')
+          .then(() => {
+            useJobStore.getState().clearActiveJob();
+            router.replace('/(tabs)');
+          })
+          // The service logs the failure; the rider stays on the job as it was.
+          .catch(() => undefined);
+      },
+    });
+  }, [job]);
+
+  return {
+    pinEntry,
+    pendingTarget,
+    completionShown,
+    handleSwipe,
+    handleVerify,
+    cancelPin,
+    handleCancelJob,
+  };
+}

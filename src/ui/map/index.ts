@@ -1,0 +1,2 @@
+export { JobMap } from './JobMap';
+export type { JobMapProps, MapGlyph, MapLine, MapMarker, MapPoint, MapRegion } from './types';
