@@ -164,6 +164,35 @@ describe('joining', () => {
   });
 });
 
+describe('tokens', () => {
+  it('closes a channel when its token runs out', async () => {
+    const { ws, frames } = await connect();
+    ws.send(JSON.stringify(['6', '6', 'realtime:short', 'phx_join', {
+      config: { postgres_changes: [{ event: '*', schema: 'public', table: fx.table }] },
+      access_token: userToken(owner, 1),
+    }]));
+    await until('the close', () => frames.some((f) => f[3] === 'phx_close'));
+    expect(frames.slice(-2)).toEqual([
+      ['6', null, 'realtime:short', 'system', { channel: 'short', extension: 'system', message: 'Token has expired', status: 'error' }],
+      ['6', null, 'realtime:short', 'phx_close', {}],
+    ]);
+    // The channel is gone: pushes on it are unmatched now.
+    ws.send(JSON.stringify(['6', '7', 'realtime:short', 'broadcast', {}]));
+    await until('the reply', () => replyTo(frames, '7') !== undefined);
+    expect(replyTo(frames, '7')![4]).toMatchObject({ status: 'error' });
+  });
+
+  it('closes a channel whose new access token is refused', async () => {
+    const { ws, frames } = await connect();
+    ws.send(JSON.stringify(['1', '1', 'realtime:swap', 'phx_join', { config: {}, access_token: userToken(owner) }]));
+    await until('join', () => replyTo(frames, '1') !== undefined);
+    ws.send(JSON.stringify(['1', '2', 'realtime:swap', 'access_token', { access_token: userToken(owner, -5) }]));
+    await until('the close', () => frames.some((f) => f[3] === 'phx_close'));
+    const system = frames.find((f) => f[3] === 'system' && (f[4] as { status: string }).status === 'error');
+    expect((system![4] as { message: string }).message).toMatch(/^Token has expired/);
+  });
+});
+
 describe('robustness', () => {
   it('ignores broken frames and keeps answering on the same socket', async () => {
     const { ws, frames } = await connect();

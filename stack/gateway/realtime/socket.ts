@@ -7,6 +7,7 @@ import type WebSocket from 'ws';
 import { verifyJwt, type Claims } from '../jwt';
 import { checkFilterValues, FilterError, parseFilter } from './filters';
 import { authOf, type Binding, type BindingEvent, type Hub, type Subscriber, type SubscriberAuth } from './hub';
+import { unref } from './capture';
 import { decode, encode, encodeRaw, reply, type Message, type Vsn } from './protocol';
 import { API_ROLES, type ApiRole, type TableCatalog } from './tables';
 
@@ -56,6 +57,8 @@ interface BindingEcho {
 }
 
 class Channel implements Subscriber {
+  expiry: ReturnType<typeof setTimeout> | null = null;
+
   constructor(
     public conn: Connection,
     public topic: string,
@@ -146,15 +149,34 @@ export class Connection {
   private dispose(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const ch of this.channels.values()) this.hub.remove(ch);
+    for (const ch of this.channels.values()) this.drop(ch);
     this.channels.clear();
+  }
+
+  /** Stops delivery to the channel and forgets it. */
+  private drop(ch: Channel): void {
+    this.hub.remove(ch);
+    if (ch.expiry) clearTimeout(ch.expiry);
+    ch.expiry = null;
+    if (this.channels.get(ch.topic) === ch) this.channels.delete(ch.topic);
+  }
+
+  /** Closes the channel when its token runs out, as the hosted server does. */
+  private armExpiry(ch: Channel): void {
+    if (ch.expiry) clearTimeout(ch.expiry);
+    ch.expiry = null;
+    const exp = ch.auth.claims.exp;
+    if (typeof exp !== 'number') return;
+    const ms = exp * 1000 - Date.now();
+    // Timers cannot wait longer than about 24 days; such tokens are checked on delivery.
+    if (ms > 2 ** 31 - 1) return;
+    ch.expiry = unref(setTimeout(() => this.closeChannel(ch, 'Token has expired'), Math.max(0, ms)));
   }
 
   /** Tells the client why, then closes the channel on both sides. */
   closeChannel(ch: Channel, message: string): void {
     if (this.channels.get(ch.topic) !== ch) return;
-    this.hub.remove(ch);
-    this.channels.delete(ch.topic);
+    this.drop(ch);
     this.systemMessage(ch.topic, ch.joinRef, 'system', 'error', message);
     this.send(encode(this.vsn, { joinRef: ch.joinRef, ref: null, topic: ch.topic, event: 'phx_close', payload: {} }));
   }
@@ -186,8 +208,7 @@ export class Connection {
     }
     switch (msg.event) {
       case 'phx_leave':
-        this.hub.remove(ch);
-        this.channels.delete(ch.topic);
+        this.drop(ch);
         this.send(reply(this.vsn, msg, 'ok', {}));
         return;
       case 'access_token':
@@ -213,6 +234,7 @@ export class Connection {
     }
     if (this.channels.get(ch.topic) !== ch) return;
     ch.auth = authOf(next.role, next.claims);
+    this.armExpiry(ch);
     if (msg.ref !== null) this.send(reply(this.vsn, msg, 'ok', {}));
   }
 
@@ -249,13 +271,13 @@ export class Connection {
     const previous = this.channels.get(msg.topic);
     if (previous) {
       // A second join on the same topic replaces the first, as Phoenix does.
-      this.hub.remove(previous);
-      this.channels.delete(msg.topic);
+      this.drop(previous);
       this.send(encode(this.vsn, { joinRef: previous.joinRef, ref: null, topic: msg.topic, event: 'phx_close', payload: {} }));
     }
     const ch = new Channel(this, msg.topic, msg.joinRef, auth, bindings);
     this.channels.set(msg.topic, ch);
     this.hub.add(ch);
+    this.armExpiry(ch);
     const postgres_changes = bindings.map((b, i) => ({
       id: b.id,
       event: echoes[i].event,
