@@ -300,3 +300,33 @@ export async function adminSelect<T>(
   if (error) throw error;
   return (data as unknown as T[]) ?? [];
 }
+
+/** Runs SQL as the database owner, for states the API cannot reach (PIN expiry, locks). */
+export async function sql<T extends Record<string, unknown>>(
+  text: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- pg is Node-only; keep it out of app bundles
+  const { Client } = require('pg') as typeof import('pg');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- same
+  const { databaseUrl } = require('../../../stack/db') as typeof import('../../../stack/db');
+  const client = new Client({ connectionString: databaseUrl() });
+  await client.connect();
+  try {
+    return (await client.query<T>(text, params)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+/** Polls until the check holds (at most ~5 s). */
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+): Promise<void> {
+  for (let i = 0; i < 100; i += 1) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
