@@ -306,9 +306,8 @@ export async function sql<T extends Record<string, unknown>>(
   text: string,
   params: unknown[] = [],
 ): Promise<T[]> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- pg is Node-only; keep it out of app bundles
+  // pg and the stack's database settings are Node-only: loaded on use.
   const { Client } = require('pg') as typeof import('pg');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- same
   const { databaseUrl } = require('../../../stack/db') as typeof import('../../../stack/db');
   const client = new Client({ connectionString: databaseUrl() });
   await client.connect();
