@@ -1,0 +1,200 @@
+/**
+ * "send-notification":
+ *   {"action": "register_token", "user_id", "token", "platform", "city_id"}
+ *     stores the device's push token, platform and city for the signed-in user (only
+ *     for itself); the same token is taken off any other account that had it.
+ *   {"action": "send", "user_id", "title", "body"?, "type"?, "data"?}   (platform only)
+ *     puts a notification into the user's inbox. Push delivery is not wired up here:
+ *     the answer says `pushed: false`.
+ * Settings (env): SUPABASE_URL, SUPABASE_ANON_KEY, SUPABASE_SERVICE_ROLE_KEY.
+ */
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+type Env = Record<string, string | undefined>;
+
+const MAX_BODY_BYTES = 16 * 1024;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+};
+
+class FunctionError extends Error {
+  constructor(
+    public status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...CORS_HEADERS, 'Content-Type': 'application/json' },
+  });
+}
+
+function setting(env: Env, name: string): string {
+  const v = env[name];
+  if (!v) throw new FunctionError(500, 'The function is not configured');
+  return v;
+}
+
+function client(url: string, key: string, token?: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: {
+      fetch: (input, init) => fetch(input, init),
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    },
+  });
+}
+
+async function readJsonObject(req: Request): Promise<Record<string, unknown>> {
+  const text = await req.text();
+  if (text.length > MAX_BODY_BYTES) throw new FunctionError(413, 'Request body is too large');
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new FunctionError(400, 'Request body must be JSON');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new FunctionError(400, 'Request body must be a JSON object');
+  }
+  return body as Record<string, unknown>;
+}
+
+type Caller = { kind: 'service' } | { kind: 'user'; id: string; token: string };
+
+/** The platform (service-role key) or a signed-in user; anything else is refused. */
+async function callerOf(req: Request, env: Env, url: string, anonKey: string): Promise<Caller> {
+  const header = req.headers.get('Authorization') ?? '';
+  const token = header.toLowerCase().startsWith('bearer ') ? header.slice(7).trim() : '';
+  if (!token) throw new FunctionError(401, 'Missing authorization');
+  if (token === env.SUPABASE_SERVICE_ROLE_KEY) return { kind: 'service' };
+  if (token === anonKey) throw new FunctionError(401, 'Sign in first');
+  const { data, error } = await client(url, anonKey).auth.getUser(token);
+  if (error || !data.user) throw new FunctionError(401, 'Invalid or expired session');
+  return { kind: 'user', id: data.user.id, token };
+}
+
+const PLATFORMS = ['android', 'ios', 'web'];
+const TYPES = [
+  'job_assigned',
+  'job_completed',
+  'payment_received',
+  'document_status',
+  'alert',
+  'general',
+];
+const MAX_TOKEN_LENGTH = 512;
+
+function uuidField(body: Record<string, unknown>, name: string, nullable = false): string | null {
+  const v = body[name];
+  if (nullable && (v === null || v === undefined)) return null;
+  if (typeof v !== 'string' || !UUID.test(v)) {
+    throw new FunctionError(400, `${name} must be an id${nullable ? ' or null' : ''}`);
+  }
+  return v;
+}
+
+function textField(
+  body: Record<string, unknown>,
+  name: string,
+  max: number,
+  optional = false,
+): string | null {
+  const v = body[name];
+  if (optional && (v === null || v === undefined)) return null;
+  if (typeof v !== 'string' || v.trim() === '' || v.length > max) {
+    throw new FunctionError(400, `${name} must be a text of 1 to ${max} characters`);
+  }
+  return v;
+}
+
+async function registerToken(body: Record<string, unknown>, caller: Caller, admin: SupabaseClient) {
+  const userId = uuidField(body, 'user_id') as string;
+  if (caller.kind === 'user' && caller.id !== userId) {
+    throw new FunctionError(403, 'A token can only be registered for yourself');
+  }
+  const token = (textField(body, 'token', MAX_TOKEN_LENGTH) as string).trim();
+  const platform = body.platform;
+  if (typeof platform !== 'string' || !PLATFORMS.includes(platform)) {
+    throw new FunctionError(400, `platform must be one of ${PLATFORMS.join(', ')}`);
+  }
+  const cityId = uuidField(body, 'city_id', true);
+
+  const { data, error } = await admin
+    .from('users')
+    .update({
+      push_token: token,
+      push_platform: platform,
+      push_city_id: cityId,
+      push_token_updated_at: new Date().toISOString(),
+    })
+    .eq('id', userId)
+    .select('id');
+  if (error) {
+    if (error.code === '23503') throw new FunctionError(400, 'Unknown city_id');
+    throw new FunctionError(502, 'Could not save the push token');
+  }
+  if (!data || data.length === 0) throw new FunctionError(404, 'No profile for this user');
+  // One device, one account: whoever used this device before stops getting its pushes.
+  await admin.from('users').update({ push_token: null }).eq('push_token', token).neq('id', userId);
+  return json(200, { success: true });
+}
+
+async function send(body: Record<string, unknown>, caller: Caller, admin: SupabaseClient) {
+  if (caller.kind !== 'service')
+    throw new FunctionError(403, 'Only the platform sends notifications');
+  const userId = uuidField(body, 'user_id') as string;
+  const title = textField(body, 'title', 200) as string;
+  const text = textField(body, 'body', 2000, true);
+  const type = body.type ?? 'general';
+  if (typeof type !== 'string' || !TYPES.includes(type)) {
+    throw new FunctionError(400, `type must be one of ${TYPES.join(', ')}`);
+  }
+  const data = body.data ?? {};
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new FunctionError(400, 'data must be a JSON object');
+  }
+  const { data: row, error } = await admin
+    .from('notifications')
+    .insert({ user_id: userId, title, body: text, type, data, target_role: 'rider' })
+    .select('id')
+    .single();
+  if (error) {
+    if (error.code === '23503') throw new FunctionError(404, 'No profile for this user');
+    throw new FunctionError(502, 'Could not store the notification');
+  }
+  return json(200, { success: true, notification_id: row.id, pushed: false });
+}
+
+export async function handle(req: Request, env: Env): Promise<Response> {
+  if (req.method === 'OPTIONS') return new Response('ok', { headers: CORS_HEADERS });
+  if (req.method !== 'POST') return json(405, { error: 'Method not allowed' });
+  try {
+    const body = await readJsonObject(req);
+    const action = body.action;
+    if (action !== 'register_token' && action !== 'send') {
+      throw new FunctionError(400, 'action must be "register_token" or "send"');
+    }
+    const url = setting(env, 'SUPABASE_URL');
+    const anonKey = setting(env, 'SUPABASE_ANON_KEY');
+    const admin = client(url, setting(env, 'SUPABASE_SERVICE_ROLE_KEY'));
+    const caller = await callerOf(req, env, url, anonKey);
+    return action === 'register_token'
+      ? await registerToken(body, caller, admin)
+      : await send(body, caller, admin);
+  } catch (e) {
+    if (e instanceof FunctionError) return json(e.status, { error: e.message });
+    console.error(
+      '[send-notification] unexpected failure:',
+      e instanceof Error ? e.message : String(e),
+    );
+    return json(500, { error: 'Notification request failed' });
+  }
+}
