@@ -1,0 +1,3 @@
+import { ActiveTripScreen } from '../../src/screens/jobs';
+
+export default ActiveTripScreen;

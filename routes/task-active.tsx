@@ -1,0 +1,3 @@
+import { TaskActiveScreen } from '../src/screens/jobs';
+
+export default TaskActiveScreen;

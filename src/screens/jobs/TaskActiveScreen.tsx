@@ -1,0 +1,168 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useEffect, useMemo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
+import { JobMap, type MapMarker } from '../../ui/map';
+import { useTaskActive } from './useTaskActive';
+
+// Before acceptance the pin is moved off the true destination.
+const TEASER_OFFSET = 0.02;
+
+export function TaskActiveScreen() {
+  const { order, position, taken, accepting, accept, decline } = useTaskActive();
+  const dLat = order?.delivery_latitude ?? null;
+  const dLng = order?.delivery_longitude ?? null;
+
+  const markers = useMemo<MapMarker[]>(() => {
+    if (dLat === null || dLat === undefined || !position) return [];
+    const at = taken
+      ? { latitude: dLat, longitude: dLng ?? position.longitude }
+      : {
+          latitude: position.latitude + TEASER_OFFSET,
+          longitude: position.longitude + TEASER_OFFSET,
+        };
+    return [{ key: 'task', coordinate: at, color: Colors.primary, glyph: 'location' }];
+  }, [dLat, dLng, position, taken]);
+
+  const rise = useSharedValue(200);
+  useEffect(() => {
+    rise.set(withSpring(0, { damping: 20 }));
+  }, [rise]);
+  const sheetStyle = useAnimatedStyle(() => ({ transform: [{ translateY: rise.get() }] }));
+
+  if (!order) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={Colors.primary} testID="task-spinner" />
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.container} edges={['top']}>
+      <View style={styles.header}>
+        <Pressable
+          testID="back-button"
+          accessibilityLabel="Back"
+          style={styles.back}
+          onPress={() => router.back()}
+        >
+          <Ionicons name="arrow-back" size={22} color={Colors.text} />
+        </Pressable>
+        <Text style={styles.title}>{taken ? 'Task Details' : 'New Task'}</Text>
+        <View style={styles.back} />
+      </View>
+      <View style={styles.map}>
+        {position ? (
+          <JobMap
+            region={{ ...position, latitudeDelta: 0.05, longitudeDelta: 0.05 }}
+            markers={markers}
+            showsUserLocation
+          />
+        ) : (
+          <ActivityIndicator
+            testID="map-spinner"
+            color={Colors.primary}
+            style={styles.mapSpinner}
+          />
+        )}
+      </View>
+      <Animated.View style={[styles.sheet, sheetStyle]}>
+        <View style={styles.handle} />
+        {taken ? (
+          <>
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{order.type === 'ride' ? 'Ride' : 'Delivery'}</Text>
+            </View>
+            <Text style={styles.payout}>{`Payout: ₹${order.delivery_fee ?? ''}`}</Text>
+            <Text style={styles.name}>{order.vendor?.name || 'Customer Pickup'}</Text>
+            <Text style={styles.small}>{order.delivery_address || 'Destination'}</Text>
+            <Pressable style={[styles.button, styles.primary]} onPress={() => undefined}>
+              <Text style={styles.primaryText}>Head to Pickup</Text>
+            </Pressable>
+          </>
+        ) : (
+          <>
+            <Text style={styles.name}>Pickup in 3 km</Text>
+            <Text style={styles.small}>
+              Task category and payout will be revealed after acceptance.
+            </Text>
+            <View style={styles.buttons}>
+              <Pressable
+                testID="task-decline"
+                style={[styles.button, styles.secondary]}
+                onPress={decline}
+              >
+                <Text style={styles.secondaryText}>Decline</Text>
+              </Pressable>
+              <Pressable
+                testID="task-accept"
+                disabled={accepting}
+                style={[styles.button, styles.primary]}
+                onPress={() => void accept()}
+              >
+                {accepting ? (
+                  <ActivityIndicator color="#FFFFFF" />
+                ) : (
+                  <Text style={styles.primaryText}>Accept Task</Text>
+                )}
+              </Pressable>
+            </View>
+          </>
+        )}
+      </Animated.View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Colors.background },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: Spacing.base,
+    paddingVertical: Spacing.sm,
+  },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  title: { fontFamily: FontFamily.bold, fontSize: FontSize.lg, color: Colors.text },
+  map: { flex: 1 },
+  mapSpinner: { marginTop: Spacing['3xl'] },
+  sheet: {
+    backgroundColor: Colors.surface,
+    borderTopLeftRadius: Radius['2xl'],
+    borderTopRightRadius: Radius['2xl'],
+    padding: Spacing.xl,
+    gap: Spacing.sm,
+    ...Shadows.xl,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: Colors.border,
+  },
+  badge: {
+    alignSelf: 'flex-start',
+    backgroundColor: Colors.primarySurface,
+    borderRadius: Radius.full,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: 2,
+  },
+  badgeText: { fontFamily: FontFamily.semiBold, fontSize: FontSize.sm, color: Colors.primary },
+  payout: { fontFamily: FontFamily.bold, fontSize: FontSize.xl, color: Colors.text },
+  name: { fontFamily: FontFamily.semiBold, fontSize: FontSize.base, color: Colors.text },
+  small: { fontFamily: FontFamily.regular, fontSize: FontSize.md, color: Colors.textSecondary },
+  buttons: { flexDirection: 'row', gap: Spacing.md, marginTop: Spacing.sm },
+  button: { flex: 1, borderRadius: Radius.lg, paddingVertical: Spacing.base, alignItems: 'center' },
+  primary: { backgroundColor: Colors.primary },
+  primaryText: { fontFamily: FontFamily.semiBold, color: '#FFFFFF' },
+  secondary: { backgroundColor: Colors.surfaceSecondary },
+  secondaryText: { fontFamily: FontFamily.semiBold, color: Colors.text },
+});

@@ -1,0 +1,154 @@
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { updateJobStatus, verifyJobOtpAndUpdate } from '../../services';
+import { useAuthStore, useOrderStore } from '../../stores';
+import { COMPLETION_OVERLAY_MS } from './CompletionOverlay';
+import { showAlert } from './dialogs';
+import { getOrderJobId, getTripOrder, type TripOrder } from './tripReads';
+import { usePinEntry } from './usePinEntry';
+
+export type TripPhase = 'heading_pickup' | 'arrived_pickup' | 'in_transit' | 'completed';
+export type PinStage = 'pickup' | 'delivery';
+
+const PHASE_OF_ORDER_STATUS: Readonly<Record<string, TripPhase>> = {
+  assigned: 'heading_pickup',
+  accepted: 'heading_pickup',
+  arrived_pickup: 'arrived_pickup',
+  arrived_at_pickup: 'arrived_pickup',
+  picked: 'in_transit',
+  in_transit: 'in_transit',
+  trip_started: 'in_transit',
+  delivered: 'completed',
+  trip_completed: 'completed',
+  completed: 'completed',
+};
+
+/** The phase an order status puts the trip in; null leaves the phase as it was. */
+export function phaseOfOrderStatus(status: string | null | undefined): TripPhase | null {
+  if (!status || !Object.prototype.hasOwnProperty.call(PHASE_OF_ORDER_STATUS, status)) return null;
+  return PHASE_OF_ORDER_STATUS[status];
+}
+
+export function isRideOrder(order: Pick<TripOrder, 'type'> | null): boolean {
+  return order?.type === 'ride';
+}
+
+/** Carries the job of an order by reading the order again after each step. */
+export function useActiveTrip(orderId: string | null) {
+  const userId = useAuthStore((s) => s.user?.id ?? null);
+  const [order, setOrder] = useState<TripOrder | null>(null);
+  const [jobId, setJobId] = useState<string | null>(null);
+  const [phase, setPhase] = useState<TripPhase>('heading_pickup');
+  const [loading, setLoading] = useState(true);
+  const [stage, setStage] = useState<PinStage>('pickup');
+  const [completionShown, setCompletionShown] = useState(false);
+  const pinEntry = usePinEntry({ expiryClearsAttempts: false });
+  const finish = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (finish.current) clearTimeout(finish.current);
+    },
+    [],
+  );
+
+  const read = useCallback(async () => {
+    if (!orderId) return;
+    setLoading(true);
+    try {
+      const row = await getTripOrder(orderId);
+      if (row) {
+        setOrder(row);
+        const next = phaseOfOrderStatus(row.status);
+        if (next) setPhase(next);
+      }
+    } catch (error) {
+      console.warn('[ActiveTrip] Failed to read order:', error);
+    }
+    try {
+      const id = await getOrderJobId(orderId);
+      if (id) setJobId(id);
+    } catch (error) {
+      console.warn('[ActiveTrip] Failed to read job:', error);
+    }
+    setLoading(false);
+  }, [orderId]);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the read is the external sync
+    void read();
+  }, [read]);
+
+  const ride = isRideOrder(order);
+
+  const handleSwipe = useCallback(async () => {
+    if (phase === 'heading_pickup') {
+      if (!jobId) {
+        showAlert('Error', 'Job record not found. Cannot update status.');
+        return;
+      }
+      const applied = await updateJobStatus(
+        jobId,
+        ride ? 'arrived_at_pickup' : 'arrived_at_vendor',
+        userId,
+      );
+      if (applied) {
+        await read();
+        setPhase('arrived_pickup');
+      }
+      return;
+    }
+    if (phase === 'arrived_pickup' || phase === 'in_transit') {
+      setStage(phase === 'arrived_pickup' ? 'pickup' : 'delivery');
+      pinEntry.show();
+    }
+  }, [phase, jobId, ride, userId, read, pinEntry]);
+
+  const handleVerify = useCallback(async () => {
+    const typed = pinEntry.pin.replace(/\s/g, '').trim();
+    if (typed.length < 4) {
+      showAlert('Error', 'Please enter a valid 4-digit PIN');
+      return;
+    }
+    if (!jobId) {
+      showAlert('Error', 'Job record not found. Please refresh.');
+      return;
+    }
+    const target =
+      stage === 'pickup'
+        ? ride
+          ? 'trip_started'
+          : 'picked_up'
+        : ride
+          ? 'trip_completed'
+          : 'delivered';
+    let succeeded = false;
+    await pinEntry.verify(
+      (pin) => verifyJobOtpAndUpdate(jobId, pin, target, userId),
+      () => {
+        succeeded = true;
+        if (stage === 'pickup') setPhase('in_transit');
+        else {
+          setCompletionShown(true);
+          finish.current = setTimeout(() => {
+            useOrderStore.getState().clearActiveOrder();
+            router.replace('/(tabs)');
+          }, COMPLETION_OVERLAY_MS);
+        }
+      },
+    );
+    if (succeeded) await read();
+  }, [pinEntry, jobId, stage, ride, userId, read]);
+
+  return {
+    order,
+    phase,
+    loading,
+    stage,
+    ride,
+    completionShown,
+    pinEntry,
+    handleSwipe,
+    handleVerify,
+  };
+}
