@@ -51,7 +51,7 @@ export function authOf(role: ApiRole, claims: Claims): SubscriberAuth {
 }
 
 /** Row-level checks per database call; batches of a change run concurrently. */
-const CHECK_BATCH = 24;
+const CHECK_BATCH = 16;
 
 type Row = Record<string, unknown>;
 
