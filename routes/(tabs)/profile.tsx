@@ -1,21 +1,3 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Colors } from '../../src/ui';
+import { ProfileScreen } from '../../src/screens/account/ProfileScreen';
 
-// Stand-in until the Profile tab's screen lands.
-export default function ProfileScreen() {
-  return (
-    <View style={styles.container}>
-      <Text style={styles.title}>Profile</Text>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.background,
-  },
-  title: { fontSize: 20, color: Colors.text },
-});
+export default ProfileScreen;

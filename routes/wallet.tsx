@@ -1,0 +1,3 @@
+import { WalletScreen } from '../src/screens/money/WalletScreen';
+
+export default WalletScreen;

@@ -1,0 +1,52 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors, FontFamily, FontSize, HitSlop, Spacing } from '../../ui';
+
+export interface ScreenHeaderProps {
+  title: string;
+  /** Shown at the right; an empty space of the back button's width keeps the title centred. */
+  right?: ReactNode;
+  dark?: boolean;
+}
+
+export function ScreenHeader({ title, right, dark = false }: ScreenHeaderProps) {
+  const color = dark ? Colors.textInverse : Colors.text;
+  return (
+    <View style={styles.row}>
+      <Pressable
+        testID="back-button"
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={HitSlop.medium}
+        onPress={() => router.back()}
+        style={styles.side}
+      >
+        <Ionicons name="arrow-back" size={24} color={color} />
+      </Pressable>
+      <Text accessibilityRole="header" style={[styles.title, { color }]} numberOfLines={1}>
+        {title}
+      </Text>
+      <View style={[styles.side, styles.right]}>{right}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Spacing.base,
+    paddingVertical: Spacing.md,
+  },
+  side: { minWidth: 64, justifyContent: 'center' },
+  right: { alignItems: 'flex-end' },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontFamily: FontFamily.bold,
+    fontSize: FontSize.lg,
+  },
+});

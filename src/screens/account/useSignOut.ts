@@ -1,0 +1,45 @@
+import { router } from 'expo-router';
+import { useCallback, useState } from 'react';
+
+import { resetLocationState } from '../../location';
+import { clearQueue, signOut } from '../../services';
+import { useAuthStore, useRiderStore } from '../../stores';
+import { confirmAction, showAlert } from './dialogs';
+
+/** Signs the rider out everywhere and leaves the device with no trace of the session. */
+export async function performSignOut(userId: string | null): Promise<void> {
+  resetLocationState();
+  await signOut(userId);
+  useAuthStore.getState().logout();
+  useRiderStore.getState().clearRider();
+  clearQueue();
+  // Nothing may stay below the login screen for the back gesture to return to.
+  if (router.canDismiss()) router.dismissAll();
+  router.replace('/(auth)/login');
+}
+
+export function useSignOut(): { signingOut: boolean; askSignOut: () => void } {
+  const [signingOut, setSigningOut] = useState(false);
+  const askSignOut = useCallback(() => {
+    confirmAction({
+      title: 'Sign Out',
+      message: 'Are you sure you want to sign out?',
+      cancelText: 'Cancel',
+      confirmText: 'Sign Out',
+      destructive: true,
+      onConfirm: () => {
+        setSigningOut(true);
+        performSignOut(useAuthStore.getState().user?.id ?? null)
+          .catch((error: unknown) => {
+            console.error('[Profile] Sign out failed:', error);
+            showAlert(
+              'Error',
+              'Failed to sign out completely. Please try again or clear app data.',
+            );
+          })
+          .finally(() => setSigningOut(false));
+      },
+    });
+  }, []);
+  return { signingOut, askSignOut };
+}
