@@ -7,18 +7,21 @@ import './nodeFetch';
 import crypto from 'crypto';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 
-import { stackConfig } from '../../../stack/config';
+import { gatewayUrl, stackConfig } from '../../../stack/config';
 import { config } from '../../config';
 import { getSupabase } from '../supabase';
 
 const NO_SESSION = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
 
+/** The running stack; the app's own client may be pointed elsewhere (e.g. at a closed port). */
+export const stackUrl = (): string => process.env.RUVIO_STACK_URL || gatewayUrl();
+
 export function adminClient(): SupabaseClient {
-  return createClient(config.supabaseUrl, stackConfig.serviceRoleKey, { auth: NO_SESSION });
+  return createClient(stackUrl(), stackConfig.serviceRoleKey, { auth: NO_SESSION });
 }
 
 export function anonClient(): SupabaseClient {
-  return createClient(config.supabaseUrl, config.supabaseAnonKey, { auth: NO_SESSION });
+  return createClient(stackUrl(), config.supabaseAnonKey, { auth: NO_SESSION });
 }
 
 function must<R extends { data: unknown; error: unknown }>(
@@ -90,7 +93,7 @@ export async function createSignedInUser(phone: string = freshPhone()): Promise<
     'verify link',
   );
   if (!verified.session) throw new Error('verify link: no session');
-  const client = createClient(config.supabaseUrl, config.supabaseAnonKey, { auth: NO_SESSION });
+  const client = anonClient();
   must(
     await client.auth.setSession({
       access_token: verified.session.access_token,

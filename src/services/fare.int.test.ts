@@ -1,0 +1,53 @@
+import './testing/nodeFetch';
+
+import { calculateFare, readRideSettings } from './fare';
+import { createTestRider, signInServices, sql } from './testing';
+
+beforeAll(async () => {
+  await signInServices(await createTestRider());
+});
+
+describe('fares from the live tariff', () => {
+  afterEach(async () => {
+    await sql(
+      "update public.ride_settings set surge_multiplier = 1 where service_type = 'BIKE_RIDE' and is_active",
+    );
+    await sql("update public.ride_settings set is_active = true where service_type = 'CAB_RIDE'");
+  });
+
+  it('reads the active row of a service', async () => {
+    await expect(readRideSettings('AUTO_RIDE')).resolves.toMatchObject({
+      service_type: 'AUTO_RIDE',
+      is_active: true,
+    });
+  });
+
+  it('uses the stored surge when it is larger than the one passed', async () => {
+    await sql(
+      "update public.ride_settings set surge_multiplier = 1.5 where service_type = 'BIKE_RIDE' and is_active",
+    );
+    await expect(calculateFare('BIKE_RIDE', 0)).resolves.toMatchObject({
+      fareTotal: 37.5,
+      surgeMultiplier: 1.5,
+    });
+    await expect(calculateFare('BIKE_RIDE', 0, 0, 2)).resolves.toMatchObject({
+      fareTotal: 50,
+      surgeMultiplier: 2,
+    });
+  });
+
+  it('falls back to the default tariff when no row is active', async () => {
+    await sql("update public.ride_settings set is_active = false where service_type = 'CAB_RIDE'");
+    await expect(readRideSettings('CAB_RIDE')).resolves.toBeNull();
+    await expect(calculateFare('CAB_RIDE', 2)).resolves.toEqual({
+      baseFare: 60,
+      distanceFare: 36,
+      timeFare: 0,
+      fareTotal: 96,
+      surgeMultiplier: 1,
+      riderEarning: 76.8,
+      platformCommission: 19.2,
+      commissionPct: 20,
+    });
+  });
+});

@@ -1,0 +1,69 @@
+import './testing/nodeFetch';
+
+import { cancelSOS, getSosHistory, triggerSOS } from './sosService';
+import { adminSelect, createDeliveryJob, createTestRider, signInServices } from './testing';
+
+describe('SOS', () => {
+  it('stores an alert outside a job without a battery reading as nulls', async () => {
+    const rider = await createTestRider();
+    await signInServices(rider);
+    const alert = await triggerSOS(rider.riderId!, { latitude: 26.85, longitude: 80.95 });
+    expect(alert).toMatchObject({
+      id: expect.any(String),
+      rider_id: rider.riderId,
+      job_id: null,
+      battery_level: null,
+      status: 'active',
+      latitude: 26.85,
+      longitude: 80.95,
+    });
+  });
+
+  it('stores the job and battery, and withdraws the alert as a false alarm', async () => {
+    const rider = await createTestRider();
+    const job = await createDeliveryJob(rider.city);
+    await signInServices(rider);
+    const alert = await triggerSOS(
+      rider.riderId!,
+      { latitude: 26.8, longitude: 80.9 },
+      job.jobId,
+      42,
+    );
+    expect(alert).toMatchObject({ job_id: job.jobId, battery_level: 42 });
+
+    await cancelSOS(alert.id, rider.riderId!);
+    const [row] = await adminSelect<{ status: string; resolved_by: string; resolved_at: string }>(
+      'rider_sos_alerts',
+      'status, resolved_by, resolved_at',
+      { id: alert.id },
+    );
+    expect(row.status).toBe('false_alarm');
+    expect(row.resolved_by).toBe(rider.riderId);
+    expect(Date.now() - Date.parse(row.resolved_at)).toBeLessThan(60000);
+
+    await expect(
+      cancelSOS('00000000-0000-4000-8000-00000000000b', rider.riderId!),
+    ).resolves.toBeUndefined();
+  });
+
+  it('lists the latest ten alerts, newest first', async () => {
+    const rider = await createTestRider();
+    await signInServices(rider);
+    const ids: string[] = [];
+    for (let i = 0; i < 11; i += 1) {
+      ids.push((await triggerSOS(rider.riderId!, { latitude: 10 + i, longitude: 70 })).id);
+    }
+    const history = await getSosHistory(rider.riderId!);
+    expect(history).toHaveLength(10);
+    expect(history[0].latitude).toBe(20);
+  });
+
+  it("throws the backend's refusal of an alert for another rider", async () => {
+    const rider = await createTestRider();
+    const other = await createTestRider();
+    await signInServices(rider);
+    await expect(triggerSOS(other.riderId!, { latitude: 1, longitude: 1 })).rejects.toMatchObject({
+      code: expect.any(String),
+    });
+  });
+});
