@@ -1,4 +1,5 @@
 /** Sign-out: ends the rider's session everywhere it exists, whatever fails on the way. */
+import { stopBackgroundLocationTracking, stopLocationTracking } from '../location';
 import { signOutPhoneAuth } from './authService';
 import { authStorage } from './kv';
 import { getSupabase } from './supabase';
@@ -36,12 +37,8 @@ export async function signOut(userId?: string | null): Promise<void> {
     );
   }
 
-  await ignoring(async () => {
-    // Loaded here: location tracking reports through these services.
-    const location = await import('../location');
-    await ignoring(() => location.stopLocationTracking());
-    await location.stopBackgroundLocationTracking();
-  });
+  await ignoring(() => stopLocationTracking());
+  await ignoring(() => stopBackgroundLocationTracking());
 
   await ignoring(() => signOutPhoneAuth());
 
