@@ -53,9 +53,19 @@ function setting(env: Env, name: string): string {
   return v;
 }
 
+// supabase-js wants a WebSocket constructor even when realtime is never used; Node 20
+// has none, and nothing here opens a channel.
+class NoWebSocket {
+  constructor() {
+    throw new Error('realtime is not used by this function');
+  }
+}
+
 function client(url: string, key: string, token?: string): SupabaseClient {
+  const hasWebSocket = typeof (globalThis as { WebSocket?: unknown }).WebSocket !== 'undefined';
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    ...(hasWebSocket ? {} : { realtime: { transport: NoWebSocket as never } }),
     global: {
       fetch: (input, init) => fetch(input, init),
       headers: token ? { Authorization: `Bearer ${token}` } : {},
