@@ -21,7 +21,9 @@ async function signInPhone(): Promise<void> {
   const phone = freshPhone();
   const confirmation = await phoneAuth.requestCode(phone);
   const codes = await fetchVerificationCodes(firebaseEmulatorUrl(), stackConfig.firebaseProjectId);
-  await confirmation.confirm(codes!.filter((c) => c.phoneNumber === phone).pop()!.code);
+  const code = codes?.filter((c) => c.phoneNumber === phone).pop()?.code;
+  if (!code) throw new Error(`no SMS code for ${phone}`);
+  await confirmation.confirm(code);
 }
 
 beforeEach(() => {
