@@ -1,0 +1,3 @@
+import { BankDetailsScreen } from '../src/screens/account/BankDetailsScreen';
+
+export default BankDetailsScreen;

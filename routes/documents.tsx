@@ -1,0 +1,3 @@
+import { DocumentsScreen } from '../src/screens/account/DocumentsScreen';
+
+export default DocumentsScreen;

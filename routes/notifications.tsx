@@ -1,0 +1,3 @@
+import { NotificationsScreen } from '../src/screens/account/NotificationsScreen';
+
+export default NotificationsScreen;

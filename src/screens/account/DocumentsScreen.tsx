@@ -1,0 +1,343 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useEffect, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { documentNumberProblem, lookup } from '../../domain';
+import { DOCUMENT_CONFIGS, type DocumentConfig, type RiderDocument } from '../../services';
+import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
+import { Appear } from './Appear';
+import { ScreenHeader } from './ScreenHeader';
+import { SELFIE_TYPE, useDocuments } from './useDocuments';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+interface Look {
+  title?: string;
+  text: string;
+  icon: IconName;
+  color: string;
+}
+
+const BANNERS: Readonly<Record<string, Look>> = {
+  approved: {
+    title: 'KYC Verified ✅',
+    text: 'All documents verified. You can go online.',
+    icon: 'shield-checkmark',
+    color: Colors.success,
+  },
+  pending: {
+    title: 'Under Review ⏳',
+    text: 'Your documents are being reviewed. This usually takes 24-48 hours.',
+    icon: 'hourglass',
+    color: Colors.accent,
+  },
+  rejected: {
+    title: 'Verification Failed ❌',
+    text: 'Some documents need to be re-uploaded.',
+    icon: 'warning',
+    color: Colors.error,
+  },
+};
+
+const INCOMPLETE_BANNER: Look = {
+  title: 'Complete Your KYC 📋',
+  text: 'Upload all required documents to start earning.',
+  icon: 'document-text',
+  color: Colors.textSecondary,
+};
+
+export function documentStatusLook(doc: RiderDocument | undefined): Look {
+  if (!doc) return { text: 'Not uploaded', icon: 'cloud-upload-outline', color: Colors.textTertiary };
+  if (doc.status === 'approved') return { text: 'Approved', icon: 'checkmark-circle', color: Colors.success };
+  if (doc.status === 'rejected') return { text: 'Rejected', icon: 'close-circle', color: Colors.error };
+  return { text: 'Under Review', icon: 'time', color: Colors.warning };
+}
+
+export function DocumentsScreen() {
+  const state = useDocuments();
+  const banner = lookup(BANNERS, state.kycStatus) ?? INCOMPLETE_BANNER;
+  const { completion } = state;
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <ScreenHeader title="Documents & KYC" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={[styles.banner, { borderColor: banner.color }]} testID="kyc-banner">
+          <Ionicons name={banner.icon} size={28} color={banner.color} />
+          <View style={styles.flex}>
+            <Text style={[styles.bannerTitle, { color: banner.color }]}>{banner.title}</Text>
+            <Text style={styles.sub}>{banner.text}</Text>
+          </View>
+        </View>
+
+        <View style={styles.card}>
+          <View style={styles.progressHead}>
+            <Text style={styles.cardTitle}>Completion</Text>
+            <Text style={styles.percentage} testID="completion-percentage">
+              {`${completion.percentage}%`}
+            </Text>
+          </View>
+          <ProgressBar percentage={completion.percentage} />
+          <Text style={styles.sub} testID="completion-line">
+            {`${completion.uploaded} of ${completion.total} required documents uploaded` +
+              (completion.approved > 0 ? ` • ${completion.approved} approved` : '')}
+          </Text>
+        </View>
+
+        {state.loading ? (
+          <ActivityIndicator size="large" color={Colors.primary} testID="documents-loading" />
+        ) : (
+          DOCUMENT_CONFIGS.map((config, index) => (
+            <Appear key={config.type} delay={index * 50} duration={300} fromY={12}>
+              <DocumentCard
+                config={config}
+                doc={state.documents.find((d) => d.document_type === config.type)}
+                number={state.numbers[config.type] ?? ''}
+                uploading={state.uploadingType === config.type}
+                onNumber={(text) => state.setNumber(config.type, text)}
+                onUpload={() => state.upload(config.type)}
+              />
+            </Appear>
+          ))
+        )}
+
+        {completion.isComplete && state.kycStatus === 'incomplete' ? (
+          <AnimatedButton
+            title="Submit for Verification"
+            fullWidth
+            size="lg"
+            icon={<Ionicons name="shield-checkmark" size={20} color={Colors.textInverse} />}
+            style={styles.submit}
+            onPress={state.submit}
+            testID="submit-documents"
+          />
+        ) : null}
+
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.card, styles.bankRow]}
+          onPress={() => router.push('/bank-details')}
+          testID="bank-details-row"
+        >
+          <Ionicons
+            name="card-outline"
+            size={26}
+            color={state.bankVerified ? Colors.success : Colors.primary}
+          />
+          <View style={styles.flex}>
+            <View style={styles.titleRow}>
+              <Text style={styles.cardTitle}>Bank Details</Text>
+              {state.bankVerified ? (
+                <Text style={[styles.badge, styles.verifiedBadge]}>Verified</Text>
+              ) : null}
+            </View>
+            <Text style={styles.sub}>
+              {state.bankVerified ? 'Bank account is verified' : 'Required for payouts'}
+            </Text>
+          </View>
+          <Ionicons name="chevron-forward" size={18} color={Colors.textTertiary} />
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function ProgressBar({ percentage }: { percentage: number }) {
+  const fill = useSharedValue(0);
+  useEffect(() => {
+    fill.set(withTiming(percentage, { duration: 500 }));
+  }, [fill, percentage]);
+  const animated = useAnimatedStyle(() => ({ width: `${fill.get()}%` }));
+  return (
+    <View style={styles.track}>
+      <Animated.View
+        style={[
+          styles.fill,
+          { backgroundColor: percentage >= 100 ? Colors.success : Colors.primary },
+          animated,
+        ]}
+      />
+    </View>
+  );
+}
+
+interface CardProps {
+  config: DocumentConfig;
+  doc: RiderDocument | undefined;
+  number: string;
+  uploading: boolean;
+  onNumber: (text: string) => void;
+  onUpload: () => void;
+}
+
+function DocumentCard({ config, doc, number, uploading, onNumber, onUpload }: CardProps) {
+  const look = documentStatusLook(doc);
+  const rejected = doc?.status === 'rejected';
+  const showNumber = config.hasNumber && doc?.status !== 'approved';
+  const showUpload = !doc || rejected;
+  const numberProblem = showNumber ? documentNumberProblem(config.type, number) : null;
+  const selfie = config.type === SELFIE_TYPE;
+
+  return (
+    <View
+      style={[styles.card, rejected && { borderColor: Colors.error, borderWidth: 1 }]}
+      testID={`document-${config.type}`}
+    >
+      <View style={styles.titleRow}>
+        <Text style={styles.emoji}>{config.icon}</Text>
+        <Text style={[styles.cardTitle, styles.flex]}>{config.label}</Text>
+        {config.required && !doc ? <Text style={styles.badge}>Required</Text> : null}
+      </View>
+      <View style={styles.statusRow}>
+        <Ionicons name={look.icon} size={16} color={look.color} />
+        <Text style={[styles.statusText, { color: look.color }]}>{look.text}</Text>
+      </View>
+      {doc?.document_url ? (
+        <Image source={{ uri: doc.document_url }} style={styles.thumb} testID="document-thumb" />
+      ) : null}
+      {rejected && doc?.rejection_reason ? (
+        <View style={styles.reason}>
+          <Ionicons name="alert-circle" size={16} color={Colors.error} />
+          <Text style={[styles.sub, styles.flex, { color: Colors.error }]}>
+            {doc.rejection_reason}
+          </Text>
+        </View>
+      ) : null}
+      {showNumber ? (
+        <>
+          <TextInput
+            value={number}
+            onChangeText={onNumber}
+            placeholder={config.numberPlaceholder}
+            placeholderTextColor={Colors.textTertiary}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            accessibilityLabel={config.numberLabel}
+            style={[styles.input, numberProblem !== null && { borderColor: Colors.error }]}
+            testID={`number-${config.type}`}
+          />
+          {numberProblem ? <Text style={styles.problem}>{numberProblem}</Text> : null}
+        </>
+      ) : null}
+      {showUpload ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: uploading, busy: uploading }}
+          disabled={uploading}
+          onPress={onUpload}
+          style={styles.uploadButton}
+          testID={`upload-${config.type}`}
+        >
+          {uploading ? (
+            <ActivityIndicator size="small" color={Colors.primary} />
+          ) : (
+            <>
+              <Ionicons
+                name={selfie ? 'camera-outline' : 'cloud-upload-outline'}
+                size={18}
+                color={Colors.primary}
+              />
+              <Text style={styles.uploadText}>
+                {doc ? 'Re-upload' : selfie ? 'Take Photo' : 'Upload'}
+              </Text>
+            </>
+          )}
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  content: { padding: Spacing.base, gap: Spacing.md, paddingBottom: Spacing['3xl'] },
+  flex: { flex: 1 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    backgroundColor: Colors.surface,
+    borderRadius: Radius.lg,
+    borderWidth: 1,
+    padding: Spacing.base,
+  },
+  bannerTitle: { fontFamily: FontFamily.bold, fontSize: FontSize.base },
+  sub: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.textSecondary },
+  card: {
+    backgroundColor: Colors.surface,
+    borderRadius: Radius.lg,
+    padding: Spacing.base,
+    gap: Spacing.sm,
+    ...Shadows.sm,
+  },
+  cardTitle: { fontFamily: FontFamily.semiBold, fontSize: FontSize.base, color: Colors.text },
+  progressHead: { flexDirection: 'row', justifyContent: 'space-between' },
+  percentage: { fontFamily: FontFamily.bold, fontSize: FontSize.base, color: Colors.primary },
+  track: {
+    height: 8,
+    borderRadius: Radius.full,
+    backgroundColor: Colors.surfaceSecondary,
+    overflow: 'hidden',
+  },
+  fill: { height: 8, borderRadius: Radius.full },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  emoji: { fontSize: FontSize.xl },
+  badge: {
+    fontFamily: FontFamily.semiBold,
+    fontSize: FontSize.xs,
+    color: Colors.error,
+    backgroundColor: Colors.errorLight,
+    borderRadius: Radius.full,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+  verifiedBadge: { color: Colors.success, backgroundColor: Colors.successLight },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
+  statusText: { fontFamily: FontFamily.medium, fontSize: FontSize.sm },
+  thumb: { width: '100%', height: 140, borderRadius: Radius.base },
+  reason: {
+    flexDirection: 'row',
+    gap: Spacing.sm,
+    backgroundColor: Colors.errorLight,
+    borderRadius: Radius.md,
+    padding: Spacing.sm,
+  },
+  input: {
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: Radius.md,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.sm,
+    fontFamily: FontFamily.medium,
+    fontSize: FontSize.md,
+    color: Colors.text,
+  },
+  problem: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.error },
+  uploadButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.sm,
+    borderWidth: 1.5,
+    borderColor: Colors.primary,
+    borderStyle: 'dashed',
+    borderRadius: Radius.md,
+    paddingVertical: Spacing.md,
+  },
+  uploadText: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.primary },
+  submit: { marginTop: Spacing.sm },
+  bankRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
+});

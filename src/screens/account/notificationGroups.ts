@@ -1,0 +1,50 @@
+import { formatDate } from '../../domain';
+import type { RiderNotification } from '../../services';
+
+export interface NotificationGroup {
+  title: string;
+  notifications: RiderNotification[];
+}
+
+function calendarKey(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+}
+
+/** Groups by the local calendar day of `created_at`, in the order the days are first met. */
+export function groupByDate(
+  notifications: readonly RiderNotification[],
+  now: Date = new Date(),
+): NotificationGroup[] {
+  const today = calendarKey(now);
+  const yesterday = calendarKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+  const groups: NotificationGroup[] = [];
+  const byTitle = new Map<string, NotificationGroup>();
+  for (const n of notifications) {
+    const created = new Date(n.created_at);
+    const key = calendarKey(created);
+    const title =
+      key === today ? 'Today' : key === yesterday ? 'Yesterday' : formatDate(n.created_at);
+    let group = byTitle.get(title);
+    if (!group) {
+      group = { title, notifications: [] };
+      byTitle.set(title, group);
+      groups.push(group);
+    }
+    group.notifications.push(n);
+  }
+  return groups;
+}
+
+export interface NotificationLook {
+  icon: 'bicycle' | 'checkmark-circle' | 'cash' | 'document-text' | 'warning' | 'notifications';
+  color: string;
+  background: string;
+}
+
+export const NOTIFICATION_LOOKS: Readonly<Record<string, NotificationLook>> = {
+  job_assigned: { icon: 'bicycle', color: '#3B82F6', background: '#EFF6FF' },
+  job_completed: { icon: 'checkmark-circle', color: '#10B981', background: '#ECFDF5' },
+  payment_received: { icon: 'cash', color: '#F59E0B', background: '#FFFBEB' },
+  document_status: { icon: 'document-text', color: '#8B5CF6', background: '#F5F3FF' },
+  alert: { icon: 'warning', color: '#EF4444', background: '#FEF2F2' },
+};

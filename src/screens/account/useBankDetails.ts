@@ -1,0 +1,177 @@
+import { router } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+
+import {
+  EMPTY_BANK_FORM,
+  bankFormProblems,
+  isBankFormValid,
+  normaliseAccountNumber,
+  normaliseIfsc,
+  normaliseUpiId,
+  type BankField,
+  type BankForm,
+} from '../../domain';
+import {
+  getBankDetails,
+  saveBankDetails,
+  verifyBankDetailsApi,
+  type BankDetails,
+  type BankDetailsInput,
+} from '../../services';
+import { useRiderStore } from '../../stores';
+import { acknowledge, confirmAction, errorMessage, showAlert } from './dialogs';
+
+const NORMALISE: Partial<Record<BankField, (text: string) => string>> = {
+  account_number: normaliseAccountNumber,
+  confirm_account: normaliseAccountNumber,
+  ifsc_code: normaliseIfsc,
+  upi_id: normaliseUpiId,
+};
+
+/** New or changed account data must be confirmed by the bank before it is saved. */
+export function needsVerification(form: BankForm, saved: BankDetails | null): boolean {
+  return (
+    !saved ||
+    !saved.is_verified ||
+    form.account_number !== saved.account_number ||
+    form.ifsc_code !== saved.ifsc_code ||
+    form.account_holder_name !== saved.account_holder_name
+  );
+}
+
+function formFrom(saved: BankDetails): BankForm {
+  return {
+    account_number: saved.account_number ?? '',
+    confirm_account: saved.account_number ?? '',
+    ifsc_code: saved.ifsc_code ?? '',
+    account_holder_name: saved.account_holder_name ?? '',
+    bank_name: saved.bank_name ?? '',
+    upi_id: saved.upi_id ?? '',
+  };
+}
+
+const orNone = (text: string): string | null => (text === '' ? null : text);
+
+export interface BankDetailsState {
+  pageLoading: boolean;
+  saving: boolean;
+  saved: BankDetails | null;
+  form: BankForm;
+  problems: Partial<Record<BankField, string>>;
+  valid: boolean;
+  change: (field: BankField, text: string) => void;
+  save: () => void;
+}
+
+export function useBankDetails(): BankDetailsState {
+  const rider = useRiderStore((s) => s.rider);
+  const riderId = rider?.id ?? null;
+  const [pageLoading, setPageLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [saved, setSaved] = useState<BankDetails | null>(null);
+  const [form, setForm] = useState<BankForm>(EMPTY_BANK_FORM);
+
+  useEffect(() => {
+    if (!riderId) return;
+    let current = true;
+    setPageLoading(true);
+    getBankDetails(riderId)
+      .then((details) => {
+        if (!current) return;
+        if (details) {
+          setSaved(details);
+          setForm(formFrom(details));
+        } else {
+          const name = useRiderStore.getState().rider?.user?.full_name ?? '';
+          setForm((f) => ({ ...f, account_holder_name: name }));
+        }
+      })
+      .catch((error: unknown) => console.error('[BankDetails] Load error:', error))
+      .finally(() => {
+        if (current) setPageLoading(false);
+      });
+    return () => {
+      current = false;
+    };
+  }, [riderId]);
+
+  const change = useCallback((field: BankField, text: string) => {
+    const normalise = NORMALISE[field];
+    setForm((f) => ({ ...f, [field]: normalise ? normalise(text) : text }));
+  }, []);
+
+  const valid = isBankFormValid(form);
+
+  const save = useCallback(() => {
+    if (!isBankFormValid(form) || !riderId) return;
+    const base = {
+      account_number: form.account_number,
+      ifsc_code: form.ifsc_code.toUpperCase(),
+      account_holder_name: form.account_holder_name.trim(),
+      upi_id: orNone(form.upi_id.trim()),
+    };
+    const store = async (input: BankDetailsInput, doneText: string) => {
+      setSaving(true);
+      try {
+        const row = await saveBankDetails(riderId, input);
+        setSaved(row);
+        acknowledge('Saved!', doneText, () => router.back());
+      } catch (error) {
+        showAlert('Error', errorMessage(error) || 'Failed to save bank details.');
+      } finally {
+        setSaving(false);
+      }
+    };
+
+    if (!needsVerification(form, saved)) {
+      void store(
+        { ...base, bank_name: orNone(form.bank_name.trim()), is_verified: saved?.is_verified },
+        'Bank details saved successfully.',
+      );
+      return;
+    }
+
+    setSaving(true);
+    const phone = useRiderStore.getState().rider?.user?.phone ?? null;
+    verifyBankDetailsApi(base.account_number, base.ifsc_code, base.account_holder_name, phone)
+      .then((answer) => {
+        confirmAction({
+          title: 'Account Verified!',
+          message:
+            `Registered Owner: ${answer.name_at_bank ?? ''}\nBank: ${answer.bank_name ?? ''}` +
+            '\n\nWould you like to save these details?',
+          cancelText: 'Cancel',
+          confirmText: 'Save',
+          onConfirm: () =>
+            void store(
+              {
+                ...base,
+                bank_name: answer.bank_name || orNone(form.bank_name.trim()),
+                is_verified: true,
+              },
+              'Bank details verified and saved successfully.',
+            ),
+        });
+      })
+      .catch((error: unknown) => {
+        showAlert(
+          'Verification Failed',
+          errorMessage(error) ||
+            'We could not verify this bank account. Please check the account number and IFSC code.',
+        );
+      })
+      // The question stays open after this; "Save" sets saving again.
+      .finally(() => setSaving(false));
+  }, [form, riderId, saved]);
+
+  return {
+    pageLoading,
+    saving,
+    saved,
+    form,
+    problems: bankFormProblems(form),
+    valid,
+    change,
+    save,
+  };
+}
