@@ -74,9 +74,10 @@ export function useBankDetails(): BankDetailsState {
   useEffect(() => {
     if (!riderId) return;
     let current = true;
-    setPageLoading(true);
-    getBankDetails(riderId)
-      .then((details) => {
+    const load = async () => {
+      setPageLoading(true);
+      try {
+        const details = await getBankDetails(riderId);
         if (!current) return;
         if (details) {
           setSaved(details);
@@ -85,11 +86,13 @@ export function useBankDetails(): BankDetailsState {
           const name = useRiderStore.getState().rider?.user?.full_name ?? '';
           setForm((f) => ({ ...f, account_holder_name: name }));
         }
-      })
-      .catch((error: unknown) => console.error('[BankDetails] Load error:', error))
-      .finally(() => {
+      } catch (error) {
+        console.error('[BankDetails] Load error:', error);
+      } finally {
         if (current) setPageLoading(false);
-      });
+      }
+    };
+    void load();
     return () => {
       current = false;
     };
