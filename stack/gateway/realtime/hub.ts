@@ -44,10 +44,16 @@ export interface SubscriberAuth {
   checkEntry: [ApiRole, string, string | null];
 }
 
+/** Token bookkeeping that no row policy reads: tokens differing only here see the same rows. */
+const ISSUANCE_CLAIMS = new Set(['iat', 'exp', 'nbf', 'jti']);
+
 export function authOf(role: ApiRole, claims: Claims): SubscriberAuth {
   const json = JSON.stringify(claims);
   const sub = typeof claims.sub === 'string' ? claims.sub : null;
-  return { role, claims, key: `${role}\u0000${json}`, checkEntry: [role, json, sub] };
+  const keyJson = JSON.stringify(claims, function (this: unknown, k: string, v: unknown) {
+    return this === claims && ISSUANCE_CLAIMS.has(k) ? undefined : v;
+  });
+  return { role, claims, key: `${role}\u0000${keyJson}`, checkEntry: [role, json, sub] };
 }
 
 /** Row-level checks per database call; batches of a change run concurrently. */
