@@ -72,7 +72,7 @@ export function useIncomingOffer() {
   }, [incomingJob, userId, dismiss]);
 
   const handleDecline = useCallback(() => {
-    if (incomingJob && userId) void rejectJob(incomingJob.id, userId);
+    if (incomingJob && userId) rejectJob(incomingJob.id, userId).catch(() => undefined);
     dismiss();
   }, [incomingJob, userId, dismiss]);
 

@@ -1,0 +1,524 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import * as Haptics from 'expo-haptics';
+import { Alert, Linking, StyleSheet, Text } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import type { Job } from '../../domain';
+import { useAuthStore, useJobStore } from '../../stores';
+import { Colors } from '../../ui';
+import { ActiveJobScreen } from './ActiveJobScreen';
+import { TEST_USER_ID, makeJob } from './testJobs';
+
+jest.mock('../../services', () => ({
+  updateJobStatus: jest.fn(),
+  verifyJobOtpAndUpdate: jest.fn(),
+  cancelAndRedispatch: jest.fn(),
+}));
+// The screen shows the job store's job; live updates are the tests writing to the store.
+jest.mock('../../location', () => {
+  const { useJobStore: store } = require('../../stores');
+  return {
+    useJobStateMachine: jest.requireActual('../../location/useJobStateMachine').useJobStateMachine,
+    useActiveJobTracking: () => store((s: { activeJob: unknown }) => s.activeJob),
+  };
+});
+
+// eslint-disable-next-line import/first
+import * as services from '../../services';
+
+const mocked = services as jest.Mocked<typeof services>;
+
+function Tabs() {
+  return <Text>tabs-screen</Text>;
+}
+
+function open(job: Job | null) {
+  act(() => useJobStore.getState().setActiveJob(job));
+  renderRouter(
+    { '(tabs)/index': Tabs, 'job/[id]': ActiveJobScreen, sos: () => <Text>sos</Text> },
+    { initialUrl: `/job/${job?.id ?? 'x'}` },
+  );
+  fireEvent(screen.getByTestId('job-swipe'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 64 } },
+  });
+}
+
+function openWithoutSwipe(job: Job | null) {
+  act(() => useJobStore.getState().setActiveJob(job));
+  renderRouter(
+    { '(tabs)/index': Tabs, 'job/[id]': ActiveJobScreen, sos: () => <Text>sos</Text> },
+    { initialUrl: `/job/${job?.id ?? 'x'}` },
+  );
+}
+
+async function swipe() {
+  act(() => {
+    fireGestureHandler(getByGestureTestId('job-swipe-pan'), [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: 0 },
+      { state: State.ACTIVE, translationX: 400 },
+      { state: State.END, translationX: 400 },
+    ]);
+  });
+  // The completion is posted from the gesture to the JS side.
+  act(() => jest.advanceTimersByTime(16));
+  await flush();
+}
+
+/** A later swipe, through the button's accessibility action (the drag handler is registered once per test). */
+async function swipeAgain() {
+  fireEvent(screen.getByTestId('job-swipe'), 'accessibilityAction', {
+    nativeEvent: { actionName: 'activate' },
+  });
+  await flush();
+}
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+
+async function enterPin(pin: string) {
+  fireEvent.changeText(screen.getByTestId('pin-input'), pin);
+  fireEvent.press(screen.getByTestId('pin-verify'));
+  await flush();
+}
+
+const tick = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+let alert: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers();
+  useAuthStore.setState({ user: { id: TEST_USER_ID } as never, isAuthenticated: true });
+  useJobStore.setState({ activeJob: null, incomingJob: null });
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  mocked.updateJobStatus.mockResolvedValue(true);
+});
+
+afterEach(() => {
+  alert.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('loading', () => {
+  it('shows only the loading view while the store holds no job', () => {
+    openWithoutSwipe(null);
+    expect(screen.getByText('Loading job...')).toBeTruthy();
+    expect(screen.queryByTestId('back-button')).toBeNull();
+  });
+});
+
+describe('swipes by status', () => {
+  it.each([
+    ['DELIVERY_ORDER', 'assigned', 'Swipe: Arrived at Vendor', 'arrived_at_vendor'],
+    ['DELIVERY_ORDER', 'picked_up', 'Swipe: Start Delivery', 'on_the_way'],
+    ['RIDE_BOOKING', 'assigned', 'Swipe: Arrived at Pickup', 'arrived_at_pickup'],
+  ])(
+    '%s in %s: "%s" asks the backend for %s and leaves the status to the live update',
+    async (type, status, title, next) => {
+      const job = makeJob({ job_type: type, status });
+      open(job);
+      expect(screen.getByLabelText(title)).toBeTruthy();
+      await swipe();
+      expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Heavy);
+      expect(mocked.updateJobStatus).toHaveBeenCalledWith(job.id, next, TEST_USER_ID);
+      expect(useJobStore.getState().activeJob?.status).toBe(status);
+      expect(screen.queryByTestId('pin-sheet')).toBeNull();
+    },
+  );
+
+  it.each([
+    [
+      'DELIVERY_ORDER',
+      'arrived_at_vendor',
+      'Swipe: Pick Up Order',
+      'Enter Vendor Pickup PIN',
+      'Ask the vendor for their 4-digit PIN.',
+    ],
+    [
+      'DELIVERY_ORDER',
+      'on_the_way',
+      'Swipe: Mark Delivered',
+      'Enter Customer Drop-off PIN',
+      'Ask the customer for their 4-digit PIN.',
+    ],
+    [
+      'RIDE_BOOKING',
+      'arrived_at_pickup',
+      'Swipe: Start Trip',
+      'Enter Passenger Pickup PIN',
+      'Ask the passenger for their 4-digit PIN.',
+    ],
+    [
+      'RIDE_BOOKING',
+      'trip_started',
+      'Swipe: Complete Trip',
+      'Enter Passenger Drop-off PIN',
+      'Ask the passenger for their 4-digit PIN.',
+    ],
+  ])('%s in %s: "%s" opens the PIN sheet "%s"', async (type, status, title, sheetTitle, prompt) => {
+    open(makeJob({ job_type: type, status }));
+    expect(screen.getByLabelText(title)).toBeTruthy();
+    await swipe();
+    expect(mocked.updateJobStatus).not.toHaveBeenCalled();
+    expect(screen.getByText(sheetTitle)).toBeTruthy();
+    expect(screen.getByText(prompt)).toBeTruthy();
+  });
+
+  it('says so when the backend refuses, and offers the same swipe again', async () => {
+    mocked.updateJobStatus.mockResolvedValue(false);
+    open(makeJob());
+    await swipe();
+    expect(alert).toHaveBeenCalledWith('Error', 'Failed to update status. Please try again.');
+    tick(1600);
+    await swipeAgain();
+    expect(mocked.updateJobStatus).toHaveBeenCalledTimes(2);
+  });
+
+  it('follows the live update to the next action', async () => {
+    const job = makeJob();
+    open(job);
+    await swipe();
+    act(() => useJobStore.getState().setActiveJob({ ...job, status: 'arrived_at_vendor' }));
+    expect(screen.getByLabelText('Swipe: Pick Up Order')).toBeTruthy();
+    expect(screen.getByTestId('status-pill')).toHaveTextContent('At Vendor');
+  });
+});
+
+describe('header buttons by status', () => {
+  it.each([
+    ['DELIVERY_ORDER', 'assigned', true],
+    ['DELIVERY_ORDER', 'arrived_at_vendor', true],
+    ['DELIVERY_ORDER', 'picked_up', false],
+    ['DELIVERY_ORDER', 'on_the_way', false],
+    ['RIDE_BOOKING', 'arrived_at_pickup', true],
+    ['RIDE_BOOKING', 'trip_started', false],
+  ])('%s in %s: cancel button %s', (type, status, cancellable) => {
+    open(makeJob({ job_type: type, status }));
+    expect(screen.queryByTestId('cancel-job') !== null).toBe(cancellable);
+    expect(screen.getByTestId('sos-button')).toBeTruthy();
+  });
+
+  it.each(['delivered', 'customer_cancelled'])(
+    'a %s job shows "Job Completed!" and no swipe, cancel or SOS',
+    (status) => {
+      openWithoutSwipe(makeJob({ status }));
+      expect(screen.getByText('Job Completed!')).toBeTruthy();
+      expect(screen.queryByTestId('job-swipe')).toBeNull();
+      expect(screen.queryByTestId('cancel-job')).toBeNull();
+      expect(screen.queryByTestId('sos-button')).toBeNull();
+    },
+  );
+});
+
+describe('cancelling', () => {
+  it('cancels with re-dispatch after confirmation and returns to the tabs', async () => {
+    mocked.cancelAndRedispatch.mockResolvedValue(true);
+    const job = makeJob();
+    open(job);
+    fireEvent.press(screen.getByTestId('cancel-job'));
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message]).toEqual(['Cancel Job?', 'Are you sure you want to cancel this job?']);
+    expect(buttons.map((b: { text: string }) => b.text)).toEqual(['No', 'Yes, Cancel']);
+    expect(mocked.cancelAndRedispatch).not.toHaveBeenCalled();
+    await act(async () => buttons[1].onPress());
+    await flush();
+    expect(mocked.cancelAndRedispatch).toHaveBeenCalledWith(job.id, 'Rider cancelled');
+    expect(useJobStore.getState().activeJob).toBeNull();
+    expect(screen).toHavePathname('/');
+  });
+
+  it('keeps the job and the screen when the cancellation fails', async () => {
+    mocked.cancelAndRedispatch.mockRejectedValue(new Error('refused'));
+    const job = makeJob();
+    open(job);
+    fireEvent.press(screen.getByTestId('cancel-job'));
+    await act(async () => alert.mock.calls[0][2][1].onPress());
+    await flush();
+    expect(useJobStore.getState().activeJob?.id).toBe(job.id);
+    expect(screen).toHavePathname(`/job/${job.id}`);
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the PIN sheet', () => {
+  const deliveryAtVendor = () => makeJob({ status: 'arrived_at_vendor' });
+  const verifyButton = () => screen.getByTestId('pin-verify');
+
+  async function openSheet(job: Job = deliveryAtVendor()) {
+    open(job);
+    await swipe();
+    return job;
+  }
+
+  it('refuses a PIN shorter than 4 digits without asking the backend', async () => {
+    await openSheet();
+    await enterPin('12 3');
+    expect(alert).toHaveBeenCalledWith('Error', 'Please enter a valid 4-digit PIN');
+    expect(mocked.verifyJobOtpAndUpdate).not.toHaveBeenCalled();
+  });
+
+  it('sends the PIN without blanks for the swipe target and closes on success without touching the status', async () => {
+    mocked.verifyJobOtpAndUpdate.mockResolvedValue({ success: true });
+    const job = await openSheet();
+    await enterPin('4 8 2 7');
+    expect(mocked.verifyJobOtpAndUpdate).toHaveBeenCalledWith(
+      job.id,
+      '4827',
+      'picked_up',
+      TEST_USER_ID,
+    );
+    expect(Haptics.notificationAsync).toHaveBeenCalledWith(
+      Haptics.NotificationFeedbackType.Success,
+    );
+    expect(screen.queryByTestId('pin-sheet')).toBeNull();
+    expect(screen.queryByTestId('completion-overlay')).toBeNull();
+    expect(useJobStore.getState().activeJob?.status).toBe('arrived_at_vendor');
+  });
+
+  it.each([
+    [1, '⚠️ Incorrect PIN — 1 attempt remaining before lockout'],
+    [2, '⚠️ Incorrect PIN — 2 attempts remaining before lockout'],
+  ])(
+    'a wrong PIN with %d left warns, marks the field, and typing clears both',
+    async (left, warning) => {
+      mocked.verifyJobOtpAndUpdate.mockResolvedValue({
+        success: false,
+        errorCode: 'INVALID_OTP',
+        attemptsRemaining: left,
+      });
+      await openSheet();
+      await enterPin('1111');
+      expect(Haptics.notificationAsync).toHaveBeenCalledWith(
+        Haptics.NotificationFeedbackType.Error,
+      );
+      expect(screen.getByText(warning)).toBeTruthy();
+      const input = screen.getByTestId('pin-input');
+      expect(input.props.value).toBe('');
+      expect(StyleSheet.flatten(input.props.style).borderColor).toBe(Colors.error);
+      fireEvent.changeText(input, '2');
+      expect(screen.queryByText(warning)).toBeNull();
+      expect(StyleSheet.flatten(screen.getByTestId('pin-input').props.style).borderColor).not.toBe(
+        Colors.error,
+      );
+    },
+  );
+
+  it('locks for 600 seconds when the backend names no time, counts down, and unlocks by itself', async () => {
+    mocked.verifyJobOtpAndUpdate.mockResolvedValue({ success: false, errorCode: 'OTP_LOCKED' });
+    await openSheet();
+    await enterPin('1111');
+    expect(screen.getByTestId('pin-locked')).toHaveTextContent(/Try again in 10:00/);
+    expect(screen.getByText('Wait 600s')).toBeTruthy();
+    expect(verifyButton()).toBeDisabled();
+    expect(screen.getByTestId('pin-input').props.editable).toBe(false);
+    tick(1000);
+    expect(screen.getByTestId('pin-locked')).toHaveTextContent(/9:59/);
+    tick(598000);
+    expect(screen.getByText('Wait 1s')).toBeTruthy();
+    tick(1000);
+    expect(screen.queryByTestId('pin-locked')).toBeNull();
+    expect(screen.getByText('Verify')).toBeTruthy();
+    expect(screen.getByTestId('pin-input').props.editable).toBe(true);
+  });
+
+  it('uses the lock-out the backend names', async () => {
+    mocked.verifyJobOtpAndUpdate.mockResolvedValue({
+      success: false,
+      errorCode: 'OTP_LOCKED',
+      retryAfterSeconds: 75,
+    });
+    await openSheet();
+    await enterPin('1111');
+    expect(screen.getByTestId('pin-locked')).toHaveTextContent(/1:15/);
+    expect(screen.getByText('Wait 75s')).toBeTruthy();
+  });
+
+  it('Cancel during a lock-out stops the countdown; the next swipe opens the sheet unlocked', async () => {
+    mocked.verifyJobOtpAndUpdate.mockResolvedValue({ success: false, errorCode: 'OTP_LOCKED' });
+    await openSheet();
+    await enterPin('1111');
+    fireEvent.press(screen.getByTestId('pin-cancel'));
+    expect(screen.queryByTestId('pin-sheet')).toBeNull();
+    tick(1600);
+    await swipeAgain();
+    expect(screen.queryByTestId('pin-locked')).toBeNull();
+    expect(screen.getByText('Verify')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'DELIVERY_ORDER',
+      'on_the_way',
+      'This PIN has expired. Ask the vendor or customer to check their app for a new PIN.',
+    ],
+    [
+      'RIDE_BOOKING',
+      'trip_started',
+      'This PIN has expired. Ask the passenger to check their app for a new PIN.',
+    ],
+  ])('an expired PIN on a %s blocks the sheet until Cancel', async (type, status, banner) => {
+    mocked.verifyJobOtpAndUpdate.mockResolvedValue({ success: false, errorCode: 'OTP_EXPIRED' });
+    await openSheet(makeJob({ job_type: type, status }));
+    await enterPin('1111');
+    expect(screen.getByText(banner)).toBeTruthy();
+    expect(verifyButton()).toBeDisabled();
+    expect(screen.getByTestId('pin-input').props.editable).toBe(false);
+    fireEvent.press(screen.getByTestId('pin-cancel'));
+    tick(1600);
+    await swipeAgain();
+    expect(screen.getByTestId('pin-sheet')).toBeTruthy();
+    expect(screen.queryByText(banner)).toBeNull();
+  });
+
+  it('another failure code keeps the sheet with a red keypad and the ordinary prompt', async () => {
+    mocked.verifyJobOtpAndUpdate.mockResolvedValue({
+      success: false,
+      errorCode: 'NETWORK_ERROR',
+      error: 'Network error. Please try again.',
+    });
+    await openSheet();
+    await enterPin('1111');
+    expect(screen.getByTestId('pin-sheet')).toBeTruthy();
+    expect(screen.getByText('Ask the vendor for their 4-digit PIN.')).toBeTruthy();
+    const glyph = screen.getByTestId('pin-glyph', { includeHiddenElements: true });
+    expect(glyph).toHaveTextContent('keypad-outline');
+    expect(glyph.props.color).toBe(Colors.error);
+    expect(screen.queryByText('Network error. Please try again.')).toBeNull();
+    expect(verifyButton()).not.toBeDisabled();
+  });
+
+  it('a check that throws shows its message', async () => {
+    mocked.verifyJobOtpAndUpdate.mockRejectedValue(new Error('socket hang up'));
+    await openSheet();
+    await enterPin('1234');
+    expect(alert).toHaveBeenCalledWith('Error', 'socket hang up');
+    expect(verifyButton()).not.toBeDisabled();
+  });
+});
+
+describe('completion', () => {
+  it('shows "Job Complete!" for 3500 ms after the final PIN, then clears the job and returns to the tabs', async () => {
+    mocked.verifyJobOtpAndUpdate.mockResolvedValue({ success: true });
+    const job = makeJob({ status: 'on_the_way', rider_earning: 0, fare_total: 80 });
+    open(job);
+    await swipe();
+    await enterPin('9999');
+    expect(mocked.verifyJobOtpAndUpdate).toHaveBeenCalledWith(
+      job.id,
+      '9999',
+      'delivered',
+      TEST_USER_ID,
+    );
+    expect(screen.getByText('Job Complete!')).toBeTruthy();
+    expect(screen.getByText('You earned ₹80')).toBeTruthy();
+    tick(3499);
+    expect(useJobStore.getState().activeJob?.id).toBe(job.id);
+    expect(screen).toHavePathname(`/job/${job.id}`);
+    tick(1);
+    expect(useJobStore.getState().activeJob).toBeNull();
+    expect(screen).toHavePathname('/');
+  });
+});
+
+describe('the sheet', () => {
+  it.each([
+    [
+      { distance_km: 12.5, estimated_duration_min: 30 },
+      '12.5 km',
+      'Vendor → Customer',
+      '30 min',
+      false,
+    ],
+    // About 5 km apart along a meridian.
+    [
+      {
+        distance_km: null,
+        estimated_duration_min: null,
+        pickup_lat: 26.8,
+        pickup_lng: 80.9,
+        drop_lat: 26.845,
+        drop_lng: 80.9,
+      },
+      '5 km',
+      'Vendor → Customer ~',
+      '15 min',
+      true,
+    ],
+    [
+      {
+        distance_km: null,
+        estimated_duration_min: null,
+        pickup_lat: 26.8,
+        pickup_lng: 80.9,
+        drop_lat: 26.8009,
+        drop_lng: 80.9,
+      },
+      '0.1 km',
+      'Vendor → Customer ~',
+      '1 min',
+      true,
+    ],
+    [{ distance_km: 0, estimated_duration_min: 4 }, '0 km', 'Vendor → Customer ~', '4 min', true],
+  ])(
+    'figures of %j: %s (%s), %s, estimated %s',
+    (fields, distance, caption, minutes, estimated) => {
+      open(makeJob(fields as Partial<Job>));
+      const figures = screen.getByTestId('job-figures');
+      expect(figures).toHaveTextContent(new RegExp(`${distance}.*${caption}.*${minutes}`));
+      expect(figures).toHaveTextContent(estimated ? /est\.$/ : /min$/);
+    },
+  );
+
+  it.each([
+    [
+      { job_type: 'RIDE_BOOKING', service_type: 'BIKE_RIDE', platform_commission: 0 },
+      'After 0 commission',
+    ],
+    [
+      { job_type: 'RIDE_BOOKING', service_type: 'BIKE_RIDE', platform_commission: null },
+      'After 0 commission',
+    ],
+    [
+      { job_type: 'RIDE_BOOKING', service_type: 'BIKE_RIDE', platform_commission: 24 },
+      'After ₹24 commission',
+    ],
+    [{ rider_earning: 0, fare_total: 80 }, 'Full Payout'],
+  ])('payout of %j reads %s', (fields, line) => {
+    open(makeJob(fields as Partial<Job>));
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getAllByText('₹80').length).toBeGreaterThan(0);
+  });
+
+  it('a customer without phone or e-mail reads "No contact info" and calling says "No Phone"', () => {
+    open(makeJob({ customer: { full_name: null, phone: null, email: null } }));
+    expect(screen.getByText('No contact info')).toBeTruthy();
+    expect(screen.getByTestId('customer-row')).toHaveTextContent(/^Customer/);
+    fireEvent.press(screen.getByTestId('customer-row-call'));
+    expect(alert).toHaveBeenCalledWith('No Phone', 'No phone number available for this contact.');
+  });
+
+  it('an offer-like job with no embedded records still draws, without a vendor row', () => {
+    open(makeJob({ customer: null, vendor: null }));
+    expect(screen.queryByTestId('vendor-row')).toBeNull();
+    expect(screen.getByText('No contact info')).toBeTruthy();
+  });
+
+  it('calls the vendor on its number and reports a dialler that cannot open', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no dialler'));
+    open(makeJob());
+    fireEvent.press(screen.getByTestId('vendor-row-call'));
+    await flush();
+    expect(openURL).toHaveBeenCalledWith('tel:+915220000000');
+    expect(alert).toHaveBeenCalledWith('Error', 'Unable to open dialer');
+    openURL.mockRestore();
+  });
+
+  it('shows the e-mail when the customer has no phone', () => {
+    open(makeJob({ customer: { full_name: 'Meera', phone: null, email: 'meera@example.com' } }));
+    expect(screen.getByText('✉️ meera@example.com')).toBeTruthy();
+  });
+});
