@@ -1,0 +1,201 @@
+/** What operators look at: riders, jobs and open SOS alerts. */
+import { ACTIVE_STATUSES } from '../../src/domain/jobVocabulary';
+import type { Ops } from './client';
+import { backendError, OpsError } from './errors';
+import { requireUuid } from './input';
+import { findCity } from './lookup';
+
+export interface RiderListItem {
+  id: string;
+  userId: string;
+  name: string | null;
+  phone: string | null;
+  status: string;
+  city: string | null;
+  vehicle: string | null;
+  vehicleNumber: string | null;
+  kyc: string | null;
+  lat: number | null;
+  lng: number | null;
+  locationAt: string | null;
+  activeJob: { id: string; status: string } | null;
+}
+
+interface RiderRow {
+  id: string;
+  user_id: string;
+  status: string;
+  vehicle_type: string | null;
+  vehicle_number: string | null;
+  kyc_status: string | null;
+  current_lat: number | null;
+  current_lng: number | null;
+  location_updated_at: string | null;
+  user: { full_name: string | null; phone: string | null } | null;
+  city: { name: string } | null;
+}
+
+export async function listRiders(
+  ops: Ops,
+  opts: { limit?: number } = {},
+): Promise<RiderListItem[]> {
+  const riders = await ops.admin
+    .from('riders')
+    .select(
+      'id, user_id, status, vehicle_type, vehicle_number, kyc_status, current_lat, current_lng, ' +
+        'location_updated_at, user:user_id(full_name, phone), city:city_id(name)',
+    )
+    .order('updated_at', { ascending: false })
+    .limit(opts.limit ?? 200);
+  if (riders.error) throw backendError('Reading riders', riders.error);
+  const active = await ops.admin
+    .from('jobs')
+    .select('id, status, rider_id')
+    .in('status', [...ACTIVE_STATUSES]);
+  if (active.error) throw backendError('Reading active jobs', active.error);
+  const byRider = new Map<string, { id: string; status: string }>();
+  for (const j of (active.data ?? []) as { id: string; status: string; rider_id: string }[]) {
+    byRider.set(j.rider_id, { id: j.id, status: j.status });
+  }
+  return ((riders.data ?? []) as unknown as RiderRow[]).map((r) => ({
+    id: r.id,
+    userId: r.user_id,
+    name: r.user?.full_name ?? null,
+    phone: r.user?.phone ?? null,
+    status: r.status,
+    city: r.city?.name ?? null,
+    vehicle: r.vehicle_type,
+    vehicleNumber: r.vehicle_number,
+    kyc: r.kyc_status,
+    lat: r.current_lat,
+    lng: r.current_lng,
+    locationAt: r.location_updated_at,
+    activeJob: byRider.get(r.user_id) ?? null,
+  }));
+}
+
+export interface JobListItem {
+  id: string;
+  jobType: string;
+  serviceType: string;
+  status: string;
+  city: string | null;
+  riderName: string | null;
+  riderPhone: string | null;
+  fareTotal: number;
+  createdAt: string;
+}
+
+interface JobRow {
+  id: string;
+  job_type: string;
+  service_type: string;
+  status: string;
+  fare_total: number | string;
+  created_at: string;
+  city: { name: string } | null;
+  rider: { full_name: string | null; phone: string | null } | null;
+}
+
+export async function listJobs(
+  ops: Ops,
+  opts: { city?: string; status?: string; limit?: number } = {},
+): Promise<JobListItem[]> {
+  let query = ops.admin
+    .from('jobs')
+    .select(
+      'id, job_type, service_type, status, fare_total, created_at, city:city_id(name), ' +
+        'rider:rider_id(full_name, phone)',
+    )
+    .order('created_at', { ascending: false })
+    .limit(opts.limit ?? 30);
+  if (opts.city) query = query.eq('city_id', (await findCity(ops, opts.city)).id);
+  if (opts.status) {
+    if (!/^[a-z_]+$/.test(opts.status)) throw new OpsError(`Not a job status: "${opts.status}"`);
+    query = query.eq('status', opts.status);
+  }
+  const { data, error } = await query;
+  if (error) throw backendError('Reading jobs', error);
+  return ((data ?? []) as unknown as JobRow[]).map((j) => ({
+    id: j.id,
+    jobType: j.job_type,
+    serviceType: j.service_type,
+    status: j.status,
+    city: j.city?.name ?? null,
+    riderName: j.rider?.full_name ?? null,
+    riderPhone: j.rider?.phone ?? null,
+    fareTotal: Number(j.fare_total),
+    createdAt: j.created_at,
+  }));
+}
+
+export interface SosListItem {
+  id: string;
+  status: string;
+  riderName: string | null;
+  riderPhone: string | null;
+  lat: number;
+  lng: number;
+  jobId: string | null;
+  batteryLevel: number | null;
+  createdAt: string;
+}
+
+interface SosRow {
+  id: string;
+  status: string;
+  latitude: number;
+  longitude: number;
+  job_id: string | null;
+  battery_level: number | null;
+  created_at: string;
+  rider: { user: { full_name: string | null; phone: string | null } | null } | null;
+}
+
+const OPEN_SOS = ['active', 'acknowledged'];
+
+/** Alerts not yet resolved, newest first. */
+export async function listOpenSos(ops: Ops): Promise<SosListItem[]> {
+  const { data, error } = await ops.admin
+    .from('rider_sos_alerts')
+    .select(
+      'id, status, latitude, longitude, job_id, battery_level, created_at, ' +
+        'rider:rider_id(user:user_id(full_name, phone))',
+    )
+    .in('status', OPEN_SOS)
+    .order('created_at', { ascending: false })
+    .limit(100);
+  if (error) throw backendError('Reading SOS alerts', error);
+  return ((data ?? []) as unknown as SosRow[]).map((s) => ({
+    id: s.id,
+    status: s.status,
+    riderName: s.rider?.user?.full_name ?? null,
+    riderPhone: s.rider?.user?.phone ?? null,
+    lat: s.latitude,
+    lng: s.longitude,
+    jobId: s.job_id,
+    batteryLevel: s.battery_level,
+    createdAt: s.created_at,
+  }));
+}
+
+/** Moves an open alert on: "acknowledged" (support is on it) or "resolved". */
+export async function updateSos(
+  ops: Ops,
+  alertId: string,
+  status: 'acknowledged' | 'resolved',
+  notes?: string,
+): Promise<void> {
+  const id = requireUuid(alertId, 'The alert');
+  const patch: Record<string, unknown> = { status };
+  if (status === 'resolved') patch.resolved_at = new Date().toISOString();
+  if (notes?.trim()) patch.notes = notes.trim().slice(0, 1000);
+  const { data, error } = await ops.admin
+    .from('rider_sos_alerts')
+    .update(patch)
+    .eq('id', id)
+    .in('status', OPEN_SOS)
+    .select('id');
+  if (error) throw backendError('Updating the alert', error);
+  if (!data || data.length === 0) throw new OpsError(`No open SOS alert has the id ${id}`);
+}
