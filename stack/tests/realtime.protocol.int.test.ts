@@ -10,6 +10,7 @@ import {
   createNotesFixture,
   ensureDatabase,
   insertNote,
+  sql,
   startPrivateGateway,
   until,
   userToken,
@@ -136,6 +137,26 @@ describe('joining', () => {
     });
   });
 
+  it('follows column grants changed while subscribed', async () => {
+    const { ws, frames } = await connect();
+    ws.send(JSON.stringify(['1', '1', 'realtime:grants', 'phx_join', {
+      config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: fx.table, filter: 'city=eq.grants' }] },
+      access_token: userToken(owner),
+    }]));
+    await until('join', () => replyTo(frames, '1') !== undefined);
+    await sql(`revoke select (body) on public.${fx.table} from authenticated`);
+    try {
+      await insertNote(fx.table, { owner, city: 'grants', body: 'hidden now' });
+      await until('the change', () => frames.some((f) => f[3] === 'postgres_changes'));
+      const data = (frames.find((f) => f[3] === 'postgres_changes')![4] as { data: { record: Record<string, unknown>; columns: { name: string }[] } }).data;
+      expect(data.record).not.toHaveProperty('body');
+      expect(data.columns.map((c) => c.name)).not.toContain('body');
+      expect(data.record.city).toBe('grants');
+    } finally {
+      await sql(`grant select (body) on public.${fx.table} to authenticated`);
+    }
+  });
+
   it('sends nothing to a role without access to the table', async () => {
     const anon = await connect();
     const user = await connect();
@@ -208,6 +229,20 @@ describe('robustness', () => {
     expect(replyTo(frames, '1')![4]).toMatchObject({ status: 'error' });
     expect(replyTo(frames, '2')![4]).toMatchObject({ status: 'error' });
     expect(ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('limits the channels of one socket and the bindings of one channel', async () => {
+    const { ws, frames } = await connect();
+    for (let i = 0; i < 101; i++) {
+      ws.send(JSON.stringify([`j${i}`, `j${i}`, `realtime:c${i}`, 'phx_join', { config: {} }]));
+    }
+    const many = Array.from({ length: 101 }, () => ({ event: 'INSERT', schema: 'public', table: fx.table }));
+    ws.send(JSON.stringify(['m', 'm', 'realtime:c0', 'phx_join', { config: { postgres_changes: many } }]));
+    await until('all replies', () => replyTo(frames, 'm') !== undefined);
+    const status = (ref: string) => (replyTo(frames, ref)![4] as { status: string }).status;
+    expect(status('j99')).toBe('ok');
+    expect(replyTo(frames, 'j100')![4]).toEqual({ status: 'error', response: { reason: expect.stringMatching(/Too many channels/) } });
+    expect(replyTo(frames, 'm')![4]).toEqual({ status: 'error', response: { reason: expect.stringMatching(/Too many postgres_changes/) } });
   });
 
   it('answers pushes on a topic it never joined with an error', async () => {

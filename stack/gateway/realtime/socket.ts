@@ -14,6 +14,9 @@ import { API_ROLES, type ApiRole, type TableCatalog } from './tables';
 /** A socket whose client reads slower than this many buffered bytes is dropped. */
 const MAX_BUFFERED = 16 * 1024 * 1024;
 const TOPIC_PREFIX = 'realtime:';
+/** Per socket and per channel, like the hosted server's limits. */
+const MAX_CHANNELS = 100;
+const MAX_BINDINGS = 100;
 
 let nextBindingId = 1;
 
@@ -255,8 +258,14 @@ export class Connection {
     try {
       const who = typeof token === 'string' && token !== '' ? await claimsOfToken(token) : this.apiAuth;
       auth = authOf(who.role, who.claims);
+      if (!this.channels.has(msg.topic) && this.channels.size >= MAX_CHANNELS) {
+        throw new JoinError(`Too many channels on one connection (at most ${MAX_CHANNELS})`, 'system');
+      }
       const requested = config.postgres_changes ?? [];
       if (!Array.isArray(requested)) throw new JoinError('postgres_changes must be a list', 'postgres_changes');
+      if (requested.length > MAX_BINDINGS) {
+        throw new JoinError(`Too many postgres_changes bindings (at most ${MAX_BINDINGS})`, 'postgres_changes');
+      }
       echoes = requested as BindingEcho[];
       bindings = await Promise.all(requested.map((r: unknown) => this.binding(r)));
     } catch (e) {
