@@ -115,14 +115,31 @@ export function clearUserContext(): void {
   Sentry.setUser(null);
 }
 
+/**
+ * Backend clients fail with plain `{ code, message }` records; reported as they
+ * are they arrive without a message or stack. Report them as errors.
+ */
+function asError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const record = error as { message?: unknown; code?: unknown };
+  if (typeof record.message !== 'string') return error;
+  const wrapped = new Error(record.message, { cause: error });
+  wrapped.name =
+    typeof record.code === 'string' && record.code !== ''
+      ? `BackendError ${record.code}`
+      : 'BackendError';
+  return wrapped;
+}
+
 export function captureException(error: unknown, context?: Record<string, unknown>): void {
+  const reported = asError(error);
   if (!context) {
-    Sentry.captureException(error);
+    Sentry.captureException(reported);
     return;
   }
   Sentry.withScope((scope) => {
     for (const [key, value] of Object.entries(context)) scope.setExtra(key, value);
-    Sentry.captureException(error);
+    Sentry.captureException(reported);
   });
 }
 
