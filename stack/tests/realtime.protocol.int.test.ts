@@ -4,6 +4,7 @@
  * refused upgrades.
  */
 import crypto from 'crypto';
+import net from 'net';
 import WebSocket from 'ws';
 import { stackConfig } from '../config';
 import {
@@ -270,6 +271,25 @@ describe('robustness', () => {
     ws.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '1' }));
     await until('the reply', () => frames.length >= 1);
     expect(frames[0]).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+  });
+
+  it('turns away a malformed upgrade request and keeps serving', async () => {
+    const { port, hostname } = new URL(gw.url);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const sock = net.connect(Number(port), hostname, () => {
+        sock.write(
+          `GET /realtime/v1/websocket?apikey=${stackConfig.anonKey}&vsn=2.0.0 HTTP/1.1\r\n` +
+            `Host: ${hostname}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+        );
+      });
+      let data = '';
+      sock.on('data', (d) => (data += d.toString()));
+      sock.on('close', () => resolve(data));
+      sock.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    const { ws, frames } = await connect();
+    expect((await heartbeat(ws, frames, 'still'))[4]).toEqual({ status: 'ok', response: {} });
   });
 
   it.each([

@@ -67,17 +67,22 @@ export function attachRealtime(server: http.Server, ctx: GatewayContext): Realti
       return;
     }
     const vsn: Vsn = url.searchParams.get('vsn') === '2.0.0' ? '2.0.0' : '1.0.0';
-    claimsOfToken(apikey).then(
-      (apiAuth) => {
-        if (socket.destroyed) return;
-        wss.handleUpgrade(req, socket, head, (ws) => {
-          const conn = new Connection(ws, vsn, apiAuth, hub, catalog, ctx.log);
-          connections.add(conn);
-          ws.on('close', () => connections.delete(conn));
-        });
-      },
-      (e: Error) => refuseUpgrade(socket, 401, e.message),
-    );
+    claimsOfToken(apikey)
+      .then(
+        (apiAuth) => {
+          if (socket.destroyed) return;
+          wss.handleUpgrade(req, socket, head, (ws) => {
+            const conn = new Connection(ws, vsn, apiAuth, hub, catalog, ctx.log);
+            connections.add(conn);
+            ws.on('close', () => connections.delete(conn));
+          });
+        },
+        (e: Error) => refuseUpgrade(socket, 401, e.message),
+      )
+      .catch((e: Error) => {
+        ctx.log(`[realtime] upgrade failed: ${e.message}`);
+        socket.destroy();
+      });
   };
   server.on('upgrade', onUpgrade);
 
