@@ -136,6 +136,21 @@ export async function getManagerById(managerId: string): Promise<Manager> {
   return data as Manager;
 }
 
+/**
+ * Sets the rider's platform manager. The choice is final: a row that already
+ * has a manager is left alone and the call fails.
+ */
+export async function assignManager(riderId: string, managerId: string): Promise<void> {
+  const { data, error } = await getSupabase()
+    .from('riders')
+    .update({ manager_id: managerId })
+    .eq('id', riderId)
+    .is('manager_id', null)
+    .select('id');
+  if (error) throw error;
+  if (!data || data.length === 0) throw new Error('A platform manager is already assigned.');
+}
+
 export interface VehicleChanges {
   vehicle_type?: string;
   vehicle_number?: string;

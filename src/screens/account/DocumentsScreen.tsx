@@ -59,9 +59,12 @@ const INCOMPLETE_BANNER: Look = {
 };
 
 export function documentStatusLook(doc: RiderDocument | undefined): Look {
-  if (!doc) return { text: 'Not uploaded', icon: 'cloud-upload-outline', color: Colors.textTertiary };
-  if (doc.status === 'approved') return { text: 'Approved', icon: 'checkmark-circle', color: Colors.success };
-  if (doc.status === 'rejected') return { text: 'Rejected', icon: 'close-circle', color: Colors.error };
+  if (!doc)
+    return { text: 'Not uploaded', icon: 'cloud-upload-outline', color: Colors.textTertiary };
+  if (doc.status === 'approved')
+    return { text: 'Approved', icon: 'checkmark-circle', color: Colors.success };
+  if (doc.status === 'rejected')
+    return { text: 'Rejected', icon: 'close-circle', color: Colors.error };
   return { text: 'Under Review', icon: 'time', color: Colors.warning };
 }
 

@@ -37,7 +37,11 @@ export function NotificationsScreen() {
     <SafeAreaView edges={['top']} style={styles.screen}>
       <ScreenHeader title="Notifications" right={readAll} />
       {inbox.isLoading ? (
-        <ActivityIndicator style={styles.spinner} color={Colors.primary} testID="notifications-loading" />
+        <ActivityIndicator
+          style={styles.spinner}
+          color={Colors.primary}
+          testID="notifications-loading"
+        />
       ) : inbox.isEmpty ? (
         <View style={styles.empty}>
           <Ionicons name="notifications-off-outline" size={56} color={Colors.textTertiary} />
@@ -107,7 +111,13 @@ const styles = StyleSheet.create({
   flex: { flex: 1, gap: 2 },
   readAll: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.primary },
   spinner: { marginTop: Spacing['2xl'] },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.sm, padding: Spacing.xl },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.sm,
+    padding: Spacing.xl,
+  },
   emptyTitle: { fontFamily: FontFamily.semiBold, fontSize: FontSize.lg, color: Colors.text },
   emptyText: {
     fontFamily: FontFamily.regular,

@@ -1,7 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, type Href } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuthStore, useRiderStore } from '../../stores';
@@ -230,7 +238,12 @@ const styles = StyleSheet.create({
     gap: Spacing.md,
     paddingVertical: Spacing.md,
   },
-  menuLabel: { flex: 1, fontFamily: FontFamily.medium, fontSize: FontSize.base, color: Colors.text },
+  menuLabel: {
+    flex: 1,
+    fontFamily: FontFamily.medium,
+    fontSize: FontSize.base,
+    color: Colors.text,
+  },
   divider: { height: 1, backgroundColor: Colors.borderLight },
   signOut: {
     flexDirection: 'row',

@@ -1,9 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 export type PickResult =
-  | { status: 'denied' }
-  | { status: 'cancelled' }
-  | { status: 'picked'; uri: string };
+  { status: 'denied' } | { status: 'cancelled' } | { status: 'picked'; uri: string };
 
 export const PHOTO_QUALITY = 0.7;
 

@@ -13,7 +13,11 @@ export async function takePhoto(aspect: [number, number]): Promise<PickResult> {
     const permission = await ImagePicker.requestCameraPermissionsAsync();
     if (permission.granted) {
       return pickOutcome(
-        await ImagePicker.launchCameraAsync({ allowsEditing: true, aspect, quality: PHOTO_QUALITY }),
+        await ImagePicker.launchCameraAsync({
+          allowsEditing: true,
+          aspect,
+          quality: PHOTO_QUALITY,
+        }),
       );
     }
   } catch {

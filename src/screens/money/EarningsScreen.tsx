@@ -229,8 +229,16 @@ const styles = StyleSheet.create({
   walletFigures: { flexDirection: 'row' },
   figure: { flex: 1 },
   figureValue: { fontFamily: FontFamily.bold, fontSize: FontSize.lg, color: Colors.textInverse },
-  walletFigureLabel: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.primarySurface },
-  figureLabel: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.textSecondary },
+  walletFigureLabel: {
+    fontFamily: FontFamily.regular,
+    fontSize: FontSize.sm,
+    color: Colors.primarySurface,
+  },
+  figureLabel: {
+    fontFamily: FontFamily.regular,
+    fontSize: FontSize.sm,
+    color: Colors.textSecondary,
+  },
   periods: {
     flexDirection: 'row',
     backgroundColor: Colors.surface,
@@ -245,7 +253,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   periodTabSelected: { backgroundColor: Colors.primary },
-  periodText: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.textSecondary },
+  periodText: {
+    fontFamily: FontFamily.semiBold,
+    fontSize: FontSize.md,
+    color: Colors.textSecondary,
+  },
   periodTextSelected: { color: Colors.textInverse },
   cards: { flexDirection: 'row', gap: Spacing.md },
   amountCard: {

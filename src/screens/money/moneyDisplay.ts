@@ -22,7 +22,11 @@ export function recentJobAmount(row: EarningRow): number {
   return 0;
 }
 
-export type SettlementLook = { label: string; icon: string; tone: 'success' | 'error' | 'muted' | 'accent' };
+export type SettlementLook = {
+  label: string;
+  icon: string;
+  tone: 'success' | 'error' | 'muted' | 'accent';
+};
 
 export function settlementLook(status: string | null | undefined): SettlementLook {
   if (status === 'paid') return { label: 'Paid', icon: 'checkmark-circle', tone: 'success' };

@@ -1,0 +1,3 @@
+import { AboutScreen } from '../src/screens/account/AboutScreen';
+
+export default AboutScreen;

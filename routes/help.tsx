@@ -1,0 +1,3 @@
+import { HelpScreen } from '../src/screens/account/HelpScreen';
+
+export default HelpScreen;

@@ -1,0 +1,3 @@
+import { SettingsScreen } from '../src/screens/account/SettingsScreen';
+
+export default SettingsScreen;

@@ -1,0 +1,3 @@
+import { SOSScreen } from '../src/screens/account/SOSScreen';
+
+export default SOSScreen;

@@ -1,0 +1,166 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import Constants from 'expo-constants';
+import type { ComponentProps } from 'react';
+import { Linking, Pressable, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { config } from '../../config';
+import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
+import { Appear } from './Appear';
+import { ScreenHeader } from './ScreenHeader';
+import { SHARE_MESSAGE, SHARE_TITLE, buildInfo } from './aboutInfo';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+function open(url: string): void {
+  Linking.openURL(url).catch(() => undefined);
+}
+
+function shareApp(): void {
+  Share.share({ title: SHARE_TITLE, message: `${SHARE_MESSAGE}${config.playStoreUrl}` }).catch(
+    () => undefined,
+  );
+}
+
+const MENU: readonly { label: string; icon: IconName; action: () => void }[] = [
+  { label: 'Terms of Service', icon: 'document-text-outline', action: () => open(config.termsUrl) },
+  { label: 'Privacy Policy', icon: 'lock-closed-outline', action: () => open(config.privacyUrl) },
+  { label: 'Rate Us on Play Store', icon: 'star-outline', action: () => open(config.playStoreUrl) },
+  { label: 'Share the App', icon: 'share-social-outline', action: shareApp },
+];
+
+const SOCIAL: readonly { label: string; icon: IconName; url: string }[] = [
+  { label: 'Instagram', icon: 'logo-instagram', url: config.instagramUrl },
+  { label: 'Twitter', icon: 'logo-twitter', url: config.twitterUrl },
+  { label: 'LinkedIn', icon: 'logo-linkedin', url: config.linkedinUrl },
+];
+
+export function AboutScreen() {
+  const { version, build } = buildInfo(Constants.expoConfig);
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <ScreenHeader title="About" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Appear fromScale={0.95} style={[styles.card, styles.logoCard]}>
+          <View style={styles.logo}>
+            <Text style={styles.logoEmoji}>🏍️</Text>
+          </View>
+          <Text style={styles.name}>Ruvio Rider</Text>
+          <Text style={styles.sub}>{`Version ${version} (Build ${build})`}</Text>
+          <Text style={styles.tag}>Deliver. Ride. Earn.</Text>
+        </Appear>
+
+        <Appear delay={100} duration={350} fromY={16} style={styles.card}>
+          <Text style={styles.cardTitle}>About Ruvio</Text>
+          <Text style={styles.paragraph}>
+            Ruvio is a hyperlocal delivery and ride-hailing service that connects customers with
+            nearby vendors and riders in cities across India.
+          </Text>
+          <Text style={styles.paragraph}>
+            Our mission is to make every neighbourhood self-sufficient by keeping commerce local and
+            last-mile delivery fast, fair and dependable.
+          </Text>
+        </Appear>
+
+        <Appear delay={150} duration={350} fromY={16} style={[styles.card, styles.menu]}>
+          {MENU.map((item, index) => (
+            <View key={item.label}>
+              {index > 0 ? <View style={styles.divider} /> : null}
+              <Pressable accessibilityRole="button" style={styles.menuRow} onPress={item.action}>
+                <Ionicons name={item.icon} size={22} color={Colors.primary} />
+                <Text style={styles.menuLabel}>{item.label}</Text>
+                <Ionicons name="chevron-forward" size={18} color={Colors.textTertiary} />
+              </Pressable>
+            </View>
+          ))}
+        </Appear>
+
+        <Appear delay={200} duration={350} fromY={16} style={styles.follow}>
+          <Text style={styles.cardTitle}>Follow Us</Text>
+          <View style={styles.socialRow}>
+            {SOCIAL.map((s) => (
+              <Pressable
+                key={s.label}
+                accessibilityRole="button"
+                accessibilityLabel={s.label}
+                style={styles.social}
+                onPress={() => open(s.url)}
+              >
+                <Ionicons name={s.icon} size={22} color={Colors.primary} />
+              </Pressable>
+            ))}
+          </View>
+        </Appear>
+
+        <View style={styles.footer}>
+          <Text style={styles.small}>Environment: Production</Text>
+          <Text style={styles.small}>{`Build: ${version}+${build}`}</Text>
+          <Text style={styles.small}>{config.legalFooter}</Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  content: { padding: Spacing.base, gap: Spacing.base, paddingBottom: Spacing['3xl'] },
+  card: {
+    backgroundColor: Colors.surface,
+    borderRadius: Radius.lg,
+    padding: Spacing.base,
+    gap: Spacing.sm,
+    ...Shadows.sm,
+  },
+  logoCard: { alignItems: 'center', paddingVertical: Spacing.xl },
+  logo: {
+    width: 88,
+    height: 88,
+    borderRadius: Radius.full,
+    backgroundColor: Colors.primarySurface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoEmoji: { fontSize: 44 },
+  name: { fontFamily: FontFamily.extraBold, fontSize: FontSize['2xl'], color: Colors.text },
+  sub: { fontFamily: FontFamily.regular, fontSize: FontSize.md, color: Colors.textSecondary },
+  tag: {
+    fontFamily: FontFamily.semiBold,
+    fontSize: FontSize.sm,
+    color: Colors.primary,
+    backgroundColor: Colors.primarySurface,
+    borderRadius: Radius.full,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.xs,
+    overflow: 'hidden',
+  },
+  cardTitle: { fontFamily: FontFamily.semiBold, fontSize: FontSize.base, color: Colors.text },
+  paragraph: { fontFamily: FontFamily.regular, fontSize: FontSize.md, color: Colors.textSecondary },
+  menu: { paddingVertical: Spacing.xs },
+  menuRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    paddingVertical: Spacing.md,
+  },
+  menuLabel: {
+    flex: 1,
+    fontFamily: FontFamily.medium,
+    fontSize: FontSize.base,
+    color: Colors.text,
+  },
+  divider: { height: 1, backgroundColor: Colors.borderLight },
+  follow: { alignItems: 'center', gap: Spacing.md },
+  socialRow: { flexDirection: 'row', gap: Spacing.base },
+  social: {
+    width: 48,
+    height: 48,
+    borderRadius: Radius.full,
+    backgroundColor: Colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...Shadows.sm,
+  },
+  footer: { alignItems: 'center', gap: 2 },
+  small: { fontFamily: FontFamily.regular, fontSize: FontSize.xs, color: Colors.textTertiary },
+});

@@ -1,0 +1,206 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { config } from '../../config';
+import {
+  AnimatedButton,
+  Chip,
+  Colors,
+  FontFamily,
+  FontSize,
+  Radius,
+  Shadows,
+  Spacing,
+} from '../../ui';
+import { Appear } from './Appear';
+import { ScreenHeader } from './ScreenHeader';
+import { FAQS, REPORT_CATEGORIES, SAFETY_GUIDELINES, supportLinks } from './helpContent';
+import { useHelpForm } from './useHelpForm';
+
+function open(url: string): void {
+  Linking.openURL(url).catch(() => undefined);
+}
+
+const CONTACTS = [
+  { label: 'Call', icon: 'call-outline', link: 'call' },
+  { label: 'WhatsApp', icon: 'logo-whatsapp', link: 'whatsapp' },
+  { label: 'Email', icon: 'mail-outline', link: 'email' },
+] as const;
+
+export function HelpScreen() {
+  const form = useHelpForm();
+  const links = supportLinks(config.supportPhone, config.supportEmail);
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <ScreenHeader title="Help & Support" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading}>Get in Touch</Text>
+        <View style={styles.contacts}>
+          {CONTACTS.map((c) => (
+            <Pressable
+              key={c.label}
+              accessibilityRole="button"
+              style={styles.contact}
+              onPress={() => open(links[c.link])}
+            >
+              <Ionicons name={c.icon} size={24} color={Colors.primary} />
+              <Text style={styles.contactLabel}>{c.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+
+        <Text style={styles.heading}>Frequently Asked Questions</Text>
+        {FAQS.map((faq, index) => {
+          const isOpen = form.expanded === index;
+          return (
+            <Appear key={faq.question} delay={index * 40} duration={300}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ expanded: isOpen }}
+                onPress={() => form.toggleQuestion(index)}
+                style={styles.card}
+              >
+                <View style={styles.faqHead}>
+                  <Text style={[styles.question, isOpen && { color: Colors.primary }]}>
+                    {faq.question}
+                  </Text>
+                  <Ionicons
+                    name={isOpen ? 'chevron-up' : 'chevron-down'}
+                    size={18}
+                    color={Colors.textSecondary}
+                  />
+                </View>
+                {isOpen ? <Text style={styles.answer}>{faq.answer}</Text> : null}
+              </Pressable>
+            </Appear>
+          );
+        })}
+
+        <Text style={styles.heading}>Report an Issue</Text>
+        {form.formOpen ? (
+          <View style={styles.card}>
+            <Text style={styles.label}>Category</Text>
+            <View style={styles.chips}>
+              {REPORT_CATEGORIES.map((c) => (
+                <Chip
+                  key={c.key}
+                  label={c.label}
+                  selected={form.category === c.key}
+                  icon={
+                    <Ionicons
+                      name={c.icon}
+                      size={14}
+                      color={form.category === c.key ? Colors.textInverse : Colors.primary}
+                    />
+                  }
+                  onPress={() => form.setCategory(c.key)}
+                />
+              ))}
+            </View>
+            <Text style={styles.label}>Describe your issue</Text>
+            <TextInput
+              multiline
+              numberOfLines={4}
+              value={form.text}
+              onChangeText={form.setText}
+              placeholder="Please describe your issue in detail..."
+              placeholderTextColor={Colors.textTertiary}
+              style={styles.textArea}
+              testID="report-text"
+              textAlignVertical="top"
+            />
+            <View style={styles.formButtons}>
+              <AnimatedButton
+                title="Cancel"
+                variant="outline"
+                style={styles.flex}
+                onPress={form.closeForm}
+              />
+              <AnimatedButton
+                title="Submit"
+                style={styles.flex}
+                disabled={!form.canSubmit}
+                onPress={form.submit}
+                testID="report-submit"
+              />
+            </View>
+          </View>
+        ) : (
+          <AnimatedButton
+            title="Report a Problem"
+            variant="secondary"
+            fullWidth
+            icon={<Ionicons name="flag-outline" size={18} color={Colors.primary} />}
+            onPress={form.openForm}
+          />
+        )}
+
+        <View style={styles.safety}>
+          <View style={styles.faqHead}>
+            <Ionicons name="shield-checkmark" size={20} color={Colors.warning} />
+            <Text style={[styles.question, styles.flex]}>Safety Guidelines</Text>
+          </View>
+          {SAFETY_GUIDELINES.map((line) => (
+            <Text key={line} style={styles.answer}>
+              {line}
+            </Text>
+          ))}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  content: { padding: Spacing.base, gap: Spacing.md, paddingBottom: Spacing['3xl'] },
+  flex: { flex: 1 },
+  heading: {
+    fontFamily: FontFamily.semiBold,
+    fontSize: FontSize.lg,
+    color: Colors.text,
+    marginTop: Spacing.sm,
+  },
+  contacts: { flexDirection: 'row', gap: Spacing.md },
+  contact: {
+    flex: 1,
+    alignItems: 'center',
+    gap: Spacing.xs,
+    backgroundColor: Colors.surface,
+    borderRadius: Radius.lg,
+    paddingVertical: Spacing.base,
+    ...Shadows.sm,
+  },
+  contactLabel: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.text },
+  card: {
+    backgroundColor: Colors.surface,
+    borderRadius: Radius.base,
+    padding: Spacing.base,
+    gap: Spacing.sm,
+    ...Shadows.xs,
+  },
+  faqHead: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  question: { flex: 1, fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.text },
+  answer: { fontFamily: FontFamily.regular, fontSize: FontSize.md, color: Colors.textSecondary },
+  label: { fontFamily: FontFamily.semiBold, fontSize: FontSize.sm, color: Colors.text },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
+  textArea: {
+    minHeight: 96,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: Radius.md,
+    padding: Spacing.md,
+    fontFamily: FontFamily.regular,
+    fontSize: FontSize.md,
+    color: Colors.text,
+  },
+  formButtons: { flexDirection: 'row', gap: Spacing.md },
+  safety: {
+    backgroundColor: Colors.warningLight,
+    borderRadius: Radius.base,
+    padding: Spacing.base,
+    gap: Spacing.xs,
+  },
+});

@@ -1,0 +1,248 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect } from 'react';
+import { ActivityIndicator, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { config } from '../../config';
+import { Colors, FontFamily, FontSize, Radius, Spacing } from '../../ui';
+import { ScreenHeader } from './ScreenHeader';
+import { EMERGENCY_NUMBER, useSosHold } from './useSosHold';
+
+const DARK = '#0F172A';
+const CARD = '#1E293B';
+const SOS_RED = '#DC2626';
+const SOS_RED_DEEP = '#991B1B';
+const BUTTON_SIZE = 160;
+
+const TIPS = [
+  '• Move to a safe, well-lit area',
+  '• Do not confront the threat',
+  '• Share your live location with a trusted contact',
+  '• Call 112 if in immediate danger',
+];
+
+function dial(number: string): void {
+  Linking.openURL(`tel:${number}`).catch(() => undefined);
+}
+
+export function SOSScreen() {
+  const sos = useSosHold();
+  const fill = useAnimatedStyle(() => ({
+    width: `${sos.progress.get() * 100}%`,
+    height: `${sos.progress.get() * 100}%`,
+  }));
+  const bar = useAnimatedStyle(() => ({ width: `${sos.progress.get() * 100}%` }));
+
+  return (
+    <SafeAreaView edges={['top', 'bottom']} style={styles.screen}>
+      <ScreenHeader title="Emergency SOS" dark />
+      <View style={styles.content}>
+        {sos.activeAlert ? (
+          <View style={styles.alertCard} testID="sos-active">
+            <Pulse />
+            <Text style={styles.alertTitle}>SOS Alert Sent!</Text>
+            <Text style={styles.alertText}>
+              {'Your location has been shared with our support team.\nHelp is on the way.'}
+            </Text>
+            <Text style={styles.coords}>
+              {`${Number(sos.activeAlert.latitude).toFixed(6)}, ${Number(sos.activeAlert.longitude).toFixed(6)}`}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={sos.withdraw}
+              style={styles.cancelButton}
+              testID="sos-cancel"
+            >
+              <Text style={styles.cancelText}>False Alarm — Cancel</Text>
+            </Pressable>
+          </View>
+        ) : (
+          <View style={styles.holdArea}>
+            <Text style={styles.instruction}>
+              {sos.holding ? 'Keep holding...' : 'Hold the button for 3 seconds'}
+            </Text>
+            <Text style={styles.subInstruction}>
+              This will send your location to our support team
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="SOS"
+              accessibilityState={{ busy: sos.sending }}
+              onPressIn={sos.press}
+              onPressOut={sos.release}
+              style={[styles.sosButton, sos.holding && { backgroundColor: SOS_RED_DEEP }]}
+              testID="sos-button"
+            >
+              <Animated.View style={[styles.fill, fill]} pointerEvents="none" />
+              {sos.sending ? (
+                <ActivityIndicator size="large" color={Colors.textInverse} testID="sos-sending" />
+              ) : (
+                <>
+                  <Ionicons name="shield" size={40} color={Colors.textInverse} />
+                  <Text style={styles.sosText}>SOS</Text>
+                </>
+              )}
+            </Pressable>
+            <View style={styles.track}>
+              <Animated.View style={[styles.bar, bar]} />
+            </View>
+          </View>
+        )}
+
+        <CallRow
+          icon="call"
+          title="Call 112"
+          subtitle="India Emergency Number"
+          onPress={() => dial(EMERGENCY_NUMBER)}
+        />
+        <CallRow
+          icon="headset"
+          title="Call Support"
+          subtitle="Ruvio Safety Team"
+          onPress={() => dial(config.safetyHelpline)}
+        />
+
+        <View style={styles.tips}>
+          <Text style={styles.tipsTitle}>In an emergency:</Text>
+          {TIPS.map((tip) => (
+            <Text key={tip} style={styles.tip}>
+              {tip}
+            </Text>
+          ))}
+        </View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function Pulse() {
+  const scale = useSharedValue(0.8);
+  useEffect(() => {
+    scale.set(withRepeat(withTiming(1.1, { duration: 800 }), -1, true));
+    return () => cancelAnimation(scale);
+  }, [scale]);
+  const style = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
+  return (
+    <Animated.View style={style}>
+      <Ionicons name="warning" size={56} color={Colors.accent} />
+    </Animated.View>
+  );
+}
+
+function CallRow(props: {
+  icon: 'call' | 'headset';
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" onPress={props.onPress} style={styles.callRow}>
+      <View style={styles.callIcon}>
+        <Ionicons name={props.icon} size={20} color={Colors.textInverse} />
+      </View>
+      <View style={styles.flex}>
+        <Text style={styles.callTitle}>{props.title}</Text>
+        <Text style={styles.callSub}>{props.subtitle}</Text>
+      </View>
+      <Ionicons name="chevron-forward" size={18} color="#94A3B8" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: DARK },
+  content: { flex: 1, padding: Spacing.base, gap: Spacing.md },
+  flex: { flex: 1 },
+  holdArea: { alignItems: 'center', gap: Spacing.md, paddingVertical: Spacing.lg },
+  instruction: { fontFamily: FontFamily.bold, fontSize: FontSize.xl, color: Colors.textInverse },
+  subInstruction: { fontFamily: FontFamily.regular, fontSize: FontSize.md, color: '#94A3B8' },
+  sosButton: {
+    width: BUTTON_SIZE,
+    height: BUTTON_SIZE,
+    borderRadius: BUTTON_SIZE / 2,
+    backgroundColor: SOS_RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    marginVertical: Spacing.md,
+  },
+  fill: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    backgroundColor: 'rgba(255,255,255,0.25)',
+  },
+  sosText: {
+    fontFamily: FontFamily.extraBold,
+    fontSize: FontSize['2xl'],
+    color: Colors.textInverse,
+  },
+  track: {
+    width: BUTTON_SIZE,
+    height: 4,
+    borderRadius: Radius.full,
+    backgroundColor: CARD,
+    overflow: 'hidden',
+  },
+  bar: { height: 4, backgroundColor: Colors.accent },
+  alertCard: {
+    alignItems: 'center',
+    gap: Spacing.sm,
+    backgroundColor: CARD,
+    borderRadius: Radius.lg,
+    padding: Spacing.lg,
+  },
+  alertTitle: { fontFamily: FontFamily.bold, fontSize: FontSize.xl, color: Colors.textInverse },
+  alertText: {
+    fontFamily: FontFamily.regular,
+    fontSize: FontSize.md,
+    color: '#CBD5E1',
+    textAlign: 'center',
+  },
+  coords: { fontFamily: FontFamily.medium, fontSize: FontSize.sm, color: '#94A3B8' },
+  cancelButton: {
+    marginTop: Spacing.sm,
+    borderWidth: 1.5,
+    borderColor: Colors.textInverse,
+    borderRadius: Radius.base,
+    paddingVertical: Spacing.md,
+    paddingHorizontal: Spacing.xl,
+  },
+  cancelText: {
+    fontFamily: FontFamily.semiBold,
+    fontSize: FontSize.base,
+    color: Colors.textInverse,
+  },
+  callRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    backgroundColor: CARD,
+    borderRadius: Radius.base,
+    padding: Spacing.md,
+  },
+  callIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: Radius.full,
+    backgroundColor: SOS_RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  callTitle: {
+    fontFamily: FontFamily.semiBold,
+    fontSize: FontSize.base,
+    color: Colors.textInverse,
+  },
+  callSub: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: '#94A3B8' },
+  tips: { backgroundColor: CARD, borderRadius: Radius.base, padding: Spacing.md, gap: 4 },
+  tipsTitle: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.accent },
+  tip: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: '#CBD5E1' },
+});

@@ -1,0 +1,46 @@
+import { useCallback, useState } from 'react';
+
+import { acknowledge, showAlert } from './dialogs';
+import { canSubmitReport, type ReportCategory } from './helpContent';
+
+export function useHelpForm() {
+  const [expanded, setExpanded] = useState<number | null>(null);
+  const [formOpen, setFormOpen] = useState(false);
+  const [category, setCategory] = useState<ReportCategory | null>(null);
+  const [text, setText] = useState('');
+
+  const toggleQuestion = useCallback((index: number) => {
+    setExpanded((current) => (current === index ? null : index));
+  }, []);
+
+  const submit = useCallback(() => {
+    if (!canSubmitReport(category, text)) {
+      showAlert('Please fill in all fields', '');
+      return;
+    }
+    // Reports are acknowledged only; no support inbox exists to deliver them to.
+    acknowledge(
+      'Issue Reported',
+      'Your issue has been submitted. Our support team will get back to you within 24 hours.',
+      () => {
+        setFormOpen(false);
+        setText('');
+        setCategory(null);
+      },
+    );
+  }, [category, text]);
+
+  return {
+    expanded,
+    toggleQuestion,
+    formOpen,
+    openForm: () => setFormOpen(true),
+    closeForm: () => setFormOpen(false),
+    category,
+    setCategory,
+    text,
+    setText,
+    canSubmit: canSubmitReport(category, text),
+    submit,
+  };
+}

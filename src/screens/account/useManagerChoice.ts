@@ -1,0 +1,69 @@
+import { useCallback, useState } from 'react';
+
+import { useManager } from '../../hooks/useManager';
+import { useManagersByCity } from '../../hooks';
+import { assignManager, getRiderProfile, type Manager } from '../../services';
+import { useAuthStore, useRiderStore } from '../../stores';
+import { errorMessage, showAlert } from './dialogs';
+
+export interface ManagerChoice {
+  hasManager: boolean;
+  assigned: Manager | null;
+  managers: Manager[];
+  loading: boolean;
+  selectedId: string | null;
+  saving: boolean;
+  toggle: (managerId: string) => void;
+  confirm: () => void;
+}
+
+/** The rider's platform manager: shown once assigned, chosen once while there is none. */
+export function useManagerChoice(): ManagerChoice {
+  const rider = useRiderStore((s) => s.rider);
+  const managerId = rider?.manager_id ?? null;
+  const hasManager = Boolean(managerId);
+  const assigned = useManager(managerId);
+  const city = useManagersByCity(hasManager ? null : (rider?.city_id ?? null));
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const toggle = useCallback((id: string) => {
+    setSelectedId((current) => (current === id ? null : id));
+  }, []);
+
+  const confirm = useCallback(() => {
+    const riderId = useRiderStore.getState().rider?.id;
+    if (!selectedId || !riderId || hasManager) return;
+    const run = async () => {
+      setSaving(true);
+      try {
+        await assignManager(riderId, selectedId);
+        const userId = useAuthStore.getState().user?.id;
+        if (userId) {
+          const fresh = await getRiderProfile(userId);
+          if (fresh) useRiderStore.getState().setRider(fresh);
+        }
+        showAlert(
+          'Manager Assigned',
+          'Your platform manager has been set. This cannot be changed.',
+        );
+      } catch (error) {
+        showAlert('Error', errorMessage(error));
+      } finally {
+        setSaving(false);
+      }
+    };
+    void run();
+  }, [hasManager, selectedId]);
+
+  return {
+    hasManager,
+    assigned: assigned.manager,
+    managers: hasManager ? [] : city.managers,
+    loading: hasManager ? assigned.isLoading : city.isLoading,
+    selectedId,
+    saving,
+    toggle,
+    confirm,
+  };
+}

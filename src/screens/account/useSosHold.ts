@@ -1,0 +1,119 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Vibration } from 'react-native';
+import { useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
+
+import { cancelSOS, triggerSOS, type SosAlert } from '../../services';
+import { useJobStore, useRiderStore } from '../../stores';
+import { confirmAction, errorMessage, showAlert } from './dialogs';
+import { readBatteryPercent, readSosPosition } from './sosReadings';
+
+export const SOS_HOLD_MS = 3000;
+export const SOS_RELEASE_MS = 200;
+export const EMERGENCY_NUMBER = '112';
+const PRESS_VIBRATION = [0, 100, 50, 100];
+const ACTIVATION_VIBRATION = [0, 500, 200, 500, 200, 500];
+
+export interface SosHold {
+  holding: boolean;
+  sending: boolean;
+  activeAlert: SosAlert | null;
+  progress: SharedValue<number>;
+  press: () => void;
+  release: () => void;
+  withdraw: () => void;
+}
+
+export function useSosHold(): SosHold {
+  const [holding, setHolding] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [activeAlert, setActiveAlert] = useState<SosAlert | null>(null);
+  const progress = useSharedValue(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Read from gesture callbacks, which must see the latest values at once.
+  const busy = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+    };
+  }, []);
+
+  const raise = useCallback(async () => {
+    timer.current = null;
+    busy.current = true;
+    setSending(true);
+    Vibration.vibrate(ACTIVATION_VIBRATION);
+    try {
+      const rider = useRiderStore.getState().rider;
+      const position = await readSosPosition({
+        latitude: rider?.current_lat ?? 0,
+        longitude: rider?.current_lng ?? 0,
+      });
+      const battery = await readBatteryPercent();
+      if (!rider) throw new Error('No rider profile');
+      const jobId = useJobStore.getState().activeJob?.id ?? null;
+      const alert = await triggerSOS(rider.id, position, jobId, battery);
+      if (!mounted.current) return;
+      setActiveAlert(alert);
+      setHolding(false);
+    } catch (error) {
+      console.error('[SOS] Failed:', error);
+      showAlert('SOS Failed', 'Could not send alert. Please call 112 directly.');
+      busy.current = false;
+      if (mounted.current) {
+        setHolding(false);
+        progress.set(withTiming(0, { duration: SOS_RELEASE_MS }));
+      }
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  }, [progress]);
+
+  const press = useCallback(() => {
+    if (busy.current || timer.current) return;
+    setHolding(true);
+    Vibration.vibrate(PRESS_VIBRATION);
+    progress.set(withTiming(1, { duration: SOS_HOLD_MS }));
+    timer.current = setTimeout(() => void raise(), SOS_HOLD_MS);
+  }, [progress, raise]);
+
+  const release = useCallback(() => {
+    // Once the hold has completed the alert is on its way; letting go changes nothing.
+    if (busy.current) return;
+    setHolding(false);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    progress.set(withTiming(0, { duration: SOS_RELEASE_MS }));
+  }, [progress]);
+
+  const withdraw = useCallback(() => {
+    const alert = activeAlert;
+    if (!alert) return;
+    confirmAction({
+      title: 'Cancel SOS?',
+      message: 'Mark this as a false alarm?',
+      cancelText: 'Keep Active',
+      confirmText: 'Cancel Alert',
+      destructive: true,
+      onConfirm: () => {
+        const resolver = useRiderStore.getState().rider?.id ?? alert.rider_id;
+        cancelSOS(alert.id, resolver)
+          .then(() => {
+            busy.current = false;
+            if (mounted.current) {
+              setActiveAlert(null);
+              progress.set(0);
+            }
+            showAlert('Alert Cancelled', 'SOS has been marked as false alarm.');
+          })
+          .catch((error: unknown) => showAlert('Error', errorMessage(error)));
+      },
+    });
+  }, [activeAlert, progress]);
+
+  return { holding, sending, activeAlert, progress, press, release, withdraw };
+}
