@@ -1,0 +1,205 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Alert, Text } from 'react-native';
+
+import { useAuthStore, useOrderStore } from '../../stores';
+import { Colors } from '../../ui';
+import { ActiveTripScreen } from './ActiveTripScreen';
+import { TEST_USER_ID } from './testJobs';
+import type { TripOrder } from './tripReads';
+
+jest.mock('../../services', () => ({
+  updateJobStatus: jest.fn(),
+  verifyJobOtpAndUpdate: jest.fn(),
+}));
+jest.mock('./tripReads', () => ({ getTripOrder: jest.fn(), getOrderJobId: jest.fn() }));
+
+// eslint-disable-next-line import/first
+import * as services from '../../services';
+// eslint-disable-next-line import/first
+import * as reads from './tripReads';
+
+const svc = services as jest.Mocked<typeof services>;
+const rd = reads as jest.Mocked<typeof reads>;
+const ORDER_ID = 'e0000000-0000-4000-8000-00000000000e';
+const JOB_ID = 'f0000000-0000-4000-8000-00000000000f';
+
+function order(fields: Partial<TripOrder> = {}): TripOrder {
+  return {
+    id: ORDER_ID,
+    order_number: 'RV1042',
+    type: 'delivery',
+    status: 'assigned',
+    pickup_latitude: 26.85,
+    pickup_longitude: 80.94,
+    delivery_latitude: 26.86,
+    delivery_longitude: 81.0,
+    pickup_address: 'Hazratganj',
+    delivery_address: 'Gomti Nagar',
+    customer: { full_name: 'Meera', phone: '+919800000001' },
+    ...fields,
+  };
+}
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+
+async function openTrip(row: TripOrder | null) {
+  rd.getTripOrder.mockResolvedValue(row);
+  renderRouter(
+    { '(tabs)/index': () => <Text>tabs</Text>, 'order/[id]': ActiveTripScreen },
+    { initialUrl: `/order/${ORDER_ID}` },
+  );
+  await flush();
+}
+
+async function swipe() {
+  fireEvent(screen.getByTestId('trip-swipe'), 'accessibilityAction', {
+    nativeEvent: { actionName: 'activate' },
+  });
+  await flush();
+}
+
+let alert: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers();
+  useAuthStore.setState({ user: { id: TEST_USER_ID } as never, isAuthenticated: true });
+  rd.getOrderJobId.mockResolvedValue(JOB_ID);
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  alert.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('the phase', () => {
+  it.each([
+    ['accepted', 'Delivery — HEADING PICKUP', 'Swipe — Arrived at Pickup'],
+    ['placed', 'Delivery — HEADING PICKUP', 'Swipe — Arrived at Pickup'],
+    ['arrived_pickup', 'Delivery — ARRIVED PICKUP', 'Swipe — Start Trip / Pickup'],
+    ['trip_started', 'Delivery — IN TRANSIT', 'Swipe — Complete & Verify'],
+  ])('an order in %s opens as %s', async (status, pill, swipeTitle) => {
+    await openTrip(order({ status }));
+    expect(screen.getByTestId('phase-pill')).toHaveTextContent(pill);
+    expect(screen.getByLabelText(swipeTitle)).toBeTruthy();
+  });
+
+  it('a completed order shows "Trip Completed!" and no swipe', async () => {
+    await openTrip(order({ status: 'completed', type: 'ride' }));
+    expect(screen.getByTestId('phase-pill')).toHaveTextContent('Ride — COMPLETED');
+    expect(screen.getByText('Trip Completed!')).toBeTruthy();
+    expect(screen.queryByTestId('trip-swipe')).toBeNull();
+  });
+});
+
+describe('the sheet and map', () => {
+  it('without a pickup point centres on the default and draws no pickup marker or line', async () => {
+    await openTrip(order({ pickup_latitude: null, pickup_longitude: null }));
+    expect(screen.getByTestId('job-map').props.initialRegion).toEqual({
+      latitude: 28.6139,
+      longitude: 77.209,
+      latitudeDelta: 0.08,
+      longitudeDelta: 0.08,
+    });
+    expect(screen.queryByTestId('map-marker-pickup')).toBeNull();
+    expect(screen.getByTestId('map-marker-drop')).toBeTruthy();
+    expect(screen.queryByTestId('map-line')).toBeNull();
+  });
+
+  it('draws a solid primary line while heading to pickup', async () => {
+    await openTrip(order());
+    const line = screen.getByTestId('map-line');
+    expect(line.props.strokeColor).toBe(Colors.primary);
+    expect(line.props.lineDashPattern).toEqual([1]);
+  });
+
+  it('names the order by its id without an order number and hides the call button without a phone', async () => {
+    await openTrip(order({ order_number: null, customer: { full_name: null, phone: null } }));
+    expect(screen.getByText(`Order #${ORDER_ID.slice(0, 8)}`)).toBeTruthy();
+    expect(screen.getByText('Customer')).toBeTruthy();
+    expect(screen.queryByTestId('call-customer')).toBeNull();
+  });
+});
+
+describe('the steps', () => {
+  it('an arrival ends in arrived_pickup even when the re-read status names no phase', async () => {
+    svc.updateJobStatus.mockResolvedValue(true);
+    await openTrip(order());
+    rd.getTripOrder.mockResolvedValue(order({ status: 'ready' }));
+    await swipe();
+    expect(svc.updateJobStatus).toHaveBeenCalledWith(JOB_ID, 'arrived_at_vendor', TEST_USER_ID);
+    expect(screen.getByTestId('phase-pill')).toHaveTextContent('Delivery — ARRIVED PICKUP');
+  });
+
+  it('a refused arrival keeps the phase and says nothing', async () => {
+    svc.updateJobStatus.mockResolvedValue(false);
+    await openTrip(order({ type: 'ride' }));
+    await swipe();
+    expect(svc.updateJobStatus).toHaveBeenCalledWith(JOB_ID, 'arrived_at_pickup', TEST_USER_ID);
+    expect(screen.getByTestId('phase-pill')).toHaveTextContent('Ride — HEADING PICKUP');
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('without a linked job the arrival says the record is missing', async () => {
+    rd.getOrderJobId.mockResolvedValue(null);
+    await openTrip(order());
+    await swipe();
+    expect(alert).toHaveBeenCalledWith('Error', 'Job record not found. Cannot update status.');
+    expect(svc.updateJobStatus).not.toHaveBeenCalled();
+  });
+
+  it('an expired PIN keeps the attempts count of an earlier wrong PIN', async () => {
+    svc.verifyJobOtpAndUpdate
+      .mockResolvedValueOnce({ success: false, errorCode: 'INVALID_OTP', attemptsRemaining: 2 })
+      .mockResolvedValueOnce({ success: false, errorCode: 'OTP_EXPIRED' });
+    await openTrip(order({ status: 'arrived_pickup' }));
+    await swipe();
+    expect(screen.getByText('Vendor Pickup PIN')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('pin-input'), '1111');
+    fireEvent.press(screen.getByTestId('pin-verify'));
+    await flush();
+    fireEvent.changeText(screen.getByTestId('pin-input'), '2222');
+    fireEvent.press(screen.getByTestId('pin-verify'));
+    await flush();
+    expect(
+      screen.getByText('This PIN has expired. Ask the vendor to check their app for a new PIN.'),
+    ).toBeTruthy();
+  });
+
+  it('the drop-off PIN of a ride completes it: "Ride Complete!" for 3500 ms, then the tabs', async () => {
+    svc.verifyJobOtpAndUpdate.mockResolvedValue({ success: true });
+    useOrderStore.getState().setActiveOrder({ id: ORDER_ID });
+    await openTrip(order({ type: 'ride', status: 'in_transit' }));
+    await swipe();
+    expect(screen.getByText('Passenger Drop-off PIN')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('pin-input'), '5678');
+    fireEvent.press(screen.getByTestId('pin-verify'));
+    await flush();
+    expect(svc.verifyJobOtpAndUpdate).toHaveBeenCalledWith(
+      JOB_ID,
+      '5678',
+      'trip_completed',
+      TEST_USER_ID,
+    );
+    expect(screen.getByText('Ride Complete!')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3499));
+    expect(useOrderStore.getState().activeOrder).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(useOrderStore.getState().activeOrder).toBeNull();
+    expect(screen).toHavePathname('/');
+  });
+
+  it('without a linked job the PIN check says to refresh', async () => {
+    rd.getOrderJobId.mockResolvedValue(null);
+    await openTrip(order({ status: 'picked' }));
+    await swipe();
+    fireEvent.changeText(screen.getByTestId('pin-input'), '5678');
+    fireEvent.press(screen.getByTestId('pin-verify'));
+    await flush();
+    expect(alert).toHaveBeenCalledWith('Error', 'Job record not found. Please refresh.');
+  });
+});
