@@ -7,7 +7,9 @@
  *   npx tsx stack/db.ts --stop      stop the cluster
  */
 import { execFileSync, spawnSync } from 'child_process';
+import crypto from 'crypto';
 import fs from 'fs';
+import os from 'os';
 import path from 'path';
 import { Client } from 'pg';
 import { databaseDir, socketDir, stackConfig } from './config';
@@ -60,6 +62,32 @@ function ensurePostgresInstalled(log: Log) {
   if (!fs.existsSync(pgTool('postgres'))) {
     throw new Error(`apt-get installed postgresql, but ${pgTool('postgres')} is still missing`);
   }
+}
+
+function postgresCanReach(dir: string): boolean {
+  fs.mkdirSync(dir, { recursive: true });
+  return spawnSync('runuser', ['-u', 'postgres', '--', 'test', '-x', dir]).status === 0;
+}
+
+/**
+ * The cluster's data and socket folders: under the stack folder, unless the `postgres`
+ * user cannot reach it there (a checkout inside a private home folder) or the socket
+ * path would be too long for a Unix socket; then under a folder of the system's temp
+ * folder named after the stack folder.
+ */
+export function clusterDirs(): { dataDir: string; sockDir: string } {
+  let dataDir = databaseDir();
+  let sockDir = socketDir();
+  const reachable = !isRoot || postgresCanReach(stackConfig.dataDir);
+  const socketFits = path.join(sockDir, `.s.PGSQL.${stackConfig.dbPort}`).length <= 100;
+  if (!reachable || !socketFits) {
+    const key = crypto.createHash('sha1').update(stackConfig.dataDir).digest('hex').slice(0, 12);
+    const base = path.join(os.tmpdir(), `ruvio-stack-${key}`);
+    fs.mkdirSync(base, { recursive: true, mode: 0o755 });
+    if (!reachable) dataDir = path.join(base, 'pg');
+    sockDir = path.join(base, 'sock');
+  }
+  return { dataDir, sockDir };
 }
 
 function giveToPostgres(dir: string) {
@@ -122,8 +150,7 @@ function initCluster(dataDir: string, log: Log) {
   if (isRoot) execFileSync('chown', ['postgres:postgres', path.join(dataDir, 'pg_hba.conf')]);
 }
 
-function startCluster(dataDir: string, log: Log) {
-  const sock = socketDir();
+function startCluster(dataDir: string, sock: string, log: Log) {
   giveToPostgres(sock);
   fs.chmodSync(sock, 0o755);
   const logFile = path.join(dataDir, 'server.log');
@@ -247,18 +274,22 @@ export async function startDatabase(
   opts: { reset?: boolean; log?: Log } = {},
 ): Promise<DatabaseHandle> {
   const log = opts.log ?? (() => undefined);
-  const dataDir = databaseDir();
   const url = databaseUrl();
   let startedHere = false;
+  let dataDir = databaseDir();
   await withLock(async () => {
     ensurePostgresInstalled(log);
+    const dirs = clusterDirs();
+    dataDir = dirs.dataDir;
+    if (dataDir !== databaseDir())
+      log(`[db] the postgres user cannot reach the stack folder; using ${dataDir}`);
     if (opts.reset) {
       stopCluster(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
     if (!fs.existsSync(path.join(dataDir, 'PG_VERSION'))) initCluster(dataDir, log);
     if (!isRunning(dataDir)) {
-      startCluster(dataDir, log);
+      startCluster(dataDir, dirs.sockDir, log);
       startedHere = true;
     } else {
       log(`[db] reusing the running cluster in ${dataDir}`);
@@ -313,7 +344,7 @@ async function main() {
   const args = process.argv.slice(2);
   const log: Log = (line) => console.log(line);
   if (args.includes('--stop')) {
-    stopCluster(databaseDir());
+    stopCluster(clusterDirs().dataDir);
     log('[db] stopped');
     return;
   }
