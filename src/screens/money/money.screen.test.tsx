@@ -1,0 +1,243 @@
+import { fireEvent, screen } from 'expo-router/testing-library';
+
+import type { EarningRow, LedgerEntry, Settlement } from '../../services';
+import { useAuthStore } from '../../stores';
+import { renderScreens, settle, stubScreen } from '../screenTestKit';
+
+jest.mock('../../services', () => {
+  const actual = jest.requireActual('../../services/walletService');
+  return {
+    summariseJobEarnings: actual.summariseJobEarnings,
+    getRiderEarnings: jest.fn(),
+    getRiderWallet: jest.fn(),
+    getTransactionHistory: jest.fn(),
+    getSettlements: jest.fn(),
+  };
+});
+
+// eslint-disable-next-line import/first
+import * as services from '../../services';
+
+const mocked = services as jest.Mocked<typeof services>;
+const { EarningsScreen } = require('./EarningsScreen');
+const { WalletScreen } = require('./WalletScreen');
+
+const USER_ID = '3b0f6a52-0000-4000-8000-0000000000e1';
+const WALLET_ID = '9c1d0000-0000-4000-8000-0000000000a1';
+
+const routes = {
+  '(tabs)/earnings': EarningsScreen,
+  wallet: WalletScreen,
+  '(tabs)/index': stubScreen('home'),
+};
+
+function job(i: number, change: Partial<EarningRow> = {}): EarningRow {
+  return {
+    id: `${String(i).padStart(8, '0')}-job-${i}`,
+    status: 'delivered',
+    created_at: new Date(Date.now() - i * 60000).toISOString(),
+    job_type: 'DELIVERY_ORDER',
+    rider_earning: 50,
+    fare_total: 50,
+    platform_commission: 0,
+    ...change,
+  };
+}
+
+function signIn(userId: string | null) {
+  useAuthStore.setState({
+    user: userId
+      ? {
+          id: userId,
+          email: null,
+          phone: null,
+          full_name: null,
+          avatar_url: null,
+          role: 'rider',
+          city_id: null,
+          is_active: true,
+        }
+      : null,
+    isAuthenticated: userId !== null,
+    isLoading: false,
+  });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mocked.getRiderWallet.mockResolvedValue({ id: WALLET_ID, user_id: USER_ID, balance: 1234.4 });
+  mocked.getSettlements.mockResolvedValue([]);
+  mocked.getTransactionHistory.mockResolvedValue([]);
+});
+
+describe('EarningsScreen', () => {
+  it('without a signed-in user fetches nothing and shows zeros', async () => {
+    signIn(null);
+    renderScreens(routes, '/earnings');
+    await settle();
+    expect(mocked.getRiderEarnings).not.toHaveBeenCalled();
+    expect(mocked.getRiderWallet).not.toHaveBeenCalled();
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('₹0');
+    expect(screen.getByTestId('total-jobs')).toHaveTextContent('0');
+    expect(screen.getByTestId('total-earnings')).toHaveTextContent('₹0');
+    expect(screen.getByText('No jobs in this period')).toBeTruthy();
+  });
+
+  it('lists the newest 10 jobs while the figures cover all of them', async () => {
+    signIn(USER_ID);
+    const rows = Array.from({ length: 12 }, (_, i) =>
+      job(
+        i,
+        i === 0 ? { rider_earning: 0, fare_total: 80 } : i === 1 ? { rider_earning: 149.6 } : {},
+      ),
+    );
+    mocked.getRiderEarnings.mockResolvedValue(services.summariseJobEarnings(rows));
+    renderScreens(routes, '/earnings');
+    await settle();
+
+    expect(screen.getAllByTestId('recent-job')).toHaveLength(10);
+    // 10 jobs at 50, one at 149.60 and one that earned nothing.
+    expect(screen.getByTestId('total-earnings')).toHaveTextContent('₹650');
+    expect(screen.getByTestId('total-jobs')).toHaveTextContent('12');
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('₹1234');
+    // A job that earned nothing is listed with its fare; paise are not shown.
+    expect(screen.getByText('+₹80')).toBeTruthy();
+    expect(screen.getByText('+₹150')).toBeTruthy();
+    expect(screen.getByText(`Delivery #${rows[0].id.slice(0, 8)}`)).toBeTruthy();
+  });
+
+  it('shows placeholders for a period not yet fetched, then its figures', async () => {
+    signIn(USER_ID);
+    mocked.getRiderEarnings.mockImplementation(async (_user, period) =>
+      services.summariseJobEarnings(
+        period === 'today'
+          ? [job(1)]
+          : [
+              job(1),
+              job(2, { job_type: 'RIDE_BOOKING', rider_earning: 90, platform_commission: 10 }),
+            ],
+      ),
+    );
+    renderScreens(routes, '/earnings');
+    await settle();
+    expect(screen.getByTestId('total-earnings')).toHaveTextContent('₹50');
+
+    let answer!: (v: ReturnType<typeof services.summariseJobEarnings>) => void;
+    mocked.getRiderEarnings.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    fireEvent.press(screen.getByRole('tab', { name: 'This Week' }));
+    await settle();
+    expect(screen.getByTestId('total-earnings')).toHaveTextContent('...');
+    expect(screen.getByTestId('total-commission')).toHaveTextContent('...');
+    expect(screen.getByTestId('recent-jobs-loading')).toBeTruthy();
+    expect(screen.getByTestId('total-jobs')).toHaveTextContent('0');
+
+    answer(
+      services.summariseJobEarnings([
+        job(1),
+        job(2, { job_type: 'RIDE_BOOKING', rider_earning: 90, platform_commission: 10 }),
+      ]),
+    );
+    await settle();
+    expect(screen.getByTestId('total-earnings')).toHaveTextContent('₹140');
+    expect(screen.getByTestId('total-commission')).toHaveTextContent('₹10');
+    expect(screen.getByText('1 jobs • After commission')).toBeTruthy();
+    expect(screen.getByText(`Ride #${job(2).id.slice(0, 8)}`)).toBeTruthy();
+
+    // Back to a cached period: its figures at once, no new fetch.
+    const calls = mocked.getRiderEarnings.mock.calls.length;
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    expect(screen.getByTestId('total-earnings')).toHaveTextContent('₹50');
+    expect(mocked.getRiderEarnings.mock.calls.length).toBe(calls);
+  });
+});
+
+function entry(change: Partial<LedgerEntry>): LedgerEntry {
+  return {
+    id: 'l1',
+    amount: 100,
+    credit_wallet_id: WALLET_ID,
+    debit_wallet_id: null,
+    description: null,
+    order_id: null,
+    created_at: new Date().toISOString(),
+    order: null,
+    type: 'credit',
+    ...change,
+  };
+}
+
+function settlement(i: number, change: Partial<Settlement> = {}): Settlement {
+  return {
+    id: `s${i}`,
+    user_id: USER_ID,
+    amount: 500 + i,
+    period_start: '2026-12-01T00:00:00.000Z',
+    period_end: '2026-12-07T00:00:00.000Z',
+    status: 'paid',
+    created_at: new Date().toISOString(),
+    ...change,
+  };
+}
+
+describe('WalletScreen', () => {
+  it('a rider without a wallet sees ₹0 and no history fetch', async () => {
+    signIn(USER_ID);
+    mocked.getRiderWallet.mockResolvedValue(null);
+    renderScreens(routes, '/wallet');
+    await settle();
+    expect(screen.getByTestId('available-balance')).toHaveTextContent('₹0');
+    expect(mocked.getTransactionHistory).not.toHaveBeenCalled();
+    expect(screen.getByText('No transactions yet')).toBeTruthy();
+    expect(screen.queryByTestId('settlements')).toBeNull();
+  });
+
+  it('shows credits and debits from the wallet side, with their fallback texts', async () => {
+    signIn(USER_ID);
+    mocked.getTransactionHistory.mockResolvedValue([
+      entry({ id: 'c1', order_id: 'abcdef1234567890' }),
+      entry({
+        id: 'd1',
+        type: 'debit',
+        amount: 40.4,
+        credit_wallet_id: null,
+        debit_wallet_id: WALLET_ID,
+      }),
+      entry({ id: 'c2', description: 'Tip from customer', amount: 20 }),
+    ]);
+    renderScreens(routes, '/wallet');
+    await settle();
+    expect(mocked.getTransactionHistory).toHaveBeenCalledWith(WALLET_ID);
+    expect(screen.getByText('Delivery earning')).toBeTruthy();
+    expect(screen.getByText('Withdrawal')).toBeTruthy();
+    expect(screen.getByText('Tip from customer')).toBeTruthy();
+    expect(screen.getByText('+₹100')).toBeTruthy();
+    expect(screen.getByText('-₹40')).toBeTruthy();
+    expect(screen.getByText('Just now • Order: #abcdef12')).toBeTruthy();
+    expect(screen.getAllByText('Just now')).toHaveLength(2);
+  });
+
+  it('shows the 5 newest settlements with their status labels', async () => {
+    signIn(USER_ID);
+    const statuses = ['paid', 'failed', 'reversed', 'processing', ''];
+    mocked.getSettlements.mockResolvedValue(
+      Array.from({ length: 20 }, (_, i) =>
+        settlement(i, {
+          status: statuses[i] ?? 'paid',
+          payout_method: i === 0 ? 'UPI' : null,
+          payout_reference: i === 0 ? 'UTR123' : null,
+        }),
+      ),
+    );
+    renderScreens(routes, '/wallet');
+    await settle();
+    expect(screen.getAllByTestId('settlement-row')).toHaveLength(5);
+    expect(screen.getByText('Paid via UPI')).toBeTruthy();
+    expect(screen.getByText('Ref: UTR123')).toBeTruthy();
+    expect(screen.getByText('Failed')).toBeTruthy();
+    expect(screen.getByText('Reversed')).toBeTruthy();
+    expect(screen.getAllByText('Pending')).toHaveLength(2);
+    expect(screen.getAllByText('time', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getAllByText(/^Ref: /)).toHaveLength(1);
+    expect(screen.getAllByText('1 Dec 2026 - 7 Dec 2026')).toHaveLength(5);
+  });
+});
