@@ -96,6 +96,12 @@ describe('reads with embeddings', () => {
     expect(titles(data as { title: string }[] | null)).toEqual(['Books', 'Parcel', 'Pizza, large']);
   });
 
+  it('filters parents on whether an embedded row exists', async () => {
+    const base = () => service().from(f.t('jobs')).select('title, vendor:vendor_id(name)').order('title');
+    expect(titles((await base().not('vendor', 'is', null)).data)).toEqual(['Cake (chocolate)', 'Pizza, large']);
+    expect(titles((await base().is('vendor', null)).data)).toEqual(['Books', 'Parcel']);
+  });
+
   it('hides an embedded row that row-level security hides, as null', async () => {
     const select = 'title, customer:customer_id(full_name)';
     const asAnon = await anon().from(f.t('jobs')).select(select).eq('id', f.ids.jobs.pizza).single();

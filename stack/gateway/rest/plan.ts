@@ -32,6 +32,8 @@ export interface Plan {
   select: SelectItem[];
   embeds: Map<EmbedItem, EmbedPlan>;
   scope: Scope;
+  /** `embed=is.null` / `embed=not.is.null`: keep parents without / with an embedded row. */
+  embedNulls?: { embed: EmbedPlan; isNull: boolean }[];
 }
 
 export interface EmbedPlan {
@@ -111,8 +113,21 @@ export function buildPlan(
       });
     }
   }
+  takeEmbedNullFilters(plan);
   checkScope(plan);
   return plan;
+}
+
+function takeEmbedNullFilters(plan: Plan) {
+  const byName = new Map([...plan.embeds.values()].map((e) => [e.outName, e]));
+  const rest: FilterNode[] = [];
+  for (const n of plan.scope.nodes) {
+    const embed = n.kind === 'filter' && !plan.rel.columns.has(n.filter.column) ? byName.get(n.filter.column) : undefined;
+    if (n.kind === 'filter' && embed && n.filter.op === 'is' && String(n.filter.value).toLowerCase() === 'null') {
+      plan.embedNulls = [...(plan.embedNulls ?? []), { embed, isNull: !n.filter.negate }];
+    } else rest.push(n);
+  }
+  if (rest.length !== plan.scope.nodes.length) plan.scope = { ...plan.scope, nodes: rest };
 }
 
 function checkScope(plan: Plan) {
@@ -320,15 +335,16 @@ export class Aliases {
 /** The WHERE conditions of a level: its filters and its inner embeddings. */
 export function whereParts(plan: Plan, alias: string, p: Params, aliases: Aliases): string[] {
   const parts = plan.scope.nodes.map((n) => filterSql(n, alias, p));
-  for (const e of plan.embeds.values()) {
-    if (!e.inner) continue;
+  const exists = (e: EmbedPlan) => {
     const ca = aliases.next();
     const cond = [
       ...e.joins.map(([pc, cc]) => `${ca}.${q(cc)} = ${alias}.${q(pc)}`),
       ...whereParts(e.plan, ca, p, aliases),
     ];
-    parts.push(`EXISTS (SELECT 1 FROM ${qrel(e.rel)} AS ${ca} WHERE ${cond.join(' AND ')})`);
-  }
+    return `EXISTS (SELECT 1 FROM ${qrel(e.rel)} AS ${ca} WHERE ${cond.join(' AND ')})`;
+  };
+  for (const e of plan.embeds.values()) if (e.inner) parts.push(exists(e));
+  for (const { embed, isNull } of plan.embedNulls ?? []) parts.push(isNull ? `NOT ${exists(embed)}` : exists(embed));
   return parts;
 }
 
