@@ -1,0 +1,200 @@
+/**
+ * The operator console at /console: the operator tools' actions and a live list of
+ * riders, jobs and SOS alerts. Loopback clients only, signed in with the service-role key.
+ */
+import type http from 'http';
+import {
+  createOps,
+  listCities,
+  listJobs,
+  listOpenSos,
+  listRiders,
+  OpsError,
+  type Ops,
+} from '../../ops/lib';
+import { readBody, sendRaw } from '../gateway/http';
+import type { GatewayContext, SubHandler } from '../gateway/types';
+import { ACTIONS, runningSimulations } from './actions';
+import { CSS, JS } from './assets';
+import { dashboard, liveFragment, loginPage } from './html';
+import {
+  clearedCookie,
+  closeSession,
+  csrfMatches,
+  keyMatches,
+  openSession,
+  sessionCookie,
+  sessionOf,
+  type ConsoleSession,
+} from './sessions';
+
+const MAX_FORM_BYTES = 64 * 1024;
+
+/** 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 spelling. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.replace(/^::ffff:/i, '');
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
+/** The Host header names this machine (guards against DNS rebinding). */
+export function isLocalHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
+  return name === 'localhost' || name === '[::1]' || isLoopback(name);
+}
+
+const SECURITY_HEADERS: Record<string, string> = {
+  'Cache-Control': 'no-store',
+  'Content-Security-Policy':
+    "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'same-origin',
+};
+
+function send(
+  res: http.ServerResponse,
+  status: number,
+  type: string,
+  body: string,
+  extra: Record<string, string> = {},
+) {
+  sendRaw(res, status, body, {
+    'Content-Type': `${type}; charset=utf-8`,
+    ...SECURITY_HEADERS,
+    ...extra,
+  });
+}
+
+function redirect(res: http.ServerResponse, to: string, extra: Record<string, string> = {}) {
+  send(res, 303, 'text/plain', `See ${to}`, { Location: to, ...extra });
+}
+
+let cachedOps: { key: string; ops: Ops } | undefined;
+
+/** The operations act through this same gateway, with the service role. */
+function opsFor(ctx: GatewayContext): Ops {
+  const url = `http://${ctx.config.host}:${ctx.config.gatewayPort}`;
+  const key = `${url} ${ctx.config.serviceRoleKey}`;
+  if (cachedOps?.key !== key) {
+    cachedOps = {
+      key,
+      ops: createOps({
+        url,
+        serviceRoleKey: ctx.config.serviceRoleKey,
+        anonKey: ctx.config.anonKey,
+      }),
+    };
+  }
+  return cachedOps.ops;
+}
+
+async function readForm(req: http.IncomingMessage): Promise<URLSearchParams> {
+  const type = String(req.headers['content-type'] ?? '');
+  if (!type.startsWith('application/x-www-form-urlencoded')) throw new OpsError('Expected a form');
+  return new URLSearchParams((await readBody(req, MAX_FORM_BYTES)).toString('utf8'));
+}
+
+/** A POST must come from a page of this console, as far as the browser tells. */
+function sameOrigin(req: http.IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = req.headers.origin;
+  return origin === undefined || origin === `http://${req.headers.host}`;
+}
+
+async function liveHtml(ops: Ops, csrf: string): Promise<string> {
+  const [riders, jobs, sos] = await Promise.all([
+    listRiders(ops, { limit: 100 }),
+    listJobs(ops, { limit: 30 }),
+    listOpenSos(ops),
+  ]);
+  return liveFragment({ riders, jobs, sos, simulations: runningSimulations() }, csrf);
+}
+
+async function showDashboard(res: http.ServerResponse, ctx: GatewayContext, s: ConsoleSession) {
+  const ops = opsFor(ctx);
+  const flash = s.flash;
+  s.flash = undefined;
+  const [cities, live] = await Promise.all([listCities(ops), liveHtml(ops, s.csrf)]);
+  send(
+    res,
+    200,
+    'text/html',
+    dashboard({ csrf: s.csrf, cities, city: s.city, flash, live, stackUrl: ops.target.url }),
+  );
+}
+
+export const handleConsole: SubHandler = async (req, res, ctx, subPath) => {
+  // The gateway's API answers any origin; this console answers only its own pages.
+  for (const h of [
+    'Access-Control-Allow-Origin',
+    'Access-Control-Allow-Credentials',
+    'Access-Control-Expose-Headers',
+  ]) {
+    res.removeHeader(h);
+  }
+  if (!isLoopback(req.socket.remoteAddress) || !isLocalHost(req.headers.host)) {
+    send(res, 403, 'text/plain', 'The operator console answers only on this machine');
+    return;
+  }
+  const path = subPath.split('?')[0].replace(/\/+$/, '') || '/';
+  const method = req.method ?? 'GET';
+
+  if (method === 'GET' && path === '/app.css') return send(res, 200, 'text/css', CSS);
+  if (method === 'GET' && path === '/app.js') return send(res, 200, 'text/javascript', JS);
+  if (method === 'GET' && path === '/favicon.ico') return send(res, 204, 'text/plain', '');
+
+  if (method === 'POST' && path === '/login') {
+    if (!sameOrigin(req)) return send(res, 403, 'text/plain', 'Cross-site request refused');
+    const form = await readForm(req);
+    if (!keyMatches(form.get('key') ?? '', ctx.config.serviceRoleKey)) {
+      await new Promise((r) => setTimeout(r, 300));
+      return send(
+        res,
+        401,
+        'text/html',
+        loginPage('That is not the service_role key of this stack.'),
+      );
+    }
+    return redirect(res, '/console', { 'Set-Cookie': sessionCookie(openSession()) });
+  }
+
+  const session = sessionOf(req.headers.cookie);
+  if (!session) {
+    if (method === 'GET' && path === '/') return send(res, 200, 'text/html', loginPage());
+    if (path === '/live') return send(res, 401, 'text/plain', 'Signed out');
+    return redirect(res, '/console');
+  }
+
+  if (method === 'GET' && path === '/') return showDashboard(res, ctx, session);
+  if (method === 'GET' && path === '/live') {
+    return send(res, 200, 'text/html', await liveHtml(opsFor(ctx), session.csrf));
+  }
+
+  if (method === 'POST') {
+    if (!sameOrigin(req)) return send(res, 403, 'text/plain', 'Cross-site request refused');
+    const form = await readForm(req);
+    if (!csrfMatches(session, form.get('csrf'))) {
+      return send(res, 403, 'text/plain', 'The form has expired; reload the console');
+    }
+    if (path === '/logout') {
+      closeSession(session);
+      return redirect(res, '/console', { 'Set-Cookie': clearedCookie });
+    }
+    const name = path.startsWith('/action/') ? path.slice('/action/'.length) : '';
+    const action = Object.prototype.hasOwnProperty.call(ACTIONS, name) ? ACTIONS[name] : undefined;
+    if (!action) return send(res, 404, 'text/plain', 'No such action');
+    const city = form.get('city')?.trim();
+    if (city) session.city = city.slice(0, 100);
+    try {
+      session.flash = { ok: true, text: await action(opsFor(ctx), form) };
+    } catch (err) {
+      session.flash = { ok: false, text: err instanceof Error ? err.message : String(err) };
+      if (!(err instanceof OpsError)) ctx.log(`[console] ${name} failed: ${session.flash.text}`);
+    }
+    return redirect(res, '/console');
+  }
+  send(res, 404, 'text/plain', 'Not found');
+};
