@@ -1,5 +1,4 @@
 /** Sign-out: ends the rider's session everywhere it exists, whatever fails on the way. */
-import { stopBackgroundLocationTracking, stopLocationTracking } from '../location';
 import { signOutPhoneAuth } from './authService';
 import { authStorage } from './kv';
 import { getSupabase } from './supabase';
@@ -37,8 +36,12 @@ export async function signOut(userId?: string | null): Promise<void> {
     );
   }
 
-  await ignoring(() => stopLocationTracking());
-  await ignoring(() => stopBackgroundLocationTracking());
+  await ignoring(async () => {
+    // Loaded on use: location tracking itself reports through these services.
+    const location = require('../location') as typeof import('../location');
+    await ignoring(() => location.stopLocationTracking());
+    await location.stopBackgroundLocationTracking();
+  });
 
   await ignoring(() => signOutPhoneAuth());
 
