@@ -235,9 +235,10 @@ create policy "order pricing: of my orders" on public.order_pricing for select t
 create policy "order history: of my orders" on public.order_status_history for select to authenticated
   using (private.is_my_order(order_id));
 
--- jobs: the caller's own; offers in its city for services its vehicle may serve; offers
--- that closed in the last 2 minutes (so the feed learns an offer is gone); a job whose
--- claim it just lost. Jobs change only through the job procedures.
+-- jobs: the caller's own; open offers (not past their expiry) in its city for services
+-- its vehicle may serve; offers that closed in the last 2 minutes (so the feed learns an
+-- offer is gone); a job whose claim it just lost. Jobs change only through the job
+-- procedures.
 grant select on public.jobs to authenticated;
 create policy "jobs: own, offers and just-closed offers" on public.jobs for select to authenticated
   using (
@@ -247,7 +248,7 @@ create policy "jobs: own, offers and just-closed offers" on public.jobs for sele
       and service_type = any(private.my_services())
       and not private.is_excluded(id)
       and (
-        (status = 'searching' and rider_id is null)
+        (status = 'searching' and rider_id is null and (offer_expires_at is null or offer_expires_at > now()))
         or (status in ('assigned', 'customer_cancelled', 'rider_cancelled', 'auto_expired', 'admin_cancelled')
             and greatest(accepted_at, cancelled_at) > now() - interval '2 minutes')))
     or private.lost_claim(id));

@@ -14,7 +14,8 @@
 -- Helpers
 
 -- The caller acts for the platform: the service role, or a direct database session of
--- a superuser (operators, scheduled jobs). API callers with a user token do not.
+-- the project owner or a superuser (operators, scheduled jobs). API callers never are:
+-- their requests carry claims and run under an API role.
 create or replace function private.caller_is_service() returns boolean
 language sql stable
 set search_path = ''
@@ -23,7 +24,8 @@ as $$
       or coalesce(current_setting('role', true), 'none') = 'service_role'
       or (auth.role() is null
           and coalesce(current_setting('role', true), 'none') = 'none'
-          and coalesce((select rolsuper from pg_catalog.pg_roles where rolname = session_user), false))
+          and (session_user = 'postgres'
+               or coalesce((select rolsuper from pg_catalog.pg_roles where rolname = session_user), false)))
 $$;
 
 create or replace function private.active_statuses() returns text[]

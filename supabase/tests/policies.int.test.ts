@@ -476,6 +476,16 @@ describe('offers', () => {
     expect(cabOffer.job_id).toBeDefined();
   });
 
+  it('hides an offer once it is past its expiry, before any sweep marks it expired', async () => {
+    const job = await createDeliveryJob(pool, offerVendor, offerCustomer);
+    expect(await offersSeen(B)).toContain(job.job_id);
+    await pool.query(
+      "update jobs set offer_expires_at = now() - interval '1 second' where id = $1",
+      [job.job_id],
+    );
+    expect(await offersSeen(B)).not.toContain(job.job_id);
+  });
+
   it("embeds no customer or vendor on an offer, but does on the rider's own job", async () => {
     const embedded = (r: RiderFixture, jobId: string) =>
       q(
