@@ -4,6 +4,8 @@ import { act, renderRouter } from 'expo-router/testing-library';
 import type { ComponentType, ReactNode } from 'react';
 import { Alert, Text, type AlertButton } from 'react-native';
 
+import type { Rider, UserProfile } from '../domain';
+
 export function testQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity, staleTime: Infinity } },
@@ -71,5 +73,43 @@ export function watchAlerts() {
       await settle();
     },
     restore: () => spy.mockRestore(),
+  };
+}
+
+export const TEST_USER_ID = '3b0f6a52-0000-4000-8000-0000000000f1';
+
+export function userRecord(change: Partial<UserProfile> = {}): UserProfile {
+  return {
+    id: TEST_USER_ID,
+    email: null,
+    phone: '+919876543210',
+    full_name: 'Asha Verma',
+    avatar_url: null,
+    role: 'rider',
+    city_id: null,
+    is_active: true,
+    ...change,
+  };
+}
+
+export function riderRecord(change: Partial<Rider> = {}): Rider {
+  return {
+    id: 'rider-1',
+    user_id: TEST_USER_ID,
+    city_id: 'city-1',
+    status: 'available',
+    vehicle_type: 'bike',
+    vehicle_number: 'UP14EF1234',
+    service_modes: ['BIKE_DELIVERY', 'BIKE_RIDE'],
+    is_verified: true,
+    rating: 4.7,
+    manager_id: null,
+    kyc_status: 'approved',
+    bank_verified: false,
+    documents_submitted_at: null,
+    current_lat: null,
+    current_lng: null,
+    created_at: '2025-01-10T10:00:00.000Z',
+    ...change,
   };
 }
