@@ -150,7 +150,10 @@ describe('with the backend unreachable', () => {
   });
 
   it('reads throw, the unread count is 0 and cancelling needs a signed-in user', async () => {
-    await expect(services.getActiveJob(rider.userId)).rejects.toBeTruthy();
+    // a failed read is not "not onboarded"
+    await expect(services.getRiderProfile(rider.userId)).rejects.toMatchObject({
+      message: 'TypeError: fetch failed',
+    });
     await expect(services.getUnreadNotificationCount(rider.userId)).resolves.toBe(0);
     await expect(services.cancelAndRedispatch('job-4', 'Rider cancelled')).rejects.toThrow(
       'Not authenticated',
