@@ -35,7 +35,9 @@ export function readBody(req: http.IncomingMessage, limit: number): Promise<Buff
     });
     req.on('end', () => finish(tooBig ? tooLarge(limit) : null, Buffer.concat(chunks)));
     req.on('error', (err) => finish(err));
-    req.on('close', () => finish(tooBig ? tooLarge(limit) : new Error('request closed before its end')));
+    req.on('close', () =>
+      finish(tooBig ? tooLarge(limit) : restError(400, 'PGRST102', 'The request body ended early')),
+    );
   });
 }
 

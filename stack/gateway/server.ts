@@ -199,7 +199,12 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
       }
       throw restError(404, 'PGRST125', `no route for ${req.method} ${pathname}`);
     } catch (err) {
-      sendError(req, res, err);
+      try {
+        sendError(req, res, err);
+      } catch (sendErr) {
+        log(`[gateway] could not answer ${req.method} ${pathname}: ${(sendErr as Error).message}`);
+        res.destroy();
+      }
     }
   }
 
