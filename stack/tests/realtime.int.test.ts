@@ -292,6 +292,29 @@ describe('refused joins', () => {
   });
 });
 
+describe('change capture', () => {
+  it('follows tables joining and leaving the publication', async () => {
+    const table = `rt_pub_${crypto.randomBytes(4).toString('hex')}`;
+    const installed = async () =>
+      (await sql<{ triggers: number; checkers: number }>(
+        `select (select count(*)::int from pg_trigger where tgrelid = $1::regclass and tgname = 'realtime_local_capture') as triggers,
+                (select count(*)::int from pg_proc where proname = 'check_' || $1::regclass::oid) as checkers`,
+        [`public.${table}`],
+      ))[0];
+    await sql(`create table public.${table} (id int primary key)`);
+    try {
+      expect(await installed()).toEqual({ triggers: 0, checkers: 0 });
+      // In the same transaction as the publication change: no later write can be missed.
+      await sql(`alter publication supabase_realtime add table public.${table}`);
+      expect(await installed()).toEqual({ triggers: 1, checkers: 1 });
+      await sql(`alter publication supabase_realtime drop table public.${table}`);
+      expect(await installed()).toEqual({ triggers: 0, checkers: 0 });
+    } finally {
+      await sql(`drop table if exists public.${table}`);
+    }
+  });
+});
+
 describe('the jobs feed under the app schema policies', () => {
   // Seeded demo riders: bikes in Delhi with approved documents.
   const delhi = '11111111-1111-4111-8111-000000000001';
