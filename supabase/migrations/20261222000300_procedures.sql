@@ -237,7 +237,10 @@ begin
   returning id into v_won;
 
   if v_won is null then
-    insert into public.job_claim_losses (job_id, rider_id) values (p_job_id, p_rider_id)
+    -- Lost to a rider who claimed it just now: the loser may read the winner's name.
+    insert into public.job_claim_losses (job_id, rider_id)
+    select p_job_id, p_rider_id from public.jobs
+     where id = p_job_id and rider_id is not null and accepted_at > now() - interval '5 minutes'
     on conflict (job_id, rider_id) do update set created_at = now();
     return false;
   end if;

@@ -551,6 +551,35 @@ describe('offers', () => {
     ).toBe(0);
   });
 
+  it('reveals nothing about a job claimed long ago to a late claimant', async () => {
+    const winner = await createRider(pool, { cityId: city, fullName: 'Early Esha' });
+    const late = await createRider(pool, { cityId: city });
+    const job = await createDeliveryJob(pool, offerVendor, offerCustomer);
+    expect(
+      await rpc(pool, user(winner.userId), 'accept_job', {
+        p_job_id: job.job_id,
+        p_rider_id: winner.userId,
+      }),
+    ).toBe(true);
+    await pool.query("update jobs set accepted_at = now() - interval '6 minutes' where id = $1", [
+      job.job_id,
+    ]);
+    expect(
+      await rpc(pool, user(late.userId), 'accept_job', {
+        p_job_id: job.job_id,
+        p_rider_id: late.userId,
+      }),
+    ).toBe(false);
+    expect(
+      await visible(user(late.userId), 'select rider_id from jobs where id = $1', [job.job_id]),
+    ).toBe(0);
+    expect(
+      await visible(user(late.userId), 'select full_name from users where id = $1', [
+        winner.userId,
+      ]),
+    ).toBe(0);
+  });
+
   it('lets the riders of the city see an offer close for a short while, then not', async () => {
     const job = await createDeliveryJob(pool, offerVendor, offerCustomer);
     const winner = await createRider(pool, { cityId: city });
