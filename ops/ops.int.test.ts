@@ -1,0 +1,511 @@
+/**
+ * The operator CLI against the real local stack: what it prints and what the rider
+ * app then sees through its own services.
+ */
+import '../src/services/testing/nodeFetch';
+
+import { spawnSync } from 'child_process';
+import path from 'path';
+
+import type { Job } from '../src/domain/types';
+import {
+  acceptJob,
+  subscribeToIncomingJobs,
+  updateJobStatus,
+  verifyJobOtpAndUpdate,
+} from '../src/services/jobService';
+import { submitDocumentsForReview } from '../src/services/documentService';
+import { updateRiderStatus } from '../src/services/riderService';
+import { getSupabase } from '../src/services/supabase';
+import {
+  adminSelect,
+  createTestRider,
+  createVendor,
+  ensureCity,
+  eventually,
+  signInServices,
+  sql,
+  type TestCity,
+  type TestRider,
+} from '../src/services/testing';
+import {
+  getRiderWallet,
+  getSettlements,
+  getTransactionHistory,
+} from '../src/services/walletService';
+import { main } from './cli';
+import type { RiderListItem } from './lib';
+
+interface Run {
+  code: number;
+  out: string;
+  err: string;
+}
+
+/** Runs the CLI in this process, capturing what it prints. */
+async function ops(...args: string[]): Promise<Run> {
+  let out = '';
+  let err = '';
+  const o = jest.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+    out += String(chunk);
+    return true;
+  });
+  const e = jest.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+    err += String(chunk);
+    return true;
+  });
+  try {
+    const code = await main(args);
+    return { code, out, err };
+  } finally {
+    o.mockRestore();
+    e.mockRestore();
+  }
+}
+
+interface Printed {
+  jobId: string;
+  pickupPin: string;
+  dropPin: string;
+}
+
+function printedOrder(run: Run): Printed {
+  expect(run).toMatchObject({ code: 0, err: '' });
+  const jobId = /^Job ([0-9a-f-]{36})$/m.exec(run.out)?.[1];
+  const pickupPin = /^Pickup PIN: (\d{4})\b/m.exec(run.out)?.[1];
+  const dropPin = /^Drop PIN: +(\d{4})\b/m.exec(run.out)?.[1];
+  if (!jobId || !pickupPin || !dropPin) throw new Error(`no job id and PINs in:\n${run.out}`);
+  return { jobId, pickupPin, dropPin };
+}
+
+const otherPin = (pin: string) => String((Number(pin) + 1) % 10000).padStart(4, '0');
+
+/** Listens to the rider's offer feed as the app does; `offers` fills as jobs arrive. */
+async function listen(rider: TestRider) {
+  await signInServices(rider);
+  const offers: Job[] = [];
+  const stop = subscribeToIncomingJobs(
+    rider.city.id,
+    rider.vehicle,
+    (j) => offers.push(j),
+    () => undefined,
+  );
+  await new Promise((r) => setTimeout(r, 500));
+  return { offers, stop };
+}
+
+const jobRow = async (id: string) =>
+  (
+    await adminSelect<{ status: string; rider_id: string | null }>('jobs', 'status, rider_id', {
+      id,
+    })
+  )[0];
+
+afterEach(async () => {
+  await getSupabase().removeAllChannels();
+});
+
+describe('create-order', () => {
+  let city: TestCity;
+  beforeAll(async () => {
+    city = await ensureCity();
+    await createVendor(city);
+  });
+
+  it.each([
+    {
+      kind: 'a delivery',
+      args: [] as string[],
+      vehicle: 'bike' as const,
+      steps: [
+        ['arrived_at_vendor'],
+        ['picked_up', 'pickup'],
+        ['on_the_way'],
+        ['delivered', 'drop'],
+      ],
+    },
+    {
+      kind: 'an auto ride',
+      args: ['--ride', '--service', 'AUTO_RIDE'],
+      vehicle: 'auto' as const,
+      steps: [['arrived_at_pickup'], ['trip_started', 'pickup'], ['trip_completed', 'drop']],
+    },
+  ])(
+    'offers $kind live to an eligible rider, whose printed PINs carry it to the end',
+    async ({ args, vehicle, steps }) => {
+      const rider = await createTestRider({ city, vehicle });
+      const { offers, stop } = await listen(rider);
+      try {
+        const job = printedOrder(await ops('create-order', '--city', city.name, ...args));
+        await eventually(
+          () => offers.some((o) => o.id === job.jobId),
+          'the offer in the live feed',
+        );
+        expect(offers.find((o) => o.id === job.jobId)).toMatchObject({
+          status: 'searching',
+          city_id: city.id,
+        });
+
+        expect(await acceptJob(job.jobId, rider.userId)).toEqual({ success: true });
+        for (const [status, pin] of steps) {
+          if (!pin) {
+            expect(await updateJobStatus(job.jobId, status, rider.userId)).toBe(true);
+            continue;
+          }
+          const right = pin === 'pickup' ? job.pickupPin : job.dropPin;
+          const wrong = await verifyJobOtpAndUpdate(
+            job.jobId,
+            otherPin(right),
+            status,
+            rider.userId,
+          );
+          expect(wrong).toMatchObject({ success: false, errorCode: 'INVALID_OTP' });
+          expect(await verifyJobOtpAndUpdate(job.jobId, right, status, rider.userId)).toEqual({
+            success: true,
+          });
+        }
+        expect(await jobRow(job.jobId)).toEqual({
+          status: steps[steps.length - 1][0],
+          rider_id: rider.userId,
+        });
+      } finally {
+        stop();
+      }
+    },
+  );
+
+  it('does not offer a ride to a rider whose vehicle cannot serve it', async () => {
+    const bike = await createTestRider({ city, vehicle: 'bike' });
+    const { offers, stop } = await listen(bike);
+    try {
+      const cab = printedOrder(
+        await ops('create-order', '--city', city.name, '--service', 'CAB_RIDE'),
+      );
+      const delivery = printedOrder(await ops('create-order', '--city', city.name));
+      await eventually(() => offers.some((o) => o.id === delivery.jobId), 'the delivery offer');
+      expect(offers.map((o) => o.id)).not.toContain(cab.jobId);
+    } finally {
+      stop();
+    }
+  });
+
+  it('works as `npm run ops` runs it, in a process of its own', () => {
+    const root = path.resolve(__dirname, '..');
+    const run = spawnSync(
+      process.execPath,
+      [require.resolve('tsx/cli'), 'ops/cli.ts', 'create-order', '--city', city.name, '--json'],
+      {
+        cwd: root,
+        env: process.env,
+        encoding: 'utf8',
+        timeout: 60000,
+      },
+    );
+    expect(run.status).toBe(0);
+    const created = JSON.parse(run.stdout) as {
+      jobId: string;
+      pickupPin: string;
+      cityName: string;
+    };
+    expect(created).toMatchObject({
+      cityName: city.name,
+      pickupPin: expect.stringMatching(/^\d{4}$/),
+    });
+    return expect(jobRow(created.jobId)).resolves.toMatchObject({ status: 'searching' });
+  });
+});
+
+describe('document review', () => {
+  const KINDS = [
+    'selfie_photo',
+    'driving_license',
+    'vehicle_rc',
+    'aadhar_card',
+    'pan_card',
+    'vehicle_insurance',
+  ];
+
+  async function riderWithDocuments(kinds: string[]): Promise<TestRider> {
+    const rider = await createTestRider({ kyc: null, status: 'offline' });
+    await signInServices(rider);
+    const { error } = await getSupabase()
+      .from('rider_documents')
+      .insert(
+        kinds.map((k) => ({
+          rider_id: rider.riderId,
+          document_type: k,
+          document_url: `https://example.invalid/${k}.jpg`,
+        })),
+      );
+    if (error) throw error;
+    await submitDocumentsForReview(rider.riderId!);
+    return rider;
+  }
+
+  const documents = (rider: TestRider) =>
+    adminSelect<{ document_type: string; status: string; rejection_reason: string | null }>(
+      'rider_documents',
+      'document_type, status, rejection_reason',
+      { rider_id: rider.riderId },
+    );
+  const kyc = async (rider: TestRider) =>
+    (
+      await adminSelect<{ kyc_status: string | null }>('riders', 'kyc_status', {
+        id: rider.riderId,
+      })
+    )[0].kyc_status;
+
+  it('approve-docs lets the rider go online', async () => {
+    const rider = await riderWithDocuments(KINDS);
+    await expect(updateRiderStatus(rider.userId, 'available')).rejects.toMatchObject({
+      message: 'Your documents must be approved before you can go online',
+    });
+
+    const run = await ops('approve-docs', rider.phone);
+    expect(run).toMatchObject({ code: 0, err: '' });
+    expect(run.out).toMatch(/^KYC: approved$/m);
+    expect((await documents(rider)).map((d) => d.status)).toEqual(KINDS.map(() => 'approved'));
+
+    await updateRiderStatus(rider.userId, 'available');
+    expect(
+      (await adminSelect<{ status: string }>('riders', 'status', { id: rider.riderId }))[0].status,
+    ).toBe('available');
+  });
+
+  it('refuses to approve a rider with a required document missing, and writes nothing', async () => {
+    const rider = await riderWithDocuments(KINDS.filter((k) => k !== 'pan_card'));
+    const run = await ops('approve-docs', rider.userId);
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(/has not uploaded PAN Card; nothing approved/);
+    expect((await documents(rider)).every((d) => d.status === 'pending')).toBe(true);
+    expect(await kyc(rider)).toBe('pending');
+  });
+
+  it('reject-docs rejects the named document with the reason and the KYC with it', async () => {
+    const rider = await riderWithDocuments(KINDS);
+    const run = await ops(
+      'reject-docs',
+      rider.riderId!,
+      '--doc',
+      'driving_license',
+      '--reason',
+      'Licence photo is blurred',
+    );
+    expect(run).toMatchObject({ code: 0, err: '' });
+    const docs = await documents(rider);
+    expect(docs.find((d) => d.document_type === 'driving_license')).toMatchObject({
+      status: 'rejected',
+      rejection_reason: 'Licence photo is blurred',
+    });
+    expect(docs.filter((d) => d.status === 'pending')).toHaveLength(KINDS.length - 1);
+    expect(await kyc(rider)).toBe('rejected');
+    await expect(updateRiderStatus(rider.userId, 'available')).rejects.toBeTruthy();
+  });
+});
+
+describe('claim --as', () => {
+  it('signs in a second rider who loses a job already taken, and wins an open one', async () => {
+    const city = await ensureCity();
+    await createVendor(city);
+    const first = await createTestRider({ city });
+    const second = await createTestRider({ city, status: 'offline' });
+
+    const taken = printedOrder(await ops('create-order', '--city', city.id));
+    await signInServices(first);
+    expect(await acceptJob(taken.jobId, first.userId)).toEqual({ success: true });
+
+    const lost = await ops('claim', '--as', second.phone, taken.jobId);
+    expect(lost).toMatchObject({ code: 0, err: '' });
+    expect(lost.out).toContain(`${second.fullName} is now online`);
+    expect(lost.out).toContain(`lost job ${taken.jobId}: held by ${first.fullName}`);
+    expect(await jobRow(taken.jobId)).toEqual({ status: 'assigned', rider_id: first.userId });
+
+    // The lists show who holds what.
+    const riders = JSON.parse((await ops('riders', '--json')).out) as RiderListItem[];
+    expect(riders.find((r) => r.userId === first.userId)).toMatchObject({
+      status: 'busy',
+      city: city.name,
+      vehicle: 'bike',
+      kyc: 'approved',
+      activeJob: { id: taken.jobId, status: 'assigned' },
+    });
+    expect(riders.find((r) => r.userId === second.userId)).toMatchObject({
+      status: 'available',
+      activeJob: null,
+    });
+    const jobs = await ops('jobs', '--city', city.name);
+    expect(jobs.out.split('\n').find((l) => l.startsWith(taken.jobId))).toMatch(
+      new RegExp(`BIKE_DELIVERY +assigned +${city.name} +${first.fullName}`),
+    );
+
+    const open = printedOrder(await ops('create-order', '--city', city.id));
+    const won = await ops('claim', '--as', second.phone, open.jobId);
+    expect(won.out).toContain(`won job ${open.jobId}`);
+    expect(await jobRow(open.jobId)).toEqual({ status: 'assigned', rider_id: second.userId });
+    const [order] = await sql<{ rider_id: string; status: string }>(
+      'select o.rider_id, o.status from orders o join jobs j on j.order_id = o.id where j.id = $1',
+      [open.jobId],
+    );
+    expect(order).toEqual({ rider_id: second.userId, status: 'assigned' });
+  });
+});
+
+describe('settle', () => {
+  it("pays out the period's earnings, which the rider's wallet queries then show", async () => {
+    const city = await ensureCity();
+    await createVendor(city);
+    const rider = await createTestRider({ city });
+    const job = printedOrder(await ops('create-order', '--city', city.name));
+    await signInServices(rider);
+    expect(await acceptJob(job.jobId, rider.userId)).toEqual({ success: true });
+    await updateJobStatus(job.jobId, 'arrived_at_vendor', rider.userId);
+    await verifyJobOtpAndUpdate(job.jobId, job.pickupPin, 'picked_up', rider.userId);
+    await updateJobStatus(job.jobId, 'on_the_way', rider.userId);
+    expect(await verifyJobOtpAndUpdate(job.jobId, job.dropPin, 'delivered', rider.userId)).toEqual({
+      success: true,
+    });
+    const [{ rider_earning: earning }] = await adminSelect<{ rider_earning: string }>(
+      'jobs',
+      'rider_earning',
+      { id: job.jobId },
+    );
+
+    const run = await ops('settle', rider.phone);
+    expect(run).toMatchObject({ code: 0, err: '' });
+    expect(run.out).toContain(`Settled ₹${Number(earning).toFixed(2)} to ${rider.fullName}`);
+
+    const settlements = await getSettlements(rider.userId);
+    expect(settlements).toHaveLength(1);
+    expect(settlements[0]).toMatchObject({ status: 'paid', payout_method: 'bank_transfer' });
+    expect(Number(settlements[0].amount)).toBe(Number(earning));
+    expect(settlements[0].payout_reference).toMatch(/^RVS[0-9A-F]{10}$/);
+
+    const wallet = await getRiderWallet(rider.userId);
+    expect(Number(wallet?.balance)).toBe(0);
+    const ledger = await getTransactionHistory(wallet!.id);
+    expect(ledger.map((l) => [l.type, Number(l.amount)]).sort()).toEqual(
+      [
+        ['credit', Number(earning)],
+        ['debit', Number(earning)],
+      ].sort(),
+    );
+    expect(ledger.find((l) => l.type === 'debit')?.description).toContain(
+      settlements[0].payout_reference!,
+    );
+
+    // The same period cannot be paid twice.
+    const again = await ops('settle', rider.phone);
+    expect(again.code).toBe(1);
+    expect(again.err).toMatch(/already covers part of this period/);
+    expect(await getSettlements(rider.userId)).toHaveLength(1);
+  });
+});
+
+describe('simulate', () => {
+  it('creates the asked number of searching jobs in the city, printing their PINs', async () => {
+    const city = await ensureCity();
+    await createVendor(city);
+    const run = await ops('simulate', '--city', city.name, '--every', '1s', '--count', '2');
+    expect(run).toMatchObject({ code: 0, err: '' });
+    const ids = [...run.out.matchAll(/([0-9a-f-]{36})  pickup PIN \d{4}  drop PIN \d{4}/g)].map(
+      (m) => m[1],
+    );
+    expect(ids).toHaveLength(2);
+    const rows = await sql<{ id: string; status: string }>(
+      'select id, status from jobs where city_id = $1',
+      [city.id],
+    );
+    expect(rows.map((r) => r.id).sort()).toEqual([...ids].sort());
+    expect(rows.every((r) => r.status === 'searching')).toBe(true);
+  });
+});
+
+describe('bad input', () => {
+  let city: TestCity;
+  let bare: TestCity;
+  let rider: TestRider;
+  beforeAll(async () => {
+    city = await ensureCity();
+    await createVendor(city);
+    bare = await ensureCity();
+    rider = await createTestRider({ city, kyc: null, status: 'offline' });
+  });
+
+  const counts = async () =>
+    (
+      await sql<{ n: string }>(
+        `select (select count(*) from jobs) || '/' || (select count(*) from orders) || '/' ||
+                (select count(*) from settlements) || '/' || (select count(*) from ledger_entries) || '/' ||
+                (select count(*) from rider_documents where status <> 'pending') as n`,
+      )
+    )[0].n;
+
+  it.each([
+    [['create-order', '--city', 'Atlantis'], 1, /Unknown city "Atlantis"/],
+    [
+      ['create-order', '--city', '@city', '--service', 'TRUCK_DELIVERY'],
+      1,
+      /No vehicle serves "TRUCK_DELIVERY"/,
+    ],
+    [
+      ['create-order', '--city', '@city', '--ride', '--service', 'BIKE_DELIVERY'],
+      1,
+      /BIKE_DELIVERY is a delivery/,
+    ],
+    [
+      ['create-order', '--city', '@city', '--vendor', 'Nobody Sweets'],
+      1,
+      /No vendor "Nobody Sweets"/,
+    ],
+    [['create-order', '--city', '@bare'], 1, /has no active vendor/],
+    [['create-order', '--city', '@city', '--value', 'lots'], 1, /order value must be rupees/],
+    [['claim', '--as', '@phone', 'job-42'], 1, /The job must be an id/],
+    [['claim', '--as', '@phone', '00000000-0000-4000-8000-000000000000'], 1, /No job has the id/],
+    [['approve-docs', '12345'], 1, /neither an Indian mobile number nor a rider id/],
+    [['approve-docs', '00000000-0000-4000-8000-000000000000'], 1, /No rider has the id/],
+    [['approve-docs', '+916000000000'], 1, /No rider account has the number \+916000000000/],
+    [['reject-docs', '@phone'], 1, /needs a reason/],
+    [['settle', '@phone', '--from', '2026-02-30'], 1, /must be a date/],
+    [['settle', '@phone', '--from', '2026-12-10', '--to', '2026-12-01'], 1, /must not be after/],
+    [['settle', '@phone'], 1, /Nothing to settle/],
+    [['simulate', '--city', '@city', '--every', '0s'], 1, /at least 1s/],
+    [['jobs', '--limit', 'lots'], 1, /The limit must be a whole number/],
+    [['create-order', '--city', '@city', '--colour', 'red'], 2, /Unknown option '--colour'/],
+    [['deliver-pizza'], 2, /Unknown command "deliver-pizza"/],
+  ] as [string[], number, RegExp][])(
+    '%j fails with a clear message and writes nothing',
+    async (args, code, message) => {
+      const filled = args.map((a) =>
+        a === '@city' ? city.name : a === '@bare' ? bare.name : a === '@phone' ? rider.phone : a,
+      );
+      const before = await counts();
+      const run = await ops(...filled);
+      expect(run.code).toBe(code);
+      expect(run.err).toMatch(message);
+      expect(await counts()).toBe(before);
+    },
+  );
+
+  it('prints help for every command', async () => {
+    const top = await ops('--help');
+    const names = [...top.out.matchAll(/^ {2}([a-z-]+) {2,}/gm)].map((m) => m[1]);
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'create-order',
+        'approve-docs',
+        'reject-docs',
+        'riders',
+        'jobs',
+        'simulate',
+        'claim',
+        'settle',
+        'sos',
+      ]),
+    );
+    for (const name of names) {
+      const run = await ops(name, '--help');
+      expect(run.code).toBe(0);
+      expect(run.out).toMatch(new RegExp(`^Usage: npm run ops -- ${name}\\b`));
+    }
+  });
+});
