@@ -278,40 +278,64 @@ function toFunction(f: FunctionRow, relations: Map<string, Relation>): DbFunctio
   };
 }
 
-/** The cached catalog; `refresh()` reloads it, at most one load at a time. */
+/**
+ * The cached catalog. A request that misses a name asks for a catalog loaded after it
+ * began (`freshSince`), so tables created just before it are found, while the misses
+ * of many concurrent requests share one load.
+ */
 export class Catalog {
   private snapshot: CatalogSnapshot | null = null;
+  private startedAt = -1;
   private loading: Promise<CatalogSnapshot> | null = null;
-  private loadedAt = 0;
+  private loadingStartedAt = -1;
 
   constructor(
     private pool: Pool,
     readonly schemas: string[],
   ) {}
 
+  /** A monotonic clock for ordering requests and loads. */
+  static now(): number {
+    return performance.now();
+  }
+
   async get(): Promise<CatalogSnapshot> {
     if (this.snapshot) return this.snapshot;
-    return this.refresh();
+    return this.load();
   }
 
-  /** Reloads unless a reload finished within `minAgeMs` (so a flood of misses costs one load). */
-  refresh(minAgeMs = 0): Promise<CatalogSnapshot> {
-    if (this.snapshot && Date.now() - this.loadedAt < minAgeMs) return Promise.resolve(this.snapshot);
-    if (!this.loading) {
-      this.loading = loadCatalog(this.pool, this.schemas)
-        .then((s) => {
-          this.snapshot = s;
-          this.loadedAt = Date.now();
-          return s;
-        })
-        .finally(() => {
-          this.loading = null;
-        });
-    }
-    return this.loading;
+  /** A catalog whose load started at or after `since`. */
+  async freshSince(since: number): Promise<CatalogSnapshot> {
+    if (this.snapshot && this.startedAt >= since) return this.snapshot;
+    if (this.loading && this.loadingStartedAt >= since) return this.loading;
+    if (this.loading) await this.loading.catch(() => undefined);
+    if (this.snapshot && this.startedAt >= since) return this.snapshot;
+    if (this.loading && this.loadingStartedAt >= since) return this.loading;
+    return this.load();
   }
 
+  /** Drops the cache so the next request loads the catalog again. */
   invalidate(): void {
-    this.loadedAt = 0;
+    this.startedAt = -1;
+    this.snapshot = null;
+  }
+
+  private load(): Promise<CatalogSnapshot> {
+    if (this.loading) return this.loading;
+    const started = Catalog.now();
+    this.loadingStartedAt = started;
+    const loading = loadCatalog(this.pool, this.schemas)
+      .then((s) => {
+        if (started >= this.startedAt) {
+          this.snapshot = s;
+          this.startedAt = started;
+        }
+        return s;
+      })
+      .finally(() => {
+        if (this.loading === loading) this.loading = null;
+      });
+    this.loading = loading;
+    return loading;
   }
 }

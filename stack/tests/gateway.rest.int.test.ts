@@ -466,6 +466,20 @@ describe('the gateway itself', () => {
     await res.text();
   });
 
+  it('finds tables created moments before the request, one after another', async () => {
+    const names = [f.t('fresh_a'), f.t('fresh_b'), f.t('fresh_c')];
+    try {
+      for (const name of names) {
+        await sql(`create table ${name} (id int primary key); grant select on ${name} to anon; insert into ${name} values (1)`);
+        const r = await anon().from(name).select('id');
+        expect(r.error).toBeNull();
+        expect(r.data).toEqual([{ id: 1 }]);
+      }
+    } finally {
+      await sql(`drop table if exists ${names.join(', ')}`);
+    }
+  });
+
   it('re-establishes dropped database connections', async () => {
     const warm = await anon().from(f.t('jobs')).select('id');
     expect(warm.error).toBeNull();

@@ -1,7 +1,7 @@
 /** `/rest/v1`: table reads and writes and `/rest/v1/rpc/<name>`, in the hosted REST layer's shapes. */
 import type http from 'http';
 import type { PoolClient } from 'pg';
-import { relKey, type Catalog, type CatalogSnapshot, type DbFunction, type Relation } from '../catalog';
+import { Catalog, relKey, type CatalogSnapshot, type DbFunction, type Relation } from '../catalog';
 import { restError } from '../errors';
 import { headerValue, parseJsonBody, readBody, sendRaw } from '../http';
 import { HttpError, type GatewayContext, type SubHandler } from '../types';
@@ -136,14 +136,15 @@ function isMiss(err: unknown): boolean {
   return err instanceof HttpError && typeof err.body?.code === 'string' && MISS_CODES.has(err.body.code);
 }
 
-/** Runs `fn` with the catalog; if it fails on a missing name, reloads the catalog once and retries. */
+/** Runs `fn` with the catalog; on a missing name, retries once with a catalog loaded since the request began. */
 async function withCatalog<T>(catalog: Catalog, fn: (s: CatalogSnapshot) => T): Promise<T> {
+  const began = Catalog.now();
   const snapshot = await catalog.get();
   try {
     return fn(snapshot);
   } catch (err) {
     if (!isMiss(err)) throw err;
-    return fn(await catalog.refresh(1000));
+    return fn(await catalog.freshSince(began));
   }
 }
 
