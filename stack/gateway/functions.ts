@@ -12,6 +12,9 @@ type Handler = (req: Request, env: Record<string, string | undefined>) => Promis
 
 const NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/i;
 
+/** Settings of the functions and their providers, passed through from the stack's environment. */
+const FUNCTION_SETTING_PREFIXES = ['RUVIO_FN_', 'CASHFREE_', 'FIREBASE_', 'PHONE_AUTH_', 'EXPO_PUSH_'];
+
 export function functionsDir(ctx: GatewayContext): string {
   return path.join(ctx.config.root, 'supabase', 'functions');
 }
@@ -20,7 +23,7 @@ export function functionsDir(ctx: GatewayContext): string {
 export function functionEnv(ctx: GatewayContext, gatewayUrl: string): Record<string, string | undefined> {
   const env: Record<string, string | undefined> = {};
   for (const [k, v] of Object.entries(process.env)) {
-    if (k.startsWith('RUVIO_FN_') || k.startsWith('CASHFREE_') || k.startsWith('EXPO_PUSH_')) env[k] = v;
+    if (FUNCTION_SETTING_PREFIXES.some((p) => k.startsWith(p))) env[k] = v;
   }
   env.SUPABASE_URL = gatewayUrl;
   env.SUPABASE_ANON_KEY = ctx.config.anonKey;
