@@ -49,10 +49,26 @@ async function codeFor(phone: string): Promise<string> {
 
 describe('token exchange failures', () => {
   it.each([
-    ['a 401 whose body is not JSON', { status: 401, body: '<html>denied</html>' }, 'Token exchange failed'],
-    ['a JSON error text', { status: 403, body: '{"error":"Phone number is blocked"}' }, 'Phone number is blocked'],
-    ['a JSON body with an empty error', { status: 500, body: '{"error":""}' }, 'Token exchange failed'],
-    ['a 2xx answer without tokens', { status: 200, body: '{"user":{"id":"x"}}' }, 'Token exchange failed'],
+    [
+      'a 401 whose body is not JSON',
+      { status: 401, body: '<html>denied</html>' },
+      'Token exchange failed',
+    ],
+    [
+      'a JSON error text',
+      { status: 403, body: '{"error":"Phone number is blocked"}' },
+      'Phone number is blocked',
+    ],
+    [
+      'a JSON body with an empty error',
+      { status: 500, body: '{"error":""}' },
+      'Token exchange failed',
+    ],
+    [
+      'a 2xx answer without tokens',
+      { status: 200, body: '{"user":{"id":"x"}}' },
+      'Token exchange failed',
+    ],
   ])('%s', async (_label, answer, message) => {
     reply = answer;
     received.length = 0;

@@ -65,7 +65,9 @@ describe('phone sign-in', () => {
     const code = await latestCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
     await expect(verifyPhoneOTP(phone, wrong)).rejects.toThrow();
-    await expect(verifyPhoneOTP(phone, code)).resolves.toMatchObject({ user: { id: expect.any(String) } });
+    await expect(verifyPhoneOTP(phone, code)).resolves.toMatchObject({
+      user: { id: expect.any(String) },
+    });
   });
 
   it('goes on with a phone user already signed in under the same digits, written with spaces', async () => {
@@ -141,16 +143,22 @@ describe('profiles', () => {
       role: 'rider',
       is_active: true,
     });
-    const [row] = await adminSelect<{ role: string; is_active: boolean }>('users', 'role, is_active', {
-      id: rider.userId,
-    });
+    const [row] = await adminSelect<{ role: string; is_active: boolean }>(
+      'users',
+      'role, is_active',
+      {
+        id: rider.userId,
+      },
+    );
     expect(row).toEqual({ role: 'rider', is_active: true });
   });
 
   it('sends a given role, which the backend refuses to let a rider raise', async () => {
     const rider = await createTestRider({ onboard: false });
     await signInServices(rider);
-    await expect(updateUserProfile(rider.userId, { role: 'admin' })).rejects.toMatchObject({ code: '42501' });
+    await expect(updateUserProfile(rider.userId, { role: 'admin' })).rejects.toMatchObject({
+      code: '42501',
+    });
     const [row] = await adminSelect<{ role: string }>('users', 'role', { id: rider.userId });
     expect(row.role).toBe('rider');
   });
@@ -159,7 +167,9 @@ describe('profiles', () => {
     const rider = await createTestRider({ onboard: false });
     const stranger = await createTestRider({ onboard: false });
     await signInServices(rider);
-    await expect(updateUserProfile(stranger.userId, { full_name: 'Not mine' })).rejects.toMatchObject({
+    await expect(
+      updateUserProfile(stranger.userId, { full_name: 'Not mine' }),
+    ).rejects.toMatchObject({
       code: expect.any(String),
     });
   });

@@ -23,15 +23,13 @@ import {
 
 async function createManager(cityId: string, fullName: string): Promise<string> {
   const user = await createSignedInUser();
-  const { error } = await adminClient()
-    .from('users')
-    .upsert({
-      id: user.userId,
-      role: 'manager',
-      city_id: cityId,
-      full_name: fullName,
-      email: user.email,
-    });
+  const { error } = await adminClient().from('users').upsert({
+    id: user.userId,
+    role: 'manager',
+    city_id: cityId,
+    full_name: fullName,
+    email: user.email,
+  });
   if (error) throw error;
   return user.userId;
 }
