@@ -1,0 +1,190 @@
+/** The operator console over HTTP, acting on the real local stack. */
+import '../../src/services/testing/nodeFetch';
+
+import http from 'http';
+import type { AddressInfo } from 'net';
+
+import { createVendor, ensureCity, sql, type TestCity } from '../../src/services/testing';
+import { gatewayUrl, stackConfig } from '../config';
+import { applyCors } from '../gateway/http';
+import type { GatewayContext } from '../gateway/types';
+import { handleConsole } from './index';
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+let server: http.Server;
+let port: number;
+
+beforeAll(async () => {
+  const stack = new URL(process.env.RUVIO_STACK_URL || gatewayUrl());
+  // The console reaches the stack's API through the gateway it is mounted in.
+  const ctx = {
+    config: { ...stackConfig, host: stack.hostname, gatewayPort: Number(stack.port) },
+    log: () => undefined,
+  } as unknown as GatewayContext;
+  server = http.createServer((req, res) => {
+    // Mounted as the gateway mounts it: CORS headers first, then the prefix stripped.
+    applyCors(req, res);
+    handleConsole(req, res, ctx, (req.url ?? '/').slice('/console'.length) || '/').catch(
+      (err: Error) => {
+        res.statusCode = 500;
+        res.end(err.message);
+      },
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+function request(
+  method: string,
+  path: string,
+  opts: { headers?: Record<string, string>; form?: Record<string, string> } = {},
+): Promise<Answer> {
+  const body = opts.form ? new URLSearchParams(opts.form).toString() : undefined;
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: `/console${path}`,
+        headers: {
+          ...(body ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
+          ...opts.headers,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function signIn(): Promise<{ cookie: string; csrf: string }> {
+  const login = await request('POST', '/login', { form: { key: stackConfig.serviceRoleKey } });
+  expect(login.status).toBe(303);
+  const cookie = String(login.headers['set-cookie']?.[0]).split(';')[0];
+  const page = await request('GET', '/', { headers: { Cookie: cookie } });
+  const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1];
+  if (!csrf) throw new Error('no form token on the console page');
+  return { cookie, csrf };
+}
+
+const jobsIn = async (city: TestCity) =>
+  Number(
+    (await sql<{ n: string }>('select count(*) as n from jobs where city_id = $1', [city.id]))[0].n,
+  );
+
+describe('operator console', () => {
+  let city: TestCity;
+  beforeAll(async () => {
+    city = await ensureCity();
+    await createVendor(city);
+  });
+
+  it('signs in only with the service-role key, into an HttpOnly same-site cookie', async () => {
+    const page = await request('GET', '/', { headers: { Origin: 'http://evil.example' } });
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('action="/console/login"');
+    // The gateway's API answers any origin; the console must not.
+    expect(page.headers['access-control-allow-origin']).toBeUndefined();
+    expect(page.headers['access-control-allow-credentials']).toBeUndefined();
+
+    const wrong = await request('POST', '/login', { form: { key: stackConfig.anonKey } });
+    expect(wrong.status).toBe(401);
+    expect(wrong.headers['set-cookie']).toBeUndefined();
+
+    const right = await request('POST', '/login', { form: { key: stackConfig.serviceRoleKey } });
+    expect(right.status).toBe(303);
+    expect(right.headers['set-cookie']?.[0]).toMatch(
+      /^ruvio_console=[\w-]{40,}; HttpOnly; SameSite=Strict; Path=\/console/,
+    );
+    expect(right.headers['set-cookie']?.[0]).not.toContain(stackConfig.serviceRoleKey);
+  });
+
+  it('refuses actions without a session, a form token, or from another site, writing nothing', async () => {
+    const { cookie, csrf } = await signIn();
+    const before = await jobsIn(city);
+    const form = { city: city.name, service: 'BIKE_DELIVERY' };
+    const refused = [
+      await request('POST', '/action/create-order', { form: { ...form, csrf } }),
+      await request('POST', '/action/create-order', { headers: { Cookie: cookie }, form }),
+      await request('POST', '/action/create-order', {
+        headers: { Cookie: cookie, Origin: 'http://evil.example' },
+        form: { ...form, csrf },
+      }),
+      await request('POST', '/action/create-order', {
+        headers: { Cookie: cookie, 'Sec-Fetch-Site': 'cross-site' },
+        form: { ...form, csrf },
+      }),
+      await request('GET', '/', { headers: { Cookie: cookie, Host: 'rebind.example.com' } }),
+    ];
+    expect(refused.map((r) => r.status)).toEqual([303, 403, 403, 403, 403]);
+    expect(refused[0].headers.location).toBe('/console');
+    expect((await request('GET', '/live')).status).toBe(401);
+    expect(await jobsIn(city)).toBe(before);
+  });
+
+  it('creates an order, shows its PINs, and lists the job live', async () => {
+    const { cookie, csrf } = await signIn();
+    const act = await request('POST', '/action/create-order', {
+      headers: { Cookie: cookie, Origin: `http://127.0.0.1:${port}` },
+      form: { csrf, city: city.name, service: 'BIKE_DELIVERY' },
+    });
+    expect(act.status).toBe(303);
+    const page = await request('GET', '/', { headers: { Cookie: cookie } });
+    const flash = /<pre class="flash good" id="flash">([\s\S]*?)<\/pre>/.exec(page.body)?.[1] ?? '';
+    const jobId = /^Job ([0-9a-f-]{36})$/m.exec(flash)?.[1];
+    expect(flash).toMatch(/^Pickup PIN: \d{4} {2}\(the vendor reads it out at pickup\)$/m);
+    expect(flash).toMatch(/^Drop PIN: \d{4} {2}\(the customer reads it out at drop-off\)$/m);
+    expect(jobId).toBeDefined();
+    const [row] = await sql<{ status: string; city_id: string }>(
+      'select status, city_id from jobs where id = $1',
+      [jobId],
+    );
+    expect(row).toEqual({ status: 'searching', city_id: city.id });
+
+    // The flash is shown once; the live list keeps the job.
+    const again = await request('GET', '/', { headers: { Cookie: cookie } });
+    expect(again.body).not.toContain('id="flash"');
+    const live = await request('GET', '/live', { headers: { Cookie: cookie } });
+    expect(live.status).toBe(200);
+    expect(live.body).toContain(`data-value="${jobId}"`);
+  });
+
+  it('reports a refused action in the page and writes nothing', async () => {
+    const { cookie, csrf } = await signIn();
+    const before = await jobsIn(city);
+    await request('POST', '/action/create-order', {
+      headers: { Cookie: cookie },
+      form: { csrf, city: city.name, service: 'TRUCK_DELIVERY' },
+    });
+    const page = await request('GET', '/', { headers: { Cookie: cookie } });
+    expect(page.body).toMatch(
+      /<pre class="flash bad" id="flash">No vehicle serves &quot;TRUCK_DELIVERY&quot;/,
+    );
+    expect(await jobsIn(city)).toBe(before);
+  });
+
+  it('ends the session on sign-out', async () => {
+    const { cookie, csrf } = await signIn();
+    const out = await request('POST', '/logout', { headers: { Cookie: cookie }, form: { csrf } });
+    expect(out.status).toBe(303);
+    expect(out.headers['set-cookie']?.[0]).toMatch(/Max-Age=0/);
+    expect((await request('GET', '/live', { headers: { Cookie: cookie } })).status).toBe(401);
+  });
+});

@@ -1,0 +1,82 @@
+import { liveFragment } from './html';
+import { isLocalHost, isLoopback } from './index';
+import { csrfMatches, openSession, sessionCookie, sessionOf } from './sessions';
+
+describe('who may use the console', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.5', false],
+    ['192.168.1.20', false],
+    ['::ffff:192.168.1.20', false],
+    ['1127.0.0.1', false],
+    ['127.0.0.1.example.com', false],
+    [undefined, false],
+  ])('client address %s is loopback: %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
+  });
+
+  it.each([
+    ['127.0.0.1:54321', true],
+    ['localhost:54321', true],
+    ['[::1]:54321', true],
+    ['localhost', true],
+    ['rebind.example.com:54321', false],
+    ['127.0.0.1.nip.example:54321', false],
+    ['', false],
+  ])('Host %s names this machine: %s', (host, expected) => {
+    expect(isLocalHost(host)).toBe(expected);
+  });
+});
+
+describe('console sessions', () => {
+  it('finds a session by its cookie until it expires, and checks its form token', () => {
+    const now = Date.now();
+    const s = openSession(now);
+    const cookie = sessionCookie(s).split(';')[0];
+    expect(sessionCookie(s)).toMatch(/; HttpOnly; SameSite=Strict; Path=\/console;/);
+    expect(sessionOf(`theme=dark; ${cookie}`, now)?.id).toBe(s.id);
+    expect(sessionOf('ruvio_console=forged', now)).toBeNull();
+    expect(sessionOf(cookie, now + 13 * 3_600_000)).toBeNull();
+    expect(sessionOf(cookie, now)).toBeNull(); // gone once expired
+    expect(csrfMatches(s, s.csrf)).toBe(true);
+    expect(csrfMatches(s, `${s.csrf}x`)).toBe(false);
+    expect(csrfMatches(s, null)).toBe(false);
+  });
+});
+
+describe('live lists', () => {
+  it('shows values from the database as text, never as markup', () => {
+    const html = liveFragment(
+      {
+        riders: [
+          {
+            id: 'r1',
+            userId: 'u1',
+            name: '<img src=x onerror=alert(1)>',
+            phone: '+919999900001',
+            status: 'available',
+            city: 'Delhi"><script>',
+            vehicle: 'bike',
+            vehicleNumber: null,
+            kyc: null,
+            lat: 28.6,
+            lng: 77.2,
+            locationAt: null,
+            activeJob: null,
+          },
+        ],
+        jobs: [],
+        sos: [],
+        simulations: [],
+      },
+      'token',
+    );
+    expect(html).not.toContain('<img');
+    expect(html).not.toContain('<script>');
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(html).toContain('Delhi&quot;&gt;&lt;script&gt;');
+  });
+});
