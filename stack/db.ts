@@ -340,11 +340,16 @@ export async function resetToSeed(url: string): Promise<void> {
   }
 }
 
+/** Stops the cluster of the configured stack folder, whoever started it. */
+export function stopDatabase(): void {
+  stopCluster(clusterDirs().dataDir);
+}
+
 async function main() {
   const args = process.argv.slice(2);
   const log: Log = (line) => console.log(line);
   if (args.includes('--stop')) {
-    stopCluster(clusterDirs().dataDir);
+    stopDatabase();
     log('[db] stopped');
     return;
   }
