@@ -37,7 +37,7 @@ describe('fares from the live tariff', () => {
   });
 
   it('falls back to the default tariff when no row is active', async () => {
-    await sql("update public.ride_settings set is_active = false where service_type = 'CAB_RIDE'");
+    await change('CAB_RIDE', 'is_active = false', 'is_active = true');
     await expect(readRideSettings('CAB_RIDE')).resolves.toBeNull();
     await expect(calculateFare('CAB_RIDE', 2)).resolves.toEqual({
       baseFare: 60,
