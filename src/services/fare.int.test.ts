@@ -8,12 +8,24 @@ beforeAll(async () => {
 });
 
 describe('fares from the live tariff', () => {
+  let undo: (() => Promise<unknown>)[] = [];
+
   afterEach(async () => {
-    await sql(
-      "update public.ride_settings set surge_multiplier = 1 where service_type = 'BIKE_RIDE' and is_active",
-    );
-    await sql("update public.ride_settings set is_active = true where service_type = 'CAB_RIDE'");
+    for (const step of undo.reverse()) await step();
+    undo = [];
   });
+
+  /** Changes one column of a service's active row for the length of a test. */
+  async function change(service: string, column: 'surge_multiplier' | 'is_active', value: unknown) {
+    const [row] = await sql<{ id: string; value: unknown }>(
+      `select id, ${column} as value from public.ride_settings where service_type = $1 and is_active`,
+      [service],
+    );
+    await sql(`update public.ride_settings set ${column} = $1 where id = $2`, [value, row.id]);
+    undo.push(() =>
+      sql(`update public.ride_settings set ${column} = $1 where id = $2`, [row.value, row.id]),
+    );
+  }
 
   it('reads the active row of a service', async () => {
     await expect(readRideSettings('AUTO_RIDE')).resolves.toMatchObject({
@@ -23,9 +35,7 @@ describe('fares from the live tariff', () => {
   });
 
   it('uses the stored surge when it is larger than the one passed', async () => {
-    await sql(
-      "update public.ride_settings set surge_multiplier = 1.5 where service_type = 'BIKE_RIDE' and is_active",
-    );
+    await change('BIKE_RIDE', 'surge_multiplier', 1.5);
     await expect(calculateFare('BIKE_RIDE', 0)).resolves.toMatchObject({
       fareTotal: 37.5,
       surgeMultiplier: 1.5,
@@ -37,7 +47,7 @@ describe('fares from the live tariff', () => {
   });
 
   it('falls back to the default tariff when no row is active', async () => {
-    await change('CAB_RIDE', 'is_active = false', 'is_active = true');
+    await change('CAB_RIDE', 'is_active', false);
     await expect(readRideSettings('CAB_RIDE')).resolves.toBeNull();
     await expect(calculateFare('CAB_RIDE', 2)).resolves.toEqual({
       baseFare: 60,
