@@ -4,7 +4,13 @@ import '../../src/services/testing/nodeFetch';
 import http from 'http';
 import type { AddressInfo } from 'net';
 
-import { createVendor, ensureCity, sql, type TestCity } from '../../src/services/testing';
+import {
+  createVendor,
+  ensureCity,
+  eventually,
+  sql,
+  type TestCity,
+} from '../../src/services/testing';
 import { gatewayUrl, stackConfig } from '../config';
 import { applyCors } from '../gateway/http';
 import type { GatewayContext } from '../gateway/types';
@@ -178,6 +184,29 @@ describe('operator console', () => {
       /<pre class="flash bad" id="flash">No vehicle serves &quot;TRUCK_DELIVERY&quot;/,
     );
     expect(await jobsIn(city)).toBe(before);
+  });
+
+  it('runs a simulation in the background until stopped', async () => {
+    const { cookie, csrf } = await signIn();
+    const simCity = await ensureCity();
+    await createVendor(simCity);
+    const start = await request('POST', '/action/simulate-start', {
+      headers: { Cookie: cookie },
+      form: { csrf, city: simCity.name, every: '60s', count: '5', service: 'BIKE_DELIVERY' },
+    });
+    expect(start.status).toBe(303);
+    await eventually(async () => (await jobsIn(simCity)) === 1, 'the first simulated job');
+    const live = await request('GET', '/live', { headers: { Cookie: cookie } });
+    const id = /name="simulation" value="([0-9a-f]+)"/.exec(live.body)?.[1];
+    expect(live.body).toContain(`<td>${simCity.name}</td><td>60s</td><td>1/5</td>`);
+
+    await request('POST', '/action/simulate-stop', {
+      headers: { Cookie: cookie },
+      form: { csrf, simulation: id ?? '' },
+    });
+    const page = await request('GET', '/', { headers: { Cookie: cookie } });
+    expect(page.body).toContain(`Stopped the simulation in ${simCity.name} after 1 job(s)`);
+    expect(page.body).not.toContain(`value="${id}"`);
   });
 
   it('ends the session on sign-out', async () => {
