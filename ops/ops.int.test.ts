@@ -376,7 +376,7 @@ describe('settle', () => {
 
     const settlements = await getSettlements(rider.userId);
     expect(settlements).toHaveLength(1);
-    expect(settlements[0]).toMatchObject({ status: 'paid', payout_method: 'bank_transfer' });
+    expect(settlements[0]).toMatchObject({ status: 'paid', payout_method: 'IMPS' });
     expect(Number(settlements[0].amount)).toBe(Number(earning));
     expect(settlements[0].payout_reference).toMatch(/^RVS[0-9A-F]{10}$/);
 

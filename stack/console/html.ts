@@ -37,7 +37,7 @@ export function loginPage(error?: string): string {
     'Ruvio operator console: sign in',
     `<main class="login">
 <h1>Ruvio operator console</h1>
-<p>Paste the <b>service_role key</b> that <code>npm run stack</code> printed.</p>
+<p>Paste the <b>service_role key</b> that the stack printed when it started.</p>
 ${error ? `<p class="flash bad">${esc(error)}</p>` : ''}
 <form method="post" action="/console/login">
 <input type="password" name="key" autocomplete="off" required placeholder="service_role key" autofocus>

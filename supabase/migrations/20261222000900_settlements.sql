@@ -6,7 +6,7 @@
 -- and a notification. All or nothing; periods of live settlements may not overlap.
 create or replace function public.settle_rider_wallet(
   p_user_id uuid, p_period_start timestamptz, p_period_end timestamptz,
-  p_amount numeric default null, p_payout_method text default 'bank_transfer')
+  p_amount numeric default null, p_payout_method text default 'IMPS')
 returns jsonb
 language plpgsql security definer
 set search_path = ''
@@ -32,7 +32,7 @@ begin
   if p_amount is not null and p_amount <= 0 then
     raise exception 'The amount must be above zero' using errcode = '22023';
   end if;
-  if coalesce(p_payout_method, '') not in ('bank_transfer', 'upi', 'imps', 'neft') then
+  if coalesce(p_payout_method, '') not in ('IMPS', 'NEFT', 'UPI', 'bank transfer') then
     raise exception 'Unknown payout method %', coalesce(p_payout_method, 'null') using errcode = '22023';
   end if;
   if not exists (select 1 from public.riders where user_id = p_user_id) then
