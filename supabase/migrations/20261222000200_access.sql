@@ -44,6 +44,13 @@ as $$
      where r.user_id = auth.uid() and r.kyc_status = 'approved'), array[]::text[])
 $$;
 
+create or replace function private.my_manager_id() returns uuid
+language sql stable security definer
+set search_path = ''
+as $$
+  select manager_id from public.riders where user_id = auth.uid()
+$$;
+
 create or replace function private.my_wallet_id() returns uuid
 language sql stable security definer
 set search_path = ''
@@ -176,13 +183,13 @@ grant select on public.cities, public.ride_settings to anon, authenticated;
 create policy "cities are public" on public.cities for select to anon, authenticated using (is_active);
 create policy "tariffs are public" on public.ride_settings for select to anon, authenticated using (true);
 
--- users: own row; managers (to pick one); customers of the caller's jobs; the winner
--- of a claim the caller just lost (whose name the app shows).
+-- users: own row; the managers of the caller's city and its own manager; customers of
+-- the caller's jobs; the winner of a claim the caller just lost (whose name the app shows).
 grant select, insert, update on public.users to authenticated;
 create policy "users: read own and related" on public.users for select to authenticated
   using (
     id = (select auth.uid())
-    or role = 'manager'
+    or (role = 'manager' and (city_id = (select private.my_city()) or id = (select private.my_manager_id())))
     or private.is_customer_of_my_job(id)
     or private.won_against_me(id));
 create policy "users: insert own" on public.users for insert to authenticated

@@ -650,9 +650,23 @@ describe('reference data and other people', () => {
     expect(await visible(user(A.userId), sql, [city])).toBe(1);
   });
 
-  it('shows managers to riders, but not their fellow riders', async () => {
-    expect(await visible(user(B.userId), 'select id from users where id = $1', [manager])).toBe(1);
-    expect(await visible(user(B.userId), 'select id from users where id = $1', [A.userId])).toBe(0);
+  it('shows a rider the managers of its city and its own manager, not its fellow riders', async () => {
+    const seen = (r: RiderFixture, id: string) =>
+      visible(user(r.userId), 'select id from users where id = $1', [id]);
+    const elsewhere = await createUser(pool, {
+      role: 'manager',
+      cityId: otherCity,
+      fullName: 'Far Manager',
+    });
+    expect(await seen(B, manager)).toBe(1);
+    expect(await seen(B, elsewhere)).toBe(0);
+    expect(await seen(farRider, manager)).toBe(0);
+    await pool.query('update riders set manager_id = $2 where id = $1', [
+      farRider.riderId,
+      manager,
+    ]);
+    expect(await seen(farRider, manager)).toBe(1);
+    expect(await seen(B, A.userId)).toBe(0);
     expect(await visible(user(B.userId), 'select id from riders where id = $1', [A.riderId])).toBe(
       0,
     );
