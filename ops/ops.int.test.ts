@@ -15,6 +15,7 @@ import {
   verifyJobOtpAndUpdate,
 } from '../src/services/jobService';
 import { submitDocumentsForReview } from '../src/services/documentService';
+import { triggerSOS } from '../src/services/sosService';
 import { updateRiderStatus } from '../src/services/riderService';
 import { getSupabase } from '../src/services/supabase';
 import {
@@ -34,7 +35,7 @@ import {
   getTransactionHistory,
 } from '../src/services/walletService';
 import { main } from './cli';
-import type { RiderListItem } from './lib';
+import type { RiderListItem, SosListItem } from './lib';
 
 interface Run {
   code: number;
@@ -417,6 +418,43 @@ describe('simulate', () => {
     );
     expect(rows.map((r) => r.id).sort()).toEqual([...ids].sort());
     expect(rows.every((r) => r.status === 'searching')).toBe(true);
+  });
+});
+
+describe('sos', () => {
+  it("lists a rider's open alert until support resolves it", async () => {
+    const rider = await createTestRider();
+    await signInServices(rider);
+    const alert = await triggerSOS(rider.riderId!, { latitude: 26.85, longitude: 80.95 }, null, 42);
+
+    const listed = JSON.parse((await ops('sos', '--json')).out) as SosListItem[];
+    expect(listed.find((a) => a.id === alert.id)).toMatchObject({
+      status: 'active',
+      riderName: rider.fullName,
+      riderPhone: rider.phone,
+      batteryLevel: 42,
+    });
+
+    expect(await ops('sos', '--ack', alert.id)).toMatchObject({ code: 0, err: '' });
+    const acked = JSON.parse((await ops('sos', '--json')).out) as SosListItem[];
+    expect(acked.find((a) => a.id === alert.id)?.status).toBe('acknowledged');
+
+    expect(
+      await ops('sos', '--resolve', alert.id, '--notes', 'Rider called back, safe'),
+    ).toMatchObject({ code: 0 });
+    const open = JSON.parse((await ops('sos', '--json')).out) as SosListItem[];
+    expect(open.map((a) => a.id)).not.toContain(alert.id);
+    const [row] = await adminSelect<{ status: string; notes: string; resolved_at: string | null }>(
+      'rider_sos_alerts',
+      'status, notes, resolved_at',
+      { id: alert.id },
+    );
+    expect(row).toMatchObject({ status: 'resolved', notes: 'Rider called back, safe' });
+    expect(row.resolved_at).not.toBeNull();
+
+    const again = await ops('sos', '--resolve', alert.id);
+    expect(again.code).toBe(1);
+    expect(again.err).toMatch(/No open SOS alert has the id/);
   });
 });
 
