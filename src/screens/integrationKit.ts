@@ -64,3 +64,13 @@ export async function closeAppClient(): Promise<void> {
   await supabase.auth.stopAutoRefresh();
   await supabase.removeAllChannels();
 }
+
+/** Presses a button of the latest alert with that title, as the rider would. */
+export function pressAlertButton(alert: jest.SpyInstance, title: string, button: string): void {
+  const call = [...alert.mock.calls].reverse().find((c) => c[0] === title);
+  if (!call) throw new Error(`no alert titled ${title}`);
+  const buttons = (call[2] ?? []) as { text?: string; onPress?: () => void }[];
+  const target = buttons.find((b) => b.text === button);
+  if (!target) throw new Error(`alert ${title} has no button ${button}`);
+  target.onPress?.();
+}
