@@ -323,6 +323,8 @@ export async function resetToSeed(url: string): Promise<void> {
          and (n.nspname in ('public', 'auth') or (n.nspname = 'storage' and c.relname = 'objects'))`);
     await client.query('begin');
     try {
+      // A session that holds one of the tables open fails the reset instead of hanging it.
+      await client.query("set local lock_timeout = '15s'");
       if (rows.length > 0) {
         await client.query(
           `truncate ${rows.map((r) => r.name).join(', ')} restart identity cascade`,
