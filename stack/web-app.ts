@@ -22,11 +22,14 @@ export function localAppEnv(): Record<string, string> {
 }
 
 /** Runs `expo export --platform web` into dist/; rejects with the tail of its output. */
-export function buildWebApp(log: (line: string) => void = () => undefined): Promise<void> {
+export function buildWebApp(
+  log: (line: string) => void = () => undefined,
+  outDir: string = distDir,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', distDir],
+      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
       {
         cwd: stackConfig.root,
         env: { ...process.env, ...localAppEnv(), CI: '1' },
@@ -42,7 +45,7 @@ export function buildWebApp(log: (line: string) => void = () => undefined): Prom
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code === 0) {
-        log('[web] exported the web app to dist/');
+        log(`[web] exported the web app to ${path.relative(stackConfig.root, outDir) || outDir}`);
         resolve();
       } else reject(new Error(`expo export failed (exit ${code}):\n${tail}`));
     });
@@ -84,7 +87,8 @@ export function serveWebApp(
       res.writeHead(403).end();
       return;
     }
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(root, 'index.html');
+    if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(root, 'index.html');
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
     res.writeHead(200, {
       'Content-Type': type,
