@@ -200,14 +200,17 @@ const commands: Record<string, Command> = {
       const everyMs = parseInterval(str(v.every) ?? '10s', '--every');
       const count = v.count === undefined ? undefined : parsePositiveInt(str(v.count), '--count');
       let failures = 0;
+      let made = 0;
       const sim = await startSimulation(
         ops,
         { city: str(v.city) ?? '', everyMs, service: str(v.service), count },
         {
-          onJob: (o) =>
+          onJob: (o) => {
+            made += 1;
             out(
               `${new Date().toISOString()}  ${o.serviceType.padEnd(13)} ${o.jobId}  pickup PIN ${o.pickupPin}  drop PIN ${o.dropPin}  ${rupees(o.fareTotal)}`,
-            ),
+            );
+          },
           onError: (err) => {
             failures += 1;
             process.stderr.write(`${new Date().toISOString()}  failed: ${err.message}\n`);
@@ -223,6 +226,7 @@ const commands: Record<string, Command> = {
       await sim.done;
       process.off('SIGINT', stop);
       process.off('SIGTERM', stop);
+      out(`Stopped after ${made} job(s)${failures ? `, ${failures} failed` : ''}`);
       if (failures > 0 && failures === count) throw new OpsError('Every job creation failed');
     },
   },
