@@ -28,6 +28,7 @@ function layout(title: string, body: string, withScript = false): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(title)}</title>
 <link rel="stylesheet" href="/console/app.css">
+<link rel="icon" href="/console/favicon.ico">
 ${withScript ? '<script src="/console/app.js" defer></script>' : ''}
 </head><body>${body}</body></html>`;
 }
@@ -195,5 +196,5 @@ export function liveFragment(data: LiveData, csrf: string, now = Date.now()): st
         )}${cell(rupees(j.fareTotal))}${cell(age(j.createdAt, now))}</tr>`,
     )
     .join('')}</table>`;
-  return `${sims}${sos}${riders}${jobs}<p class="muted">Updated ${esc(new Date(now).toISOString())}</p>`;
+  return `${sims}${sos}${jobs}${riders}<p class="muted">Updated ${esc(new Date(now).toISOString())}</p>`;
 }
