@@ -1,0 +1,194 @@
+/**
+ * The job screens against the local stack: real services, the live feeds and
+ * the backend's claim and PIN procedures.
+ */
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+import { Alert, Text } from 'react-native';
+
+import { getSupabase } from '../../services';
+import {
+  adminSelect,
+  createDeliveryJob,
+  createTestRider,
+  ensureCity,
+  signInServices,
+  type TestCity,
+  type TestRider,
+} from '../../services/testing';
+import type { Rider, UserProfile } from '../../domain';
+import { useAuthStore, useJobStore, useRiderStore } from '../../stores';
+import { ActiveJobScreen } from './ActiveJobScreen';
+import { HomeScreen } from './HomeScreen';
+import { IncomingJobOverlay } from './IncomingJobOverlay';
+
+async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  }
+}
+
+const joined = (prefix: string) => () =>
+  getSupabase()
+    .getChannels()
+    .some((c) => c.topic.startsWith(`realtime:${prefix}`) && c.state === 'joined');
+
+async function signInApp(rider: TestRider) {
+  await signInServices(rider);
+  const [user] = await adminSelect<UserProfile>('users', '*', { id: rider.userId });
+  const [row] = await adminSelect<Rider>('riders', '*', { user_id: rider.userId });
+  useAuthStore.getState().setUser(user);
+  useRiderStore.getState().setRider(row);
+}
+
+/** The router's test renderer turns on fake timers; these suites wait for real replies. */
+function render(...args: Parameters<typeof renderRouter>) {
+  const result = renderRouter(...args);
+  jest.useRealTimers();
+  return result;
+}
+
+function withCache(children: ReactNode) {
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
+  });
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+}
+
+const jobStatus = async (jobId: string) =>
+  (
+    await adminSelect<{ status: string; rider_id: string | null }>('jobs', 'status, rider_id', {
+      id: jobId,
+    })
+  )[0];
+
+let city: TestCity;
+let alert: jest.SpyInstance;
+
+beforeAll(async () => {
+  city = await ensureCity();
+});
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  useJobStore.setState({ activeJob: null, incomingJob: null });
+});
+
+afterEach(async () => {
+  await getSupabase().removeAllChannels();
+  jest.restoreAllMocks();
+});
+
+afterAll(async () => {
+  getSupabase().auth.stopAutoRefresh();
+  getSupabase().realtime.disconnect();
+});
+
+describe('the home screen', () => {
+  it('counts an offer inserted in the rider city', async () => {
+    const rider = await createTestRider({ city, status: 'available' });
+    await signInApp(rider);
+    render({ '(tabs)/index': () => withCache(<HomeScreen />) }, { initialUrl: '/' });
+    await until(
+      () => screen.queryByText('Looking for jobs nearby...') !== null,
+      'the figures card',
+    );
+    await createDeliveryJob(city);
+    // The next poll of the open offers brings it.
+    await until(
+      () => screen.queryByText(/^\d+ job\(s\) available nearby\.\.\.$/) !== null,
+      'the offer count',
+      25000,
+    );
+  });
+});
+
+describe('the offer overlay', () => {
+  it("shows a live offer, and accepting makes the job the rider's and opens it", async () => {
+    const rider = await createTestRider({ city, status: 'available' });
+    await signInApp(rider);
+    render(
+      {
+        _layout: () => <Stack />,
+        index: () => <IncomingJobOverlay />,
+        'job/[id]': () => <Text>job-screen</Text>,
+      },
+      { initialUrl: '/' },
+    );
+    await until(joined('jobs-incoming-'), 'the offer channel to join');
+    const job = await createDeliveryJob(city);
+    await until(() => useJobStore.getState().incomingJob?.id === job.jobId, 'the offer');
+    expect(screen.getByTestId('incoming-job-overlay')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('offer-accept'));
+    await until(() => screen.queryByText('job-screen') !== null, 'the job screen');
+    expect(screen).toHavePathname(`/job/${job.jobId}`);
+    expect(await jobStatus(job.jobId)).toEqual({ status: 'assigned', rider_id: rider.userId });
+    expect(useJobStore.getState().activeJob?.id).toBe(job.jobId);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('the active job screen', () => {
+  it('carries a delivery with the right PINs, following the live updates, to "Job Complete!"', async () => {
+    const rider = await createTestRider({ city, status: 'available' });
+    await signInApp(rider);
+    const job = await createDeliveryJob(city);
+    const claimed = await getSupabase().rpc('accept_job', {
+      p_job_id: job.jobId,
+      p_rider_id: rider.userId,
+    });
+    expect(claimed.error).toBeNull();
+
+    render(
+      {
+        _layout: () => <Stack />,
+        '(tabs)/index': () => <Text>tabs-screen</Text>,
+        'job/[id]': ActiveJobScreen,
+      },
+      { initialUrl: `/job/${job.jobId}` },
+    );
+    await until(
+      () => screen.queryByLabelText('Swipe: Arrived at Vendor') !== null,
+      'the job to load',
+    );
+    await until(joined('job-active-'), 'the job channel to join');
+    const swipe = () =>
+      fireEvent(screen.getByTestId('job-swipe'), 'accessibilityAction', {
+        nativeEvent: { actionName: 'activate' },
+      });
+
+    swipe();
+    await until(() => screen.queryByLabelText('Swipe: Pick Up Order') !== null, 'the live arrival');
+
+    swipe();
+    await until(() => screen.queryByTestId('pin-sheet') !== null, 'the PIN sheet');
+    const wrong = job.pickupPin === '0000' ? '1111' : '0000';
+    fireEvent.changeText(screen.getByTestId('pin-input'), wrong);
+    fireEvent.press(screen.getByTestId('pin-verify'));
+    await until(() => screen.queryByText(/Incorrect PIN/) !== null, 'the wrong-PIN warning');
+    expect((await jobStatus(job.jobId)).status).toBe('arrived_at_vendor');
+
+    fireEvent.changeText(screen.getByTestId('pin-input'), job.pickupPin);
+    fireEvent.press(screen.getByTestId('pin-verify'));
+    await until(() => screen.queryByLabelText('Swipe: Start Delivery') !== null, 'the live pickup');
+    expect(screen.queryByTestId('pin-sheet')).toBeNull();
+
+    swipe();
+    await until(() => screen.queryByLabelText('Swipe: Mark Delivered') !== null, 'the live start');
+
+    swipe();
+    await until(() => screen.queryByTestId('pin-sheet') !== null, 'the drop-off PIN sheet');
+    fireEvent.changeText(screen.getByTestId('pin-input'), job.dropPin);
+    fireEvent.press(screen.getByTestId('pin-verify'));
+    await until(() => screen.queryByText('Job Complete!') !== null, 'the completion overlay');
+    expect((await jobStatus(job.jobId)).status).toBe('delivered');
+    await until(() => screen.queryByText('tabs-screen') !== null, 'the return to the tabs', 8000);
+    expect(useJobStore.getState().activeJob).toBeNull();
+  });
+});
