@@ -56,6 +56,31 @@ async function answer(res: Response) {
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
+/** A loopback HTTP server standing in for an outside service: records requests, answers `reply`. */
+interface StandIn {
+  url: string;
+  seen: { headers: http.IncomingHttpHeaders; body: unknown }[];
+  reply: { status: number; body: string };
+  close(): Promise<void>;
+}
+
+async function standIn(): Promise<StandIn> {
+  const stand = { seen: [], reply: { status: 200, body: '{}' } } as unknown as StandIn;
+  const server = http.createServer((req, res) => {
+    let data = '';
+    req.on('data', (c) => (data += c));
+    req.on('end', () => {
+      stand.seen.push({ headers: req.headers, body: JSON.parse(data || 'null') });
+      res.writeHead(stand.reply.status, { 'Content-Type': 'application/json' });
+      res.end(stand.reply.body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  stand.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  stand.close = () => new Promise<void>((r) => server.close(() => r()));
+  return stand;
+}
+
 const JOB = '00000000-0000-4000-8000-000000000001';
 const handlers: [string, Handler, Record<string, unknown>][] = [
   ['order-completed', orderCompleted, { job_id: JOB }],
@@ -197,28 +222,18 @@ describe('bank verification providers', () => {
   });
 
   describe('the provider adapter against a stand-in server', () => {
-    let server: http.Server;
+    let stand: StandIn;
     let base: string;
-    const seen: { headers: http.IncomingHttpHeaders; body: unknown }[] = [];
-    let reply: { status: number; body: string } = { status: 200, body: '{}' };
-
     beforeAll(async () => {
-      server = http.createServer((req, res) => {
-        let data = '';
-        req.on('data', (c) => (data += c));
-        req.on('end', () => {
-          seen.push({ headers: req.headers, body: JSON.parse(data || 'null') });
-          res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-          res.end(reply.body);
-        });
-      });
-      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-      base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      stand = await standIn();
+      base = stand.url;
     });
-    afterAll(() => new Promise<void>((r) => server.close(() => r())));
+    afterAll(() => stand.close());
+    const seen = () => stand.seen;
+    const setReply = (r: { status: number; body: string }) => (stand.reply = r);
 
     it('sends the credentials and account, and reads a valid answer', async () => {
-      reply = {
+      setReply({
         status: 200,
         body: JSON.stringify({
           account_status: 'VALID',
@@ -226,7 +241,7 @@ describe('bank verification providers', () => {
           bank_name: 'HDFC BANK',
           reference_id: 42,
         }),
-      };
+      });
       const result = await cashfreeProvider(`${base}/`, 'cid', 'csecret').verify({
         ...input('123456789012'),
         phone: '9999900001',
@@ -237,7 +252,7 @@ describe('bank verification providers', () => {
         bankName: 'HDFC BANK',
         reference: '42',
       });
-      const last = seen[seen.length - 1];
+      const last = seen()[seen().length - 1];
       expect(last.headers).toMatchObject({ 'x-client-id': 'cid', 'x-client-secret': 'csecret' });
       expect(last.body).toEqual({
         bank_account: '123456789012',
@@ -267,7 +282,7 @@ describe('bank verification providers', () => {
         { valid: false, error: 'The bank account could not be verified' },
       ],
     ])('reads a refusal (%#)', async (r, expected) => {
-      reply = r;
+      setReply(r);
       expect(await cashfreeProvider(base, 'cid', 's').verify(input('123456789012'))).toEqual(
         expected,
       );
@@ -276,7 +291,7 @@ describe('bank verification providers', () => {
     it.each([[{ status: 503, body: '{}' }], [{ status: 200, body: '<html>' }]])(
       'turns an outage or garbage into a 502 (%#)',
       async (r) => {
-        reply = r;
+        setReply(r);
         await expect(
           cashfreeProvider(base, 'cid', 's').verify(input('123456789012')),
         ).rejects.toMatchObject({ status: 502 });
@@ -477,6 +492,87 @@ withStack('against the local stack', () => {
         [res.body.notification_id],
       );
       expect(rows).toEqual([{ title: 'Hello', type: 'alert' }]);
+    });
+    describe('with a push service configured', () => {
+      let pushService: StandIn;
+      let pushEnv: typeof env & { EXPO_PUSH_URL: string; EXPO_PUSH_ACCESS_TOKEN: string };
+      beforeAll(async () => {
+        pushService = await standIn();
+        pushEnv = {
+          ...env,
+          EXPO_PUSH_URL: `${pushService.url}/push/send`,
+          EXPO_PUSH_ACCESS_TOKEN: 'push-secret',
+        };
+      });
+      afterAll(() => pushService.close());
+
+      const sendTo = async (r: TestRider) =>
+        answer(
+          await sendNotification(
+            post(
+              {
+                action: 'send',
+                user_id: r.userId,
+                title: 'New job',
+                body: 'Pickup near you',
+                type: 'job_assigned',
+                data: { order_id: 'o-1' },
+              },
+              stackConfig.serviceRoleKey,
+            ),
+            pushEnv,
+          ),
+        );
+
+      it("pushes to the user's registered device, with the inbox row's id in the data", async () => {
+        const device = `ExponentPushToken[push-${Date.now()}]`;
+        const r = await createTestRider({ city });
+        expect((await register(r, { user_id: r.userId, token: device })).status).toBe(200);
+        pushService.reply = {
+          status: 200,
+          body: JSON.stringify({ data: { status: 'ok', id: 'ticket-1' } }),
+        };
+        const res = await sendTo(r);
+        expect(res).toMatchObject({ status: 200, body: { success: true, pushed: true } });
+        const sent = pushService.seen[pushService.seen.length - 1];
+        expect(sent.headers.authorization).toBe('Bearer push-secret');
+        expect(sent.body).toEqual({
+          to: device,
+          title: 'New job',
+          body: 'Pickup near you',
+          data: { order_id: 'o-1', notification_id: res.body.notification_id },
+          sound: 'default',
+          channelId: 'deliveries',
+        });
+      });
+
+      it('keeps the inbox row when the push is refused, and sends nothing without a device', async () => {
+        const r = await createTestRider({ city });
+        const before = pushService.seen.length;
+        expect(await sendTo(r)).toMatchObject({ status: 200, body: { pushed: false } });
+        expect(pushService.seen.length).toBe(before);
+
+        expect(
+          (await register(r, { user_id: r.userId, token: `ExponentPushToken[gone-${Date.now()}]` }))
+            .status,
+        ).toBe(200);
+        pushService.reply = {
+          status: 200,
+          body: JSON.stringify({ data: [{ status: 'error', message: 'DeviceNotRegistered' }] }),
+        };
+        const res = await sendTo(r);
+        expect(res).toMatchObject({
+          status: 200,
+          body: { pushed: false, push_error: 'DeviceNotRegistered' },
+        });
+        const rows = await q(
+          pool,
+          user(r.userId),
+          'select id from notifications where user_id = $1',
+          [r.userId],
+        );
+        expect(rows).toHaveLength(2);
+      });
     });
   });
 

@@ -4,9 +4,11 @@
  *     stores the device's push token, platform and city for the signed-in user (only
  *     for itself); the same token is taken off any other account that had it.
  *   {"action": "send", "user_id", "title", "body"?, "type"?, "data"?}   (platform only)
- *     puts a notification into the user's inbox. Push delivery is not wired up here:
- *     the answer says `pushed: false`.
- * Settings (env): SUPABASE_URL, SUPABASE_ANON_KEY, SUPABASE_SERVICE_ROLE_KEY.
+ *     puts a notification into the user's inbox and, when EXPO_PUSH_URL is set and the
+ *     user has a device token, pushes it to the device (`pushed` in the answer). A push
+ *     that fails leaves the inbox row in place.
+ * Settings (env): SUPABASE_URL, SUPABASE_ANON_KEY, SUPABASE_SERVICE_ROLE_KEY; optional
+ * EXPO_PUSH_URL (the push service's send endpoint) and EXPO_PUSH_ACCESS_TOKEN.
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
@@ -157,7 +159,58 @@ async function registerToken(body: Record<string, unknown>, caller: Caller, admi
   return json(200, { success: true });
 }
 
-async function send(body: Record<string, unknown>, caller: Caller, admin: SupabaseClient) {
+const PUSH_CHANNELS: Record<string, string> = {
+  job_assigned: 'deliveries',
+  job_completed: 'deliveries',
+};
+
+/** Sends one push through the push service; answers whether the service took it. */
+async function push(
+  env: Env,
+  token: string,
+  message: { title: string; body: string | null; type: string; data: Record<string, unknown> },
+): Promise<{ pushed: boolean; push_error?: string }> {
+  const endpoint = env.EXPO_PUSH_URL;
+  if (!endpoint) return { pushed: false };
+  try {
+    const res = await fetch(endpoint, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        ...(env.EXPO_PUSH_ACCESS_TOKEN
+          ? { Authorization: `Bearer ${env.EXPO_PUSH_ACCESS_TOKEN}` }
+          : {}),
+      },
+      body: JSON.stringify({
+        to: token,
+        title: message.title,
+        ...(message.body ? { body: message.body } : {}),
+        data: message.data,
+        sound: 'default',
+        ...(PUSH_CHANNELS[message.type] ? { channelId: PUSH_CHANNELS[message.type] } : {}),
+      }),
+    });
+    const answer = (await res.json().catch(() => null)) as { data?: unknown } | null;
+    const ticket = Array.isArray(answer?.data) ? answer?.data[0] : answer?.data;
+    const status = (ticket as { status?: unknown; message?: unknown } | undefined)?.status;
+    if (res.ok && status === 'ok') return { pushed: true };
+    const why = (ticket as { message?: unknown } | undefined)?.message;
+    return {
+      pushed: false,
+      push_error: typeof why === 'string' && why ? why : `push service answered ${res.status}`,
+    };
+  } catch {
+    return { pushed: false, push_error: 'push service unreachable' };
+  }
+}
+
+async function send(
+  body: Record<string, unknown>,
+  caller: Caller,
+  admin: SupabaseClient,
+  env: Env,
+) {
   if (caller.kind !== 'service')
     throw new FunctionError(403, 'Only the platform sends notifications');
   const userId = uuidField(body, 'user_id') as string;
@@ -180,7 +233,21 @@ async function send(body: Record<string, unknown>, caller: Caller, admin: Supaba
     if (error.code === '23503') throw new FunctionError(404, 'No profile for this user');
     throw new FunctionError(502, 'Could not store the notification');
   }
-  return json(200, { success: true, notification_id: row.id, pushed: false });
+  const { data: target } = await admin
+    .from('users')
+    .select('push_token')
+    .eq('id', userId)
+    .maybeSingle();
+  const token = (target as { push_token?: string | null } | null)?.push_token;
+  const delivery = token
+    ? await push(env, token, {
+        title,
+        body: text,
+        type,
+        data: { ...(data as Record<string, unknown>), notification_id: row.id },
+      })
+    : { pushed: false };
+  return json(200, { success: true, notification_id: row.id, ...delivery });
 }
 
 export async function handle(req: Request, env: Env): Promise<Response> {
@@ -198,7 +265,7 @@ export async function handle(req: Request, env: Env): Promise<Response> {
     const caller = await callerOf(req, env, url, anonKey);
     return action === 'register_token'
       ? await registerToken(body, caller, admin)
-      : await send(body, caller, admin);
+      : await send(body, caller, admin, env);
   } catch (e) {
     if (e instanceof FunctionError) return json(e.status, { error: e.message });
     console.error(
