@@ -56,8 +56,12 @@ export function authOf(role: ApiRole, claims: Claims): SubscriberAuth {
   return { role, claims, key: `${role}\u0000${keyJson}`, checkEntry: [role, json, sub] };
 }
 
-/** Row-level checks per database call; batches of a change run concurrently. */
-const CHECK_BATCH = 16;
+/**
+ * A change's row checks are split into at most CHECK_PARALLEL calls (one connection
+ * each) of at least CHECK_MIN_BATCH subscribers; the calls run concurrently.
+ */
+export const CHECK_PARALLEL = 16;
+const CHECK_MIN_BATCH = 4;
 
 type Row = Record<string, unknown>;
 
@@ -200,8 +204,10 @@ export class Hub {
     const groups = [...byKey.values()].sort((a, b) => (a.auth.role < b.auth.role ? -1 : a.auth.role > b.auth.role ? 1 : 0));
     const keyJson = JSON.stringify(change.key);
     const parts: Promise<Target[]>[] = free.length > 0 ? [Promise.resolve(free)] : [];
-    for (let i = 0; i < groups.length; i += CHECK_BATCH) {
-      const batch = groups.slice(i, i + CHECK_BATCH);
+    const calls = Math.min(CHECK_PARALLEL, Math.ceil(groups.length / CHECK_MIN_BATCH));
+    const size = Math.ceil(groups.length / Math.max(calls, 1));
+    for (let i = 0; i < groups.length; i += size) {
+      const batch = groups.slice(i, i + size);
       // Handled here, not when its turn comes: a rejection left waiting would be unhandled.
       parts.push(
         this.checkRows(info, keyJson, batch.map((g) => g.auth)).then(

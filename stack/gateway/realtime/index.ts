@@ -7,7 +7,8 @@ import type { Duplex } from 'stream';
 import { WebSocketServer } from 'ws';
 import type { GatewayContext } from '../types';
 import { ChangeListener, unref } from './capture';
-import { Hub } from './hub';
+import { Pool } from 'pg';
+import { CHECK_PARALLEL, Hub } from './hub';
 import type { Vsn } from './protocol';
 import { claimsOfToken, Connection } from './socket';
 import { TableCatalog } from './tables';
@@ -39,8 +40,12 @@ function refuseUpgrade(socket: Duplex, status: number, message: string) {
 }
 
 export function attachRealtime(server: http.Server, ctx: GatewayContext): RealtimeHandle {
+  // Row checks of a fan-out run on connections of their own, so a burst of changes
+  // never starves the REST requests on the gateway's pool (and vice versa).
+  const checkPool = new Pool({ ...ctx.pool.options, max: CHECK_PARALLEL, idleTimeoutMillis: 60000 });
+  checkPool.on('error', (e) => ctx.log(`[realtime] check connection lost: ${e.message}`));
   const catalog = new TableCatalog(ctx.pool);
-  const hub = new Hub(ctx.pool, catalog, ctx.log);
+  const hub = new Hub(checkPool, catalog, ctx.log);
   const listener = new ChangeListener({
     pool: ctx.pool,
     log: ctx.log,
@@ -102,6 +107,7 @@ export function attachRealtime(server: http.Server, ctx: GatewayContext): Realti
       connections.clear();
       await listener.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await checkPool.end().catch(() => undefined);
     },
   };
 }
