@@ -331,6 +331,11 @@ describe('hostile requests at /rest/v1', () => {
     await raw('GARBAGE\r\n\r\n');
     await raw(`POST /rest/v1/${f.t('vendors')} HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"na`);
     await raw(`POST /rest/v1/${f.t('vendors')} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n`);
+    for (const bad of ['/rest/v1/%ZZ', '/rest/v1/rpc/%E0%A4%A', `/rest/v1/${f.t('jobs')}?select=%ZZ`]) {
+      const res = await fetch(`${stackUrl()}${bad}`, { headers: { apikey: stackConfig.anonKey } });
+      expect(res.status).toBe(400);
+      await res.text();
+    }
     const health = await fetch(`${stackUrl()}/health`);
     expect(health.status).toBe(200);
     await health.text();

@@ -188,7 +188,16 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 export function createRestHandler(catalog: Catalog): SubHandler {
   return async (req, res, ctx, subPath) => {
     const url = new URL(subPath, 'http://gateway');
-    const segments = url.pathname.split('/').filter((s) => s !== '').map(decodeURIComponent);
+    const segments = url.pathname
+      .split('/')
+      .filter((s) => s !== '')
+      .map((s) => {
+        try {
+          return decodeURIComponent(s);
+        } catch {
+          throw restError(400, 'PGRST125', 'Invalid path specified in request URL');
+        }
+      });
     const method = req.method ?? 'GET';
     const schema = schemaOf(req, catalog);
     if (segments.length === 0) {
