@@ -89,11 +89,6 @@ export class ChangeListener {
     return this.firstConnect;
   }
 
-  /** Resolves when the listener is connected and the triggers are installed. */
-  ready(): Promise<void> {
-    return this.firstConnect;
-  }
-
   private async connect(): Promise<void> {
     if (this.closed) return;
     const client = new Client({ ...this.opts.pool.options, keepAlive: true });

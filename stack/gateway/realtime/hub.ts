@@ -116,12 +116,6 @@ export class Hub {
     }
   }
 
-  get subscriberCount(): number {
-    const all = new Set(this.wildcard);
-    for (const set of this.byTable.values()) for (const s of set) all.add(s);
-    return all.size;
-  }
-
   /** Takes one change; work starts at once, delivery keeps the order of arrival. */
   push(change: Change): void {
     const prepared = this.prepare(change).catch((e: Error) => {
@@ -137,11 +131,6 @@ export class Hub {
         p.parts.map((part) => part.then((targets) => this.send(change, p, targets))),
       ).catch((e: Error) => this.log(`[realtime] delivery failed: ${e.message}`));
     });
-  }
-
-  /** Resolves once every change pushed so far has been delivered. */
-  flush(): Promise<void> {
-    return this.tail;
   }
 
   private candidates(schema: string, table: string): Subscriber[] {

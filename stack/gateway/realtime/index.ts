@@ -21,13 +21,6 @@ export interface RealtimeServer {
   close(): Promise<void>;
 }
 
-/** Also exposed for tests: resolves once the change listener is connected. */
-export interface RealtimeHandle extends RealtimeServer {
-  ready(): Promise<void>;
-  /** Resolves when every change received so far has been delivered. */
-  flush(): Promise<void>;
-}
-
 function refuseUpgrade(socket: Duplex, status: number, message: string) {
   const body = JSON.stringify({ message });
   socket.end(
@@ -39,7 +32,7 @@ function refuseUpgrade(socket: Duplex, status: number, message: string) {
   );
 }
 
-export function attachRealtime(server: http.Server, ctx: GatewayContext): RealtimeHandle {
+export function attachRealtime(server: http.Server, ctx: GatewayContext): RealtimeServer {
   // Row checks of a fan-out run on connections of their own, so a burst of changes
   // never starves the REST requests on the gateway's pool (and vice versa).
   const checkPool = new Pool({ ...ctx.pool.options, max: CHECK_PARALLEL, idleTimeoutMillis: 60000 });
@@ -52,7 +45,7 @@ export function attachRealtime(server: http.Server, ctx: GatewayContext): Realti
     onChange: (c) => hub.push(c),
     onSchemaChange: () => catalog.invalidate(),
   });
-  const ready = listener.start();
+  void listener.start();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<Connection>();
 
@@ -98,8 +91,6 @@ export function attachRealtime(server: http.Server, ctx: GatewayContext): Realti
   );
 
   return {
-    ready: () => ready,
-    flush: () => hub.flush(),
     async close() {
       server.off('upgrade', onUpgrade);
       clearInterval(pinger);
