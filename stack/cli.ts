@@ -63,8 +63,12 @@ async function waitFor(url: string, what: string, timeoutMs = 30000) {
 async function main() {
   const t0 = Date.now();
   // One bad request must not take the whole stack down: report and keep serving.
-  process.on('unhandledRejection', (err) => out(`[stack] unhandled error: ${(err as Error)?.stack ?? err}`));
-  process.on('uncaughtException', (err) => out(`[stack] uncaught error: ${err.stack ?? err.message}`));
+  process.on('unhandledRejection', (err) =>
+    out(`[stack] unhandled error: ${(err as Error)?.stack ?? err}`),
+  );
+  process.on('uncaughtException', (err) =>
+    out(`[stack] uncaught error: ${err.stack ?? err.message}`),
+  );
   process.on('SIGINT', () => void stopAll(0));
   process.on('SIGTERM', () => void stopAll(0));
 

@@ -27,7 +27,13 @@ interface PgLikeError {
 }
 
 const CONNECTION_CODES = new Set(['57P01', '57P02', '57P03', '53300']);
-const CONNECTION_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND']);
+const CONNECTION_ERRNOS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+]);
 
 /** True for errors that mean the database could not be reached (worth a retry by the client). */
 export function isConnectionError(err: unknown): boolean {
@@ -36,7 +42,9 @@ export function isConnectionError(err: unknown): boolean {
   if (e.code && (CONNECTION_CODES.has(e.code) || CONNECTION_ERRNOS.has(e.code))) return true;
   if (e.code && e.code.startsWith('08')) return true;
   const m = e.message ?? '';
-  return /Connection terminated|connection timeout|Client has encountered a connection error/i.test(m);
+  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+    m,
+  );
 }
 
 /** HTTP status for a PostgreSQL SQLSTATE, as the hosted REST layer maps it. */
@@ -52,7 +60,13 @@ export function statusForSqlState(code: string, signedIn: boolean): number {
   if (code.startsWith('54')) return 413;
   if (code.startsWith('0L') || code.startsWith('0P') || code.startsWith('28')) return 403;
   if (code === '42P17') return 500;
-  if (code.startsWith('22') || code.startsWith('23') || code.startsWith('42') || code.startsWith('2F')) return 400;
+  if (
+    code.startsWith('22') ||
+    code.startsWith('23') ||
+    code.startsWith('42') ||
+    code.startsWith('2F')
+  )
+    return 400;
   if (code.startsWith('P0')) return 500;
   return 500;
 }

@@ -13,14 +13,23 @@ type Handler = (req: Request, env: Record<string, string | undefined>) => Promis
 const NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/i;
 
 /** Settings of the functions and their providers, passed through from the stack's environment. */
-const FUNCTION_SETTING_PREFIXES = ['RUVIO_FN_', 'CASHFREE_', 'FIREBASE_', 'PHONE_AUTH_', 'EXPO_PUSH_'];
+const FUNCTION_SETTING_PREFIXES = [
+  'RUVIO_FN_',
+  'CASHFREE_',
+  'FIREBASE_',
+  'PHONE_AUTH_',
+  'EXPO_PUSH_',
+];
 
 export function functionsDir(ctx: GatewayContext): string {
   return path.join(ctx.config.root, 'supabase', 'functions');
 }
 
 /** What a function sees as its environment. */
-export function functionEnv(ctx: GatewayContext, gatewayUrl: string): Record<string, string | undefined> {
+export function functionEnv(
+  ctx: GatewayContext,
+  gatewayUrl: string,
+): Record<string, string | undefined> {
   const env: Record<string, string | undefined> = {};
   for (const [k, v] of Object.entries(process.env)) {
     if (FUNCTION_SETTING_PREFIXES.some((p) => k.startsWith(p))) env[k] = v;

@@ -42,7 +42,12 @@ export function readBody(req: http.IncomingMessage, limit: number): Promise<Buff
 }
 
 function tooLarge(limit: number) {
-  return restError(413, 'PGRST413', 'Payload Too Large', `The request body is larger than ${limit} bytes`);
+  return restError(
+    413,
+    'PGRST413',
+    'Payload Too Large',
+    `The request body is larger than ${limit} bytes`,
+  );
 }
 
 /** Parses a JSON body; an empty body is `undefined`. */

@@ -78,10 +78,7 @@ async function claimsOf(req: http.IncomingMessage): Promise<Claims> {
 }
 
 /** Dynamic import of a sibling part that may not exist yet; logs once and yields null. */
-async function optionalModule<T>(
-  relPath: string,
-  log: (line: string) => void,
-): Promise<T | null> {
+async function optionalModule<T>(relPath: string, log: (line: string) => void): Promise<T | null> {
   const file = path.resolve(__dirname, relPath);
   const exists = ['.ts', '.js', '/index.ts', '/index.js'].some((ext) => fs.existsSync(file + ext));
   if (!exists) {
@@ -163,7 +160,10 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
   const handleRest = createRestHandler(catalog);
 
   const auth = await optionalModule<{ handleAuth: SubHandler }>('./auth/index', log);
-  const consoleModule = await optionalModule<{ handleConsole: SubHandler }>('../console/index', log);
+  const consoleModule = await optionalModule<{ handleConsole: SubHandler }>(
+    '../console/index',
+    log,
+  );
 
   const routes: [string, SubHandler][] = [
     ['/rest/v1', handleRest],
@@ -212,7 +212,9 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
     const signedIn = isSignedIn(req);
     const e = toHttpError(err, signedIn);
     if (e.status >= 500 && !(err instanceof HttpError)) {
-      log(`[gateway] ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${(err as Error)?.message ?? err}`);
+      log(
+        `[gateway] ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${(err as Error)?.message ?? err}`,
+      );
     }
     if (res.headersSent) {
       res.destroy();
@@ -275,7 +277,9 @@ function isSignedIn(req: http.IncomingMessage): boolean {
   const token = bearer(req);
   if (!token) return false;
   try {
-    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
+    const payload = JSON.parse(
+      Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'),
+    );
     return payload?.role === 'authenticated' || payload?.role === 'service_role';
   } catch {
     return false;

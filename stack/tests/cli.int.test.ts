@@ -51,22 +51,28 @@ it('starts the whole stack, prints only the ready line when quiet, and stops eve
   const [gateway, db, firebase] = [await freePort(), await freePort(), await freePort()];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvio-stack-'));
   fs.chmodSync(dir, 0o755);
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'stack/cli.ts', '--reset', '--quiet'], {
-    cwd: stackConfig.root,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      RUVIO_GATEWAY_PORT: String(gateway),
-      RUVIO_DB_PORT: String(db),
-      RUVIO_FIREBASE_AUTH_PORT: String(firebase),
-      RUVIO_STACK_DIR: dir,
+  const child = spawn(
+    process.execPath,
+    [require.resolve('tsx/cli'), 'stack/cli.ts', '--reset', '--quiet'],
+    {
+      cwd: stackConfig.root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        RUVIO_GATEWAY_PORT: String(gateway),
+        RUVIO_DB_PORT: String(db),
+        RUVIO_FIREBASE_AUTH_PORT: String(firebase),
+        RUVIO_STACK_DIR: dir,
+      },
     },
-  });
+  );
   let output = '';
   child.stdout.on('data', (d) => (output += d.toString()));
   child.stderr.on('data', (d) => (output += d.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
   try {
     const deadline = Date.now() + 120000;
     while (!output.includes('Stack ready')) {
@@ -74,7 +80,12 @@ it('starts the whole stack, prints only the ready line when quiet, and stops eve
       if (Date.now() > deadline) throw new Error(`the stack did not get ready:\n${output}`);
       await new Promise((r) => setTimeout(r, 200));
     }
-    expect(output.trim().split('\n').filter((l) => !/SMS code/.test(l))).toEqual(['Stack ready']);
+    expect(
+      output
+        .trim()
+        .split('\n')
+        .filter((l) => !/SMS code/.test(l)),
+    ).toEqual(['Stack ready']);
 
     expect(await statusOf(`http://127.0.0.1:${gateway}/health`)).toBe(200);
     expect(await listening(db)).toBe(true);

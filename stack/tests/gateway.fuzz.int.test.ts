@@ -86,7 +86,22 @@ const ATOMS = [
   '"public"."x"',
 ];
 
-const OPS = ['eq', 'neq', 'gt', 'lt', 'like', 'ilike', 'in', 'is', 'cs', 'fts', 'not.eq', 'not.in', 'bogus', ''];
+const OPS = [
+  'eq',
+  'neq',
+  'gt',
+  'lt',
+  'like',
+  'ilike',
+  'in',
+  'is',
+  'cs',
+  'fts',
+  'not.eq',
+  'not.in',
+  'bogus',
+  '',
+];
 const COLUMNS = ['id', 'title', 'status', 'fare', 'tags', 'meta', 'created_at', 'customer_id'];
 
 interface Probe {
@@ -122,8 +137,25 @@ function generator(seed: number) {
   // Half the probes are well-formed but carry hostile values, so they reach the database.
   const valueQuery = (): string => {
     const q = new URLSearchParams();
-    q.append('select', pick(['*', 'id,title', 'title,customer:customer_id(full_name)', `title,${f.t('notes')}(body)`]));
-    const col = pick(['title', 'status', 'title', 'fare', 'tags', 'meta->>kind', 'created_at', 'id']);
+    q.append(
+      'select',
+      pick([
+        '*',
+        'id,title',
+        'title,customer:customer_id(full_name)',
+        `title,${f.t('notes')}(body)`,
+      ]),
+    );
+    const col = pick([
+      'title',
+      'status',
+      'title',
+      'fare',
+      'tags',
+      'meta->>kind',
+      'created_at',
+      'id',
+    ]);
     const v = hostile();
     const op = pick(['eq', 'neq', 'like', 'ilike', 'gt', 'in', 'cs', 'fts', 'match', 'isdistinct']);
     q.append(col, op === 'in' ? `in.(${JSON.stringify(v)},"x")` : `${op}.${v}`);
@@ -142,8 +174,13 @@ function generator(seed: number) {
       if (kind === 0) q.append('select', selects());
       else if (kind === 1) q.append(word(), `${pick(OPS)}.${hostile()}`);
       else if (kind === 2) q.append('order', `${word()}.${pick(['asc', 'desc', hostile()])}`);
-      else if (kind === 3) q.append(pick(['or', 'and', 'not.or']), `(${word()}.${pick(OPS)}.${hostile()},and(${hostile()}))`);
-      else if (kind === 4) q.append(pick(['limit', 'offset']), pick(['-1', '1e3', '99999999999999999999', hostile()]));
+      else if (kind === 3)
+        q.append(
+          pick(['or', 'and', 'not.or']),
+          `(${word()}.${pick(OPS)}.${hostile()},and(${hostile()}))`,
+        );
+      else if (kind === 4)
+        q.append(pick(['limit', 'offset']), pick(['-1', '1e3', '99999999999999999999', hostile()]));
       else if (kind === 5) q.append(hostile(), hostile());
       else q.append(`${hostile()}.order`, `${word()}.desc`);
     }
@@ -153,12 +190,22 @@ function generator(seed: number) {
   const headers = (): Record<string, string> => {
     const h: Record<string, string> = {};
     const roll = r();
-    if (roll < 0.15) h.authorization = `Bearer ${pick(['x.y.z', 'a', hostile().replace(/[\r\n\u0000]/g, '')])}`;
-    else if (roll < 0.5) h.authorization = `Bearer ${tokenFor({ role: 'authenticated', sub: f.ids.asha })}`;
-    if (r() < 0.3) h.prefer = pick(['return=representation', 'count=exact', 'resolution=merge-duplicates', hostile()]);
-    if (r() < 0.05) h['accept-profile'] = pick(['pg_catalog', 'auth', 'storage', 'information_schema']);
+    if (roll < 0.15)
+      h.authorization = `Bearer ${pick(['x.y.z', 'a', hostile().replace(/[\r\n\u0000]/g, '')])}`;
+    else if (roll < 0.5)
+      h.authorization = `Bearer ${tokenFor({ role: 'authenticated', sub: f.ids.asha })}`;
+    if (r() < 0.3)
+      h.prefer = pick([
+        'return=representation',
+        'count=exact',
+        'resolution=merge-duplicates',
+        hostile(),
+      ]);
+    if (r() < 0.05)
+      h['accept-profile'] = pick(['pg_catalog', 'auth', 'storage', 'information_schema']);
     if (r() < 0.2) h.range = pick(['0-', '5-1', '-3', 'items=0-0', 'x']);
-    if (r() < 0.2) h.accept = pick(['application/vnd.pgrst.object+json', 'text/csv', '*/*', 'garbage']);
+    if (r() < 0.2)
+      h.accept = pick(['application/vnd.pgrst.object+json', 'text/csv', '*/*', 'garbage']);
     for (const k of Object.keys(h)) h[k] = h[k].replace(/[^\x20-\x7e]/g, '');
     return h;
   };
@@ -167,7 +214,7 @@ function generator(seed: number) {
     pick([
       () => hostile(),
       () => '{"title": ',
-      () => '[' .repeat(2000) + ']'.repeat(2000),
+      () => '['.repeat(2000) + ']'.repeat(2000),
       () => JSON.stringify({ [hostile()]: 1 }),
       () => JSON.stringify([{ title: 'a' }, { [hostile()]: 'b' }]),
       () => JSON.stringify({ __proto__x: 1, constructor: { prototype: { polluted: true } } }),
@@ -183,14 +230,24 @@ function generator(seed: number) {
     const tableName = r() < 0.85 ? f.t('jobs') : encodeURIComponent(hostile());
     const kind = r();
     if (kind < 0.55) {
-      return { method: pick(['GET', 'HEAD']), path: `/rest/v1/${tableName}?${query()}`, headers: h, privileged };
+      return {
+        method: pick(['GET', 'HEAD']),
+        path: `/rest/v1/${tableName}?${query()}`,
+        headers: h,
+        privileged,
+      };
     }
     if (kind < 0.7) {
       const method = pick(['GET', 'POST']);
       const fn = r() < 0.5 ? f.t('by_status') : encodeURIComponent(hostile());
       const arg = r() < 0.5 ? 'p_status' : hostile();
       return method === 'GET'
-        ? { method, path: `/rest/v1/rpc/${fn}?${new URLSearchParams({ [arg]: hostile() })}&${query()}`, headers: h, privileged }
+        ? {
+            method,
+            path: `/rest/v1/rpc/${fn}?${new URLSearchParams({ [arg]: hostile() })}&${query()}`,
+            headers: h,
+            privileged,
+          }
         : {
             method,
             path: `/rest/v1/rpc/${fn}?${query()}`,
@@ -223,7 +280,12 @@ function generator(seed: number) {
   };
 }
 
-const LEAKS = [/pgrst_(t|row|source|args|body|target|\d)/, /json_agg/, /syntax error/i, /\bSELECT\b.*\bFROM\b/];
+const LEAKS = [
+  /pgrst_(t|row|source|args|body|target|\d)/,
+  /json_agg/,
+  /syntax error/i,
+  /\bSELECT\b.*\bFROM\b/,
+];
 
 async function send(p: Probe): Promise<{ status: number; text: string; type: string }> {
   const res = await fetch(`${stackUrl()}${p.path}`, {
@@ -231,7 +293,11 @@ async function send(p: Probe): Promise<{ status: number; text: string; type: str
     headers: { apikey: stackConfig.anonKey, ...p.headers },
     body: p.body,
   });
-  return { status: res.status, text: await res.text(), type: res.headers.get('content-type') ?? '' };
+  return {
+    status: res.status,
+    text: await res.text(),
+    type: res.headers.get('content-type') ?? '',
+  };
 }
 
 /** Node's own client: the test runner's fetch stalls on bodies this large. */
@@ -267,7 +333,8 @@ describe('hostile requests at /rest/v1', () => {
       const { status, text, type } = await send(probe);
       const where = `#${i} ${probe.method} ${probe.path.slice(0, 200)} -> ${status} ${text.slice(0, 200)}`;
       if (status >= 500) failures.push(`server error ${where}`);
-      if (!probe.privileged && text.includes(`CANARY-${f.p}`)) failures.push(`secret leaked ${where}`);
+      if (!probe.privileged && text.includes(`CANARY-${f.p}`))
+        failures.push(`secret leaked ${where}`);
       if (LEAKS.some((re) => re.test(text))) failures.push(`SQL text leaked ${where}`);
       if (text !== '' && type.includes('json')) {
         try {
@@ -286,7 +353,11 @@ describe('hostile requests at /rest/v1', () => {
       send({
         method: 'POST',
         path: `/rest/v1/${f.t('vendors')}`,
-        headers: { authorization: `Bearer ${stackConfig.serviceRoleKey}`, 'content-type': 'application/json', ...extra },
+        headers: {
+          authorization: `Bearer ${stackConfig.serviceRoleKey}`,
+          'content-type': 'application/json',
+          ...extra,
+        },
         body,
         privileged: true,
       });
@@ -329,9 +400,17 @@ describe('hostile requests at /rest/v1', () => {
         socket.setTimeout(3000, () => socket.destroy());
       });
     await raw('GARBAGE\r\n\r\n');
-    await raw(`POST /rest/v1/${f.t('vendors')} HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"na`);
-    await raw(`POST /rest/v1/${f.t('vendors')} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n`);
-    for (const bad of ['/rest/v1/%ZZ', '/rest/v1/rpc/%E0%A4%A', `/rest/v1/${f.t('jobs')}?select=%ZZ`]) {
+    await raw(
+      `POST /rest/v1/${f.t('vendors')} HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"na`,
+    );
+    await raw(
+      `POST /rest/v1/${f.t('vendors')} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n`,
+    );
+    for (const bad of [
+      '/rest/v1/%ZZ',
+      '/rest/v1/rpc/%E0%A4%A',
+      `/rest/v1/${f.t('jobs')}?select=%ZZ`,
+    ]) {
       const res = await fetch(`${stackUrl()}${bad}`, { headers: { apikey: stackConfig.anonKey } });
       expect(res.status).toBe(400);
       await res.text();

@@ -4,7 +4,16 @@
  */
 import crypto from 'crypto';
 import { stackConfig } from '../config';
-import { anon, createFixture, service, sql, stackUrl, tokenFor, userClient, type Fixture } from './gatewayFixture';
+import {
+  anon,
+  createFixture,
+  service,
+  sql,
+  stackUrl,
+  tokenFor,
+  userClient,
+  type Fixture,
+} from './gatewayFixture';
 
 let f: Fixture;
 
@@ -72,7 +81,9 @@ describe('reads with embeddings', () => {
   });
 
   it('needs a hint where two foreign keys lead to the same table, and follows the hint', async () => {
-    const ambiguous = await service().from(f.t('jobs')).select(`id, ${f.t('users')}(full_name)`);
+    const ambiguous = await service()
+      .from(f.t('jobs'))
+      .select(`id, ${f.t('users')}(full_name)`);
     expect(ambiguous.status).toBe(300);
     expect(ambiguous.error?.code).toBe('PGRST201');
 
@@ -97,17 +108,29 @@ describe('reads with embeddings', () => {
   });
 
   it('filters parents on whether an embedded row exists', async () => {
-    const base = () => service().from(f.t('jobs')).select('title, vendor:vendor_id(name)').order('title');
-    expect(titles((await base().not('vendor', 'is', null)).data)).toEqual(['Cake (chocolate)', 'Pizza, large']);
+    const base = () =>
+      service().from(f.t('jobs')).select('title, vendor:vendor_id(name)').order('title');
+    expect(titles((await base().not('vendor', 'is', null)).data)).toEqual([
+      'Cake (chocolate)',
+      'Pizza, large',
+    ]);
     expect(titles((await base().is('vendor', null)).data)).toEqual(['Books', 'Parcel']);
   });
 
   it('hides an embedded row that row-level security hides, as null', async () => {
     const select = 'title, customer:customer_id(full_name)';
-    const asAnon = await anon().from(f.t('jobs')).select(select).eq('id', f.ids.jobs.pizza).single();
+    const asAnon = await anon()
+      .from(f.t('jobs'))
+      .select(select)
+      .eq('id', f.ids.jobs.pizza)
+      .single();
     expect(asAnon.data).toEqual({ title: 'Pizza, large', customer: null });
     const { client } = userClient(f.ids.asha);
-    const asUser = await client.from(f.t('jobs')).select(select).eq('id', f.ids.jobs.pizza).single();
+    const asUser = await client
+      .from(f.t('jobs'))
+      .select(select)
+      .eq('id', f.ids.jobs.pizza)
+      .single();
     expect(asUser.data).toEqual({ title: 'Pizza, large', customer: { full_name: 'Ravi' } });
   });
 
@@ -123,30 +146,56 @@ describe('reads with embeddings', () => {
 });
 
 describe('filters', () => {
-  type Build = (q: ReturnType<ReturnType<ReturnType<typeof service>['from']>['select']>) => typeof q;
+  type Build = (
+    q: ReturnType<ReturnType<ReturnType<typeof service>['from']>['select']>,
+  ) => typeof q;
   const cases: [string, Build, string[]][] = [
     ['eq', (q) => q.eq('status', 'searching'), ['Cake (chocolate)', 'Pizza, large']],
     ['neq', (q) => q.neq('status', 'searching'), ['Books', 'Parcel']],
     ['gt / lte', (q) => q.gt('fare', 50).lte('fare', 120), ['Cake (chocolate)', 'Pizza, large']],
     ['gte / lt', (q) => q.gte('fare', 50).lt('fare', 120), ['Books', 'Cake (chocolate)']],
-    ['in with a comma inside a value', (q) => q.in('title', ['Pizza, large', 'Books']), ['Books', 'Pizza, large']],
+    [
+      'in with a comma inside a value',
+      (q) => q.in('title', ['Pizza, large', 'Books']),
+      ['Books', 'Pizza, large'],
+    ],
     ['is null', (q) => q.is('fare', null), ['Parcel']],
-    ['not is null', (q) => q.not('fare', 'is', null), ['Books', 'Cake (chocolate)', 'Pizza, large']],
+    [
+      'not is null',
+      (q) => q.not('fare', 'is', null),
+      ['Books', 'Cake (chocolate)', 'Pizza, large'],
+    ],
     ['not in', (q) => q.not('status', 'in', '(searching,assigned)'), ['Books']],
     ['like with * (case-sensitive)', (q) => q.like('title', '*a*E*'), []],
-    ['like with *', (q) => q.like('title', '*a*e*'), ['Cake (chocolate)', 'Parcel', 'Pizza, large']],
+    [
+      'like with *',
+      (q) => q.like('title', '*a*e*'),
+      ['Cake (chocolate)', 'Parcel', 'Pizza, large'],
+    ],
     ['ilike', (q) => q.ilike('title', '%PIZZA%'), ['Pizza, large']],
     ['contains', (q) => q.contains('tags', ['food']), ['Cake (chocolate)', 'Pizza, large']],
     ['overlaps', (q) => q.overlaps('tags', ['hot', 'none']), ['Pizza, large']],
-    ['or of two equalities', (q) => q.or(`id.eq.${f.ids.jobs.done},id.eq.${f.ids.jobs.cake}`), ['Books', 'Cake (chocolate)']],
+    [
+      'or of two equalities',
+      (q) => q.or(`id.eq.${f.ids.jobs.done},id.eq.${f.ids.jobs.cake}`),
+      ['Books', 'Cake (chocolate)'],
+    ],
     [
       'or with a nested and and a quoted value',
       (q) => q.or('title.eq."Pizza, large",and(status.eq.delivered,fare.lt.60)'),
       ['Books', 'Pizza, large'],
     ],
-    ['or combined with a plain filter', (q) => q.or('fare.eq.80,fare.eq.50').eq('status', 'searching'), ['Cake (chocolate)']],
+    [
+      'or combined with a plain filter',
+      (q) => q.or('fare.eq.80,fare.eq.50').eq('status', 'searching'),
+      ['Cake (chocolate)'],
+    ],
     ['JSON path', (q) => q.eq('meta->>kind', 'food'), ['Pizza, large']],
-    ['timestamps', (q) => q.gte('created_at', '2026-01-01T10:30:00Z'), ['Cake (chocolate)', 'Parcel']],
+    [
+      'timestamps',
+      (q) => q.gte('created_at', '2026-01-01T10:30:00Z'),
+      ['Cake (chocolate)', 'Parcel'],
+    ],
   ];
   it.each(cases)('%s', async (_label, build, expected) => {
     const { data, error } = await build(service().from(f.t('jobs')).select('title')).order('title');
@@ -169,8 +218,18 @@ describe('order and paging', () => {
         .select('title')
         .order('fare', { ascending: false, nullsFirst })
         .order('title');
-    expect(titles((await q(true)).data)).toEqual(['Parcel', 'Pizza, large', 'Cake (chocolate)', 'Books']);
-    expect(titles((await q(false)).data)).toEqual(['Pizza, large', 'Cake (chocolate)', 'Books', 'Parcel']);
+    expect(titles((await q(true)).data)).toEqual([
+      'Parcel',
+      'Pizza, large',
+      'Cake (chocolate)',
+      'Books',
+    ]);
+    expect(titles((await q(false)).data)).toEqual([
+      'Pizza, large',
+      'Cake (chocolate)',
+      'Books',
+      'Parcel',
+    ]);
   });
 
   it('pages with limit and range', async () => {
@@ -182,7 +241,11 @@ describe('order and paging', () => {
 
 describe('single, optional and counted reads', () => {
   it('single() gives the object, and PGRST116 with 406 for none or several rows', async () => {
-    const one = await service().from(f.t('jobs')).select('title').eq('id', f.ids.jobs.cake).single();
+    const one = await service()
+      .from(f.t('jobs'))
+      .select('title')
+      .eq('id', f.ids.jobs.cake)
+      .single();
     expect(one.data).toEqual({ title: 'Cake (chocolate)' });
     for (const status of ['nothing', 'searching']) {
       const r = await service().from(f.t('jobs')).select('title').eq('status', status).single();
@@ -193,7 +256,11 @@ describe('single, optional and counted reads', () => {
   });
 
   it('maybeSingle() gives null for no row', async () => {
-    const r = await service().from(f.t('jobs')).select('title').eq('status', 'nothing').maybeSingle();
+    const r = await service()
+      .from(f.t('jobs'))
+      .select('title')
+      .eq('status', 'nothing')
+      .maybeSingle();
     expect(r.error).toBeNull();
     expect(r.data).toBeNull();
   });
@@ -207,7 +274,11 @@ describe('single, optional and counted reads', () => {
     expect(head.count).toBe(2);
     expect(head.data).toBeNull();
 
-    const ranged = await service().from(f.t('jobs')).select('title', { count: 'exact' }).order('title').range(0, 1);
+    const ranged = await service()
+      .from(f.t('jobs'))
+      .select('title', { count: 'exact' })
+      .order('title')
+      .range(0, 1);
     expect(ranged.count).toBe(4);
     expect(titles(ranged.data)).toEqual(['Books', 'Cake (chocolate)']);
   });
@@ -220,7 +291,9 @@ describe('single, optional and counted reads', () => {
 
 describe('writes', () => {
   it('inserts without returning anything, then with the written rows', async () => {
-    const plain = await service().from(f.t('vendors')).insert({ id: crypto.randomUUID(), name: 'Plain' });
+    const plain = await service()
+      .from(f.t('vendors'))
+      .insert({ id: crypto.randomUUID(), name: 'Plain' });
     expect(plain.status).toBe(201);
     expect(plain.data).toBeNull();
     expect(plain.error).toBeNull();
@@ -257,7 +330,9 @@ describe('writes', () => {
     expect(dup.status).toBe(409);
     expect(dup.error?.code).toBe('23505');
 
-    const orphan = await service().from(f.t('jobs')).insert({ title: 'x', customer_id: crypto.randomUUID() });
+    const orphan = await service()
+      .from(f.t('jobs'))
+      .insert({ title: 'x', customer_id: crypto.randomUUID() });
     expect(orphan.status).toBe(409);
     expect(orphan.error?.code).toBe('23503');
   });
@@ -274,12 +349,21 @@ describe('writes', () => {
       .single();
     expect(r.error).toBeNull();
     expect(r.data).toEqual({ id, name: 'After', address: null });
-    const none = await service().from(f.t('vendors')).update({ name: 'x' }).eq('id', crypto.randomUUID()).select();
+    const none = await service()
+      .from(f.t('vendors'))
+      .update({ name: 'x' })
+      .eq('id', crypto.randomUUID())
+      .select();
     expect(none.data).toEqual([]);
   });
 
   it('rolls a write back when single() finds it touched several rows', async () => {
-    const r = await service().from(f.t('jobs')).update({ title: 'Clobbered' }).eq('status', 'searching').select().single();
+    const r = await service()
+      .from(f.t('jobs'))
+      .update({ title: 'Clobbered' })
+      .eq('status', 'searching')
+      .select()
+      .single();
     expect(r.status).toBe(406);
     expect(r.error?.code).toBe('PGRST116');
     const rows = await sql(`select 1 from ${f.t('jobs')} where title = 'Clobbered'`);
@@ -296,10 +380,13 @@ describe('writes', () => {
     expect(merged.data).toEqual({ full_name: 'Ravi K' });
 
     const byPhone = await users()
-      .upsert({ id: crypto.randomUUID(), phone: '+912222222222', full_name: 'Ignored' }, {
-        onConflict: 'phone',
-        ignoreDuplicates: true,
-      })
+      .upsert(
+        { id: crypto.randomUUID(), phone: '+912222222222', full_name: 'Ignored' },
+        {
+          onConflict: 'phone',
+          ignoreDuplicates: true,
+        },
+      )
       .select();
     expect(byPhone.error).toBeNull();
     expect(byPhone.data).toEqual([]);
@@ -336,7 +423,9 @@ describe('remote procedures', () => {
     expect(first.data).toBe(true);
     const second = await client.rpc(f.t('accept'), args);
     expect(second.data).toBe(false);
-    await sql(`update ${f.t('jobs')} set status = 'searching', rider_id = null where id = $1`, [f.ids.jobs.cake]);
+    await sql(`update ${f.t('jobs')} set status = 'searching', rider_id = null where id = $1`, [
+      f.ids.jobs.cake,
+    ]);
   });
 
   it('returns a set of rows, with select, filters and order applied to it', async () => {
@@ -350,8 +439,13 @@ describe('remote procedures', () => {
 
   it('returns TABLE results as rows, and serves GET calls', async () => {
     const table = await service().rpc(f.t('names')).order('full_name');
-    expect((table.data as { full_name: string }[]).map((r) => r.full_name)).toEqual(['Asha', expect.any(String)]);
-    const viaGet = await service().rpc(f.t('by_status'), { p_status: 'delivered' }, { get: true }).select('title');
+    expect((table.data as { full_name: string }[]).map((r) => r.full_name)).toEqual([
+      'Asha',
+      expect.any(String),
+    ]);
+    const viaGet = await service()
+      .rpc(f.t('by_status'), { p_status: 'delivered' }, { get: true })
+      .select('title');
     expect(viaGet.data).toEqual([{ title: 'Books' }]);
   });
 
@@ -379,7 +473,8 @@ describe('remote procedures', () => {
 describe('roles and row-level security', () => {
   it('applies each role’s policies to reads', async () => {
     const { client } = userClient(f.ids.asha);
-    const seen = async (c: typeof client) => titles((await c.from(f.t('jobs')).select('title').order('title')).data);
+    const seen = async (c: typeof client) =>
+      titles((await c.from(f.t('jobs')).select('title').order('title')).data);
     expect(await seen(anon())).toEqual(['Cake (chocolate)', 'Pizza, large']);
     expect(await seen(client)).toEqual(['Cake (chocolate)', 'Parcel', 'Pizza, large']);
     expect(await seen(service())).toEqual(['Books', 'Cake (chocolate)', 'Parcel', 'Pizza, large']);
@@ -397,15 +492,26 @@ describe('roles and row-level security', () => {
 
   it('updates only rows the policy lets through', async () => {
     const { client } = userClient(f.ids.ravi);
-    const r = await client.from(f.t('users')).update({ full_name: 'Hacked' }).eq('id', f.ids.asha).select();
+    const r = await client
+      .from(f.t('users'))
+      .update({ full_name: 'Hacked' })
+      .eq('id', f.ids.asha)
+      .select();
     expect(r.data).toEqual([]);
-    const rows = await sql<{ full_name: string }>(`select full_name from ${f.t('users')} where id = $1`, [f.ids.asha]);
+    const rows = await sql<{ full_name: string }>(
+      `select full_name from ${f.t('users')} where id = $1`,
+      [f.ids.asha],
+    );
     expect(rows[0].full_name).toBe('Asha');
   });
 
   it('sets the claims the policies read', async () => {
     const { client } = userClient(f.ids.asha);
-    const { data } = await client.from(f.t('users')).update({ email: 'new@example.com' }).eq('id', f.ids.asha).select('email');
+    const { data } = await client
+      .from(f.t('users'))
+      .update({ email: 'new@example.com' })
+      .eq('id', f.ids.asha)
+      .select('email');
     expect(data).toEqual([{ email: 'new@example.com' }]);
   });
 });
@@ -416,7 +522,10 @@ describe('tokens', () => {
 
   it.each([
     ['no key at all', {}],
-    ['a token signed with another secret', { apikey: stackConfig.anonKey, authorization: 'Bearer x.y.z' }],
+    [
+      'a token signed with another secret',
+      { apikey: stackConfig.anonKey, authorization: 'Bearer x.y.z' },
+    ],
   ])('refuses %s with 401', async (_label, headers) => {
     const res = await get(headers as Record<string, string>);
     expect(res.status).toBe(401);
@@ -449,13 +558,21 @@ describe('the gateway itself', () => {
       headers: {
         origin,
         'access-control-request-method': 'GET',
-        'access-control-request-headers': 'apikey, authorization, x-client-info, accept-profile, prefer',
+        'access-control-request-headers':
+          'apikey, authorization, x-client-info, accept-profile, prefer',
       },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
     const allowed = (pre.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-    for (const h of ['apikey', 'authorization', 'x-client-info', 'accept-profile', 'prefer', 'range']) {
+    for (const h of [
+      'apikey',
+      'authorization',
+      'x-client-info',
+      'accept-profile',
+      'prefer',
+      'range',
+    ]) {
       expect(allowed).toContain(h);
     }
     const res = await fetch(`${stackUrl()}/rest/v1/${f.t('jobs')}?select=id`, {
@@ -470,7 +587,9 @@ describe('the gateway itself', () => {
     const names = [f.t('fresh_a'), f.t('fresh_b'), f.t('fresh_c')];
     try {
       for (const name of names) {
-        await sql(`create table ${name} (id int primary key); grant select on ${name} to anon; insert into ${name} values (1)`);
+        await sql(
+          `create table ${name} (id int primary key); grant select on ${name} to anon; insert into ${name} values (1)`,
+        );
         const r = await anon().from(name).select('id');
         expect(r.error).toBeNull();
         expect(r.data).toEqual([{ id: 1 }]);
@@ -490,7 +609,9 @@ describe('the gateway itself', () => {
     expect(killed.length).toBeGreaterThan(0);
     // POST calls are not retried by the client, so each must succeed on its own.
     const calls = await Promise.all(
-      Array.from({ length: 4 }, () => anon().rpc(f.t('by_status'), { p_status: 'searching' }).select('id')),
+      Array.from({ length: 4 }, () =>
+        anon().rpc(f.t('by_status'), { p_status: 'searching' }).select('id'),
+      ),
     );
     for (const r of calls) {
       expect(r.error).toBeNull();

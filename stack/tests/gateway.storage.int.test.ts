@@ -14,7 +14,10 @@ const pub = `gwt-${tag}-pub`;
 const priv = `gwt-${tag}-priv`;
 const alice = crypto.randomUUID();
 const bob = crypto.randomUUID();
-const policies = ['select', 'insert', 'update', 'delete'].map((op) => ({ op, name: `gwt ${tag} own ${op}` }));
+const policies = ['select', 'insert', 'update', 'delete'].map((op) => ({
+  op,
+  name: `gwt ${tag} own ${op}`,
+}));
 
 beforeAll(async () => {
   await sql(
@@ -24,7 +27,12 @@ beforeAll(async () => {
   );
   for (const { op, name } of policies) {
     const check = `bucket_id in ('${pub}', '${priv}') and (storage.foldername(name))[1] = auth.uid()::text`;
-    const clause = op === 'insert' ? `with check (${check})` : op === 'update' ? `using (${check}) with check (${check})` : `using (${check})`;
+    const clause =
+      op === 'insert'
+        ? `with check (${check})`
+        : op === 'update'
+          ? `using (${check}) with check (${check})`
+          : `using (${check})`;
     await sql(`create policy "${name}" on storage.objects for ${op} to authenticated ${clause}`);
   }
 });
@@ -33,7 +41,8 @@ afterAll(async () => {
   for (const { name } of policies) await sql(`drop policy if exists "${name}" on storage.objects`);
   await sql('delete from storage.objects where bucket_id in ($1, $2)', [pub, priv]);
   await sql('delete from storage.buckets where id in ($1, $2)', [pub, priv]);
-  for (const b of [pub, priv]) fs.rmSync(path.join(storageDir(), b), { recursive: true, force: true });
+  for (const b of [pub, priv])
+    fs.rmSync(path.join(storageDir(), b), { recursive: true, force: true });
 });
 
 function rawPost(path: string): Promise<number> {
@@ -45,7 +54,10 @@ function rawPost(path: string): Promise<number> {
         port,
         method: 'POST',
         path,
-        headers: { authorization: `Bearer ${stackConfig.serviceRoleKey}`, 'content-type': 'text/plain' },
+        headers: {
+          authorization: `Bearer ${stackConfig.serviceRoleKey}`,
+          'content-type': 'text/plain',
+        },
       },
       (res) => {
         res.resume();
@@ -67,7 +79,9 @@ describe('upload and download', () => {
   it('stores raw bytes with their content type and serves them back to the owner', async () => {
     const { client } = userClient(alice);
     const path = `${alice}/doc_1.jpg`;
-    const up = await client.storage.from(pub).upload(path, bytes('JPEGDATA'), { contentType: 'image/jpeg', upsert: true });
+    const up = await client.storage
+      .from(pub)
+      .upload(path, bytes('JPEGDATA'), { contentType: 'image/jpeg', upsert: true });
     expect(up.error).toBeNull();
     expect(up.data).toMatchObject({ path, fullPath: `${pub}/${path}` });
     expect(up.data?.id).toMatch(/^[0-9a-f-]{36}$/);
@@ -81,7 +95,9 @@ describe('upload and download', () => {
   it('serves a public bucket’s object at its public URL without a key, and not a private one', async () => {
     const { client } = userClient(alice);
     const path = `${alice}/public me.png`;
-    await client.storage.from(pub).upload(path, bytes('PNG!'), { contentType: 'image/png', upsert: true });
+    await client.storage
+      .from(pub)
+      .upload(path, bytes('PNG!'), { contentType: 'image/png', upsert: true });
     const { data } = client.storage.from(pub).getPublicUrl(path);
     expect(data.publicUrl.startsWith(`${stackUrl()}/storage/v1/object/public/${pub}/`)).toBe(true);
     const res = await fetch(data.publicUrl);
@@ -89,8 +105,12 @@ describe('upload and download', () => {
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(await res.text()).toBe('PNG!');
 
-    await client.storage.from(priv).upload(`${alice}/secret.txt`, bytes('s3cret'), { contentType: 'text/plain' });
-    const hidden = await fetch(client.storage.from(priv).getPublicUrl(`${alice}/secret.txt`).data.publicUrl);
+    await client.storage
+      .from(priv)
+      .upload(`${alice}/secret.txt`, bytes('s3cret'), { contentType: 'text/plain' });
+    const hidden = await fetch(
+      client.storage.from(priv).getPublicUrl(`${alice}/secret.txt`).data.publicUrl,
+    );
     expect(hidden.status).toBeGreaterThanOrEqual(400);
     expect(await hidden.text()).not.toContain('s3cret');
   });
@@ -110,19 +130,28 @@ describe('upload and download', () => {
     const { client } = userClient(alice);
     const path = `${alice}/twice.txt`;
     const bucket = client.storage.from(priv);
-    expect((await bucket.upload(path, bytes('one'), { contentType: 'text/plain' })).error).toBeNull();
+    expect(
+      (await bucket.upload(path, bytes('one'), { contentType: 'text/plain' })).error,
+    ).toBeNull();
     const dup = await bucket.upload(path, bytes('two'), { contentType: 'text/plain' });
     expect(dup.error).toMatchObject({ statusCode: '409' });
     expect(await textOf((await bucket.download(path)).data)).toBe('one');
-    expect((await bucket.upload(path, bytes('three'), { contentType: 'text/plain', upsert: true })).error).toBeNull();
+    expect(
+      (await bucket.upload(path, bytes('three'), { contentType: 'text/plain', upsert: true }))
+        .error,
+    ).toBeNull();
     expect(await textOf((await bucket.download(path)).data)).toBe('three');
   });
 
   it('applies the bucket’s size and type limits', async () => {
     const { client } = userClient(alice);
-    const big = await client.storage.from(pub).upload(`${alice}/big.jpg`, new Uint8Array(2048), { contentType: 'image/jpeg' });
+    const big = await client.storage
+      .from(pub)
+      .upload(`${alice}/big.jpg`, new Uint8Array(2048), { contentType: 'image/jpeg' });
     expect(big.error).toMatchObject({ statusCode: '413' });
-    const odd = await client.storage.from(pub).upload(`${alice}/x.gif`, bytes('GIF'), { contentType: 'image/gif' });
+    const odd = await client.storage
+      .from(pub)
+      .upload(`${alice}/x.gif`, bytes('GIF'), { contentType: 'image/gif' });
     expect(odd.error).toMatchObject({ statusCode: '415' });
   });
 });
@@ -134,19 +163,28 @@ describe('policies', () => {
       upsert: true,
     });
     const { client } = userClient(bob);
-    const up = await client.storage.from(priv).upload(`${alice}/evil.txt`, bytes('x'), { contentType: 'text/plain' });
+    const up = await client.storage
+      .from(priv)
+      .upload(`${alice}/evil.txt`, bytes('x'), { contentType: 'text/plain' });
     expect(up.error).toMatchObject({ statusCode: '403' });
     const down = await client.storage.from(priv).download(`${alice}/mine.txt`);
     expect(down.data).toBeNull();
     expect(down.error).not.toBeNull();
-    const rows = await sql('select 1 from storage.objects where bucket_id = $1 and name = $2', [priv, `${alice}/evil.txt`]);
+    const rows = await sql('select 1 from storage.objects where bucket_id = $1 and name = $2', [
+      priv,
+      `${alice}/evil.txt`,
+    ]);
     expect(rows).toHaveLength(0);
   });
 
   it('refuses anon uploads and an unknown bucket', async () => {
-    const up = await anon().storage.from(priv).upload(`${alice}/anon.txt`, bytes('x'), { contentType: 'text/plain' });
+    const up = await anon()
+      .storage.from(priv)
+      .upload(`${alice}/anon.txt`, bytes('x'), { contentType: 'text/plain' });
     expect(up.error).toMatchObject({ statusCode: '403' });
-    const none = await service().storage.from(`gwt-${tag}-none`).upload('a/b.txt', bytes('x'), { contentType: 'text/plain' });
+    const none = await service()
+      .storage.from(`gwt-${tag}-none`)
+      .upload('a/b.txt', bytes('x'), { contentType: 'text/plain' });
     expect(none.error).toMatchObject({ statusCode: '404' });
   });
 
@@ -160,7 +198,10 @@ describe('policies', () => {
     // Sent raw: fetch would normalise the path before it left.
     const status = await rawPost(`/storage/v1/object/${priv}/${key}`);
     expect(status).toBe(400);
-    const rows = await sql('select name from storage.objects where bucket_id = $1 and name like $2', [priv, '%x.txt']);
+    const rows = await sql(
+      'select name from storage.objects where bucket_id = $1 and name like $2',
+      [priv, '%x.txt'],
+    );
     expect(rows).toHaveLength(0);
   });
 });
@@ -170,9 +211,14 @@ describe('list, sign and remove', () => {
     const { client } = userClient(bob);
     const bucket = client.storage.from(priv);
     for (const name of ['b.txt', 'a.txt', 'sub/c.txt']) {
-      await bucket.upload(`${bob}/list/${name}`, bytes(name), { contentType: 'text/plain', upsert: true });
+      await bucket.upload(`${bob}/list/${name}`, bytes(name), {
+        contentType: 'text/plain',
+        upsert: true,
+      });
     }
-    const { data, error } = await bucket.list(`${bob}/list`, { sortBy: { column: 'name', order: 'asc' } });
+    const { data, error } = await bucket.list(`${bob}/list`, {
+      sortBy: { column: 'name', order: 'asc' },
+    });
     expect(error).toBeNull();
     expect(data?.map((e) => [e.name, e.id === null])).toEqual([
       ['sub', true],
@@ -186,18 +232,24 @@ describe('list, sign and remove', () => {
   it('serves a signed URL to anyone holding it, for that object only', async () => {
     const { client } = userClient(bob);
     const path = `${bob}/signed.txt`;
-    await client.storage.from(priv).upload(path, bytes('signed body'), { contentType: 'text/plain', upsert: true });
+    await client.storage
+      .from(priv)
+      .upload(path, bytes('signed body'), { contentType: 'text/plain', upsert: true });
     const { data, error } = await client.storage.from(priv).createSignedUrl(path, 60);
     expect(error).toBeNull();
     const res = await fetch(data!.signedUrl);
     expect(res.status).toBe(200);
     expect(await res.text()).toBe('signed body');
     const token = new URL(data!.signedUrl).searchParams.get('token');
-    const elsewhere = await fetch(`${stackUrl()}/storage/v1/object/sign/${priv}/${bob}/list/a.txt?token=${token}`);
+    const elsewhere = await fetch(
+      `${stackUrl()}/storage/v1/object/sign/${priv}/${bob}/list/a.txt?token=${token}`,
+    );
     expect(elsewhere.status).toBe(400);
     await elsewhere.text();
     // The token is no API key.
-    const asKey = await fetch(`${stackUrl()}/rest/v1/rpc/now`, { headers: { apikey: token ?? '' } });
+    const asKey = await fetch(`${stackUrl()}/rest/v1/rpc/now`, {
+      headers: { apikey: token ?? '' },
+    });
     expect(asKey.status).toBe(401);
     await asKey.text();
   });
@@ -220,7 +272,9 @@ describe('list, sign and remove', () => {
       contentType: 'text/plain',
       upsert: true,
     });
-    const r = await userClient(bob).client.storage.from(priv).remove([`${alice}/keep.txt`]);
+    const r = await userClient(bob)
+      .client.storage.from(priv)
+      .remove([`${alice}/keep.txt`]);
     expect(r.data).toEqual([]);
     const still = await userClient(alice).client.storage.from(priv).download(`${alice}/keep.txt`);
     expect(await textOf(still.data)).toBe('keep');

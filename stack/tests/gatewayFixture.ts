@@ -114,7 +114,10 @@ export async function createFixture(): Promise<Fixture> {
          values ($1, 'Asha', '+911111111111', 'asha@example.com'), ($2, 'Ravi', '+912222222222', null)`,
       [asha, ravi],
     ],
-    [`insert into ${t('vendors')} (id, name, address) values ($1, 'Pizza Place', 'MG Road')`, [vendor]],
+    [
+      `insert into ${t('vendors')} (id, name, address) values ($1, 'Pizza Place', 'MG Road')`,
+      [vendor],
+    ],
     [
       `insert into ${t('orders')} (id, order_number, status, customer_id) values ($1, 'ORD-1', 'placed', $2)`,
       [order, ravi],

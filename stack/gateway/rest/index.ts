@@ -45,9 +45,11 @@ function parsePrefer(req: http.IncomingMessage): Prefer {
   const raw = headerValue(req, 'prefer') ?? '';
   for (const part of raw.split(/[,;]/)) {
     const [k, v] = part.trim().split('=');
-    if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only')) out.return = v;
+    if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only'))
+      out.return = v;
     else if (k === 'count' && v) out.count = v;
-    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) out.resolution = v;
+    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates'))
+      out.resolution = v;
   }
   return out;
 }
@@ -133,7 +135,9 @@ function singleError(n: number) {
 const MISS_CODES = new Set(['42P01', '42703', 'PGRST200', 'PGRST202', 'PGRST204', 'PGRST205']);
 
 function isMiss(err: unknown): boolean {
-  return err instanceof HttpError && typeof err.body?.code === 'string' && MISS_CODES.has(err.body.code);
+  return (
+    err instanceof HttpError && typeof err.body?.code === 'string' && MISS_CODES.has(err.body.code)
+  );
 }
 
 /** Runs `fn` with the catalog; on a missing name, retries once with a catalog loaded since the request began. */
@@ -158,7 +162,10 @@ function findRelation(snapshot: CatalogSnapshot, schema: string, name: string): 
 
 function schemaOf(req: http.IncomingMessage, catalog: Catalog): string {
   const method = req.method ?? 'GET';
-  const header = headerValue(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
+  const header = headerValue(
+    req,
+    method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile',
+  );
   const schema = header?.trim() || catalog.schemas[0];
   if (!catalog.schemas.includes(schema)) {
     throw restError(
@@ -208,7 +215,16 @@ export function createRestHandler(catalog: Catalog): SubHandler {
     if (segments[0] === 'rpc' && segments.length === 2) {
       outcome = await handleRpc(req, ctx, catalog, schema, segments[1], url.searchParams, claims);
     } else if (segments.length === 1) {
-      outcome = await handleTable(req, ctx, catalog, schema, segments[0], url.searchParams, claims, method);
+      outcome = await handleTable(
+        req,
+        ctx,
+        catalog,
+        schema,
+        segments[0],
+        url.searchParams,
+        claims,
+        method,
+      );
     } else {
       throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
     }
@@ -234,7 +250,8 @@ async function handleTable(
     return read(ctx, catalog, schema, table, query, prefer, single, claims, method === 'HEAD');
   }
   if (method === 'POST' || method === 'PATCH' || method === 'DELETE') {
-    const raw = method === 'DELETE' ? Buffer.alloc(0) : await readBody(req, ctx.config.maxBodyBytes);
+    const raw =
+      method === 'DELETE' ? Buffer.alloc(0) : await readBody(req, ctx.config.maxBodyBytes);
     const body = method === 'DELETE' ? undefined : parseJsonBody(raw);
     return write(ctx, catalog, schema, table, query, prefer, single, claims, method, body);
   }
@@ -260,9 +277,13 @@ async function read(
   });
   const rowsParams = new Params();
   const rows = rowsSql(plan, qrel(plan.rel), 'pgrst_t', [], rowsParams, new Aliases());
-  const counting = prefer.count === 'exact' || prefer.count === 'planned' || prefer.count === 'estimated';
+  const counting =
+    prefer.count === 'exact' || prefer.count === 'planned' || prefer.count === 'estimated';
   const result = await runAsRole(ctx, catalog, claims, true, async (client) => {
-    const data = await client.query<{ body: string; n: number }>(jsonArraySql(rows), rowsParams.values);
+    const data = await client.query<{ body: string; n: number }>(
+      jsonArraySql(rows),
+      rowsParams.values,
+    );
     let total: number | null = null;
     if (counting) {
       const cp = new Params();
@@ -302,7 +323,10 @@ async function write(
 ): Promise<Outcome> {
   const representation = prefer.return === 'representation';
   const top = query.scopes.get('') ?? emptyScope();
-  if ((method === 'PATCH' || method === 'DELETE') && (top.limit !== undefined || top.offset !== undefined)) {
+  if (
+    (method === 'PATCH' || method === 'DELETE') &&
+    (top.limit !== undefined || top.offset !== undefined)
+  ) {
     throw restError(400, 'PGRST100', 'limit and offset are not supported on updates and deletes');
   }
   // The write's filters pick the target rows; the representation is built on what was written.
@@ -324,7 +348,12 @@ async function write(
   if (method === 'POST') {
     const rows = Array.isArray(body) ? body : [body];
     if (!rows.every(isPlainObject)) {
-      throw restError(400, 'PGRST102', 'Empty or invalid json', 'expected a JSON object or an array of objects');
+      throw restError(
+        400,
+        'PGRST102',
+        'Empty or invalid json',
+        'expected a JSON object or an array of objects',
+      );
     }
     if (rows.length === 0) return emptyWrite(representation, single, 201);
     const cols = query.columns ?? Object.keys(rows[0]);
@@ -342,7 +371,11 @@ async function write(
     if (prefer.resolution) {
       const conflict = query.onConflict ?? rel.primaryKey;
       if (conflict.length === 0) {
-        throw restError(400, 'PGRST100', 'on_conflict is required for a table without a primary key');
+        throw restError(
+          400,
+          'PGRST100',
+          'on_conflict is required for a table without a primary key',
+        );
       }
       conflict.forEach((c) => checkWriteColumn(rel, c));
       const updates = cols.map((c) => `${q(c)} = EXCLUDED.${q(c)}`);
@@ -358,14 +391,24 @@ async function write(
     const cols = query.columns ?? Object.keys(body);
     cols.forEach((c) => checkWriteColumn(rel, c));
     if (cols.length === 0) return emptyWrite(representation, single, representation ? 200 : 204);
-    const where = whereParts({ rel, select: [], embeds: new Map(), scope: top }, target, p, new Aliases());
+    const where = whereParts(
+      { rel, select: [], embeds: new Map(), scope: top },
+      target,
+      p,
+      new Aliases(),
+    );
     statement = `UPDATE ${qrel(rel)} AS ${target} SET ${cols
       .map((c) => `${q(c)} = pgrst_body.${q(c)}`)
       .join(', ')} FROM (SELECT * FROM json_populate_record(NULL::${qrel(rel)}, ${p.add(
       JSON.stringify(body),
     )}::json)) AS pgrst_body${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''}`;
   } else {
-    const where = whereParts({ rel, select: [], embeds: new Map(), scope: top }, target, p, new Aliases());
+    const where = whereParts(
+      { rel, select: [], embeds: new Map(), scope: top },
+      target,
+      p,
+      new Aliases(),
+    );
     statement = `DELETE FROM ${qrel(rel)} AS ${target}${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''}`;
   }
   const okStatus = method === 'POST' ? 201 : representation ? 200 : 204;
@@ -378,7 +421,11 @@ async function write(
     }
     const ret = returningColumns(plan);
     const returning =
-      ret === '*' ? `${target}.*` : ret.length === 0 ? `${target}.*` : ret.map((c) => `${target}.${q(c)}`).join(', ');
+      ret === '*'
+        ? `${target}.*`
+        : ret.length === 0
+          ? `${target}.*`
+          : ret.map((c) => `${target}.${q(c)}`).join(', ');
     const rows = rowsSql(plan, 'pgrst_source', 'pgrst_t', [], p, new Aliases());
     const sql = `WITH pgrst_source AS (${statement} RETURNING ${returning}) ${jsonArraySql(rows)}`;
     const r = await client.query<{ body: string; n: number }>(sql, p.values);
@@ -389,7 +436,9 @@ async function write(
   const headers: Record<string, string> = { 'Content-Range': `*/*` };
   if (!representation) return { status: method === 'POST' ? 201 : 204, body: '', headers };
   headers['Content-Type'] = single ? OBJECT_TYPE : JSON_TYPE;
-  headers['Preference-Applied'] = prefer.resolution ? `resolution=${prefer.resolution}` : 'return=representation';
+  headers['Preference-Applied'] = prefer.resolution
+    ? `resolution=${prefer.resolution}`
+    : 'return=representation';
   return { status: okStatus, body: single ? result.body.slice(1, -1) : result.body, headers };
 }
 
@@ -401,7 +450,11 @@ function emptyWrite(representation: boolean, single: boolean, status: number): O
 
 function checkWriteColumn(rel: Relation, name: string) {
   if (!rel.columns.has(name)) {
-    throw restError(400, 'PGRST204', `Could not find the '${name}' column of '${rel.name}' in the schema cache`);
+    throw restError(
+      400,
+      'PGRST204',
+      `Could not find the '${name}' column of '${rel.name}' in the schema cache`,
+    );
   }
 }
 
@@ -433,8 +486,12 @@ function pickFunction(
 ): DbFunction {
   const fits = (fns ?? []).filter((f) => {
     const names = new Set(f.args.map((a) => a.name));
-    if (f.args.some((a) => a.name === '')) return given.length === 0 && f.args.every((a) => a.hasDefault);
-    return given.every((g) => names.has(g)) && f.args.every((a) => a.hasDefault || given.includes(a.name));
+    if (f.args.some((a) => a.name === ''))
+      return given.length === 0 && f.args.every((a) => a.hasDefault);
+    return (
+      given.every((g) => names.has(g)) &&
+      f.args.every((a) => a.hasDefault || given.includes(a.name))
+    );
   });
   if (fits.length === 1) return fits[0];
   const sig = [...given].sort().join(', ');
@@ -486,12 +543,18 @@ async function handleRpc(
 ): Promise<Outcome> {
   const method = req.method ?? 'GET';
   const readOnly = method === 'GET' || method === 'HEAD';
-  if (!readOnly && method !== 'POST') throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  if (!readOnly && method !== 'POST')
+    throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   let args: Record<string, unknown> = {};
   if (!readOnly) {
     const body = parseJsonBody(await readBody(req, ctx.config.maxBodyBytes));
     if (body !== undefined && !isPlainObject(body)) {
-      throw restError(400, 'PGRST102', 'Empty or invalid json', 'expected a JSON object of named arguments');
+      throw restError(
+        400,
+        'PGRST102',
+        'Empty or invalid json',
+        'expected a JSON object of named arguments',
+      );
     }
     args = body ?? {};
   }
@@ -549,7 +612,11 @@ async function handleRpc(
   }
   if (single && asArray) {
     if (result.n !== 1) throw singleError(result.n);
-    return { status: 200, body: (result.body ?? '[]').slice(1, -1), headers: { 'Content-Type': OBJECT_TYPE } };
+    return {
+      status: 200,
+      body: (result.body ?? '[]').slice(1, -1),
+      headers: { 'Content-Type': OBJECT_TYPE },
+    };
   }
   return {
     status: 200,

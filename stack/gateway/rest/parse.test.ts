@@ -1,4 +1,11 @@
-import { parseColumnList, parseFilter, parseLogic, parseOrder, parseSelect, type FilterNode } from './parse';
+import {
+  parseColumnList,
+  parseFilter,
+  parseLogic,
+  parseOrder,
+  parseSelect,
+  type FilterNode,
+} from './parse';
 
 describe('parseSelect', () => {
   it('reads the app’s select strings with spaces, aliases and nested embeddings', () => {
@@ -20,7 +27,10 @@ describe('parseSelect', () => {
     expect(nested[1]).toMatchObject({
       kind: 'embed',
       alias: 'order',
-      select: [{ name: 'id' }, { kind: 'embed', name: 'order_pricing', select: [{ name: 'grand_total' }] }],
+      select: [
+        { name: 'id' },
+        { kind: 'embed', name: 'order_pricing', select: [{ name: 'grand_total' }] },
+      ],
     });
   });
 
@@ -69,9 +79,15 @@ describe('filters', () => {
       op: 'in',
       value: ['done', 'a,b', 'say "hi"'],
     });
-    expect(filter(parseFilter('title', 'ilike.%pizza%'))).toMatchObject({ op: 'ilike', value: '%pizza%' });
+    expect(filter(parseFilter('title', 'ilike.%pizza%'))).toMatchObject({
+      op: 'ilike',
+      value: '%pizza%',
+    });
     expect(filter(parseFilter('title', 'eq.a.b.c'))).toMatchObject({ op: 'eq', value: 'a.b.c' });
-    expect(filter(parseFilter('tags', 'eq(any).{a,b}'))).toMatchObject({ modifier: 'any', value: ['a', 'b'] });
+    expect(filter(parseFilter('tags', 'eq(any).{a,b}'))).toMatchObject({
+      modifier: 'any',
+      value: ['a', 'b'],
+    });
   });
 
   it.each([
@@ -85,26 +101,42 @@ describe('filters', () => {
   });
 
   it('reads or/and trees with nesting, negation and quoted values', () => {
-    const tree = parseLogic('or', false, '(status.eq.searching,and(fare.gt.5,not.or(a.is.null,b.eq."x,y")))');
+    const tree = parseLogic(
+      'or',
+      false,
+      '(status.eq.searching,and(fare.gt.5,not.or(a.is.null,b.eq."x,y")))',
+    );
     expect(tree).toEqual({
       kind: 'logic',
       op: 'or',
       negate: false,
       children: [
-        { kind: 'filter', filter: expect.objectContaining({ column: 'status', op: 'eq', value: 'searching' }) },
+        {
+          kind: 'filter',
+          filter: expect.objectContaining({ column: 'status', op: 'eq', value: 'searching' }),
+        },
         {
           kind: 'logic',
           op: 'and',
           negate: false,
           children: [
-            { kind: 'filter', filter: expect.objectContaining({ column: 'fare', op: 'gt', value: '5' }) },
+            {
+              kind: 'filter',
+              filter: expect.objectContaining({ column: 'fare', op: 'gt', value: '5' }),
+            },
             {
               kind: 'logic',
               op: 'or',
               negate: true,
               children: [
-                { kind: 'filter', filter: expect.objectContaining({ column: 'a', op: 'is', value: 'null' }) },
-                { kind: 'filter', filter: expect.objectContaining({ column: 'b', op: 'eq', value: 'x,y' }) },
+                {
+                  kind: 'filter',
+                  filter: expect.objectContaining({ column: 'a', op: 'is', value: 'null' }),
+                },
+                {
+                  kind: 'filter',
+                  filter: expect.objectContaining({ column: 'b', op: 'eq', value: 'x,y' }),
+                },
               ],
             },
           ],
@@ -114,8 +146,12 @@ describe('filters', () => {
   });
 
   it('rejects a tree that is not parenthesised or is unbalanced', () => {
-    expect(() => parseLogic('or', false, 'a.eq.1,b.eq.2')).toThrow(expect.objectContaining({ status: 400 }));
-    expect(() => parseLogic('or', false, '(a.eq.1,and(b.eq.2)')).toThrow(expect.objectContaining({ status: 400 }));
+    expect(() => parseLogic('or', false, 'a.eq.1,b.eq.2')).toThrow(
+      expect.objectContaining({ status: 400 }),
+    );
+    expect(() => parseLogic('or', false, '(a.eq.1,and(b.eq.2)')).toThrow(
+      expect.objectContaining({ status: 400 }),
+    );
   });
 });
 

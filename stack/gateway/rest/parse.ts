@@ -81,7 +81,18 @@ export const OPERATORS = new Set([
   'wfts',
 ]);
 
-const MODIFIABLE = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+const MODIFIABLE = new Set([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+]);
 
 function parseError(what: string, input: string, detail?: string) {
   return restError(
@@ -229,7 +240,10 @@ function parseSelectItem(c: Cursor, depth: number): SelectItem {
 }
 
 /** Parses a column reference with an optional JSON path: `col`, `data->a->>b`. */
-export function parseColumnRef(input: string, what = 'filter'): { column: string; jsonPath: JsonStep[] } {
+export function parseColumnRef(
+  input: string,
+  what = 'filter',
+): { column: string; jsonPath: JsonStep[] } {
   const c = new Cursor(input, what);
   const column = c.name();
   const jsonPath = parseJsonPath(c);
@@ -283,7 +297,12 @@ function parseList(input: string): string[] {
 }
 
 /** Parses the right-hand side of a filter: `[not.]op[(modifier)].value`. */
-export function parseOperation(column: string, jsonPath: JsonStep[], input: string, inLogic = false): Filter {
+export function parseOperation(
+  column: string,
+  jsonPath: JsonStep[],
+  input: string,
+  inLogic = false,
+): Filter {
   let rest = input;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -307,7 +326,10 @@ export function parseOperation(column: string, jsonPath: JsonStep[], input: stri
   if (op === 'in') value = parseList(raw);
   else if (modifier) value = parseList(raw.replace(/^\{(.*)\}$/, '($1)'));
   else value = inLogic ? unquote(raw) : raw;
-  if (op === 'is' && !['null', 'not_null', 'true', 'false', 'unknown'].includes(String(value).toLowerCase())) {
+  if (
+    op === 'is' &&
+    !['null', 'not_null', 'true', 'false', 'unknown'].includes(String(value).toLowerCase())
+  ) {
     throw parseError('filter', input, 'is accepts null, not_null, true, false or unknown');
   }
   return { column, jsonPath, negate, op, modifier, ftsConfig, value };
@@ -320,7 +342,12 @@ export function parseFilter(key: string, value: string): FilterNode {
 }
 
 /** Parses the value of `or=`/`and=`: `(a.eq.1,and(b.gt.2,c.is.null))`. */
-export function parseLogic(op: 'and' | 'or', negate: boolean, value: string, depth = 0): FilterNode {
+export function parseLogic(
+  op: 'and' | 'or',
+  negate: boolean,
+  value: string,
+  depth = 0,
+): FilterNode {
   if (depth > MAX_DEPTH) throw parseError('logic tree', value, 'nested too deeply');
   if (!value.startsWith('(') || !value.endsWith(')')) {
     throw parseError('logic tree', value, 'expected a parenthesised list');

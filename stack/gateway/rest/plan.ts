@@ -3,7 +3,13 @@
  * catalog first and written quoted; every value becomes a bound parameter.
  */
 import { restError } from '../errors';
-import { relKey, type CatalogSnapshot, type Column, type ForeignKey, type Relation } from '../catalog';
+import {
+  relKey,
+  type CatalogSnapshot,
+  type Column,
+  type ForeignKey,
+  type Relation,
+} from '../catalog';
 import type { EmbedItem, FilterNode, JsonStep, OrderTerm, SelectItem } from './parse';
 
 export class Params {
@@ -122,8 +128,16 @@ function takeEmbedNullFilters(plan: Plan) {
   const byName = new Map([...plan.embeds.values()].map((e) => [e.outName, e]));
   const rest: FilterNode[] = [];
   for (const n of plan.scope.nodes) {
-    const embed = n.kind === 'filter' && !plan.rel.columns.has(n.filter.column) ? byName.get(n.filter.column) : undefined;
-    if (n.kind === 'filter' && embed && n.filter.op === 'is' && String(n.filter.value).toLowerCase() === 'null') {
+    const embed =
+      n.kind === 'filter' && !plan.rel.columns.has(n.filter.column)
+        ? byName.get(n.filter.column)
+        : undefined;
+    if (
+      n.kind === 'filter' &&
+      embed &&
+      n.filter.op === 'is' &&
+      String(n.filter.value).toLowerCase() === 'null'
+    ) {
       plan.embedNulls = [...(plan.embedNulls ?? []), { embed, isNull: !n.filter.negate }];
     } else rest.push(n);
   }
@@ -169,19 +183,31 @@ function resolveRelationship(
   parent: Relation,
   item: EmbedItem,
 ): { rel: Relation; toOne: boolean; joins: [string, string][] } {
-  const isParent = (schema: string, table: string) => schema === parent.schema && table === parent.name;
+  const isParent = (schema: string, table: string) =>
+    schema === parent.schema && table === parent.name;
   let candidates: Candidate[] = [];
   const target = snapshot.relations.get(relKey(parent.schema, item.name));
   if (parent.columns.has(item.name)) {
     candidates = snapshot.foreignKeys
-      .filter((fk) => isParent(fk.schema, fk.table) && fk.columns.length === 1 && fk.columns[0] === item.name)
+      .filter(
+        (fk) =>
+          isParent(fk.schema, fk.table) && fk.columns.length === 1 && fk.columns[0] === item.name,
+      )
       .map((fk) => ({ fk, outgoing: true }));
   } else if (target && target.kind !== 'c') {
     for (const fk of snapshot.foreignKeys) {
-      if (isParent(fk.schema, fk.table) && fk.refSchema === target.schema && fk.refTable === target.name) {
+      if (
+        isParent(fk.schema, fk.table) &&
+        fk.refSchema === target.schema &&
+        fk.refTable === target.name
+      ) {
         candidates.push({ fk, outgoing: true });
       }
-      if (fk.schema === target.schema && fk.table === target.name && isParent(fk.refSchema, fk.refTable)) {
+      if (
+        fk.schema === target.schema &&
+        fk.table === target.name &&
+        isParent(fk.refSchema, fk.refTable)
+      ) {
         candidates.push({ fk, outgoing: false });
       }
     }
@@ -224,7 +250,8 @@ function resolveRelationship(
   const { fk, outgoing } = candidates[0];
   if (outgoing) {
     const rel = snapshot.relations.get(relKey(fk.refSchema, fk.refTable));
-    if (!rel) throw restError(400, 'PGRST200', `Could not find '${fk.refTable}' in the schema cache`);
+    if (!rel)
+      throw restError(400, 'PGRST200', `Could not find '${fk.refTable}' in the schema cache`);
     return { rel, toOne: true, joins: fk.columns.map((c, i) => [c, fk.refColumns[i]]) };
   }
   const rel = snapshot.relations.get(relKey(fk.schema, fk.table));
@@ -262,7 +289,12 @@ const COMPARE: Record<string, string> = {
   nxl: '&>',
   adj: '-|-',
 };
-const TEXT_MATCH: Record<string, string> = { like: 'LIKE', ilike: 'ILIKE', match: '~', imatch: '~*' };
+const TEXT_MATCH: Record<string, string> = {
+  like: 'LIKE',
+  ilike: 'ILIKE',
+  match: '~',
+  imatch: '~*',
+};
 const FTS: Record<string, string> = {
   fts: 'to_tsquery',
   plfts: 'plainto_tsquery',
@@ -281,7 +313,11 @@ export function filterSql(node: FilterNode, alias: string, p: Params): string {
   if (node.kind === 'logic') {
     const parts = node.children.map((c) => filterSql(c, alias, p));
     const joined =
-      parts.length === 0 ? (node.op === 'and' ? 'TRUE' : 'FALSE') : `(${parts.join(node.op === 'and' ? ' AND ' : ' OR ')})`;
+      parts.length === 0
+        ? node.op === 'and'
+          ? 'TRUE'
+          : 'FALSE'
+        : `(${parts.join(node.op === 'and' ? ' AND ' : ' OR ')})`;
     return node.negate ? `(NOT ${joined})` : joined;
   }
   const f = node.filter;
@@ -344,7 +380,8 @@ export function whereParts(plan: Plan, alias: string, p: Params, aliases: Aliase
     return `EXISTS (SELECT 1 FROM ${qrel(e.rel)} AS ${ca} WHERE ${cond.join(' AND ')})`;
   };
   for (const e of plan.embeds.values()) if (e.inner) parts.push(exists(e));
-  for (const { embed, isNull } of plan.embedNulls ?? []) parts.push(isNull ? `NOT ${exists(embed)}` : exists(embed));
+  for (const { embed, isNull } of plan.embedNulls ?? [])
+    parts.push(isNull ? `NOT ${exists(embed)}` : exists(embed));
   return parts;
 }
 

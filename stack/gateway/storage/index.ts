@@ -106,12 +106,15 @@ function columnsOfObjects(ctx: GatewayContext): Promise<Set<string>> {
 /** Database errors of storage calls in the storage service's shape. */
 function mapDbError(err: unknown): unknown {
   if (err instanceof HttpError) return err;
-  if (isConnectionError(err)) return storageError(503, 'DatabaseError', 'Could not connect to the database');
+  if (isConnectionError(err))
+    return storageError(503, 'DatabaseError', 'Could not connect to the database');
   const code = (err as { code?: string }).code;
-  if (code === '42501') return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+  if (code === '42501')
+    return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
   if (code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
   if (code === '23503') return storageError(404, 'Bucket not found', 'Bucket not found');
-  if (code && /^(22|23|42)/.test(code)) return storageError(400, 'InvalidRequest', (err as Error).message);
+  if (code && /^(22|23|42)/.test(code))
+    return storageError(400, 'InvalidRequest', (err as Error).message);
   return err;
 }
 
@@ -385,7 +388,9 @@ async function list(
   const limit = Number.isInteger(body.limit) ? Math.max(0, Number(body.limit)) : 100;
   const offset = Number.isInteger(body.offset) ? Math.max(0, Number(body.offset)) : 0;
   const search = typeof body.search === 'string' ? body.search : '';
-  const sortColumn = ['name', 'created_at', 'updated_at', 'last_accessed_at'].includes(String(body.sortBy?.column))
+  const sortColumn = ['name', 'created_at', 'updated_at', 'last_accessed_at'].includes(
+    String(body.sortBy?.column),
+  )
     ? String(body.sortBy?.column)
     : 'name';
   const desc = String(body.sortBy?.order).toLowerCase() === 'desc';
@@ -421,7 +426,9 @@ async function list(
       }
     } else files.push({ ...row, name: rest });
   }
-  const entries = [...folders.values(), ...files].filter((e) => search === '' || e.name.includes(search));
+  const entries = [...folders.values(), ...files].filter(
+    (e) => search === '' || e.name.includes(search),
+  );
   const keyOf = (e: Entry) => String((e as unknown as Record<string, unknown>)[sortColumn] ?? '');
   entries.sort((a, b) => {
     // Folders first, as the storage service lists them.
@@ -452,8 +459,12 @@ async function sign(
     ctx,
     claims,
     async (c) =>
-      (await c.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucketId, name]))
-        .rowCount,
+      (
+        await c.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [
+          bucketId,
+          name,
+        ])
+      ).rowCount,
     true,
   );
   if (!found) throw notFound();
@@ -483,7 +494,8 @@ async function serveSigned(
   } catch {
     throw storageError(400, 'InvalidJWT', 'invalid signature');
   }
-  if (url !== `${bucketId}/${name}`) throw storageError(400, 'InvalidSignature', 'The signature does not match');
+  if (url !== `${bucketId}/${name}`)
+    throw storageError(400, 'InvalidSignature', 'The signature does not match');
   const r = await ctx.pool.query<ObjectRow>(
     `select ${OBJECT_FIELDS} from storage.objects where bucket_id = $1 and name = $2`,
     [bucketId, name],
@@ -517,7 +529,13 @@ export const handleStorage: SubHandler = async (req, res, ctx, subPath) => {
     }
     if (isGet && first === 'sign') {
       const [bucket = '', ...key] = rest;
-      return await serveSigned(res, ctx, bucket, decodeSegments(key.join('/')), url.searchParams.get('token'));
+      return await serveSigned(
+        res,
+        ctx,
+        bucket,
+        decodeSegments(key.join('/')),
+        url.searchParams.get('token'),
+      );
     }
     const claims = await ctx.claimsOf(req).catch((err: unknown) => {
       const msg = err instanceof HttpError ? err.message : 'Invalid JWT';
