@@ -158,6 +158,24 @@ describe('joining', () => {
     }
   });
 
+  it('never matches a filter on a column the subscriber may not read', async () => {
+    const { ws, frames } = await connect();
+    ws.send(JSON.stringify(['1', '1', 'realtime:probe', 'phx_join', {
+      config: { postgres_changes: [
+        { event: 'INSERT', schema: 'public', table: fx.table, filter: 'secret=eq.s3cret' },
+        { event: 'INSERT', schema: 'public', table: fx.table, filter: 'city=eq.probe' },
+      ] },
+      access_token: userToken(owner),
+    }]));
+    await until('join', () => replyTo(frames, '1') !== undefined);
+    const ids = ((replyTo(frames, '1')![4].response as { postgres_changes: { id: number }[] }).postgres_changes).map((b) => b.id);
+    await insertNote(fx.table, { owner, city: 'elsewhere', secret: 's3cret' });
+    await insertNote(fx.table, { owner, city: 'probe', secret: 's3cret' });
+    await until('the city match', () => frames.some((f) => f[3] === 'postgres_changes'));
+    const changes = frames.filter((f) => f[3] === 'postgres_changes').map((f) => (f[4] as { ids: number[] }).ids);
+    expect(changes).toEqual([[ids[1]]]);
+  });
+
   it('sends nothing to a role without access to the table', async () => {
     const anon = await connect();
     const user = await connect();

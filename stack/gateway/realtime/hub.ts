@@ -165,7 +165,11 @@ export class Hub {
         if (b.event !== '*' && b.event !== change.type) continue;
         if (b.schema !== '*' && b.schema !== change.schema) continue;
         if (b.table !== null && b.table !== change.table) continue;
-        if (b.filter && !rowMatches(b.filter, filterRow[b.filter.column], b.filterKind!)) continue;
+        if (b.filter) {
+          // A filter on a column the role may not read would reveal its values.
+          if (!info.readable[sub.auth.role].has(b.filter.column)) continue;
+          if (!rowMatches(b.filter, filterRow[b.filter.column], b.filterKind!)) continue;
+        }
         ids.push(b.id);
       }
       if (ids.length > 0 && this.mayReadTable(info, sub.auth.role)) matched.push({ sub, ids });
