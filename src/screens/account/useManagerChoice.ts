@@ -1,7 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { useManager } from '../../hooks/useManager';
-import { useManagersByCity } from '../../hooks';
+import { useManager, useManagersByCity } from '../../hooks';
 import { assignManager, getRiderProfile, type Manager } from '../../services';
 import { useAuthStore, useRiderStore } from '../../stores';
 import { errorMessage, showAlert } from './dialogs';

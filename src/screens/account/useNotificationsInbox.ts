@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
-import { useNotifications } from '../../hooks/useNotifications';
+import { useNotifications } from '../../hooks';
 import { markAllNotificationsRead, markNotificationRead } from '../../services';
 import { useAuthStore } from '../../stores';
 import { groupByDate, type NotificationGroup } from './notificationGroups';

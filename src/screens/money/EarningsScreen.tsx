@@ -13,8 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatCurrency, formatRelativeTime } from '../../domain';
-import { useEarnings } from '../../hooks/useEarnings';
-import { useWallet } from '../../hooks/useWallet';
+import { useEarnings, useWallet } from '../../hooks';
 import type { EarningsPeriod } from '../../services';
 import { useAuthStore } from '../../stores';
 import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';

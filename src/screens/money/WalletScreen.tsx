@@ -4,9 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatCurrency, formatDate, formatRelativeTime } from '../../domain';
-import { useSettlements } from '../../hooks/useSettlements';
-import { useTransactions } from '../../hooks/useTransactions';
-import { useWallet } from '../../hooks/useWallet';
+import { useSettlements, useTransactions, useWallet } from '../../hooks';
 import type { LedgerEntry, Settlement } from '../../services';
 import { useAuthStore } from '../../stores';
 import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
