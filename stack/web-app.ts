@@ -3,7 +3,9 @@
  * as a single-page app. Used by `npm start` and by the browser journeys.
  */
 import { spawn } from 'child_process';
+import crypto from 'crypto';
 import fs from 'fs';
+import os from 'os';
 import http from 'http';
 import path from 'path';
 import { gatewayUrl, stackConfig } from './config';
@@ -21,18 +23,32 @@ export function localAppEnv(): Record<string, string> {
   };
 }
 
+/**
+ * The bundler's transform cache does not notice a change of EXPO_PUBLIC_* values, so
+ * builds for different stacks on one machine would mix each other's settings. Each set
+ * of settings gets a cache of its own (the bundler keeps it under the temp folder).
+ */
+function tempDirFor(env: Record<string, string>): string {
+  const key = crypto.createHash('sha256').update(JSON.stringify(env)).digest('hex').slice(0, 12);
+  const dir = path.join(os.tmpdir(), `ruvio-web-build-${key}`);
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
 /** Runs `expo export --platform web` into dist/; rejects with the tail of its output. */
 export function buildWebApp(
   log: (line: string) => void = () => undefined,
   outDir: string = distDir,
 ): Promise<void> {
+  const appEnv = localAppEnv();
+  const tmp = tempDirFor(appEnv);
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
       [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
       {
         cwd: stackConfig.root,
-        env: { ...process.env, ...localAppEnv(), CI: '1' },
+        env: { ...process.env, ...appEnv, CI: '1', TMPDIR: tmp, TMP: tmp, TEMP: tmp },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
