@@ -25,6 +25,7 @@ const transformAllow = [
   'react-native-mmkv',
   'zustand',
   '@supabase',
+  'jose',
 ];
 
 module.exports = {
