@@ -1,6 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import * as native from './imagePicking';
 import * as web from './imagePicking.web';
 
 jest.mock('expo-image-picker', () => ({
@@ -10,6 +9,8 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
 }));
 
+// The phone's module; the lint resolver would take the browser's for a plain import.
+const native = jest.requireActual<typeof import('./imagePicking')>('./imagePicking');
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 const granted = { granted: true } as ImagePicker.PermissionResponse;
 const refused = { granted: false } as ImagePicker.PermissionResponse;
