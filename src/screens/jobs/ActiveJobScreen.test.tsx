@@ -391,6 +391,12 @@ describe('the PIN sheet', () => {
     expect(verifyButton()).not.toBeDisabled();
   });
 
+  it('keeps the title of the swipe that opened it when a live update moves the job on', async () => {
+    const job = await openSheet(makeJob({ status: 'on_the_way' }));
+    act(() => useJobStore.getState().setActiveJob({ ...job, status: 'delivered' }));
+    expect(screen.getByText('Enter Customer Drop-off PIN')).toBeTruthy();
+  });
+
   it('a check that throws shows its message', async () => {
     mocked.verifyJobOtpAndUpdate.mockRejectedValue(new Error('socket hang up'));
     await openSheet();

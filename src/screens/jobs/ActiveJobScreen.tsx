@@ -118,7 +118,7 @@ export function ActiveJobScreen() {
 
       <PinSheet
         entry={{ ...actions.pinEntry, cancel: actions.cancelPin }}
-        title={view.swipeAction?.otpLabel ?? 'Enter Verification PIN'}
+        title={actions.pinTitle ?? 'Enter Verification PIN'}
         prompt={`Ask the ${pinAskedWho(delivery, actions.pendingTarget)} for their 4-digit PIN.`}
         expiredWho={delivery ? 'vendor or customer' : 'passenger'}
         onVerify={() => void actions.handleVerify()}

@@ -1,7 +1,9 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
+  todayStatsKey,
   useActiveJobQuery,
   useAvailableJobs,
   useTodayStats,
@@ -46,6 +48,16 @@ export function useHomeData() {
       if (activeStatus) useJobStore.getState().clearStaleActiveJob();
     }, [activeStatus]),
   );
+
+  // The day's figures were fetched before the job; once it leaves, they are out of date.
+  const queryClient = useQueryClient();
+  const hadJob = useRef(false);
+  useEffect(() => {
+    if (hadJob.current && !activeJob && userId) {
+      void queryClient.invalidateQueries({ queryKey: todayStatsKey(userId) });
+    }
+    hadJob.current = Boolean(activeJob);
+  }, [activeJob, userId, queryClient]);
 
   const offers = useAvailableJobs({
     cityId,

@@ -22,6 +22,8 @@ export function useJobActions(
 ) {
   const pinEntry = usePinEntry({ expiryClearsAttempts: true });
   const [pendingTarget, setPendingTarget] = useState<string | null>(null);
+  // The sheet keeps the title of the swipe that opened it while the live update moves the job on.
+  const [pinTitle, setPinTitle] = useState<string | null>(null);
   const [completionShown, setCompletionShown] = useState(false);
   const finish = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -35,6 +37,7 @@ export function useJobActions(
     if (!job || !swipeAction) return;
     if (swipeAction.requiresOtp) {
       setPendingTarget(swipeAction.nextStatus);
+      setPinTitle(swipeAction.otpLabel ?? null);
       pinEntry.show();
       return;
     }
@@ -96,6 +99,7 @@ export function useJobActions(
   return {
     pinEntry,
     pendingTarget,
+    pinTitle,
     completionShown,
     handleSwipe,
     handleVerify,
