@@ -21,7 +21,29 @@ const reset = args.has('--reset');
 const quiet = args.has('--quiet');
 
 const started: Stoppable[] = [];
+/** Parts still starting; stopping waits for them so nothing is left running. */
+const pending = new Set<Promise<unknown>>();
 let stopping = false;
+
+/** Starts a part and remembers it for stopping, even if Ctrl-C comes while it starts. */
+function track<T extends { stop(): Promise<void> }>(
+  name: string,
+  starting: Promise<T>,
+): Promise<T> {
+  const p = starting.then((h) => {
+    started.push({ name, stop: () => h.stop() });
+    return h;
+  });
+  const settled = p.catch(() => undefined).finally(() => pending.delete(settled));
+  pending.add(settled);
+  return p;
+}
+
+class Stopping extends Error {}
+
+function checkNotStopping() {
+  if (stopping) throw new Stopping();
+}
 
 function out(line: string) {
   process.stdout.write(`${line}\n`);
@@ -35,6 +57,7 @@ function log(line: string) {
 async function stopAll(code: number) {
   if (stopping) return;
   stopping = true;
+  await Promise.all([...pending]);
   for (const s of started.reverse()) {
     try {
       await s.stop();
@@ -72,24 +95,28 @@ async function main() {
   process.on('SIGINT', () => void stopAll(0));
   process.on('SIGTERM', () => void stopAll(0));
 
-  const emulator = startFirebaseEmulator({ log }).then((h) => {
-    started.push({ name: 'the Firebase Auth emulator', stop: h.stop });
-    return h;
-  });
+  const emulator = track('the Firebase Auth emulator', startFirebaseEmulator({ log }));
   // Keep the emulator promise from rejecting unobserved while the database starts.
   emulator.catch(() => undefined);
 
   // Functions read this when they run; set it before the gateway can take a request.
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `${stackConfig.host}:${stackConfig.firebaseAuthPort}`;
 
-  const db = await startDatabase({ reset, log });
-  started.push({ name: 'PostgreSQL', stop: db.stop });
+  const db = await track('PostgreSQL', startDatabase({ reset, log }));
+  checkNotStopping();
 
-  const gateway = await createGateway({ databaseUrl: db.url, port: stackConfig.gatewayPort, log });
-  started.push({ name: 'the gateway', stop: gateway.close });
+  const gateway = await track(
+    'the gateway',
+    createGateway({ databaseUrl: db.url, port: stackConfig.gatewayPort, log }).then((g) => ({
+      url: g.url,
+      stop: () => g.close(),
+    })),
+  );
+  checkNotStopping();
   await waitFor(`${gateway.url}/health`, 'the gateway');
 
   const fb = await emulator;
+  checkNotStopping();
   process.env.FIREBASE_AUTH_EMULATOR_HOST = fb.url.replace(/^https?:\/\//, '');
 
   const seconds = ((Date.now() - t0) / 1000).toFixed(1);
@@ -110,6 +137,7 @@ async function main() {
 }
 
 main().catch(async (err: unknown) => {
+  if (err instanceof Stopping) return;
   out(`[stack] failed to start: ${err instanceof Error ? err.message : String(err)}`);
   await stopAll(1);
 });

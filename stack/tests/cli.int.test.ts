@@ -3,7 +3,7 @@
  * starts from an empty folder, reports ready, answers on every port, and Ctrl-C
  * stops all of it.
  */
-import { spawn, spawnSync } from 'child_process';
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'child_process';
 import fs from 'fs';
 import http from 'http';
 import net from 'net';
@@ -45,10 +45,27 @@ function statusOf(url: string): Promise<number> {
   });
 }
 
-jest.setTimeout(150000);
+interface Ports {
+  gateway: number;
+  db: number;
+  firebase: number;
+}
 
-it('starts the whole stack, prints only the ready line when quiet, and stops everything on SIGINT', async () => {
-  const [gateway, db, firebase] = [await freePort(), await freePort(), await freePort()];
+interface RunningStack {
+  child: ChildProcessWithoutNullStreams;
+  dir: string;
+  ports: Ports;
+  exited: Promise<number | null>;
+  output(): string;
+}
+
+/** `npm run stack -- --reset --quiet` on free ports with a folder of its own. */
+async function spawnStack(): Promise<RunningStack> {
+  const ports: Ports = {
+    gateway: await freePort(),
+    db: await freePort(),
+    firebase: await freePort(),
+  };
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvio-stack-'));
   fs.chmodSync(dir, 0o755);
   const child = spawn(
@@ -57,64 +74,92 @@ it('starts the whole stack, prints only the ready line when quiet, and stops eve
     {
       cwd: stackConfig.root,
       detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
       env: {
         ...process.env,
-        RUVIO_GATEWAY_PORT: String(gateway),
-        RUVIO_DB_PORT: String(db),
-        RUVIO_FIREBASE_AUTH_PORT: String(firebase),
+        RUVIO_GATEWAY_PORT: String(ports.gateway),
+        RUVIO_DB_PORT: String(ports.db),
+        RUVIO_FIREBASE_AUTH_PORT: String(ports.firebase),
         RUVIO_STACK_DIR: dir,
       },
     },
   );
-  let output = '';
-  child.stdout.on('data', (d) => (output += d.toString()));
-  child.stderr.on('data', (d) => (output += d.toString()));
+  let text = '';
+  child.stdout.on('data', (d) => (text += d.toString()));
+  child.stderr.on('data', (d) => (text += d.toString()));
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => resolve(code)),
   );
+  return { child, dir, ports, exited, output: () => text };
+}
+
+/** Stops a stack that still runs and removes whatever a failed run left behind. */
+async function cleanUp({ child, dir, exited }: RunningStack) {
+  if (child.exitCode === null) {
+    // The stack stops its database and emulator itself on SIGINT; SIGKILL only if it hangs.
+    process.kill(child.pid!, 'SIGINT');
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        /* gone */
+      }
+    }, 15000);
+    await exited;
+    clearTimeout(timer);
+  }
+  if (fs.existsSync(path.join(dir, 'pg', 'postmaster.pid'))) {
+    const pgCtl = '/usr/lib/postgresql/15/bin/pg_ctl';
+    const args = ['-D', path.join(dir, 'pg'), 'stop', '-m', 'immediate'];
+    if (process.getuid?.() === 0) spawnSync('runuser', ['-u', 'postgres', '--', pgCtl, ...args]);
+    else spawnSync(pgCtl, args);
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+jest.setTimeout(150000);
+
+it('starts the whole stack, prints only the ready line when quiet, and stops everything on SIGINT', async () => {
+  const stack = await spawnStack();
+  const { gateway, db, firebase } = stack.ports;
   try {
     const deadline = Date.now() + 120000;
-    while (!output.includes('Stack ready')) {
-      if (child.exitCode !== null) throw new Error(`the stack exited early:\n${output}`);
-      if (Date.now() > deadline) throw new Error(`the stack did not get ready:\n${output}`);
+    while (!stack.output().includes('Stack ready')) {
+      if (stack.child.exitCode !== null)
+        throw new Error(`the stack exited early:\n${stack.output()}`);
+      if (Date.now() > deadline) throw new Error(`the stack did not get ready:\n${stack.output()}`);
       await new Promise((r) => setTimeout(r, 200));
     }
-    expect(
-      output
-        .trim()
-        .split('\n')
-        .filter((l) => !/SMS code/.test(l)),
-    ).toEqual(['Stack ready']);
+    const lines = stack.output().trim().split('\n');
+    expect(lines.filter((l) => !/SMS code/.test(l))).toEqual(['Stack ready']);
 
     expect(await statusOf(`http://127.0.0.1:${gateway}/health`)).toBe(200);
     expect(await listening(db)).toBe(true);
     expect(await listening(firebase)).toBe(true);
 
-    process.kill(child.pid!, 'SIGINT');
-    expect(await exited).toBe(0);
+    process.kill(stack.child.pid!, 'SIGINT');
+    expect(await stack.exited).toBe(0);
     for (const port of [gateway, db, firebase]) expect(await listening(port)).toBe(false);
   } finally {
-    if (child.exitCode === null) {
-      // The stack stops its database and emulator itself on SIGINT; SIGKILL only if it hangs.
-      process.kill(child.pid!, 'SIGINT');
-      const timer = setTimeout(() => {
-        try {
-          process.kill(-child.pid!, 'SIGKILL');
-        } catch {
-          /* gone */
-        }
-      }, 15000);
-      await exited;
-      clearTimeout(timer);
+    await cleanUp(stack);
+  }
+});
+
+it('stops what it has started when interrupted during start-up', async () => {
+  const stack = await spawnStack();
+  try {
+    // Interrupt once the database is up, while the rest is still starting.
+    const deadline = Date.now() + 60000;
+    while (!(await listening(stack.ports.db))) {
+      if (stack.child.exitCode !== null || Date.now() > deadline) throw new Error(stack.output());
+      await new Promise((r) => setTimeout(r, 50));
     }
-    // After a failure, make sure no private cluster outlives the test.
-    if (fs.existsSync(path.join(dir, 'pg', 'postmaster.pid'))) {
-      const pgCtl = '/usr/lib/postgresql/15/bin/pg_ctl';
-      const args = ['-D', path.join(dir, 'pg'), 'stop', '-m', 'immediate'];
-      if (process.getuid?.() === 0) spawnSync('runuser', ['-u', 'postgres', '--', pgCtl, ...args]);
-      else spawnSync(pgCtl, args);
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
+    expect(stack.output()).not.toContain('Stack ready');
+    process.kill(stack.child.pid!, 'SIGINT');
+    expect(await stack.exited).toBe(0);
+    for (const port of Object.values(stack.ports)) expect(await listening(port)).toBe(false);
+    expect(fs.existsSync(path.join(stack.dir, 'pg', 'postmaster.pid'))).toBe(false);
+  } finally {
+    await cleanUp(stack);
   }
 });
