@@ -46,7 +46,7 @@ describe('bank form input', () => {
     ['an IFSC with digits for the bank', { ifsc_code: 'SB1N0001234' }, false],
     ['a one-letter name with blanks', { account_holder_name: ' R   ' }, false],
     ['a name with digits', { account_holder_name: 'Ravi 2' }, false],
-    ["a name with dots and an apostrophe", { account_holder_name: "R. D'Souza" }, true],
+    ['a name with dots and an apostrophe', { account_holder_name: "R. D'Souza" }, true],
     ['a malformed UPI id', { upi_id: 'ravi' }, false],
     ['a UPI id', { upi_id: 'ravi.k@okaxis' }, true],
   ])('%s: valid %s', (_case, change, valid) => {

@@ -109,7 +109,8 @@ const DOCUMENT_NUMBER_RULES: Readonly<Record<string, NumberRule>> = {
     message: 'Enter the licence number as printed, e.g. DL-0420110012345',
   },
   vehicle_rc: {
-    pattern: /^([A-Z]{2}[ -]?\d{1,2}[ -]?[A-Z]{0,3}[ -]?\d{4}|\d{2}[ -]?BH[ -]?\d{4}[ -]?[A-Z]{1,2})$/,
+    pattern:
+      /^([A-Z]{2}[ -]?\d{1,2}[ -]?[A-Z]{0,3}[ -]?\d{4}|\d{2}[ -]?BH[ -]?\d{4}[ -]?[A-Z]{1,2})$/,
     message: 'Enter the registration number, e.g. UP14EF1234',
   },
   aadhar_card: {
