@@ -312,6 +312,24 @@ describe('writes', () => {
     ]);
   });
 
+  it('fills keys a row leaves out with null, or with the column default when asked', async () => {
+    const rows = [{ title: 'Dflt A', status: 'assigned', tags: ['x', 'y,z'] }, { title: 'Dflt B' }];
+    const nulls = await service().from(f.t('jobs')).insert(rows);
+    expect(nulls.status).toBe(400);
+    expect(nulls.error?.code).toBe('23502');
+    const { data, error } = await service()
+      .from(f.t('jobs'))
+      .insert(rows, { defaultToNull: false })
+      .select('title, status, tags')
+      .order('title');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { title: 'Dflt A', status: 'assigned', tags: ['x', 'y,z'] },
+      { title: 'Dflt B', status: 'searching', tags: null },
+    ]);
+    await sql(`delete from ${f.t('jobs')} where title like 'Dflt %'`);
+  });
+
   it('returns an inserted row with its embeddings', async () => {
     const { data, error } = await service()
       .from(f.t('jobs'))

@@ -38,6 +38,8 @@ interface Prefer {
   return?: 'representation' | 'minimal' | 'headers-only';
   count?: string;
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
+  /** `missing=default`: keys a row leaves out take the column default instead of null. */
+  missingDefault?: boolean;
 }
 
 function parsePrefer(req: http.IncomingMessage): Prefer {
@@ -48,6 +50,7 @@ function parsePrefer(req: http.IncomingMessage): Prefer {
     if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only'))
       out.return = v;
     else if (k === 'count' && v) out.count = v;
+    else if (k === 'missing' && v === 'default') out.missingDefault = true;
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates'))
       out.resolution = v;
   }
@@ -365,9 +368,11 @@ async function write(
     }
     cols.forEach((c) => checkWriteColumn(rel, c));
     const colList = cols.map(q).join(', ');
-    statement = `INSERT INTO ${qrel(rel)} AS ${target} (${colList}) SELECT ${colList} FROM json_populate_recordset(NULL::${qrel(
-      rel,
-    )}, ${p.add(JSON.stringify(rows))}::json)`;
+    statement = prefer.missingDefault
+      ? `INSERT INTO ${qrel(rel)} AS ${target} (${colList}) VALUES ${valuesWithDefaults(rel, cols, rows, p)}`
+      : `INSERT INTO ${qrel(rel)} AS ${target} (${colList}) SELECT ${colList} FROM json_populate_recordset(NULL::${qrel(
+          rel,
+        )}, ${p.add(JSON.stringify(rows))}::json)`;
     if (prefer.resolution) {
       const conflict = query.onConflict ?? rel.primaryKey;
       if (conflict.length === 0) {
@@ -446,6 +451,33 @@ function emptyWrite(representation: boolean, single: boolean, status: number): O
   if (single) throw singleError(0);
   if (!representation) return { status: status === 200 ? 204 : status, body: '', headers: {} };
   return { status, body: '[]', headers: { 'Content-Type': JSON_TYPE } };
+}
+
+/**
+ * VALUES rows where a missing key is DEFAULT. Each value is a parameter cast to the
+ * column's catalog type; objects go as JSON text, arrays as arrays.
+ */
+function valuesWithDefaults(
+  rel: Relation,
+  cols: string[],
+  rows: Record<string, unknown>[],
+  p: Params,
+): string {
+  return rows
+    .map((row) => {
+      const cells = cols.map((c) => {
+        if (!Object.prototype.hasOwnProperty.call(row, c)) return 'DEFAULT';
+        const col = rel.columns.get(c)!;
+        const v = row[c];
+        let value: unknown = v;
+        if (v !== null && typeof v === 'object' && !(Array.isArray(v) && col.category === 'A')) {
+          value = JSON.stringify(v);
+        } else if (typeof v === 'number' || typeof v === 'boolean') value = String(v);
+        return `${p.add(value)}::${col.type}`;
+      });
+      return `(${cells.join(', ')})`;
+    })
+    .join(', ');
 }
 
 function checkWriteColumn(rel: Relation, name: string) {
