@@ -9,7 +9,7 @@ import path from 'path';
 import { gatewayUrl, stackConfig } from './config';
 import { startDatabase } from './db';
 import { startFirebaseEmulator } from './firebase-emulator';
-import { createGateway } from './gateway/server';
+import { createGateway } from './gateway';
 
 interface Stoppable {
   name: string;
