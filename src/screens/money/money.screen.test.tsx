@@ -1,4 +1,4 @@
-import { fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import type { EarningRow, LedgerEntry, Settlement } from '../../services';
 import { useAuthStore } from '../../stores';
@@ -71,6 +71,28 @@ beforeEach(() => {
 });
 
 describe('EarningsScreen', () => {
+  it('pull-to-refresh refetches the shown period and the wallet, and marks other periods stale', async () => {
+    signIn(USER_ID);
+    mocked.getRiderEarnings.mockResolvedValue(services.summariseJobEarnings([job(1)]));
+    renderScreens(routes, '/earnings');
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: 'This Month' }));
+    await settle();
+    mocked.getRiderWallet.mockResolvedValue({ id: WALLET_ID, user_id: USER_ID, balance: 99 });
+    mocked.getRiderEarnings.mockClear();
+    const scroll = screen.getByTestId('earnings-scroll');
+    await act(async () => {
+      scroll.props.refreshControl.props.onRefresh();
+    });
+    await settle();
+    expect(mocked.getRiderEarnings.mock.calls.map((c) => c[1])).toEqual(['month']);
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('₹99');
+    expect(scroll.props.refreshControl.props.refreshing).toBe(false);
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    await settle();
+    expect(mocked.getRiderEarnings.mock.calls.map((c) => c[1])).toEqual(['month', 'today']);
+  });
+
   it('without a signed-in user fetches nothing and shows zeros', async () => {
     signIn(null);
     renderScreens(routes, '/earnings');
