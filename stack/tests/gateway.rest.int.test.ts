@@ -455,6 +455,24 @@ describe('remote procedures', () => {
     expect(data).toEqual([{ title: 'Pizza, large', fare: 120 }]);
   });
 
+  it('counts a set result before paging, also on a head request', async () => {
+    const { data, count, error } = await service()
+      .rpc(f.t('by_status'), { p_status: 'searching' }, { count: 'exact' })
+      .select('title')
+      .order('title')
+      .limit(1);
+    expect(error).toBeNull();
+    expect(data).toEqual([{ title: 'Cake (chocolate)' }]);
+    expect(count).toBe(2);
+    const head = await service().rpc(
+      f.t('by_status'),
+      { p_status: 'searching' },
+      { head: true, count: 'exact' },
+    );
+    expect(head.count).toBe(2);
+    expect(head.data).toBeNull();
+  });
+
   it('returns TABLE results as rows, and serves GET calls', async () => {
     const table = await service().rpc(f.t('names')).order('full_name');
     expect((table.data as { full_name: string }[]).map((r) => r.full_name)).toEqual([

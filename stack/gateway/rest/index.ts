@@ -621,9 +621,16 @@ async function handleRpc(
   const single = wantsObject(req);
   let sql: string;
   // LATERAL calls the function exactly once per request, whatever the select asks for.
+  const counting = parsePrefer(req).count !== undefined;
   if (fn.returnKind === 'composite' && plan) {
     const source = `(SELECT pgrst_f.* FROM ${argsFrom} CROSS JOIN LATERAL ${call} AS pgrst_f)`;
-    sql = jsonArraySql(rowsSql(plan, source, 'pgrst_t', [], p, new Aliases()));
+    if (counting) {
+      // The result is materialised once, so the count never calls the function again.
+      const rows = jsonArraySql(rowsSql(plan, 'pgrst_src', 'pgrst_t', [], p, new Aliases()));
+      const where = whereParts(plan, 'pgrst_c', p, new Aliases());
+      const filter = where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '';
+      sql = `WITH pgrst_src AS MATERIALIZED ${source} SELECT pgrst_j.body, pgrst_j.n, (SELECT count(*) FROM pgrst_src AS pgrst_c${filter})::int AS total FROM (${rows}) AS pgrst_j`;
+    } else sql = jsonArraySql(rowsSql(plan, source, 'pgrst_t', [], p, new Aliases()));
   } else if (fn.returnsSet) {
     sql = `SELECT coalesce(json_agg(pgrst_v), '[]'::json)::text AS body, count(*)::int AS n FROM ${argsFrom} CROSS JOIN LATERAL ${call} AS pgrst_v`;
   } else if (fn.returnKind === 'void') {
@@ -632,7 +639,7 @@ async function handleRpc(
     sql = `SELECT to_json(pgrst_v)::text AS body, 1 AS n FROM ${argsFrom} CROSS JOIN LATERAL ${call} AS pgrst_v`;
   }
   const result = await runAsRole(ctx, catalog, claims, readOnly, async (client) => {
-    const r = await client.query<{ body: string | null; n: number }>(sql, p.values);
+    const r = await client.query<{ body: string | null; n: number; total?: number }>(sql, p.values);
     return r.rows[0] ?? { body: 'null', n: 0 };
   });
   if (fn.returnKind === 'void') return { status: 204, body: '', headers: {} };
@@ -653,6 +660,13 @@ async function handleRpc(
   return {
     status: 200,
     body: method === 'HEAD' ? '' : (result.body ?? 'null'),
-    headers: { 'Content-Type': JSON_TYPE, 'Content-Range': rangeHeader(0, result.n, null) },
+    headers: {
+      'Content-Type': JSON_TYPE,
+      'Content-Range': rangeHeader(
+        plan?.scope.offset ?? 0,
+        result.n,
+        counting ? (result.total ?? result.n) : null,
+      ),
+    },
   };
 }
