@@ -1,0 +1,196 @@
+/**
+ * App: the exported web bundle's size (raw and gzip) and the time until the login
+ * screen shows in headless Chromium, each against a blank expo-router app exported
+ * in the same run from a temp folder that uses this project's node_modules.
+ */
+import { spawn } from 'child_process';
+import fs from 'fs';
+import net from 'net';
+import os from 'os';
+import path from 'path';
+import zlib from 'zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { stackConfig } from '../stack/config';
+import { buildWebApp, serveWebApp } from '../stack/web-app';
+import type { Benchmark } from './lib/context';
+import { ratioOf, round, summarise, type Figure } from './lib/stats';
+
+const CHROMIUM = process.env.RUVIO_CHROMIUM || '/usr/bin/chromium';
+const LOADS = 7;
+const LOGIN_SELECTOR = '[data-testid="phone-input"]';
+const BLANK_SELECTOR = '[data-testid="blank-ready"]';
+
+const BLANK_FILES: Record<string, string> = {
+  'package.json': JSON.stringify({
+    name: 'blank-router-app',
+    private: true,
+    main: 'expo-router/entry',
+  }),
+  'app.json': JSON.stringify({
+    expo: {
+      name: 'Blank',
+      slug: 'blank',
+      web: { output: 'single', bundler: 'metro' },
+      plugins: ['expo-router'],
+    },
+  }),
+  'app/_layout.tsx': `import { Stack } from 'expo-router';\nexport default function Layout() {\n  return <Stack />;\n}\n`,
+  'app/index.tsx': `import { Text } from 'react-native';\nexport default function Index() {\n  return <Text testID="blank-ready">Blank</Text>;\n}\n`,
+};
+
+function exportBlank(dir: string, outDir: string): Promise<void> {
+  for (const [name, text] of Object.entries(BLANK_FILES)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), text);
+  }
+  fs.symlinkSync(
+    path.join(stackConfig.root, 'node_modules'),
+    path.join(dir, 'node_modules'),
+    'dir',
+  );
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        path.join(stackConfig.root, 'node_modules/expo/bin/cli'),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+      ],
+      { cwd: dir, env: { ...process.env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let tail = '';
+    const keep = (c: Buffer) => (tail = (tail + c.toString()).slice(-3000));
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`blank export failed (${code}):\n${tail}`)),
+    );
+  });
+}
+
+/** Total raw and gzip bytes of the exported scripts and styles. */
+export function bundleBytes(dir: string): { raw: number; gzip: number; files: number } {
+  let raw = 0;
+  let gzip = 0;
+  let files = 0;
+  const walk = (d: string) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (/\.(js|css)$/.test(e.name)) {
+        const bytes = fs.readFileSync(p);
+        raw += bytes.length;
+        gzip += zlib.gzipSync(bytes).length;
+        files++;
+      }
+    }
+  };
+  walk(dir);
+  return { raw, gzip, files };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Milliseconds from navigation start until `selector` is visible, read in the page. */
+async function timeToSelector(browser: Browser, url: string, selector: string): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      (sel) => {
+        const el = document.querySelector(sel) as HTMLElement | null;
+        return el && el.offsetParent !== null ? performance.now() : null;
+      },
+      selector,
+      { polling: 'raf', timeout: 30000 },
+    );
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+export const appStart: Benchmark = {
+  name: 'app',
+  title: 'App (web export and start in headless Chromium vs a blank expo-router app)',
+  needsStack: false,
+  async run(ctx) {
+    const outRoot = path.join(stackConfig.dataDir, 'bench-web');
+    const appDir = path.join(outRoot, 'app');
+    const blankSrc = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvio-bench-blank-'));
+    const blankDir = path.join(blankSrc, 'dist');
+    fs.rmSync(appDir, { recursive: true, force: true });
+    const servers: { close(): Promise<void> }[] = [];
+    let browser: Browser | null = null;
+    try {
+      ctx.log('[bench] app: exporting the app and the blank app');
+      await Promise.all([buildWebApp(ctx.log, appDir), exportBlank(blankSrc, blankDir)]);
+      const app = bundleBytes(appDir);
+      const blank = bundleBytes(blankDir);
+
+      const appServer = await serveWebApp(await freePort(), appDir);
+      const blankServer = await serveWebApp(await freePort(), blankDir);
+      servers.push(appServer, blankServer);
+      browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+      // One unmeasured load each, then alternate so drift in machine load hits both alike.
+      await timeToSelector(browser, appServer.url, LOGIN_SELECTOR);
+      await timeToSelector(browser, blankServer.url, BLANK_SELECTOR);
+      const appTimes: number[] = [];
+      const blankTimes: number[] = [];
+      for (let i = 0; i < LOADS; i++) {
+        appTimes.push(await timeToSelector(browser, appServer.url, LOGIN_SELECTOR));
+        blankTimes.push(await timeToSelector(browser, blankServer.url, BLANK_SELECTOR));
+      }
+      const a = summarise(appTimes);
+      const b = summarise(blankTimes);
+      const kb = (n: number) => round(n / 1024, 1);
+      return [
+        {
+          figure: 'bundle raw (js + css)',
+          value: kb(app.raw),
+          unit: 'KiB',
+          baseline: kb(blank.raw),
+          ratio: round(ratioOf(app.raw, blank.raw)),
+          note: `${app.files} files vs ${blank.files}`,
+        },
+        {
+          figure: 'bundle gzip',
+          value: kb(app.gzip),
+          unit: 'KiB',
+          baseline: kb(blank.gzip),
+          ratio: round(ratioOf(app.gzip, blank.gzip)),
+          goal: '≤ 1.6×',
+          met: ratioOf(app.gzip, blank.gzip) <= 1.6,
+        },
+        {
+          figure: 'time to login screen (median)',
+          value: round(a.p50, 0),
+          unit: 'ms',
+          baseline: round(b.p50, 0),
+          ratio: round(ratioOf(a.p50, b.p50)),
+          goal: '≤ 1.5×',
+          met: ratioOf(a.p50, b.p50) <= 1.5,
+          note: `${LOADS} cold loads each; worst ${round(a.max, 0)} vs ${round(b.max, 0)} ms`,
+        },
+      ] satisfies Figure[];
+    } finally {
+      await browser?.close().catch(() => undefined);
+      for (const s of servers) await s.close().catch(() => undefined);
+      fs.rmSync(blankSrc, { recursive: true, force: true });
+    }
+  },
+};
