@@ -13,6 +13,7 @@ import {
   saveBankDetails,
   submitDocumentsForReview,
   uploadDocument,
+  verifyBankDetailsApi,
 } from './documentService';
 import {
   adminClient,
@@ -187,6 +188,34 @@ describe('bank details', () => {
         is_verified: true,
       }),
     ).rejects.toMatchObject({ code: expect.any(String) });
+  });
+});
+
+describe('bank account verification through the payout function', () => {
+  it('confirms an account and lets the rider save it as verified', async () => {
+    const rider = await onboarded();
+    await expect(
+      verifyBankDetailsApi('123456782222', 'HDFC0001234', 'Rahul K'),
+    ).resolves.toMatchObject({
+      success: true,
+      name_at_bank: 'RAHUL KUMAR',
+    });
+    await saveBankDetails(rider.riderId, {
+      account_number: '123456782222',
+      ifsc_code: 'HDFC0001234',
+      account_holder_name: 'Rahul Kumar',
+      is_verified: true,
+    });
+    const [mirror] = await adminSelect('riders', 'bank_verified', { id: rider.riderId });
+    expect(mirror).toEqual({ bank_verified: true });
+  });
+
+  it.each([
+    ['an account that does not exist', '123456780000', 'HDFC0001234', 'Account does not exist'],
+    ['an unknown branch', '123456789012', 'HDFC0000000', 'Invalid IFSC code'],
+  ])("fails with the function's own text for %s", async (_label, account, ifsc, message) => {
+    await onboarded();
+    await expect(verifyBankDetailsApi(account, ifsc, 'Asha Kumari')).rejects.toThrow(message);
   });
 });
 
