@@ -1,0 +1,138 @@
+/**
+ * Debian's Chromium driven by playwright-core: finding the binary, one fresh
+ * profile per journey, and what a journey leaves behind (screenshots, the
+ * browser console, the alerts it saw).
+ */
+import fs from 'fs';
+import path from 'path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function onPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const file = path.join(dir, name);
+    try {
+      fs.accessSync(file, fs.constants.X_OK);
+      return file;
+    } catch {
+      /* not here */
+    }
+  }
+  return null;
+}
+
+/** CHROMIUM_PATH, else /usr/bin/chromium, else `chromium` on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) {
+    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH ${configured} does not exist`);
+    return configured;
+  }
+  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  const found = onPath('chromium');
+  if (found) return found;
+  throw new Error('Chromium not found: install it with `apt-get install -y chromium` or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: process.env.E2E_HEADED !== '1',
+    args: LAUNCH_ARGS,
+  });
+}
+
+/** A phone-sized window; each journey gets its own context, i.e. an empty profile. */
+export const VIEWPORT = { width: 412, height: 860 };
+
+export interface Alert {
+  title: string;
+  message: string;
+  at: number;
+}
+
+/** One journey's browser: its page, the alerts it saw and the files it writes. */
+export class Session {
+  readonly alerts: Alert[] = [];
+  private readonly consoleLines: string[] = [];
+  private shots = 0;
+  /** Answer for the next confirmation dialogs (true = confirm). */
+  confirmAnswers: boolean[] = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly dir: string,
+  ) {}
+
+  static async open(browser: Browser, dir: string, baseURL: string): Promise<Session> {
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.mkdirSync(dir, { recursive: true });
+    const context = await browser.newContext({
+      baseURL,
+      viewport: VIEWPORT,
+      hasTouch: false,
+      locale: 'en-IN',
+      timezoneId: 'Asia/Kolkata',
+      permissions: [],
+    });
+    // Map tiles come from the internet, which the journeys do not use.
+    await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+    const page = await context.newPage();
+    const session = new Session(context, page, dir);
+    const stamp = () => new Date().toISOString().slice(11, 23);
+    page.on('console', (m) => session.consoleLines.push(`${stamp()} [${m.type()}] ${m.text()}`));
+    page.on('pageerror', (e) => session.consoleLines.push(`${stamp()} [pageerror] ${e.stack ?? e.message}`));
+    page.on('requestfailed', (r) =>
+      session.consoleLines.push(`${stamp()} [requestfailed] ${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`),
+    );
+    page.on('dialog', (d) => {
+      const [title, ...rest] = d.message().split('\n\n');
+      session.alerts.push({ title: title.trim(), message: rest.join('\n\n').trim(), at: Date.now() });
+      session.consoleLines.push(`${stamp()} [dialog:${d.type()}] ${d.message().replace(/\n+/g, ' | ')}`);
+      const accept = d.type() === 'confirm' ? (session.confirmAnswers.shift() ?? true) : true;
+      void (accept ? d.accept() : d.dismiss()).catch(() => undefined);
+    });
+    return session;
+  }
+
+  /** Saves a numbered screenshot of the page as it is now. */
+  async shot(name: string): Promise<void> {
+    this.shots += 1;
+    const file = path.join(this.dir, `${String(this.shots).padStart(2, '0')}-${name}.png`);
+    await this.page.screenshot({ path: file }).catch(() => undefined);
+  }
+
+  /** Waits for an alert whose title matches, seen after `since`; returns it. */
+  async alert(title: string | RegExp, timeoutMs = 15000, since = 0): Promise<Alert> {
+    const matches = (a: Alert) =>
+      a.at >= since && (typeof title === 'string' ? a.title === title : title.test(a.title));
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.alerts.find(matches);
+      if (found) return found;
+      if (Date.now() > deadline) {
+        const seen = this.alerts.map((a) => `"${a.title}: ${a.message}"`).join(', ') || 'none';
+        throw new Error(`no alert "${String(title)}" within ${timeoutMs} ms (alerts seen: ${seen})`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  writeConsole(): void {
+    fs.writeFileSync(path.join(this.dir, 'console.log'), `${this.consoleLines.join('\n')}\n`);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+  }
+}

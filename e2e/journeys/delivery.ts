@@ -1,0 +1,75 @@
+/** A delivery from the live offer to "Job Complete!", the day's figures and the wallet. */
+import { createOrder, type CreatedOrder } from '../../ops/lib';
+import { formatCurrency } from '../../src/domain/format';
+import { jobIn, jobReaches, ops } from '../backend';
+import type { Session } from '../browser';
+import { check, eventually, shown, textOf } from '../expect';
+import { enterPin, goOnline, pinSheetOpen, RAVI, signInAs, swipe, wrongPin } from '../rider';
+import type { Journey } from './types';
+
+/** Waits for the offer overlay and checks that its countdown runs. */
+export async function offerShown(s: Session, heading: string): Promise<void> {
+  const overlay = shown(s.page, 'incoming-job-overlay');
+  await textOf(overlay, heading, 20000);
+  const first = Number(/(\d+)s remaining/.exec(await overlay.innerText())?.[1]);
+  check(first > 0 && first <= 30, `countdown starts at ${first}`);
+  await eventually('the countdown to tick', async () => {
+    const now = Number(/(\d+)s remaining/.exec(await overlay.innerText())?.[1]);
+    return now < first ? now : null;
+  });
+}
+
+export async function acceptOffer(s: Session, order: CreatedOrder, accept: string): Promise<void> {
+  await shown(s.page, 'offer-accept').click();
+  await s.page.waitForURL(new RegExp(`/job/${order.jobId}`), { timeout: 15000 });
+  await jobReaches(order.jobId, 'assigned');
+}
+
+export const delivery: Journey = {
+  id: 'delivery',
+  name: 'a delivery: live offer, wrong then right pickup PIN, drop PIN, completion, figures and wallet',
+  async run(s) {
+    const { page } = s;
+    await signInAs(s, RAVI.phone);
+    await goOnline(s);
+    await s.shot('online');
+
+    const order = await createOrder(ops(), { city: 'Delhi' });
+    await offerShown(s, 'NEW DELIVERY');
+    const overlay = shown(page, 'incoming-job-overlay');
+    await textOf(overlay, 'Full Payout (No Commission)');
+    await textOf(shown(page, 'offer-amount'), formatCurrency(order.fareTotal));
+    await s.shot('offer');
+    await acceptOffer(s, order, 'Accept Delivery');
+    await s.shot('job-assigned');
+
+    await swipe(s, 'Swipe: Arrived at Vendor', jobIn(order.jobId, 'arrived_at_vendor'));
+    await swipe(s, 'Swipe: Pick Up Order', pinSheetOpen(s));
+    await enterPin(s, wrongPin(order.pickupPin));
+    await textOf(shown(page, 'pin-sheet'), /Incorrect PIN — \d+ attempts? remaining before lockout/);
+    await s.shot('wrong-pin');
+    check((await jobReaches(order.jobId, 'arrived_at_vendor')).status === 'arrived_at_vendor', 'a wrong PIN moved the job');
+    await enterPin(s, order.pickupPin);
+    await jobReaches(order.jobId, 'picked_up');
+    await swipe(s, 'Swipe: Start Delivery', jobIn(order.jobId, 'on_the_way'));
+    await swipe(s, 'Swipe: Mark Delivered', pinSheetOpen(s));
+    await enterPin(s, order.dropPin);
+    await textOf(shown(page, 'completion-overlay'), 'Job Complete!');
+    await textOf(shown(page, 'completion-overlay'), `You earned ${formatCurrency(order.riderEarning)}`);
+    await s.shot('job-complete');
+    await jobReaches(order.jobId, 'delivered');
+
+    // Back on Home after the overlay; today's figures include the job.
+    const figures = shown(page, 'figures-card');
+    await figures.waitFor({ timeout: 20000 });
+    await textOf(figures, /\b1\s*Jobs/, 20000);
+    await textOf(figures, formatCurrency(order.riderEarning));
+    await textOf(figures, '1 / 0');
+    await s.shot('home-figures');
+
+    await shown(page, 'wallet-button').click();
+    await textOf(shown(page, 'available-balance'), formatCurrency(order.riderEarning), 20000);
+    await shown(page, 'ledger-row').first().waitFor({ timeout: 15000 });
+    await s.shot('wallet');
+  },
+};

@@ -1,0 +1,13 @@
+import { delivery } from './delivery';
+import { lostRace } from './lostRace';
+import { newRider } from './newRider';
+import { offline } from './offline';
+import { ride } from './ride';
+import { signOut } from './signOut';
+import { sos } from './sos';
+import type { Journey } from './types';
+
+export type { Journey } from './types';
+
+/** In the order they run. */
+export const journeys: readonly Journey[] = [newRider, delivery, ride, lostRace, offline, sos, signOut];

@@ -1,0 +1,45 @@
+/** Offline mid-job: the banner, a queued status change, its replay when back online. */
+import { createOrder } from '../../ops/lib';
+import { jobRow, jobReaches, ops } from '../backend';
+import { check, eventually, shown, textOf } from '../expect';
+import { goOnline, RAVI, signInAs, swipe } from '../rider';
+import { acceptOffer, offerShown } from './delivery';
+import type { Journey } from './types';
+
+const BANNER = 'No internet connection. Actions will be queued.';
+
+export const offline: Journey = {
+  id: 'offline',
+  name: 'offline mid-job: the banner shows and a status change replays on return',
+  async run(s) {
+    const { page, context } = s;
+    await signInAs(s, RAVI.phone);
+    await goOnline(s);
+    const order = await createOrder(ops(), { city: 'Delhi' });
+    await offerShown(s, 'NEW DELIVERY');
+    await acceptOffer(s, order, 'Accept Delivery');
+
+    await context.setOffline(true);
+    await textOf(page.locator('body'), BANNER, 15000);
+    await s.shot('offline-banner');
+
+    // The step is taken on the device; the backend cannot hear of it yet.
+    await swipe(s, 'Swipe: Arrived at Vendor', async () =>
+      (await page.evaluate(() => window.localStorage.getItem('ruvio-rider-storage') ?? '')).includes(
+        'JOB_STATUS_UPDATE',
+      ) || (await page.locator('body').innerText()).includes('pending'),
+    );
+    await page.waitForTimeout(1000);
+    check((await jobRow(order.jobId)).status === 'assigned', 'the status changed while offline');
+    await s.shot('offline-queued');
+
+    await context.setOffline(false);
+    await jobReaches(order.jobId, 'arrived_at_vendor', 30000);
+    await eventually('the banner to go', async () =>
+      (await page.locator('body').innerText()).includes(BANNER) ? null : true,
+    );
+    // The live row brings the screen to the next step.
+    await textOf(shown(page, 'job-swipe'), 'Swipe: Pick Up Order', 30000);
+    await s.shot('replayed');
+  },
+};

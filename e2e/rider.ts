@@ -1,0 +1,145 @@
+/** What a rider does in the app, step by step, shared by the journeys. */
+import type { Page } from 'playwright-core';
+import { stackConfig } from '../stack/config';
+import { fetchVerificationCodes, firebaseEmulatorUrl } from '../stack/firebase-emulator';
+import type { Session } from './browser';
+import { eventually, shown, textOf } from './expect';
+
+/** The seeded riders: bikes in Delhi with approved documents, offline. */
+export const RAVI = { phone: '+919999900001', name: 'Ravi Kumar', userId: '55555555-5555-4555-8555-000000000001' };
+export const SURESH = { phone: '+919999900002', name: 'Suresh Yadav', userId: '55555555-5555-4555-8555-000000000002' };
+
+/** A number nobody has used, so the rider is new to the backend and the emulator. */
+export function freshPhone(): string {
+  const tail = String(Date.now() % 1e8).padStart(8, '0');
+  return `+9170${tail}`;
+}
+
+async function codeKeys(phone: string): Promise<Set<string>> {
+  const codes = (await fetchVerificationCodes(firebaseEmulatorUrl(), stackConfig.firebaseProjectId)) ?? [];
+  return new Set(codes.filter((c) => c.phoneNumber === phone).map((c) => c.sessionInfo ?? String(c.code)));
+}
+
+/** The SMS code the emulator issued for `phone` that is not among `before`. */
+async function newCode(phone: string, before: Set<string>): Promise<string> {
+  return eventually(`an SMS code for ${phone}`, async () => {
+    const codes = (await fetchVerificationCodes(firebaseEmulatorUrl(), stackConfig.firebaseProjectId)) ?? [];
+    const fresh = codes.filter(
+      (c) => c.phoneNumber === phone && c.code && !before.has(c.sessionInfo ?? String(c.code)),
+    );
+    return fresh.length > 0 ? fresh[fresh.length - 1].code : null;
+  });
+}
+
+/** Login → code read from the emulator → typed into the code screen. */
+export async function signIn(s: Session, phone: string): Promise<void> {
+  const { page } = s;
+  await page.goto('/');
+  const input = shown(page, 'phone-input');
+  await input.waitFor({ timeout: 30000 });
+  await input.fill(phone.replace(/^\+91/, ''));
+  await s.shot('login');
+  const before = await codeKeys(phone);
+  await page.getByText('Send OTP ✨').click();
+  const code = await newCode(phone, before);
+  const codeInput = shown(page, 'code-input');
+  await codeInput.waitFor({ timeout: 15000 });
+  await s.shot('verify');
+  // Six digits submit on their own.
+  await codeInput.fill(code);
+}
+
+/** The three onboarding steps, choosing the first manager offered when there is one. */
+export async function onboard(
+  s: Session,
+  rider: { name: string; city: string; vehicle: 'Bike' | 'Auto' | 'Cab'; registration: string },
+): Promise<void> {
+  const { page } = s;
+  await shown(page, 'name-input').waitFor({ timeout: 20000 });
+  await shown(page, 'name-input').fill(rider.name);
+  await page.getByText(rider.city, { exact: true }).click();
+  await s.shot('onboard-step1');
+  await page.getByText('Next Step →').click();
+  await textOf(page.getByText(/^Step 2 of 3$/), 'Step 2');
+  await page.getByText(rider.vehicle, { exact: true }).click();
+  await shown(page, 'registration-input').fill(rider.registration);
+  await s.shot('onboard-step2');
+  await page.getByText('Next Step →').click();
+  await textOf(page.getByText(/^Step 3 of 3$/), 'Step 3');
+  const manager = page.getByText(/^👔 /).first();
+  await manager.waitFor({ timeout: 10000 });
+  await manager.click();
+  await s.shot('onboard-step3');
+  await page.getByText('Complete Registration ✨').click();
+}
+
+/** Waits for the home tab with its online switch. */
+export async function home(page: Page): Promise<void> {
+  await shown(page, 'online-switch').waitFor({ timeout: 30000 });
+}
+
+/** Signs a seeded rider in and waits for the home tab. */
+export async function signInAs(s: Session, phone: string): Promise<void> {
+  await signIn(s, phone);
+  await home(s.page);
+}
+
+export async function goOnline(s: Session): Promise<void> {
+  const sw = shown(s.page, 'online-switch');
+  await textOf(sw, /Offline/);
+  await sw.click();
+  await textOf(sw, /Online/);
+  await shown(s.page, 'figures-card').waitFor({ timeout: 15000 });
+}
+
+/**
+ * Drags the slide-to-confirm control all the way to the right, once it is back at
+ * its start (a completed swipe holds for a moment before it resets), and repeats the
+ * drag while `done` does not come true and the control still offers the same step.
+ */
+export async function swipe(s: Session, expectedTitle: string, done: () => Promise<boolean>): Promise<void> {
+  const { page } = s;
+  const track = shown(page, 'job-swipe');
+  const thumb = shown(page, 'job-swipe-thumb');
+  for (let attempt = 1; ; attempt += 1) {
+    await textOf(track, expectedTitle, 20000);
+    const start = await eventually('the swipe control at rest', async () => {
+      const [t, box] = [await thumb.boundingBox(), await track.boundingBox()];
+      return t && box && t.x - box.x < 12 ? { t, box } : null;
+    });
+    await page.waitForTimeout(200);
+    const { t, box } = start;
+    const y = t.y + t.height / 2;
+    const x0 = t.x + t.width / 2;
+    const endX = box.x + box.width - 4;
+    await page.mouse.move(x0, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 15; i += 1) {
+      await page.mouse.move(x0 + ((endX - x0) * i) / 15, y);
+      await page.waitForTimeout(20);
+    }
+    await page.mouse.up();
+    const finished = await eventually('the swipe to take effect', async () => ((await done()) ? true : null), 5000).catch(
+      () => false,
+    );
+    if (finished) return;
+    const title = await track.innerText().catch(() => '');
+    if (attempt >= 3 || !title.includes(expectedTitle)) {
+      throw new Error(`swiping "${expectedTitle}" did not take effect (control now reads "${title}")`);
+    }
+  }
+}
+
+/** True once the PIN sheet is open. */
+export const pinSheetOpen = (s: Session) => async () => (await shown(s.page, 'pin-input').count()) > 0;
+
+/** Types a PIN into the open PIN sheet and presses verify. */
+export async function enterPin(s: Session, pin: string): Promise<void> {
+  const input = shown(s.page, 'pin-input');
+  await input.waitFor({ timeout: 15000 });
+  await input.fill(pin);
+  await shown(s.page, 'pin-verify').click();
+}
+
+/** A PIN of four digits that is not `pin`. */
+export const wrongPin = (pin: string) => String((Number(pin) + 1111) % 10000).padStart(4, '0');
