@@ -176,8 +176,13 @@ describe('the active job screen', () => {
 
     fireEvent.changeText(screen.getByTestId('pin-input'), job.pickupPin);
     fireEvent.press(screen.getByTestId('pin-verify'));
-    await until(() => screen.queryByLabelText('Swipe: Start Delivery') !== null, 'the live pickup');
-    expect(screen.queryByTestId('pin-sheet')).toBeNull();
+    // The live update may arrive before the check's answer has closed the sheet.
+    await until(
+      () =>
+        screen.queryByLabelText('Swipe: Start Delivery') !== null &&
+        screen.queryByTestId('pin-sheet') === null,
+      'the live pickup and the sheet closed',
+    );
 
     swipe();
     await until(() => screen.queryByLabelText('Swipe: Mark Delivered') !== null, 'the live start');
