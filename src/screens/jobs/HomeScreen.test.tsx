@@ -311,6 +311,17 @@ describe('what the screen shows', () => {
     expect(screen.getByTestId('figures-card')).toBeTruthy();
   });
 
+  it("fetches today's figures again once the job leaves the store", async () => {
+    useJobStore.getState().setActiveJob(makeJob({ status: 'on_the_way' }));
+    await renderHome(rider({ status: 'available' }));
+    await screen.findByTestId('active-job-card');
+    expect(svc.getTodayJobStats).toHaveBeenCalledTimes(1);
+    act(() => useJobStore.getState().clearActiveJob());
+    await screen.findByTestId('figures-card');
+    await flush();
+    expect(svc.getTodayJobStats).toHaveBeenCalledTimes(2);
+  });
+
   it('centres the map on the position once it is known', async () => {
     loc.getCurrentLocation.mockResolvedValue({ lat: 26.85, lon: 80.95 });
     await renderHome(rider());
