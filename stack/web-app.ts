@@ -35,7 +35,10 @@ function tempDirFor(env: Record<string, string>): string {
   return dir;
 }
 
-/** Runs `expo export --platform web` into dist/; rejects with the tail of its output. */
+/**
+ * Runs `expo export --platform web`; rejects with the tail of its output.
+ * `--clear` because Metro's cache keeps EXPO_PUBLIC_* values from earlier builds.
+ */
 export function buildWebApp(
   log: (line: string) => void = () => undefined,
   outDir: string = distDir,
@@ -45,7 +48,15 @@ export function buildWebApp(
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+      [
+        require.resolve('expo/bin/cli'),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+        '--clear',
+      ],
       {
         cwd: stackConfig.root,
         env: { ...process.env, ...appEnv, CI: '1', TMPDIR: tmp, TMP: tmp, TEMP: tmp },
