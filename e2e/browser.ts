@@ -128,6 +128,11 @@ export class Session {
     }
   }
 
+  /** Whether the page logged a line matching `pattern` (since the journey began). */
+  logged(pattern: RegExp): boolean {
+    return this.consoleLines.some((l) => pattern.test(l));
+  }
+
   writeConsole(): void {
     fs.writeFileSync(path.join(this.dir, 'console.log'), `${this.consoleLines.join('\n')}\n`);
   }

@@ -23,6 +23,8 @@ export async function acceptOffer(s: Session, order: CreatedOrder, accept: strin
   await shown(s.page, 'offer-accept').click();
   await s.page.waitForURL(new RegExp(`/job/${order.jobId}`), { timeout: 15000 });
   await jobReaches(order.jobId, 'assigned');
+  // The job screen has loaded the job once it offers the first step.
+  await shown(s.page, 'job-swipe').waitFor({ timeout: 20000 });
 }
 
 export const delivery: Journey = {

@@ -19,17 +19,17 @@ export const offline: Journey = {
     await offerShown(s, 'NEW DELIVERY');
     await acceptOffer(s, order, 'Accept Delivery');
 
+    await textOf(shown(page, 'job-swipe'), 'Swipe: Arrived at Vendor');
     await context.setOffline(true);
     await textOf(page.locator('body'), BANNER, 15000);
     await s.shot('offline-banner');
 
     // The step is taken on the device; the backend cannot hear of it yet.
     await swipe(s, 'Swipe: Arrived at Vendor', async () =>
-      (await page.evaluate(() => window.localStorage.getItem('ruvio-rider-storage') ?? '')).includes(
-        'JOB_STATUS_UPDATE',
-      ) || (await page.locator('body').innerText()).includes('pending'),
+      s.logged(/\[OfflineQueue\] Enqueued JOB_STATUS_UPDATE \(queue size: 1\)/),
     );
     await page.waitForTimeout(1000);
+    check(!s.logged(/queue size: 2/), 'the status change was queued twice');
     check((await jobRow(order.jobId)).status === 'assigned', 'the status changed while offline');
     await s.shot('offline-queued');
 

@@ -22,6 +22,14 @@ export interface JobState {
 
 type PersistedJob = Pick<JobState, 'activeJob'>;
 
+/** Whether `row` is an older state of `held`, the same job (by the time of its last change). */
+function isOlderState(row: Job, held: Job): boolean {
+  if (row.id !== held.id) return false;
+  const rowTime = Date.parse(row.updated_at ?? '');
+  const heldTime = Date.parse(held.updated_at ?? '');
+  return Number.isFinite(rowTime) && Number.isFinite(heldTime) && rowTime < heldTime;
+}
+
 export const JOB_STORE_KEY = 'rider-job-store';
 
 export const useJobStore = create<JobState>()(
@@ -31,7 +39,12 @@ export const useJobStore = create<JobState>()(
       incomingJob: null,
       availableCount: 0,
       jobTypeFilter: null,
-      setActiveJob: (job) => set({ activeJob: job ?? null }),
+      setActiveJob: (job) => {
+        // A read that started before a live change answers after it: keep the newer state.
+        const held = get().activeJob;
+        if (job && held && isOlderState(job, held)) return;
+        set({ activeJob: job ?? null });
+      },
       clearActiveJob: () => set({ activeJob: null }),
       clearStaleActiveJob: () => {
         const job = get().activeJob;
