@@ -9,4 +9,8 @@ module.exports = {
   globalTeardown: '<rootDir>/jest/stack-teardown.js',
   setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/jest/setup-integration.ts'],
   testTimeout: 60000,
+  // Suites use riders and cities of their own, so files run side by side; each file gets a
+  // fresh worker so handles a suite leaves behind (sockets, client timers) die with it.
+  maxWorkers: 4,
+  workerIdleMemoryLimit: '1MB',
 };
