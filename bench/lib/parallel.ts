@@ -1,0 +1,57 @@
+/**
+ * Load from several worker threads, so the load generator's own JSON and HTTP work
+ * does not become the bottleneck that is measured. Each thread builds its calls
+ * from a named scenario (bench/scenarios.ts) and starts when all threads are ready.
+ */
+import path from 'path';
+import { Worker } from 'worker_threads';
+import type { LoadResult } from './pace';
+
+const BOOT = `require(${JSON.stringify(require.resolve('tsx/cjs'))});
+require(${JSON.stringify(path.join(__dirname, 'loadWorker.ts'))});`;
+
+export interface ParallelLoad {
+  scenario: string;
+  /** JSON-serialisable input of the scenario (ids, tokens, URLs). */
+  setup: unknown;
+  threads: number;
+  concurrencyPerThread: number;
+  durationMs: number;
+  maxCallsPerThread: number;
+}
+
+export async function runParallel(load: ParallelLoad): Promise<LoadResult> {
+  const workers = Array.from(
+    { length: load.threads },
+    (_, thread) =>
+      // The thread registers tsx's loader first, then runs the TypeScript worker.
+      new Worker(BOOT, { eval: true, workerData: { ...load, thread } }),
+  );
+  try {
+    const ready = workers.map(
+      (w) =>
+        new Promise<void>((resolve, reject) => {
+          w.once('message', () => resolve());
+          w.once('error', reject);
+        }),
+    );
+    await Promise.all(ready);
+    const done = workers.map(
+      (w) =>
+        new Promise<LoadResult>((resolve, reject) => {
+          w.once('message', (r: LoadResult) => resolve(r));
+          w.once('error', reject);
+        }),
+    );
+    for (const w of workers) w.postMessage('go');
+    const results = await Promise.all(done);
+    return {
+      latencies: results.flatMap((r) => r.latencies),
+      errors: results.reduce((s, r) => s + r.errors, 0),
+      firstError: results.find((r) => r.firstError)?.firstError,
+      elapsedMs: Math.max(...results.map((r) => r.elapsedMs)),
+    };
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+}

@@ -1,0 +1,140 @@
+/**
+ * The calls that parallel loads make, one builder per scenario. Each runs in a
+ * worker thread with its own clients and, for direct SQL, its own share of a pool
+ * of the gateway's size.
+ */
+import { Pool } from 'pg';
+import { ACTIVE_STATUSES } from '../src/domain/jobVocabulary';
+import { JOB_DETAIL_SELECT, JOB_LIST_SELECT } from '../src/services/jobSelects';
+import { DETAIL_SQL, LIST_SQL, asRider } from './lib/directSql';
+import { riderClient, type BenchRider } from './lib/world';
+
+export interface Scenario {
+  call(worker: number, i: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface RestSetup {
+  gatewayUrl: string;
+  databaseUrl: string;
+  cityId: string;
+  offers: number;
+  services: string[];
+  viewer: BenchRider;
+  carrier: BenchRider;
+  poolPerThread: number;
+}
+
+export interface IngestSetup {
+  gatewayUrl: string;
+  databaseUrl: string;
+  riders: BenchRider[];
+  poolPerThread: number;
+}
+
+const noClose = async () => {};
+
+function pool(databaseUrl: string, max: number) {
+  return new Pool({ connectionString: databaseUrl, max, application_name: 'ruvio-bench' });
+}
+
+/** A position near the city centre that moves with the call number. */
+const position = (i: number) => ({ lat: 28.61 + (i % 100) * 1e-4, lng: 77.21 + (i % 37) * 1e-4 });
+
+type Builder = (setup: never, thread: number, concurrency: number) => Promise<Scenario>;
+
+export const SCENARIOS: Record<string, Builder> = {
+  async 'list-gateway'(s: RestSetup) {
+    const client = riderClient(s.gatewayUrl, s.viewer);
+    return {
+      async call() {
+        const { data, error } = await client
+          .from('jobs')
+          .select(JOB_LIST_SELECT)
+          .eq('city_id', s.cityId)
+          .eq('status', 'searching')
+          .is('rider_id', null)
+          .in('service_type', s.services)
+          .order('created_at', { ascending: false })
+          .limit(20);
+        if (error) throw new Error(error.message);
+        if (data.length !== s.offers) throw new Error(`offer list had ${data.length} rows`);
+      },
+      close: noClose,
+    };
+  },
+  async 'list-direct'(s: RestSetup) {
+    const p = pool(s.databaseUrl, s.poolPerThread);
+    return {
+      async call() {
+        const n = await asRider(p, s.viewer, LIST_SQL, [s.cityId, s.services]);
+        if (n !== s.offers) throw new Error(`direct offer list had ${n} rows`);
+      },
+      close: () => p.end(),
+    };
+  },
+  async 'detail-gateway'(s: RestSetup) {
+    const client = riderClient(s.gatewayUrl, s.carrier);
+    return {
+      async call() {
+        const { data, error } = await client
+          .from('jobs')
+          .select(JOB_DETAIL_SELECT)
+          .eq('rider_id', s.carrier.userId)
+          .in('status', [...ACTIVE_STATUSES])
+          .order('created_at', { ascending: false })
+          .limit(1)
+          .maybeSingle();
+        if (error) throw new Error(error.message);
+        if (!data) throw new Error('no active job');
+      },
+      close: noClose,
+    };
+  },
+  async 'detail-direct'(s: RestSetup) {
+    const p = pool(s.databaseUrl, s.poolPerThread);
+    return {
+      async call() {
+        const n = await asRider(p, s.carrier, DETAIL_SQL, [s.carrier.userId, [...ACTIVE_STATUSES]]);
+        if (n !== 1) throw new Error('direct read found no active job');
+      },
+      close: () => p.end(),
+    };
+  },
+  async 'ingest-gateway'(s: IngestSetup, thread: number, concurrency: number) {
+    const riders = s.riders.slice(thread * concurrency, (thread + 1) * concurrency);
+    const clients = riders.map((r) => riderClient(s.gatewayUrl, r));
+    return {
+      async call(w, i) {
+        const { lat, lng } = position(i);
+        const { error } = await clients[w].rpc('update_rider_location_v2', {
+          p_user_id: riders[w].userId,
+          p_lat: lat,
+          p_lng: lng,
+          p_heading: 90,
+          p_speed: 8.5,
+          p_accuracy: 12,
+        });
+        if (error) throw new Error(error.message);
+      },
+      close: noClose,
+    };
+  },
+  async 'ingest-direct'(s: IngestSetup, thread: number, concurrency: number) {
+    const riders = s.riders.slice(thread * concurrency, (thread + 1) * concurrency);
+    const p = pool(s.databaseUrl, s.poolPerThread);
+    return {
+      async call(w, i) {
+        const { lat, lng } = position(i);
+        await asRider(
+          p,
+          riders[w],
+          'select public.update_rider_location_v2($1, $2, $3, 90, 8.5, 12)',
+          [riders[w].userId, lat, lng],
+          false,
+        );
+      },
+      close: () => p.end(),
+    };
+  },
+};
