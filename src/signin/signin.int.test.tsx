@@ -2,13 +2,20 @@
  * A newcomer signs in with a +91 number against the local stack and the
  * Firebase Auth emulator, onboards, and lands on the tabs.
  */
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import '../services/testing/nodeFetch';
+
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Client } from 'pg';
 import { Alert, Text } from 'react-native';
+import { stackConfig } from '../../stack/config';
 import { databaseUrl } from '../../stack/db';
-import { config } from '../config';
+import { fetchVerificationCodes, firebaseEmulatorUrl } from '../../stack/firebase-emulator';
 import { getSupabase } from '../services';
 import { useAuthStore, useRiderStore } from '../stores';
+
+// Under the test renderer the status bar keeps React's act queue from ever
+// draining, so the library's after-each cleanup would wait forever.
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 
 const RootLayout = require('../../routes/_layout').default;
 const AuthLayout = require('../../routes/(auth)/_layout').default;
@@ -39,18 +46,36 @@ const routes = {
 };
 
 const LUCKNOW = '11111111-1111-4111-8111-000000000004';
-const WAIT = { timeout: 20000, interval: 100 };
+const WAIT_MS = 20000;
+
+/**
+ * Polls `check` on real timers until it stops throwing. The app keeps
+ * animating while it waits on the network, which keeps Testing Library's
+ * act-wrapped waitFor from ever settling.
+ */
+async function until(check: () => unknown | Promise<unknown>): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((res) => setTimeout(res, 100));
+    }
+  }
+}
 
 async function latestCode(phone: string): Promise<string> {
-  const url = `http://${config.firebase.authEmulatorHost}/emulator/v1/projects/${config.firebase.projectId}/verificationCodes`;
   let found: string | undefined;
-  await waitFor(async () => {
-    const body = (await (await fetch(url)).json()) as {
-      verificationCodes?: { phoneNumber?: string; code?: string }[];
-    };
-    found = (body.verificationCodes ?? []).filter((c) => c.phoneNumber === phone).pop()?.code;
+  await until(async () => {
+    const codes = await fetchVerificationCodes(
+      firebaseEmulatorUrl(),
+      stackConfig.firebaseProjectId,
+    );
+    found = codes?.filter((c) => c.phoneNumber === phone).pop()?.code;
     expect(found).toMatch(/^\d{6}$/);
-  }, WAIT);
+  });
   return found as string;
 }
 
@@ -73,6 +98,8 @@ beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
+  // Updates from network replies land outside act; that is expected here.
+  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -85,41 +112,34 @@ it('takes a new number from login through the code and onboarding to the tabs', 
   // Network clients below keep their own timers.
   jest.useRealTimers();
 
-  await waitFor(() => expect(r.getPathname()).toBe('/login'), WAIT);
+  await until(() => expect(r.getPathname()).toBe('/login'));
   fireEvent.changeText(screen.getByTestId('phone-input'), digits);
   fireEvent.press(screen.getByRole('button', { name: 'Send OTP ✨' }));
-  await waitFor(() => expect(r.getPathname()).toBe('/verify'), WAIT);
+  await until(() => expect(r.getPathname()).toBe('/verify'));
 
   const code = await latestCode(phone);
   const wrong = code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
   fireEvent.changeText(screen.getByTestId('code-input'), wrong);
-  await waitFor(
-    () => expect(alert).toHaveBeenCalledWith('Verification Failed', expect.any(String)),
-    WAIT,
-  );
+  await until(() => expect(alert).toHaveBeenCalledWith('Verification Failed', expect.any(String)));
   expect(screen.getByTestId('code-input').props.value).toBe('');
   expect(r.getPathname()).toBe('/verify');
 
-  await act(async () => {
-    fireEvent.changeText(screen.getByTestId('code-input'), code);
-  });
-  await waitFor(() => expect(r.getPathname()).toBe('/onboard'), WAIT);
+  fireEvent.changeText(screen.getByTestId('code-input'), code);
+  await until(() => expect(r.getPathname()).toBe('/onboard'));
   const userId = useAuthStore.getState().user?.id as string;
   expect(userId).toMatch(/^[0-9a-f-]{36}$/);
 
-  await waitFor(() => expect(screen.getByText('Lucknow')).toBeTruthy(), WAIT);
+  await until(() => expect(screen.getByText('Lucknow')).toBeTruthy());
   fireEvent.changeText(screen.getByTestId('name-input'), 'Test Rider');
   fireEvent.press(screen.getByText('Lucknow'));
   fireEvent.press(screen.getByRole('button', { name: 'Next Step →' }));
   fireEvent.press(screen.getByText('Bike'));
   fireEvent.changeText(screen.getByTestId('registration-input'), 'up32 ab 4821');
   fireEvent.press(screen.getByRole('button', { name: 'Next Step →' }));
-  await waitFor(() => expect(screen.getByText('Step 3 of 3')).toBeTruthy(), WAIT);
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Complete Registration ✨' }));
-  });
+  await until(() => expect(screen.getByText('Step 3 of 3')).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: 'Complete Registration ✨' }));
 
-  await waitFor(() => expect(r.getPathname()).toBe('/'), WAIT);
+  await until(() => expect(r.getPathname()).toBe('/'));
   expect(screen.getByText('home-screen')).toBeTruthy();
   expect(alert).toHaveBeenCalledTimes(1);
   expect(useRiderStore.getState().rider?.user_id).toBe(userId);
@@ -144,4 +164,5 @@ it('takes a new number from login through the code and onboarding to the tabs', 
   const wallets = await db.query('select balance from public.wallets where user_id = $1', [userId]);
   expect(wallets.rows).toHaveLength(1);
   expect(Number(wallets.rows[0].balance)).toBe(0);
+  r.unmount();
 });
