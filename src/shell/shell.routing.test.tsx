@@ -35,6 +35,11 @@ jest.mock('../realtime', () => ({
 
 jest.mock('../location', () => ({ restoreActiveJob: jest.fn(() => Promise.resolve()) }));
 
+jest.mock('../screens/jobs', () => {
+  const { Text: MockText } = require('react-native');
+  return { IncomingJobOverlay: () => <MockText>offer-overlay</MockText> };
+});
+
 // eslint-disable-next-line import/first
 import * as services from '../services';
 // eslint-disable-next-line import/first
@@ -163,6 +168,7 @@ describe('start-up routing', () => {
     expect(r.getPathname()).toBe('/login');
     expect(screen.getByText('login-screen')).toBeTruthy();
     expect(screen.queryByText('welcome-screen')).toBeNull();
+    expect(screen.queryByText('offer-overlay')).toBeNull();
     expect(mocked.getUserProfile).not.toHaveBeenCalled();
   });
 
@@ -178,6 +184,7 @@ describe('start-up routing', () => {
     const r = await start();
     expect(r.getPathname()).toBe('/');
     expect(screen.getByText('home-screen')).toBeTruthy();
+    expect(screen.getByText('offer-overlay')).toBeTruthy();
     expect(useAuthStore.getState().user).toEqual(userRow);
     expect(useRiderStore.getState().rider).toEqual(riderRow);
     expect(mocked.getUserProfile).toHaveBeenCalledWith(USER_ID);
