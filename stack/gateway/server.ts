@@ -5,7 +5,7 @@
 import http from 'http';
 import path from 'path';
 import fs from 'fs';
-import { Pool, type PoolClient } from 'pg';
+import { escapeLiteral, Pool, type PoolClient } from 'pg';
 import { stackConfig, type StackConfig } from '../config';
 import { Catalog } from './catalog';
 import { isConnectionError, restError, toHttpError } from './errors';
@@ -118,28 +118,30 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
       o?: { readOnly?: boolean },
     ): Promise<T> {
       const role = ROLES.has(claims.role) ? claims.role : 'anon';
+      // One round trip opens the transaction and sets the caller; the values are
+      // quoted literals because a multi-statement query takes no parameters.
+      const [r, c, s] = [role, JSON.stringify(claims), claims.sub ?? ''].map(escapeLiteral);
+      const begin =
+        `${o?.readOnly ? 'BEGIN READ ONLY' : 'BEGIN'}; ` +
+        `SELECT set_config('role', ${r}, true), set_config('request.jwt.claims', ${c}, true), ` +
+        `set_config('request.jwt.claim.sub', ${s}, true), set_config('request.jwt.claim.role', ${r}, true)`;
       let client = await pool.connect();
       let broken: Error | undefined;
       try {
-        await client.query(o?.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
+        await client.query(begin);
       } catch (err) {
         // A pooled connection the server dropped fails here first: replace it once.
         client.release(err as Error);
         if (!isConnectionError(err)) throw err;
         client = await pool.connect();
         try {
-          await client.query(o?.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
+          await client.query(begin);
         } catch (again) {
           client.release(again as Error);
           throw again;
         }
       }
       try {
-        await client.query(
-          `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                  set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-          [role, JSON.stringify(claims), claims.sub ?? ''],
-        );
         const out = await fn(client);
         await client.query('COMMIT');
         return out;
