@@ -26,13 +26,21 @@ export async function riderByUser(userId: string): Promise<RiderState | null> {
 }
 
 export async function userIdByPhone(phone: string): Promise<string | null> {
-  const { data, error } = await ops().admin.from('users').select('id').eq('phone', phone).maybeSingle();
+  const { data, error } = await ops()
+    .admin.from('users')
+    .select('id')
+    .eq('phone', phone)
+    .maybeSingle();
   if (error) throw new Error(error.message);
   return (data as { id: string } | null)?.id ?? null;
 }
 
 export async function jobRow(jobId: string): Promise<{ status: string; rider_id: string | null }> {
-  const { data, error } = await ops().admin.from('jobs').select('status, rider_id').eq('id', jobId).single();
+  const { data, error } = await ops()
+    .admin.from('jobs')
+    .select('status, rider_id')
+    .eq('id', jobId)
+    .single();
   if (error) throw new Error(error.message);
   return data as { status: string; rider_id: string | null };
 }
@@ -60,4 +68,5 @@ export function riderReaches(userId: string, status: string, timeoutMs = 15000) 
 }
 
 /** For `swipe`: true once the job is in `status`. */
-export const jobIn = (jobId: string, status: string) => async () => (await jobRow(jobId)).status === status;
+export const jobIn = (jobId: string, status: string) => async () =>
+  (await jobRow(jobId)).status === status;

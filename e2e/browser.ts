@@ -40,7 +40,9 @@ export function findChromium(): string {
   if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
   const found = onPath('chromium');
   if (found) return found;
-  throw new Error('Chromium not found: install it with `apt-get install -y chromium` or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium not found: install it with `apt-get install -y chromium` or set CHROMIUM_PATH',
+  );
 }
 
 export function launchBrowser(): Promise<Browser> {
@@ -91,14 +93,24 @@ export class Session {
     const session = new Session(context, page, dir);
     const stamp = () => new Date().toISOString().slice(11, 23);
     page.on('console', (m) => session.consoleLines.push(`${stamp()} [${m.type()}] ${m.text()}`));
-    page.on('pageerror', (e) => session.consoleLines.push(`${stamp()} [pageerror] ${e.stack ?? e.message}`));
+    page.on('pageerror', (e) =>
+      session.consoleLines.push(`${stamp()} [pageerror] ${e.stack ?? e.message}`),
+    );
     page.on('requestfailed', (r) =>
-      session.consoleLines.push(`${stamp()} [requestfailed] ${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`),
+      session.consoleLines.push(
+        `${stamp()} [requestfailed] ${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`,
+      ),
     );
     page.on('dialog', (d) => {
       const [title, ...rest] = d.message().split('\n\n');
-      session.alerts.push({ title: title.trim(), message: rest.join('\n\n').trim(), at: Date.now() });
-      session.consoleLines.push(`${stamp()} [dialog:${d.type()}] ${d.message().replace(/\n+/g, ' | ')}`);
+      session.alerts.push({
+        title: title.trim(),
+        message: rest.join('\n\n').trim(),
+        at: Date.now(),
+      });
+      session.consoleLines.push(
+        `${stamp()} [dialog:${d.type()}] ${d.message().replace(/\n+/g, ' | ')}`,
+      );
       const accept = d.type() === 'confirm' ? (session.confirmAnswers.shift() ?? true) : true;
       void (accept ? d.accept() : d.dismiss()).catch(() => undefined);
     });
@@ -122,7 +134,9 @@ export class Session {
       if (found) return found;
       if (Date.now() > deadline) {
         const seen = this.alerts.map((a) => `"${a.title}: ${a.message}"`).join(', ') || 'none';
-        throw new Error(`no alert "${String(title)}" within ${timeoutMs} ms (alerts seen: ${seen})`);
+        throw new Error(
+          `no alert "${String(title)}" within ${timeoutMs} ms (alerts seen: ${seen})`,
+        );
       }
       await new Promise((r) => setTimeout(r, 100));
     }

@@ -32,7 +32,11 @@ export async function eventually<T>(
 }
 
 /** Waits until the locator's visible text contains `expected`. */
-export async function textOf(locator: Locator, expected: string | RegExp, timeoutMs = 15000): Promise<string> {
+export async function textOf(
+  locator: Locator,
+  expected: string | RegExp,
+  timeoutMs = 15000,
+): Promise<string> {
   return eventually(
     `text ${String(expected)} in ${locator.toString()}`,
     async () => {
@@ -45,4 +49,5 @@ export async function textOf(locator: Locator, expected: string | RegExp, timeou
 }
 
 /** The visible element with this testID (screens left below in the stack stay in the page). */
-export const shown = (page: Page, testId: string): Locator => page.getByTestId(testId).filter({ visible: true });
+export const shown = (page: Page, testId: string): Locator =>
+  page.getByTestId(testId).filter({ visible: true });

@@ -6,8 +6,16 @@ import type { Session } from './browser';
 import { eventually, shown, textOf } from './expect';
 
 /** The seeded riders: bikes in Delhi with approved documents, offline. */
-export const RAVI = { phone: '+919999900001', name: 'Ravi Kumar', userId: '55555555-5555-4555-8555-000000000001' };
-export const SURESH = { phone: '+919999900002', name: 'Suresh Yadav', userId: '55555555-5555-4555-8555-000000000002' };
+export const RAVI = {
+  phone: '+919999900001',
+  name: 'Ravi Kumar',
+  userId: '55555555-5555-4555-8555-000000000001',
+};
+export const SURESH = {
+  phone: '+919999900002',
+  name: 'Suresh Yadav',
+  userId: '55555555-5555-4555-8555-000000000002',
+};
 
 /** A number nobody has used, so the rider is new to the backend and the emulator. */
 export function freshPhone(): string {
@@ -16,14 +24,18 @@ export function freshPhone(): string {
 }
 
 async function codeKeys(phone: string): Promise<Set<string>> {
-  const codes = (await fetchVerificationCodes(firebaseEmulatorUrl(), stackConfig.firebaseProjectId)) ?? [];
-  return new Set(codes.filter((c) => c.phoneNumber === phone).map((c) => c.sessionInfo ?? String(c.code)));
+  const codes =
+    (await fetchVerificationCodes(firebaseEmulatorUrl(), stackConfig.firebaseProjectId)) ?? [];
+  return new Set(
+    codes.filter((c) => c.phoneNumber === phone).map((c) => c.sessionInfo ?? String(c.code)),
+  );
 }
 
 /** The SMS code the emulator issued for `phone` that is not among `before`. */
 async function newCode(phone: string, before: Set<string>): Promise<string> {
   return eventually(`an SMS code for ${phone}`, async () => {
-    const codes = (await fetchVerificationCodes(firebaseEmulatorUrl(), stackConfig.firebaseProjectId)) ?? [];
+    const codes =
+      (await fetchVerificationCodes(firebaseEmulatorUrl(), stackConfig.firebaseProjectId)) ?? [];
     const fresh = codes.filter(
       (c) => c.phoneNumber === phone && c.code && !before.has(c.sessionInfo ?? String(c.code)),
     );
@@ -97,7 +109,11 @@ export async function goOnline(s: Session): Promise<void> {
  * its start (a completed swipe holds for a moment before it resets), and repeats the
  * drag while `done` does not come true and the control still offers the same step.
  */
-export async function swipe(s: Session, expectedTitle: string, done: () => Promise<boolean>): Promise<void> {
+export async function swipe(
+  s: Session,
+  expectedTitle: string,
+  done: () => Promise<boolean>,
+): Promise<void> {
   const { page } = s;
   const track = shown(page, 'job-swipe');
   const thumb = shown(page, 'job-swipe-thumb');
@@ -119,19 +135,24 @@ export async function swipe(s: Session, expectedTitle: string, done: () => Promi
       await page.waitForTimeout(20);
     }
     await page.mouse.up();
-    const finished = await eventually('the swipe to take effect', async () => ((await done()) ? true : null), 5000).catch(
-      () => false,
-    );
+    const finished = await eventually(
+      'the swipe to take effect',
+      async () => ((await done()) ? true : null),
+      5000,
+    ).catch(() => false);
     if (finished) return;
     const title = await track.innerText().catch(() => '');
     if (attempt >= 3 || !title.includes(expectedTitle)) {
-      throw new Error(`swiping "${expectedTitle}" did not take effect (control now reads "${title}")`);
+      throw new Error(
+        `swiping "${expectedTitle}" did not take effect (control now reads "${title}")`,
+      );
     }
   }
 }
 
 /** True once the PIN sheet is open. */
-export const pinSheetOpen = (s: Session) => async () => (await shown(s.page, 'pin-input').count()) > 0;
+export const pinSheetOpen = (s: Session) => async () =>
+  (await shown(s.page, 'pin-input').count()) > 0;
 
 /** Types a PIN into the open PIN sheet and presses verify. */
 export async function enterPin(s: Session, pin: string): Promise<void> {

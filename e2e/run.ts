@@ -49,7 +49,10 @@ function startStack(): { child: ChildProcess; ready: Promise<void> } {
   const ready = new Promise<void>((resolve, reject) => {
     let pending = '';
     const timer = setTimeout(
-      () => reject(new Error(`the local stack was not ready within ${STACK_START_TIMEOUT_MS / 1000} s`)),
+      () =>
+        reject(
+          new Error(`the local stack was not ready within ${STACK_START_TIMEOUT_MS / 1000} s`),
+        ),
       STACK_START_TIMEOUT_MS,
     );
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -85,14 +88,18 @@ async function stopStack(child: ChildProcess): Promise<void> {
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
-const slug = (name: string) => name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+const slug = (name: string) =>
+  name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
@@ -100,7 +107,9 @@ async function main(): Promise<number> {
     ? journeys.filter((j) => wanted.some((w) => j.id === w || j.id.startsWith(w)))
     : journeys;
   if (selected.length === 0) {
-    out(`No journey matches ${wanted.join(', ')}; there are: ${journeys.map((j) => j.id).join(', ')}`);
+    out(
+      `No journey matches ${wanted.join(', ')}; there are: ${journeys.map((j) => j.id).join(', ')}`,
+    );
     return 2;
   }
 
@@ -120,7 +129,8 @@ async function main(): Promise<number> {
 
   try {
     const t0 = Date.now();
-    const reuse = (await answers(`${gatewayUrl()}/health`)) && (await answers(`${firebaseEmulatorUrl()}/`));
+    const reuse =
+      (await answers(`${gatewayUrl()}/health`)) && (await answers(`${firebaseEmulatorUrl()}/`));
     let ready: Promise<void> = Promise.resolve();
     if (reuse) out(`[e2e] reusing the local stack at ${gatewayUrl()}`);
     else {
@@ -152,7 +162,9 @@ async function main(): Promise<number> {
       } catch (err) {
         failed += 1;
         out(`  ✗ ${journey.name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
-        out(`      ${(err instanceof Error ? err.message : String(err)).split('\n').join('\n      ')}`);
+        out(
+          `      ${(err instanceof Error ? err.message : String(err)).split('\n').join('\n      ')}`,
+        );
         if (session) await session.shot('failure');
         out(`      screenshots and console log: ${path.relative(stackConfig.root, dir)}`);
       } finally {

@@ -20,7 +20,9 @@ export async function offerShown(s: Session, heading: string): Promise<void> {
 }
 
 export async function acceptOffer(s: Session, order: CreatedOrder, accept: string): Promise<void> {
-  await shown(s.page, 'offer-accept').click();
+  const button = shown(s.page, 'offer-accept');
+  await textOf(button, accept);
+  await button.click();
   await s.page.waitForURL(new RegExp(`/job/${order.jobId}`), { timeout: 15000 });
   await jobReaches(order.jobId, 'assigned');
   // The job screen has loaded the job once it offers the first step.
@@ -48,16 +50,25 @@ export const delivery: Journey = {
     await swipe(s, 'Swipe: Arrived at Vendor', jobIn(order.jobId, 'arrived_at_vendor'));
     await swipe(s, 'Swipe: Pick Up Order', pinSheetOpen(s));
     await enterPin(s, wrongPin(order.pickupPin));
-    await textOf(shown(page, 'pin-sheet'), /Incorrect PIN — \d+ attempts? remaining before lockout/);
+    await textOf(
+      shown(page, 'pin-sheet'),
+      /Incorrect PIN — \d+ attempts? remaining before lockout/,
+    );
     await s.shot('wrong-pin');
-    check((await jobReaches(order.jobId, 'arrived_at_vendor')).status === 'arrived_at_vendor', 'a wrong PIN moved the job');
+    check(
+      (await jobReaches(order.jobId, 'arrived_at_vendor')).status === 'arrived_at_vendor',
+      'a wrong PIN moved the job',
+    );
     await enterPin(s, order.pickupPin);
     await jobReaches(order.jobId, 'picked_up');
     await swipe(s, 'Swipe: Start Delivery', jobIn(order.jobId, 'on_the_way'));
     await swipe(s, 'Swipe: Mark Delivered', pinSheetOpen(s));
     await enterPin(s, order.dropPin);
     await textOf(shown(page, 'completion-overlay'), 'Job Complete!');
-    await textOf(shown(page, 'completion-overlay'), `You earned ${formatCurrency(order.riderEarning)}`);
+    await textOf(
+      shown(page, 'completion-overlay'),
+      `You earned ${formatCurrency(order.riderEarning)}`,
+    );
     await s.shot('job-complete');
     await jobReaches(order.jobId, 'delivered');
 

@@ -10,4 +10,12 @@ import type { Journey } from './types';
 export type { Journey } from './types';
 
 /** In the order they run. */
-export const journeys: readonly Journey[] = [newRider, delivery, ride, lostRace, offline, sos, signOut];
+export const journeys: readonly Journey[] = [
+  newRider,
+  delivery,
+  ride,
+  lostRace,
+  offline,
+  sos,
+  signOut,
+];

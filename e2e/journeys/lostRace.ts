@@ -1,5 +1,5 @@
 /** A lost race: another rider's claim lands while ours is on its way. */
-import { claimAs, createOrder } from '../../ops/lib';
+import { claimAs, createOrder, type ClaimResult } from '../../ops/lib';
 import { jobRow, ops } from '../backend';
 import { check, eventually, shown } from '../expect';
 import { goOnline, RAVI, signInAs, SURESH } from '../rider';
@@ -19,7 +19,7 @@ export const lostRace: Journey = {
     await s.shot('offer');
 
     // Our claim is held at the browser until Suresh's claim has gone through.
-    let rival: Awaited<ReturnType<typeof claimAs>> | null = null;
+    let rival: ClaimResult | null = null;
     await page.route(/\/rest\/v1\/rpc\/accept_job/, async (route) => {
       rival ??= await claimAs(ops(), SURESH.phone, order.jobId);
       await route.continue();
@@ -27,9 +27,9 @@ export const lostRace: Journey = {
     const since = Date.now();
     await shown(page, 'offer-accept').click();
     const alert = await s.alert('Taken!', 20000, since);
-    check(rival !== null, "the rival's claim did not run");
-    const won = rival as { won: boolean };
-    check(won.won, 'the rival did not win the job');
+    // Assigned inside the route handler, which TypeScript cannot follow.
+    const claim = rival as ClaimResult | null;
+    check(claim?.won === true, `the rival's claim did not win: ${JSON.stringify(claim)}`);
     check(
       alert.message === `This job has been accepted by ${SURESH.name}.`,
       `"Taken!" said "${alert.message}"`,

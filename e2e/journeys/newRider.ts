@@ -24,7 +24,12 @@ export const newRider: Journey = {
     const { page } = s;
     const phone = freshPhone();
     await signIn(s, phone);
-    await onboard(s, { name: 'Meera Nair', city: 'Delhi', vehicle: 'Bike', registration: 'DL5SAB9876' });
+    await onboard(s, {
+      name: 'Meera Nair',
+      city: 'Delhi',
+      vehicle: 'Bike',
+      registration: 'DL5SAB9876',
+    });
     await home(page);
     await s.shot('home-new-rider');
 

@@ -31,7 +31,10 @@ export const ride: Journey = {
     await textOf(shown(page, 'pin-sheet'), 'Enter Passenger Drop-off PIN');
     await enterPin(s, order.dropPin);
     await textOf(shown(page, 'completion-overlay'), 'Job Complete!');
-    await textOf(shown(page, 'completion-overlay'), `You earned ${formatCurrency(order.riderEarning)}`);
+    await textOf(
+      shown(page, 'completion-overlay'),
+      `You earned ${formatCurrency(order.riderEarning)}`,
+    );
     await s.shot('trip-complete');
     await jobReaches(order.jobId, 'trip_completed');
     await textOf(shown(page, 'figures-card'), '0 / 1', 20000);

@@ -38,7 +38,10 @@ export const sos: Journey = {
       return alerts.length > 0 ? alerts : null;
     });
     check(open.length === 1, `${open.length} alerts open`);
-    check(open[0].riderPhone === RAVI.phone && open[0].status === 'active', `alert ${JSON.stringify(open[0])}`);
+    check(
+      open[0].riderPhone === RAVI.phone && open[0].status === 'active',
+      `alert ${JSON.stringify(open[0])}`,
+    );
 
     await textOf(shown(page, 'sos-cancel'), 'False Alarm — Cancel');
     await shown(page, 'sos-cancel').click();
