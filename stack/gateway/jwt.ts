@@ -35,11 +35,37 @@ function verifyKey(): Promise<CryptoKey> {
   return verifyKeyCache.key;
 }
 
+/**
+ * Tokens whose signature was already checked with the current secret. Every request
+ * of a session carries the same token, and the signature check is the costliest part
+ * of serving it; the time claims are still checked on every use.
+ */
+const VERIFIED_MAX = 5000;
+const verified = new Map<string, Claims>();
+let verifiedSecret = '';
+
+function stillValid(claims: Claims, now: number): boolean {
+  return (
+    (typeof claims.exp !== 'number' || claims.exp > now) &&
+    (typeof claims.nbf !== 'number' || claims.nbf <= now)
+  );
+}
+
 /** Verifies signature, algorithm and expiry; throws on anything else. */
 export async function verifyJwt(token: string): Promise<Claims> {
+  if (verifiedSecret !== stackConfig.jwtSecret) {
+    verified.clear();
+    verifiedSecret = stackConfig.jwtSecret;
+  }
+  const known = verified.get(token);
+  if (known && stillValid(known, Math.floor(Date.now() / 1000))) return structuredClone(known);
+  verified.delete(token);
   const { payload } = await jwtVerify(token, await verifyKey(), { algorithms: ['HS256'] });
   if (typeof payload.role !== 'string') throw new Error('token has no role');
-  return payload as Claims;
+  const claims = payload as Claims;
+  if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value as string);
+  verified.set(token, claims);
+  return structuredClone(claims);
 }
 
 export async function signJwt(claims: Claims, expiresInSeconds: number): Promise<string> {
