@@ -36,21 +36,36 @@ describe('setActiveJob with answers arriving out of order', () => {
 
   it.each([
     // held, arriving, expected status afterwards
-    ['a late read of the same job does not undo a live change',
+    [
+      'a late read of the same job does not undo a live change',
       job('j', 'arrived_at_vendor', '2026-12-22T10:05:00.120+00:00'),
-      job('j', 'assigned', '2026-12-22T10:04:59.981234+00:00'), 'arrived_at_vendor'],
-    ['a newer state replaces the held one',
+      job('j', 'assigned', '2026-12-22T10:04:59.981234+00:00'),
+      'arrived_at_vendor',
+    ],
+    [
+      'a newer state replaces the held one',
       job('j', 'assigned', '2026-12-22T10:04:59+00:00'),
-      job('j', 'picked_up', '2026-12-22T10:06:00+00:00'), 'picked_up'],
-    ['the same moment replaces (richer detail of the same state)',
+      job('j', 'picked_up', '2026-12-22T10:06:00+00:00'),
+      'picked_up',
+    ],
+    [
+      'the same moment replaces (richer detail of the same state)',
       job('j', 'assigned', '2026-12-22T10:04:59.000Z'),
-      job('j', 'assigned', '2026-12-22T10:04:59+00:00'), 'assigned'],
-    ['a row without a change time replaces',
+      job('j', 'assigned', '2026-12-22T10:04:59+00:00'),
+      'assigned',
+    ],
+    [
+      'a row without a change time replaces',
       job('j', 'picked_up', '2026-12-22T10:06:00+00:00'),
-      job('j', 'assigned', null), 'assigned'],
-    ['another job replaces whatever its time',
+      job('j', 'assigned', null),
+      'assigned',
+    ],
+    [
+      'another job replaces whatever its time',
       job('j', 'picked_up', '2026-12-22T10:06:00+00:00'),
-      job('k', 'assigned', '2026-12-22T09:00:00+00:00'), 'assigned'],
+      job('k', 'assigned', '2026-12-22T09:00:00+00:00'),
+      'assigned',
+    ],
   ])('%s', (_name, held, arriving, expected) => {
     useJobStore.getState().setActiveJob(held);
     useJobStore.getState().setActiveJob(arriving);
