@@ -142,9 +142,15 @@ async function main(): Promise<number> {
     // Keep an early stack failure from going unobserved while the build runs.
     ready.catch(() => undefined);
     out('[e2e] exporting the web app');
-    await Promise.all([buildWebApp(out, WEB_DIR), ready]);
-    app = await serveWebApp(APP_PORT, WEB_DIR);
-    browser = await launchBrowser();
+    try {
+      await Promise.all([buildWebApp(out, WEB_DIR), ready]);
+      app = await serveWebApp(APP_PORT, WEB_DIR);
+      browser = await launchBrowser();
+    } catch (err) {
+      out(`[e2e] could not set up: ${err instanceof Error ? err.message : String(err)}`);
+      out(`0 passed, ${selected.length} failed`);
+      return 1;
+    }
     out(`[e2e] ready in ${((Date.now() - t0) / 1000).toFixed(1)} s; app at ${app.url}`);
 
     let passed = 0;
@@ -185,7 +191,6 @@ main().then(
   (code) => process.exit(code),
   (err: unknown) => {
     out(`[e2e] ${err instanceof Error ? err.message : String(err)}`);
-    out('0 passed, 1 failed');
     process.exit(1);
   },
 );
