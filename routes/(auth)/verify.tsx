@@ -42,19 +42,20 @@ export default function VerifyScreen() {
           <Pressable testID="code-cells" onPress={() => inputRef.current?.focus()}>
             <CodeCells code={code} length={OTP_LENGTH} />
           </Pressable>
-          <TextInput
-            ref={inputRef}
-            testID="code-input"
-            style={styles.hiddenInput}
-            value={code}
-            onChangeText={setCode}
-            keyboardType="number-pad"
-            maxLength={OTP_LENGTH}
-            autoFocus
-            textContentType="oneTimeCode"
-            autoComplete="sms-otp"
-          />
         </Animated.View>
+        {/* Outside the animated block: web entrance animations hide their subtree until they end. */}
+        <TextInput
+          ref={inputRef}
+          testID="code-input"
+          style={styles.hiddenInput}
+          value={code}
+          onChangeText={setCode}
+          keyboardType="number-pad"
+          maxLength={OTP_LENGTH}
+          autoFocus
+          textContentType="oneTimeCode"
+          autoComplete="sms-otp"
+        />
 
         <Animated.View entering={fadeIn(400, 600)} style={styles.resend}>
           {countdown > 0 ? (
