@@ -94,17 +94,18 @@ as $$
   select exists (select 1 from public.job_exclusions where job_id = p_job_id and rider_id = auth.uid())
 $$;
 
--- The caller tried to claim the job within the last 10 minutes and lost.
+-- The caller tried to claim the job within the last minute and lost. The window is kept short:
+-- it exists only so the losing claim can read who won, and it exposes the winner's users row.
 create or replace function private.lost_claim(p_job_id uuid) returns boolean
 language sql stable security definer
 set search_path = ''
 as $$
   select exists (
     select 1 from public.job_claim_losses
-     where job_id = p_job_id and rider_id = auth.uid() and created_at > now() - interval '10 minutes')
+     where job_id = p_job_id and rider_id = auth.uid() and created_at > now() - interval '1 minute')
 $$;
 
--- p_user_id won a job that the caller lost within the last 10 minutes.
+-- p_user_id won a job that the caller lost within the last minute.
 create or replace function private.won_against_me(p_user_id uuid) returns boolean
 language sql stable security definer
 set search_path = ''
@@ -112,7 +113,7 @@ as $$
   select exists (
     select 1 from public.job_claim_losses l join public.jobs j on j.id = l.job_id
      where l.rider_id = auth.uid() and j.rider_id = p_user_id
-       and l.created_at > now() - interval '10 minutes')
+       and l.created_at > now() - interval '1 minute')
 $$;
 
 -- The payout provider confirmed this account for the caller within the last day.

@@ -541,7 +541,7 @@ describe('offers', () => {
     ).toBe(0);
     // The claim ages out.
     await pool.query(
-      "update job_claim_losses set created_at = now() - interval '11 minutes' where job_id = $1",
+      "update job_claim_losses set created_at = now() - interval '2 minutes' where job_id = $1",
       [job.job_id],
     );
     expect(
