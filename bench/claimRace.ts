@@ -97,6 +97,30 @@ export const claimRace: Benchmark = {
       if (error) throw new Error(error.message);
       return data === true;
     };
+    // The same procedure called on PostgreSQL directly, to tell its own cost from the gateway's.
+    const viaSql: Claim = async (jobId, i) => {
+      const rider = world.riders[i];
+      const client = await bare.connect();
+      try {
+        await client.query('BEGIN');
+        await client.query(
+          `SELECT set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true),
+                  set_config('request.jwt.claim.sub', $2, true)`,
+          [JSON.stringify({ role: 'authenticated', sub: rider.userId }), rider.userId],
+        );
+        const { rows } = await client.query<{ won: boolean }>(
+          'select public.accept_job($1, $2) as won',
+          [jobId, rider.userId],
+        );
+        await client.query('COMMIT');
+        return rows[0]?.won === true;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+    };
     const viaUpdate: Claim = async (jobId, i) =>
       ((await bare.query(BARE_UPDATE, [jobId, world.riders[i].userId])).rowCount ?? 0) === 1;
     const figures: Figure[] = [];
@@ -104,13 +128,16 @@ export const claimRace: Benchmark = {
       // Warm both paths (connections, plans) before anything is timed.
       await distinct(world, viaGateway);
       await distinct(world, viaUpdate);
+      await distinct(world, viaSql);
 
       for (const { riders, rounds } of RACES) {
         ctx.log(`[bench] claim race: ${riders} riders × ${rounds} rounds`);
         const g = await race(world, viaGateway, riders, rounds);
         const b = await race(world, viaUpdate, riders, rounds);
+        const p = await race(world, viaSql, riders, rounds);
         const gs = summarise(g.latencies);
         const bs = summarise(b.latencies);
+        const ps = summarise(p.latencies);
         const exactlyOne = g.winners.every((w) => w === 1);
         figures.push(
           {
@@ -139,12 +166,21 @@ export const claimRace: Benchmark = {
             goal: '≤ 3×',
             met: ratioOf(gs.p99, bs.p99) <= 3,
           },
+          {
+            figure: `${riders} riders: p99, accept_job in SQL`,
+            value: round(ps.p99),
+            unit: 'ms',
+            baseline: round(bs.p99),
+            ratio: round(ratioOf(ps.p99, bs.p99)),
+            note: `the procedure without the gateway; winners ${p.winners.join(',')}`,
+          },
         );
       }
 
       ctx.log('[bench] claim race: distinct jobs');
       const g = await distinct(world, viaGateway);
       const b = await distinct(world, viaUpdate);
+      const p = await distinct(world, viaSql);
       figures.push({
         figure: `distinct jobs, ${CONCURRENCY} at a time`,
         value: round(g.perSecond, 0),
@@ -152,6 +188,14 @@ export const claimRace: Benchmark = {
         baseline: round(b.perSecond, 0),
         ratio: round(ratioOf(b.perSecond, g.perSecond)),
         note: `ratio = bare / gateway${g.errors ? `; ${g.errors} errors (${g.firstError})` : ''}`,
+      });
+      figures.push({
+        figure: 'distinct jobs, accept_job in SQL',
+        value: round(p.perSecond, 0),
+        unit: 'claims/s',
+        baseline: round(b.perSecond, 0),
+        ratio: round(ratioOf(b.perSecond, p.perSecond)),
+        note: 'the procedure without the gateway; ratio = bare / SQL',
       });
       return figures;
     } finally {
