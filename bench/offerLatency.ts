@@ -6,11 +6,17 @@
 import crypto from 'crypto';
 import { performance } from 'perf_hooks';
 import { Client } from 'pg';
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import path from 'path';
+import type { Worker } from 'worker_threads';
 import { needStack, type Benchmark } from './lib/context';
 import { sleep } from './lib/pace';
 import { ratioOf, round, summarise, type Figure } from './lib/stats';
-import { createWorld, riderClient, type World } from './lib/world';
+import { tsWorker } from './lib/parallel';
+import type { SubscriberMessage } from './lib/subscriberWorker';
+import { createWorld, type World } from './lib/world';
+
+/** Wall-clock milliseconds with sub-millisecond resolution, comparable across threads. */
+const now = () => performance.timeOrigin + performance.now();
 
 const RIDER_COUNTS = [1, 50, 200];
 const ROUNDS = 30;
@@ -18,57 +24,67 @@ const ARRIVAL_TIMEOUT_MS = 5000;
 /** The channel the stack's change capture notifies on. */
 const CHANGES_CHANNEL = 'realtime_local_changes';
 
-interface Subscriber {
-  client: SupabaseClient;
-  channel: RealtimeChannel;
-}
+/** Riders per subscriber thread: riders are separate phones, so their clients run apart. */
+const RIDERS_PER_THREAD = 25;
 
 type Arrival = (jobId: string, at: number) => void;
 
+interface SubscriberThreads {
+  close(): Promise<void>;
+}
+
+/** Subscribes `count` riders, spread over threads; resolves once all are subscribed. */
 async function subscribeAll(
   gateway: string,
   world: World,
   count: number,
   onArrival: Arrival,
-): Promise<Subscriber[]> {
-  const subs: Subscriber[] = [];
-  const one = async (i: number) => {
-    const client = riderClient(gateway, world.riders[i]);
-    await client.realtime.setAuth();
-    const channel = client.channel(`bench-offers-${i}-${crypto.randomBytes(3).toString('hex')}`);
-    channel.on(
-      'postgres_changes',
-      { event: 'INSERT', schema: 'public', table: 'jobs', filter: `city_id=eq.${world.cityId}` },
-      (payload) => onArrival(String((payload.new as { id?: unknown }).id), performance.now()),
-    );
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('subscribe timed out')), 30000);
-      channel.subscribe((status, err) => {
-        if (status === 'SUBSCRIBED') {
-          clearTimeout(timer);
-          resolve();
-        } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
-          clearTimeout(timer);
-          reject(err ?? new Error(status));
-        }
-      });
+): Promise<SubscriberThreads> {
+  const workers: Worker[] = [];
+  const ready: Promise<void>[] = [];
+  for (let i = 0; i < count; i += RIDERS_PER_THREAD) {
+    const w = tsWorker(path.join(__dirname, 'lib', 'subscriberWorker.ts'), {
+      gatewayUrl: gateway,
+      cityId: world.cityId,
+      riders: world.riders.slice(i, Math.min(count, i + RIDERS_PER_THREAD)),
     });
-    subs.push({ client, channel });
-  };
-  // Joins go out in groups so that a large N does not open 200 sockets in one burst.
-  for (let i = 0; i < count; i += 25) {
-    await Promise.all(Array.from({ length: Math.min(25, count - i) }, (_, k) => one(i + k)));
+    workers.push(w);
+    ready.push(
+      new Promise<void>((resolve, reject) => {
+        w.on('message', (m: SubscriberMessage) => {
+          if (m.kind === 'arrival') onArrival(m.id, m.at);
+          else if (m.kind === 'ready') resolve();
+          else if (m.kind === 'failed') reject(new Error(m.message));
+        });
+        w.once('error', reject);
+      }),
+    );
   }
-  return subs;
-}
-
-async function closeAll(subs: Subscriber[]) {
-  await Promise.all(
-    subs.map(async (s) => {
-      await s.client.removeChannel(s.channel).catch(() => undefined);
-      s.client.realtime.disconnect();
-    }),
-  );
+  const close = async () => {
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, 5000);
+            w.on('message', (m: SubscriberMessage) => {
+              if (m.kind === 'closed') {
+                clearTimeout(timer);
+                resolve();
+              }
+            });
+            w.postMessage('close');
+          }),
+      ),
+    );
+    await Promise.all(workers.map((w) => w.terminate()));
+  };
+  try {
+    await Promise.all(ready);
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { close };
 }
 
 /** A bare NOTIFY from one connection to a LISTEN on another, no table involved. */
@@ -78,14 +94,14 @@ async function notifyRoundTrip(databaseUrl: string, samples: number): Promise<nu
   await Promise.all([listener.connect(), sender.connect()]);
   const channel = `bench_floor_${crypto.randomBytes(4).toString('hex')}`;
   const waiting = new Map<string, (at: number) => void>();
-  listener.on('notification', (n) => waiting.get(n.payload ?? '')?.(performance.now()));
+  listener.on('notification', (n) => waiting.get(n.payload ?? '')?.(now()));
   try {
     await listener.query(`LISTEN ${channel}`);
     const out: number[] = [];
     for (let i = 0; i < samples; i++) {
       const key = String(i);
       const arrived = new Promise<number>((resolve) => waiting.set(key, resolve));
-      const t0 = performance.now();
+      const t0 = now();
       await sender.query('select pg_notify($1, $2)', [channel, key]);
       out.push((await arrived) - t0);
       waiting.delete(key);
@@ -126,7 +142,7 @@ export const offerLatency: Benchmark = {
       >();
       const client = new Map<string, number[]>();
       listener.on('notification', (n) => {
-        const at = performance.now();
+        const at = now();
         const payload = n.payload ?? '';
         for (const [id, p] of pending) {
           if (p.floor === undefined && payload.includes(id)) {
@@ -158,7 +174,7 @@ export const offerLatency: Benchmark = {
             client.set(id, []);
             let done!: () => void;
             const all = new Promise<void>((r) => (done = r));
-            const t0 = performance.now();
+            const t0 = now();
             pending.set(id, { t0, got: 0, want: n, done });
             await world.insertJobs(1, [id]);
             await Promise.race([all, sleep(ARRIVAL_TIMEOUT_MS)]);
@@ -171,7 +187,7 @@ export const offerLatency: Benchmark = {
             await sleep(20);
           }
         } finally {
-          await closeAll(subs);
+          await subs.close();
         }
         const s = summarise(latencies);
         const f = summarise(floors);

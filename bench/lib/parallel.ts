@@ -7,8 +7,12 @@ import path from 'path';
 import { Worker } from 'worker_threads';
 import type { LoadResult } from './pace';
 
-const BOOT = `require(${JSON.stringify(require.resolve('tsx/cjs'))});
-require(${JSON.stringify(path.join(__dirname, 'loadWorker.ts'))});`;
+/** A worker thread that registers tsx's loader first, then runs the TypeScript file. */
+export function tsWorker(file: string, workerData: unknown): Worker {
+  const boot = `require(${JSON.stringify(require.resolve('tsx/cjs'))});
+require(${JSON.stringify(file)});`;
+  return new Worker(boot, { eval: true, workerData });
+}
 
 export interface ParallelLoad {
   scenario: string;
@@ -21,11 +25,8 @@ export interface ParallelLoad {
 }
 
 export async function runParallel(load: ParallelLoad): Promise<LoadResult> {
-  const workers = Array.from(
-    { length: load.threads },
-    (_, thread) =>
-      // The thread registers tsx's loader first, then runs the TypeScript worker.
-      new Worker(BOOT, { eval: true, workerData: { ...load, thread } }),
+  const workers = Array.from({ length: load.threads }, (_, thread) =>
+    tsWorker(path.join(__dirname, 'loadWorker.ts'), { ...load, thread }),
   );
   try {
     const ready = workers.map(
