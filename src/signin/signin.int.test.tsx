@@ -126,6 +126,8 @@ it('takes a new number from login through the code and onboarding to the tabs', 
 
   fireEvent.changeText(screen.getByTestId('code-input'), code);
   await until(() => expect(r.getPathname()).toBe('/onboard'));
+  const codes = await fetchVerificationCodes(firebaseEmulatorUrl(), stackConfig.firebaseProjectId);
+  expect(codes?.filter((c) => c.phoneNumber === phone)).toHaveLength(1);
   const userId = useAuthStore.getState().user?.id as string;
   expect(userId).toMatch(/^[0-9a-f-]{36}$/);
 
