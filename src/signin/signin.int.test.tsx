@@ -124,10 +124,11 @@ it('takes a new number from login through the code and onboarding to the tabs', 
   expect(screen.getByTestId('code-input').props.value).toBe('');
   expect(r.getPathname()).toBe('/verify');
 
+  // The first code still stands: no new SMS was requested.
+  const codes = await fetchVerificationCodes(firebaseEmulatorUrl(), stackConfig.firebaseProjectId);
+  expect(codes?.filter((c) => c.phoneNumber === phone).map((c) => c.code)).toEqual([code]);
   fireEvent.changeText(screen.getByTestId('code-input'), code);
   await until(() => expect(r.getPathname()).toBe('/onboard'));
-  const codes = await fetchVerificationCodes(firebaseEmulatorUrl(), stackConfig.firebaseProjectId);
-  expect(codes?.filter((c) => c.phoneNumber === phone)).toHaveLength(1);
   const userId = useAuthStore.getState().user?.id as string;
   expect(userId).toMatch(/^[0-9a-f-]{36}$/);
 
