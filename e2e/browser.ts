@@ -85,6 +85,7 @@ export class Session {
       hasTouch: false,
       locale: 'en-IN',
       timezoneId: 'Asia/Kolkata',
+      // Location stays refused: the app carries on without a position ("Locating you...").
       permissions: [],
     });
     // Map tiles come from the internet, which the journeys do not use.

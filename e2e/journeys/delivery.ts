@@ -71,6 +71,14 @@ export const delivery: Journey = {
     );
     await s.shot('job-complete');
     await jobReaches(order.jobId, 'delivered');
+    await eventually('the order completed', async () => {
+      const { data } = await ops()
+        .admin.from('orders')
+        .select('status')
+        .eq('id', order.orderId)
+        .single();
+      return (data as { status: string } | null)?.status === 'completed' ? true : null;
+    });
 
     // Back on Home after the overlay; today's figures include the job.
     const figures = shown(page, 'figures-card');
