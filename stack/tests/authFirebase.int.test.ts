@@ -26,6 +26,16 @@ import {
 
 const project = stackConfig.firebaseProjectId;
 
+/** The phone number a test token carries, if it has a readable payload. */
+function phoneOf(token: string): string | null {
+  try {
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString());
+    return typeof payload.phone_number === 'string' ? payload.phone_number : null;
+  } catch {
+    return null;
+  }
+}
+
 function firebaseClaims(overrides: Record<string, unknown> = {}) {
   const now = nowSeconds();
   const uid = `uid${crypto.randomBytes(8).toString('hex')}`;
@@ -51,7 +61,9 @@ interface UserRow extends Record<string, unknown> {
 }
 
 const usersRow = async (id: string) =>
-  (await sql<UserRow>('select id, phone, role, is_active from public.users where id = $1', [id]))[0];
+  (
+    await sql<UserRow>('select id, phone, role, is_active from public.users where id = $1', [id])
+  )[0];
 
 beforeAll(() => waitForEmulatorSignIn(), 120000);
 
@@ -60,14 +72,23 @@ describe('firebase-auth through the gateway (Auth emulator on)', () => {
     const phone = freshPhone();
     const res = await invokeExchange({ idToken: await emulatorIdToken(phone), role: 'rider' });
     expect(res.status).toBe(200);
-    const body = res.body as { access_token: string; refresh_token: string; user: { id: string; phone: string } };
+    const body = res.body as {
+      access_token: string;
+      refresh_token: string;
+      user: { id: string; phone: string };
+    };
     expect(body.user.phone).toBe(phone);
     expect(typeof body.refresh_token).toBe('string');
 
     const me = await getUserStatus(body.access_token);
     expect(me.status).toBe(200);
     expect(me.body.id).toBe(body.user.id);
-    expect(await usersRow(body.user.id)).toEqual({ id: body.user.id, phone, role: 'rider', is_active: true });
+    expect(await usersRow(body.user.id)).toEqual({
+      id: body.user.id,
+      phone,
+      role: 'rider',
+      is_active: true,
+    });
   });
 
   it('signs a returning number into the same user, keeping its role and re-activating it', async () => {
@@ -79,7 +100,9 @@ describe('firebase-auth through the gateway (Auth emulator on)', () => {
     expect(second.status).toBe(200);
     expect((second.body?.user as { id: string }).id).toBe(id);
     expect(await usersRow(id)).toMatchObject({ role: 'manager', is_active: true });
-    expect(await sql('select 1 from auth.users where phone = $1', [phone.slice(1)])).toHaveLength(1);
+    expect(await sql('select 1 from auth.users where phone = $1', [phone.slice(1)])).toHaveLength(
+      1,
+    );
   });
 
   it('refuses a banned account with a 403 and leaves its row alone', async () => {
@@ -103,8 +126,14 @@ describe('firebase-auth through the gateway (Auth emulator on)', () => {
 
   it('gives concurrent first sign-ins of one number the same single user', async () => {
     const phone = freshPhone();
-    const tokens = await Promise.all([emulatorIdToken(phone), emulatorIdToken(phone), emulatorIdToken(phone)]);
-    const results = await Promise.all(tokens.map((idToken) => invokeExchange({ idToken, role: 'rider' })));
+    const tokens = await Promise.all([
+      emulatorIdToken(phone),
+      emulatorIdToken(phone),
+      emulatorIdToken(phone),
+    ]);
+    const results = await Promise.all(
+      tokens.map((idToken) => invokeExchange({ idToken, role: 'rider' })),
+    );
     expect(results.map((r) => r.status)).toEqual([200, 200, 200]);
     expect(new Set(results.map((r) => (r.body?.user as { id: string }).id)).size).toBe(1);
   });
@@ -126,23 +155,44 @@ describe('firebase-auth through the gateway (Auth emulator on)', () => {
 
   it.each<[string, () => string]>([
     ['for another project', () => unsigned(firebaseClaims({ aud: 'demo-other' }))],
-    ['from another issuer', () => unsigned(firebaseClaims({ iss: 'https://securetoken.google.com/demo-other' }))],
+    [
+      'from another issuer',
+      () => unsigned(firebaseClaims({ iss: 'https://securetoken.google.com/demo-other' })),
+    ],
     ['expired', () => unsigned(firebaseClaims({ exp: nowSeconds() - 10 }))],
     ['without a phone number', () => unsigned(firebaseClaims({ phone_number: undefined }))],
     ['without a subject', () => unsigned(firebaseClaims({ sub: '' }))],
-    ['authenticated in the future', () => unsigned(firebaseClaims({ auth_time: nowSeconds() + 3600 }))],
-    ['signed with HS256', () => {
-      const head = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
-      const payload = Buffer.from(JSON.stringify(firebaseClaims())).toString('base64url');
-      return `${head}.${payload}.${crypto.createHmac('sha256', 'k').update(`${head}.${payload}`).digest('base64url')}`;
-    }],
+    [
+      'authenticated in the future',
+      () => unsigned(firebaseClaims({ auth_time: nowSeconds() + 3600 })),
+    ],
+    [
+      'signed with HS256',
+      () => {
+        const head = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString(
+          'base64url',
+        );
+        const payload = Buffer.from(JSON.stringify(firebaseClaims())).toString('base64url');
+        return `${head}.${payload}.${crypto.createHmac('sha256', 'k').update(`${head}.${payload}`).digest('base64url')}`;
+      },
+    ],
     ['not a JWT', () => 'garbage'],
   ])('refuses an ID token %s with a 401', async (_name, make) => {
-    const before = await sql<{ n: string }>('select count(*) as n from auth.users');
-    const res = await invokeExchange({ idToken: make(), role: 'rider' });
+    const idToken = make();
+    const res = await invokeExchange({ idToken, role: 'rider' });
     expect(res.status).toBe(401);
     expect(res.body?.error).toMatch(/Invalid Firebase ID token/);
-    expect(await sql<{ n: string }>('select count(*) as n from auth.users')).toEqual(before);
+    // Other suites create users meanwhile, so look for this token's number only.
+    const phone = phoneOf(idToken);
+    if (phone) {
+      const digits = phone.replace(/\D/g, '');
+      expect(
+        await sql('select id from auth.users where phone in ($1, $2)', [digits, `+${digits}`]),
+      ).toEqual([]);
+      expect(
+        await sql('select id from public.users where phone in ($1, $2)', [digits, `+${digits}`]),
+      ).toEqual([]);
+    }
   });
 });
 
@@ -159,7 +209,9 @@ function runHandler(cases: { env: Record<string, string | undefined>; body: unkn
   child.stderr.on('data', (d: Buffer) => (err += d.toString()));
   child.stdin.end(JSON.stringify(cases.map((c) => ({ env: c.env, body: JSON.stringify(c.body) }))));
   return new Promise<{ status: number; body: Record<string, unknown> }[]>((resolve, reject) => {
-    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(err || `exit ${code}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(err || `exit ${code}`)),
+    );
   });
 }
 
@@ -196,21 +248,52 @@ describe('firebase-auth under Node with production settings', () => {
     const good = rs256(firebaseClaims({ phone_number: phone }), signer.privateKey, kid);
     const cases: [string, unknown, number][] = [
       ['signed by the published key', { idToken: good, role: 'rider' }, 200],
-      ['signed by a key that is not published', { idToken: rs256(firebaseClaims(), stranger.privateKey, kid), role: 'rider' }, 401],
-      ['published key, other project', { idToken: rs256(firebaseClaims({ aud: 'demo-other' }), signer.privateKey, kid), role: 'rider' }, 401],
-      ['published key, expired', { idToken: rs256(firebaseClaims({ exp: nowSeconds() - 60 }), signer.privateKey, kid), role: 'rider' }, 401],
-      ['unsigned, emulator setting off', { idToken: unsigned(firebaseClaims()), role: 'rider' }, 401],
-      ['a real emulator token, emulator setting off', { idToken: await emulatorIdToken(freshPhone()), role: 'rider' }, 401],
+      [
+        'signed by a key that is not published',
+        { idToken: rs256(firebaseClaims(), stranger.privateKey, kid), role: 'rider' },
+        401,
+      ],
+      [
+        'published key, other project',
+        {
+          idToken: rs256(firebaseClaims({ aud: 'demo-other' }), signer.privateKey, kid),
+          role: 'rider',
+        },
+        401,
+      ],
+      [
+        'published key, expired',
+        {
+          idToken: rs256(firebaseClaims({ exp: nowSeconds() - 60 }), signer.privateKey, kid),
+          role: 'rider',
+        },
+        401,
+      ],
+      [
+        'unsigned, emulator setting off',
+        { idToken: unsigned(firebaseClaims()), role: 'rider' },
+        401,
+      ],
+      [
+        'a real emulator token, emulator setting off',
+        { idToken: await emulatorIdToken(freshPhone()), role: 'rider' },
+        401,
+      ],
     ];
     const results = await runHandler(cases.map(([, body]) => ({ env: production(), body })));
-    expect(results.map((r, i) => [cases[i][0], r.status])).toEqual(cases.map(([name, , status]) => [name, status]));
+    expect(results.map((r, i) => [cases[i][0], r.status])).toEqual(
+      cases.map(([name, , status]) => [name, status]),
+    );
     expect((results[0].body.user as { phone: string }).phone).toBe(phone);
     expect(fetches).toBeGreaterThan(0);
   });
 
   it('reports missing settings as a server fault without details', async () => {
     const [res] = await runHandler([
-      { env: { ...production(), SUPABASE_SERVICE_ROLE_KEY: undefined }, body: { idToken: 'x', role: 'rider' } },
+      {
+        env: { ...production(), SUPABASE_SERVICE_ROLE_KEY: undefined },
+        body: { idToken: 'x', role: 'rider' },
+      },
     ]);
     expect(res.status).toBe(500);
     expect(res.body).toEqual({ error: 'The sign-in service is not configured' });
@@ -219,7 +302,10 @@ describe('firebase-auth under Node with production settings', () => {
   it('answers 503 when the signing keys cannot be loaded', async () => {
     const token = rs256(firebaseClaims(), signer.privateKey, kid);
     const [res] = await runHandler([
-      { env: { ...production(), FIREBASE_JWKS_URL: 'http://127.0.0.1:9/jwks' }, body: { idToken: token, role: 'rider' } },
+      {
+        env: { ...production(), FIREBASE_JWKS_URL: 'http://127.0.0.1:9/jwks' },
+        body: { idToken: token, role: 'rider' },
+      },
     ]);
     expect(res.status).toBe(503);
   });
@@ -232,7 +318,9 @@ describe('the sign-in exchange end to end', () => {
     const supabase = createClient(gatewayUrl(), stackConfig.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     });
-    const { data, error } = await supabase.functions.invoke('firebase-auth', { body: { idToken, role: 'rider' } });
+    const { data, error } = await supabase.functions.invoke('firebase-auth', {
+      body: { idToken, role: 'rider' },
+    });
     expect(error).toBeNull();
     const { access_token, refresh_token, user } = data as {
       access_token: string;
@@ -244,7 +332,11 @@ describe('the sign-in exchange end to end', () => {
     expect(set.error).toBeNull();
     expect(set.data.user?.id).toBe(user.id);
 
-    const row = await supabase.from('users').select('id, phone, role, is_active').eq('id', user.id).single();
+    const row = await supabase
+      .from('users')
+      .select('id, phone, role, is_active')
+      .eq('id', user.id)
+      .single();
     expect(row.error).toBeNull();
     expect(row.data).toEqual({ id: user.id, phone, role: 'rider', is_active: true });
 
@@ -274,7 +366,8 @@ describe('the Auth emulator watch', () => {
         },
       );
       const printed = () => lines.filter((l) => l.startsWith(`SMS code for ${phone}: `));
-      for (let i = 0; i < 100 && printed().length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+      for (let i = 0; i < 100 && printed().length === 0; i++)
+        await new Promise((r) => setTimeout(r, 100));
       expect(printed()).toHaveLength(1);
       expect(printed()[0]).toMatch(/^SMS code for \+91\d{10}: \d{6}$/);
       // Later polls see the same code again and stay quiet.
