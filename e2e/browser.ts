@@ -143,6 +143,11 @@ export class Session {
     }
   }
 
+  /** Adds a line of the journey's own to the console log. */
+  note(line: string): void {
+    this.consoleLines.push(`${new Date().toISOString().slice(11, 23)} [journey] ${line}`);
+  }
+
   /** Whether the page logged a line matching `pattern` (since the journey began). */
   logged(pattern: RegExp): boolean {
     return this.consoleLines.some((l) => pattern.test(l));

@@ -119,11 +119,15 @@ export async function swipe(
   const thumb = shown(page, 'job-swipe-thumb');
   for (let attempt = 1; ; attempt += 1) {
     await textOf(track, expectedTitle, 20000);
+    // At rest: the thumb at the start and the screen no longer sliding in.
+    let previous = '';
     const start = await eventually('the swipe control at rest', async () => {
       const [t, box] = [await thumb.boundingBox(), await track.boundingBox()];
-      return t && box && t.x - box.x < 12 ? { t, box } : null;
+      const where = JSON.stringify([t, box]);
+      const still = where === previous;
+      previous = where;
+      return t && box && still && t.x - box.x < 12 ? { t, box } : null;
     });
-    await page.waitForTimeout(200);
     const { t, box } = start;
     const y = t.y + t.height / 2;
     const x0 = t.x + t.width / 2;
@@ -147,6 +151,7 @@ export async function swipe(
         `swiping "${expectedTitle}" did not take effect (control now reads "${title}")`,
       );
     }
+    s.note(`swipe "${expectedTitle}" had no effect; dragging again`);
   }
 }
 
