@@ -10,7 +10,7 @@
  * Google's by default) and PHONE_AUTH_EMAIL_DOMAIN (domain of the internal address
  * each phone user gets for link sign-in).
  */
-import { createClient, type EmailOtpType, type SupabaseClient, type User } from '@supabase/supabase-js';
+import type { EmailOtpType, SupabaseClient, User } from '@supabase/supabase-js';
 import {
   UnsecuredJWT,
   createRemoteJWKSet,
@@ -19,8 +19,15 @@ import {
   jwtVerify,
   type JWTPayload,
 } from 'jose';
-
-type Env = Record<string, string | undefined>;
+import {
+  FunctionError,
+  client,
+  json,
+  preflightOrRefusal,
+  readJsonObject,
+  setting as functionSetting,
+  type Env,
+} from '../_shared/http.ts';
 
 const GOOGLE_JWKS_URL =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
@@ -30,33 +37,8 @@ const CLOCK_SKEW_SECONDS = 60;
 const MAX_BODY_BYTES = 64 * 1024;
 const LIST_PAGE_SIZE = 1000;
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-};
-
-class ExchangeError extends Error {
-  constructor(
-    public status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { ...CORS_HEADERS, 'Content-Type': 'application/json' },
-  });
-}
-
-function setting(env: Env, name: string): string {
-  const v = env[name];
-  if (!v) throw new ExchangeError(500, 'The sign-in service is not configured');
-  return v;
-}
+const setting = (env: Env, name: string) =>
+  functionSetting(env, name, 'The sign-in service is not configured');
 
 // ---------------------------------------------------------------------------
 // Firebase ID token
@@ -73,7 +55,7 @@ function signingKeys(url: string) {
   return set;
 }
 
-const invalidToken = (why: string) => new ExchangeError(401, `Invalid Firebase ID token: ${why}`);
+const invalidToken = (why: string) => new FunctionError(401, `Invalid Firebase ID token: ${why}`);
 
 export interface VerifiedPhoneUser {
   uid: string;
@@ -104,9 +86,9 @@ export async function verifyFirebaseIdToken(idToken: string, env: Env): Promise<
       throw invalidToken(`algorithm ${String(alg)} is not accepted`);
     }
   } catch (e) {
-    if (e instanceof ExchangeError) throw e;
+    if (e instanceof FunctionError) throw e;
     if (e instanceof joseErrors.JWKSTimeout || (e instanceof TypeError && !(e instanceof joseErrors.JOSEError))) {
-      throw new ExchangeError(503, 'Could not load the token signing keys; try again');
+      throw new FunctionError(503, 'Could not load the token signing keys; try again');
     }
     if (e instanceof joseErrors.JWTExpired) throw invalidToken('expired');
     if (e instanceof joseErrors.JWTClaimValidationFailed) throw invalidToken(`${e.claim} claim check failed`);
@@ -130,22 +112,6 @@ export async function verifyFirebaseIdToken(idToken: string, env: Env): Promise<
 // ---------------------------------------------------------------------------
 // Backend user and session
 
-// supabase-js needs a WebSocket constructor even when realtime is never used;
-// Node 20 has none, and nothing here opens a channel.
-class NoWebSocket {
-  constructor() {
-    throw new Error('realtime is not used by this function');
-  }
-}
-
-function client(url: string, key: string): SupabaseClient {
-  const hasWebSocket = typeof (globalThis as { WebSocket?: unknown }).WebSocket !== 'undefined';
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    ...(hasWebSocket ? {} : { realtime: { transport: NoWebSocket as never } }),
-  });
-}
-
 const digits = (s: string | undefined) => (s ?? '').replace(/\D/g, '');
 
 /** The internal address a phone user signs in with; never shown or mailed. */
@@ -166,7 +132,7 @@ async function findUser(admin: SupabaseClient, phone: string, email: string): Pr
   let byEmail: User | null = null;
   for (let page = 1; ; page++) {
     const { data, error } = await admin.auth.admin.listUsers({ page, perPage: LIST_PAGE_SIZE });
-    if (error) throw new ExchangeError(502, 'Could not look up the user');
+    if (error) throw new FunctionError(502, 'Could not look up the user');
     for (const u of data.users) {
       if (samePhone(u, phone)) return u;
       if (u.email?.toLowerCase() === email) byEmail = u;
@@ -189,19 +155,19 @@ async function findOrCreateUser(
     app_metadata: { provider: 'phone', firebase_uid: verified.uid },
   });
   if (!created.error) return created.data.user;
-  if (created.error.status !== 422) throw new ExchangeError(502, 'Could not create the user');
+  if (created.error.status !== 422) throw new FunctionError(502, 'Could not create the user');
 
   const user = await findUser(admin, verified.phone, email);
-  if (!user) throw new ExchangeError(502, 'Could not create the user');
+  if (!user) throw new FunctionError(502, 'Could not create the user');
   if (user.phone && !samePhone(user, verified.phone)) {
-    throw new ExchangeError(409, 'This phone number is linked to another account');
+    throw new FunctionError(409, 'This phone number is linked to another account');
   }
   if (!user.email || !user.phone) {
     const { data, error } = await admin.auth.admin.updateUserById(user.id, {
       ...(user.email ? {} : { email, email_confirm: true }),
       ...(user.phone ? {} : { phone: verified.phone, phone_confirm: true }),
     });
-    if (error) throw new ExchangeError(502, 'Could not update the user');
+    if (error) throw new FunctionError(502, 'Could not update the user');
     return data.user;
   }
   return user;
@@ -217,7 +183,7 @@ async function mintSession(admin: SupabaseClient, anon: SupabaseClient, email: s
   for (let attempt = 1; ; attempt++) {
     const link = await admin.auth.admin.generateLink({ type: 'magiclink', email });
     if (link.error || !link.data.properties?.hashed_token) {
-      throw new ExchangeError(502, 'Could not start the session');
+      throw new FunctionError(502, 'Could not start the session');
     }
     const { hashed_token, verification_type } = link.data.properties;
     const { data, error } = await anon.auth.verifyOtp({
@@ -225,9 +191,9 @@ async function mintSession(admin: SupabaseClient, anon: SupabaseClient, email: s
       type: (verification_type || 'magiclink') as EmailOtpType,
     });
     if (!error && data.session) return data.session;
-    if (error?.code === 'user_banned') throw new ExchangeError(403, 'This account is disabled');
+    if (error?.code === 'user_banned') throw new FunctionError(403, 'This account is disabled');
     if (error?.code !== 'otp_expired' || attempt >= MINT_ATTEMPTS) {
-      throw new ExchangeError(502, 'Could not start the session');
+      throw new FunctionError(502, 'Could not start the session');
     }
     await new Promise((r) => setTimeout(r, 20 + Math.random() * 80 * attempt));
   }
@@ -238,36 +204,25 @@ async function upsertUserRow(admin: SupabaseClient, id: string, phone: string) {
   const inserted = await admin
     .from('users')
     .upsert({ id, phone, role: 'rider', is_active: true }, { onConflict: 'id', ignoreDuplicates: true });
-  if (inserted.error) throw new ExchangeError(502, 'Could not save the user profile');
+  if (inserted.error) throw new FunctionError(502, 'Could not save the user profile');
   const updated = await admin.from('users').update({ phone, is_active: true }).eq('id', id);
-  if (updated.error) throw new ExchangeError(502, 'Could not save the user profile');
+  if (updated.error) throw new FunctionError(502, 'Could not save the user profile');
 }
 
 // ---------------------------------------------------------------------------
 
 async function readBody(req: Request): Promise<{ idToken: string }> {
-  const text = await req.text();
-  if (text.length > MAX_BODY_BYTES) throw new ExchangeError(413, 'Request body is too large');
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw new ExchangeError(400, 'Request body must be JSON');
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ExchangeError(400, 'Request body must be a JSON object');
-  }
-  const { idToken, role } = body as Record<string, unknown>;
+  const { idToken, role } = await readJsonObject(req, MAX_BODY_BYTES);
   if (typeof idToken !== 'string' || idToken.trim() === '') {
-    throw new ExchangeError(400, 'idToken is required');
+    throw new FunctionError(400, 'idToken is required');
   }
-  if (role !== 'rider') throw new ExchangeError(400, 'role must be "rider"');
+  if (role !== 'rider') throw new FunctionError(400, 'role must be "rider"');
   return { idToken: idToken.trim() };
 }
 
 export async function handle(req: Request, env: Env): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: CORS_HEADERS });
-  if (req.method !== 'POST') return json(405, { error: 'Method not allowed' });
+  const refusal = preflightOrRefusal(req);
+  if (refusal) return refusal;
   try {
     const { idToken } = await readBody(req);
     const url = setting(env, 'SUPABASE_URL');
@@ -291,7 +246,7 @@ export async function handle(req: Request, env: Env): Promise<Response> {
       user: { id: user.id, phone: verified.phone },
     });
   } catch (e) {
-    if (e instanceof ExchangeError) return json(e.status, { error: e.message });
+    if (e instanceof FunctionError) return json(e.status, { error: e.message });
     console.error('[firebase-auth] unexpected failure:', e instanceof Error ? e.message : String(e));
     return json(500, { error: 'Sign-in failed' });
   }
