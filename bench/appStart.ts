@@ -16,7 +16,7 @@ import type { Benchmark } from './lib/context';
 import { ratioOf, round, summarise, type Figure } from './lib/stats';
 
 const CHROMIUM = process.env.RUVIO_CHROMIUM || '/usr/bin/chromium';
-const LOADS = 7;
+const LOADS = Number(process.env.RUVIO_BENCH_LOADS || 7);
 const LOGIN_SELECTOR = '[data-testid="phone-input"]';
 const BLANK_SELECTOR = '[data-testid="blank-ready"]';
 
@@ -38,6 +38,15 @@ const BLANK_FILES: Record<string, string> = {
   'app/index.tsx': `import { Text } from 'react-native';\nexport default function Index() {\n  return <Text testID="blank-ready">Blank</Text>;\n}\n`,
 };
 
+/** The environment without what `npm run` adds about this project, so the blank app is built as its own. */
+function blankEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [k, v] of Object.entries(process.env)) {
+    if (!/^(npm_|INIT_CWD$|EXPO_)/i.test(k)) env[k] = v;
+  }
+  return env;
+}
+
 function exportBlank(dir: string, outDir: string): Promise<void> {
   for (const [name, text] of Object.entries(BLANK_FILES)) {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
@@ -48,6 +57,8 @@ function exportBlank(dir: string, outDir: string): Promise<void> {
     path.join(dir, 'node_modules'),
     'dir',
   );
+  const cache = path.join(dir, '.tmp');
+  fs.mkdirSync(cache);
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -59,7 +70,13 @@ function exportBlank(dir: string, outDir: string): Promise<void> {
         '--output-dir',
         outDir,
       ],
-      { cwd: dir, env: { ...process.env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+      // A Metro cache of its own: the shared one keys expo-router's route context by the
+      // file's real path, which both apps share through the node_modules link.
+      {
+        cwd: dir,
+        env: { ...blankEnv(), CI: '1', TMPDIR: cache },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
     let tail = '';
     const keep = (c: Buffer) => (tail = (tail + c.toString()).slice(-3000));
@@ -201,7 +218,7 @@ export const appStart: Benchmark = {
     } finally {
       await browser?.close().catch(() => undefined);
       for (const s of servers) await s.close().catch(() => undefined);
-      fs.rmSync(blankSrc, { recursive: true, force: true });
+      if (!process.env.RUVIO_BENCH_KEEP) fs.rmSync(blankSrc, { recursive: true, force: true });
     }
   },
 };
