@@ -40,10 +40,8 @@ const BLANK_FILES: Record<string, string> = {
 
 /** The environment without what `npm run` adds about this project, so the blank app is built as its own. */
 function blankEnv(): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [k, v] of Object.entries(process.env)) {
-    if (!/^(npm_|INIT_CWD$|EXPO_)/i.test(k)) env[k] = v;
-  }
+  const env = { ...process.env };
+  for (const k of Object.keys(env)) if (/^(npm_|INIT_CWD$|EXPO_)/i.test(k)) delete env[k];
   return env;
 }
 
