@@ -70,7 +70,9 @@ async function spawnStack(): Promise<RunningStack> {
   fs.chmodSync(dir, 0o755);
   const child = spawn(
     process.execPath,
-    [require.resolve('tsx/cli'), 'stack/cli.ts', '--reset', '--quiet'],
+    // Node runs the script itself (tsx as a loader, not its CLI wrapper), so a signal
+    // reaches the stack's own handlers rather than a relay in between.
+    ['--import', 'tsx', 'stack/cli.ts', '--reset', '--quiet'],
     {
       cwd: stackConfig.root,
       detached: true,
