@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router, Stack, Tabs as TabNavigator } from 'expo-router';
 import * as Haptics from 'expo-haptics';
 import { Alert, Linking, StyleSheet, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
@@ -427,6 +428,30 @@ describe('completion', () => {
     tick(1);
     expect(useJobStore.getState().activeJob).toBeNull();
     expect(screen).toHavePathname('/');
+  });
+
+  it('goes back to the tabs it was opened from instead of stacking a second copy', async () => {
+    mocked.verifyJobOtpAndUpdate.mockResolvedValue({ success: true });
+    const job = makeJob({ status: 'on_the_way' });
+    act(() => useJobStore.getState().setActiveJob(job));
+    renderRouter(
+      {
+        _layout: () => <Stack />,
+        '(tabs)/_layout': () => <TabNavigator />,
+        '(tabs)/index': Tabs,
+        'job/[id]': ActiveJobScreen,
+      },
+      { initialUrl: '/' },
+    );
+    act(() => router.push(`/job/${job.id}`));
+    fireEvent(screen.getByTestId('job-swipe'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 64 } },
+    });
+    await swipe();
+    await enterPin('9999');
+    tick(3500);
+    expect(screen).toHavePathname('/');
+    expect(screen.queryAllByText('tabs-screen', { includeHiddenElements: true })).toHaveLength(1);
   });
 });
 

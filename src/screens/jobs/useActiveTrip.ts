@@ -8,6 +8,15 @@ import { showAlert } from './dialogs';
 import { getOrderJobId, getTripOrder, type TripOrder } from './tripReads';
 import { usePinEntry } from './usePinEntry';
 
+/**
+ * Leaves the job for the tabs. The tabs usually sit below the job screen, so go back
+ * to them rather than stacking a second copy; with nothing below (the job was opened
+ * at start-up) the tabs replace the job screen.
+ */
+function backToTabs() {
+  router.dismissTo('/(tabs)');
+}
+
 export type TripPhase = 'heading_pickup' | 'arrived_pickup' | 'in_transit' | 'completed';
 export type PinStage = 'pickup' | 'delivery';
 
@@ -132,7 +141,7 @@ export function useActiveTrip(orderId: string | null) {
           setCompletionShown(true);
           finish.current = setTimeout(() => {
             useOrderStore.getState().clearActiveOrder();
-            router.replace('/(tabs)');
+            backToTabs();
           }, COMPLETION_OVERLAY_MS);
         }
       },

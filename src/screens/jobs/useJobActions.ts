@@ -9,6 +9,15 @@ import { COMPLETION_OVERLAY_MS } from './CompletionOverlay';
 import { confirmAction, showAlert } from './dialogs';
 import { usePinEntry } from './usePinEntry';
 
+/**
+ * Leaves the job for the tabs. The tabs usually sit below the job screen, so go back
+ * to them rather than stacking a second copy; with nothing below (the job was opened
+ * at start-up) the tabs replace the job screen.
+ */
+function backToTabs() {
+  router.dismissTo('/(tabs)');
+}
+
 const FINAL_STATUSES = ['delivered', 'trip_completed'];
 
 /**
@@ -61,7 +70,7 @@ export function useJobActions(
           setCompletionShown(true);
           finish.current = setTimeout(() => {
             useJobStore.getState().clearActiveJob();
-            router.replace('/(tabs)');
+            backToTabs();
           }, COMPLETION_OVERLAY_MS);
         }
         setPendingTarget(null);
@@ -88,7 +97,7 @@ export function useJobActions(
         cancelAndRedispatch(jobId, 'Rider cancelled')
           .then(() => {
             useJobStore.getState().clearActiveJob();
-            router.replace('/(tabs)');
+            backToTabs();
           })
           // The service logs the failure; the rider stays on the job as it was.
           .catch(() => undefined);
