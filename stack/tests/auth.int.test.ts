@@ -14,7 +14,8 @@ import {
   unsigned,
 } from './authHelpers';
 
-const claimsOf = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString());
+const claimsOf = (jwt: string) =>
+  JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString());
 
 async function refresh(token: string) {
   const res = await fetch(`${authUrl()}/token?grant_type=refresh_token`, {
@@ -53,15 +54,24 @@ describe('refresh tokens', () => {
       [claimsOf(session.access_token).session_id],
     );
     const reuse = await refresh(session.refresh_token);
-    expect(reuse).toMatchObject({ status: 400, body: { error_code: 'refresh_token_already_used' } });
+    expect(reuse).toMatchObject({
+      status: 400,
+      body: { error_code: 'refresh_token_already_used' },
+    });
     // The thief's and the owner's newer tokens are both dead now.
-    expect((await refresh(first.body.refresh_token as string)).body.error_code).toBe('refresh_token_not_found');
-    expect((await getUserStatus(first.body.access_token as string)).body.error_code).toBe('session_not_found');
+    expect((await refresh(first.body.refresh_token as string)).body.error_code).toBe(
+      'refresh_token_not_found',
+    );
+    expect((await getUserStatus(first.body.access_token as string)).body.error_code).toBe(
+      'session_not_found',
+    );
   });
 
   it('serves concurrent refreshes of one token (two tabs) and keeps the session', async () => {
     const { session } = await signedInUser();
-    const results = await Promise.all(Array.from({ length: 8 }, () => refresh(session.refresh_token)));
+    const results = await Promise.all(
+      Array.from({ length: 8 }, () => refresh(session.refresh_token)),
+    );
     expect(results.map((r) => r.status)).toEqual(Array(8).fill(200));
     expect(new Set(results.map((r) => r.body.refresh_token)).size).toBe(8);
     expect((await getUserStatus(results[7].body.access_token as string)).status).toBe(200);
@@ -105,7 +115,10 @@ describe('access tokens', () => {
   });
   const bad: [string, () => string][] = [
     ['expired', () => hs256({ ...base(), exp: nowSeconds() - 5 })],
-    ['signed with another secret', () => hs256({ ...base(), exp: nowSeconds() + 600 }, 'x'.repeat(40))],
+    [
+      'signed with another secret',
+      () => hs256({ ...base(), exp: nowSeconds() + 600 }, 'x'.repeat(40)),
+    ],
     ['unsigned (alg none)', () => unsigned({ ...base(), exp: nowSeconds() + 600 })],
     ['service role, unsigned', () => unsigned({ role: 'service_role', exp: nowSeconds() + 600 })],
     ['not a JWT', () => 'not-a-jwt'],
@@ -132,7 +145,12 @@ describe('access tokens', () => {
     expect(data.user).toMatchObject({ id: userId, aud: 'authenticated', role: 'authenticated' });
     expect(data.user?.phone).toMatch(/^917\d{9}$/);
     const claims = claimsOf(session.access_token);
-    expect(claims).toMatchObject({ sub: userId, role: 'authenticated', aud: 'authenticated', aal: 'aal1' });
+    expect(claims).toMatchObject({
+      sub: userId,
+      role: 'authenticated',
+      aud: 'authenticated',
+      aal: 'aal1',
+    });
     expect(claims.exp - claims.iat).toBe(stackConfig.jwtExpiry);
     expect(typeof claims.session_id).toBe('string');
   });
@@ -184,7 +202,10 @@ describe('sign-out', () => {
     const { client: phoneA, email } = await signedInUser({ phone });
     const second = await sessionFor(email);
     const phoneB = anonClient();
-    await phoneB.auth.setSession({ access_token: second.access_token, refresh_token: second.refresh_token });
+    await phoneB.auth.setSession({
+      access_token: second.access_token,
+      refresh_token: second.refresh_token,
+    });
     const events: string[] = [];
     phoneB.auth.onAuthStateChange((event) => events.push(event));
 
@@ -217,7 +238,10 @@ describe('sign-out', () => {
       headers: { apikey: stackConfig.anonKey, authorization: `Bearer ${session.access_token}` },
     });
     expect(again.status).toBe(204);
-    const none = await fetch(`${authUrl()}/logout`, { method: 'POST', headers: { apikey: stackConfig.anonKey } });
+    const none = await fetch(`${authUrl()}/logout`, {
+      method: 'POST',
+      headers: { apikey: stackConfig.anonKey },
+    });
     expect(none.status).toBe(401);
   });
 });
@@ -241,7 +265,9 @@ describe('admin API', () => {
       ['a signed-in user', { authorization: `Bearer ${session.access_token}` }, 403, 'not_admin'],
       [
         'a forged service key',
-        { authorization: `Bearer ${hs256({ role: 'service_role', exp: nowSeconds() + 600 }, 'y'.repeat(40))}` },
+        {
+          authorization: `Bearer ${hs256({ role: 'service_role', exp: nowSeconds() + 600 }, 'y'.repeat(40))}`,
+        },
         401,
         'bad_jwt',
       ],
@@ -286,7 +312,10 @@ describe('admin API', () => {
     expect(data.user?.phone_confirmed_at).toBeTruthy();
     expect(data.user?.email_confirmed_at).toBeUndefined();
 
-    const samePhone = await admin.auth.admin.createUser({ phone: `+${phone.slice(1)}`, email: `x${email}` });
+    const samePhone = await admin.auth.admin.createUser({
+      phone: `+${phone.slice(1)}`,
+      email: `x${email}`,
+    });
     expect(samePhone.error).toMatchObject({ status: 422, code: 'phone_exists' });
     const sameEmail = await admin.auth.admin.createUser({ email: email.toUpperCase() });
     expect(sameEmail.error).toMatchObject({ status: 422, code: 'email_exists' });
@@ -305,18 +334,32 @@ describe('admin API', () => {
 
   it('lists users page by page with the total', async () => {
     const admin = adminClient();
-    for (let i = 0; i < 3; i++) await admin.auth.admin.createUser({ phone: freshPhone() });
-    const total = Number((await sql<{ n: string }>('select count(*) as n from auth.users where deleted_at is null'))[0].n);
+    const mine: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { data } = await admin.auth.admin.createUser({ phone: freshPhone() });
+      mine.push(data.user?.id as string);
+    }
+    // Other suites add users while this one pages, so walk to the last page rather than
+    // trusting a count taken beforehand.
+    const counted = Number(
+      (await sql<{ n: string }>('select count(*) as n from auth.users where deleted_at is null'))[0]
+        .n,
+    );
     const perPage = 2;
-    const seen = new Set<string>();
-    for (let page = 1; page <= Math.ceil(total / perPage); page++) {
+    const seen: string[] = [];
+    for (let page = 1; ; page++) {
       const { data, error } = await admin.auth.admin.listUsers({ page, perPage });
       expect(error).toBeNull();
       expect(data.users.length).toBeLessThanOrEqual(perPage);
-      data.users.forEach((u) => seen.add(u.id));
-      if (page === 1) expect((data as unknown as { total: number }).total).toBe(total);
+      seen.push(...data.users.map((u) => u.id));
+      if (page === 1) {
+        expect((data as unknown as { total: number }).total).toBeGreaterThanOrEqual(counted);
+      }
+      if (data.users.length < perPage) break;
     }
-    expect(seen.size).toBe(total);
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen.length).toBeGreaterThanOrEqual(counted);
+    expect(seen).toEqual(expect.arrayContaining(mine));
   });
 
   it('reads, updates (merging metadata) and deletes a user; deletion ends its sessions', async () => {
@@ -324,13 +367,21 @@ describe('admin API', () => {
     const { userId, session } = await signedInUser();
     expect((await admin.auth.admin.getUserById(userId)).data.user?.id).toBe(userId);
 
-    await admin.auth.admin.updateUserById(userId, { user_metadata: { a: 1, b: 2 }, app_metadata: { tier: 'x' } });
-    const updated = await admin.auth.admin.updateUserById(userId, { user_metadata: { b: null } as never });
+    await admin.auth.admin.updateUserById(userId, {
+      user_metadata: { a: 1, b: 2 },
+      app_metadata: { tier: 'x' },
+    });
+    const updated = await admin.auth.admin.updateUserById(userId, {
+      user_metadata: { b: null } as never,
+    });
     expect(updated.data.user?.user_metadata).toEqual({ a: 1 });
     expect(updated.data.user?.app_metadata).toMatchObject({ tier: 'x' });
 
     expect((await admin.auth.admin.deleteUser(userId)).error).toBeNull();
-    expect((await admin.auth.admin.getUserById(userId)).error).toMatchObject({ status: 404, code: 'user_not_found' });
+    expect((await admin.auth.admin.getUserById(userId)).error).toMatchObject({
+      status: 404,
+      code: 'user_not_found',
+    });
     expect((await getUserStatus(session.access_token)).status).toBe(403);
     expect((await refresh(session.refresh_token)).status).toBe(400);
   });
@@ -338,10 +389,15 @@ describe('admin API', () => {
   it('blocks sign-in and refresh of a banned user', async () => {
     const admin = adminClient();
     const { userId, email, session } = await signedInUser();
-    expect((await admin.auth.admin.updateUserById(userId, { ban_duration: '24h' })).error).toBeNull();
+    expect(
+      (await admin.auth.admin.updateUserById(userId, { ban_duration: '24h' })).error,
+    ).toBeNull();
     expect((await refresh(session.refresh_token)).body.error_code).toBe('user_banned');
     const link = await admin.auth.admin.generateLink({ type: 'magiclink', email });
-    const verify = await anonClient().auth.verifyOtp({ token_hash: link.data.properties!.hashed_token, type: 'magiclink' });
+    const verify = await anonClient().auth.verifyOtp({
+      token_hash: link.data.properties!.hashed_token,
+      type: 'magiclink',
+    });
     expect(verify.error).toMatchObject({ code: 'user_banned' });
     await admin.auth.admin.updateUserById(userId, { ban_duration: 'none' });
     expect((await refresh(session.refresh_token)).status).toBe(200);
@@ -350,7 +406,10 @@ describe('admin API', () => {
 
 describe('one-time links', () => {
   async function linkFor(email: string) {
-    const { data, error } = await adminClient().auth.admin.generateLink({ type: 'magiclink', email });
+    const { data, error } = await adminClient().auth.admin.generateLink({
+      type: 'magiclink',
+      email,
+    });
     if (error) throw error;
     return data;
   }
@@ -366,9 +425,15 @@ describe('one-time links', () => {
       action_link: expect.stringContaining('/auth/v1/verify?token='),
     });
     const anon = anonClient();
-    const first = await anon.auth.verifyOtp({ token_hash: link.properties.hashed_token, type: 'magiclink' });
+    const first = await anon.auth.verifyOtp({
+      token_hash: link.properties.hashed_token,
+      type: 'magiclink',
+    });
     expect(first.data.session?.user.id).toBe(userId);
-    const second = await anon.auth.verifyOtp({ token_hash: link.properties.hashed_token, type: 'magiclink' });
+    const second = await anon.auth.verifyOtp({
+      token_hash: link.properties.hashed_token,
+      type: 'magiclink',
+    });
     expect(second.error).toMatchObject({ status: 403, code: 'otp_expired' });
   });
 
@@ -377,19 +442,28 @@ describe('one-time links', () => {
     const old = await linkFor(email);
     const newer = await linkFor(email);
     const anon = anonClient();
-    expect((await anon.auth.verifyOtp({ token_hash: old.properties.hashed_token, type: 'magiclink' })).error?.code).toBe(
-      'otp_expired',
-    );
-    await sql(`update auth.one_time_tokens set expires_at = now() - interval '1 second' where relates_to = $1`, [email]);
     expect(
-      (await anon.auth.verifyOtp({ token_hash: newer.properties.hashed_token, type: 'magiclink' })).error?.code,
+      (await anon.auth.verifyOtp({ token_hash: old.properties.hashed_token, type: 'magiclink' }))
+        .error?.code,
+    ).toBe('otp_expired');
+    await sql(
+      `update auth.one_time_tokens set expires_at = now() - interval '1 second' where relates_to = $1`,
+      [email],
+    );
+    expect(
+      (await anon.auth.verifyOtp({ token_hash: newer.properties.hashed_token, type: 'magiclink' }))
+        .error?.code,
     ).toBe('otp_expired');
   });
 
   it('accepts the e-mailed code with the address instead of the hashed token', async () => {
     const { email, userId } = await signedInUser();
     const link = await linkFor(email);
-    const { data, error } = await anonClient().auth.verifyOtp({ email, token: link.properties.email_otp, type: 'email' });
+    const { data, error } = await anonClient().auth.verifyOtp({
+      email,
+      token: link.properties.email_otp,
+      type: 'email',
+    });
     expect(error).toBeNull();
     expect(data.user?.id).toBe(userId);
   });
@@ -400,10 +474,16 @@ describe('one-time links', () => {
     expect(link.properties.verification_type).toBe('signup');
     expect(link.user.email_confirmed_at).toBeUndefined();
     const anon = anonClient();
-    const asMagic = await anon.auth.verifyOtp({ token_hash: link.properties.hashed_token, type: 'magiclink' });
+    const asMagic = await anon.auth.verifyOtp({
+      token_hash: link.properties.hashed_token,
+      type: 'magiclink',
+    });
     expect(asMagic.error?.code).toBe('otp_expired');
     const again = await linkFor(email);
-    const { data, error } = await anon.auth.verifyOtp({ token_hash: again.properties.hashed_token, type: 'signup' });
+    const { data, error } = await anon.auth.verifyOtp({
+      token_hash: again.properties.hashed_token,
+      type: 'signup',
+    });
     expect(error).toBeNull();
     expect(data.user?.email_confirmed_at).toBeTruthy();
   });
@@ -411,7 +491,8 @@ describe('one-time links', () => {
 
 describe('followed links', () => {
   const follow = (link: string) => fetch(link, { redirect: 'manual' });
-  const fragmentOf = (res: Response) => new URLSearchParams(new URL(res.headers.get('location') ?? '').hash.slice(1));
+  const fragmentOf = (res: Response) =>
+    new URLSearchParams(new URL(res.headers.get('location') ?? '').hash.slice(1));
 
   it('redirects with the session in the fragment, once, and only back to this machine', async () => {
     const { email, userId } = await signedInUser();
@@ -443,6 +524,9 @@ describe('settings', () => {
   it('answers /settings with the enabled providers', async () => {
     const res = await fetch(`${authUrl()}/settings`, { headers: { apikey: stackConfig.anonKey } });
     expect(res.status).toBe(200);
-    expect(await res.json()).toMatchObject({ external: { email: true, phone: true }, disable_signup: false });
+    expect(await res.json()).toMatchObject({
+      external: { email: true, phone: true },
+      disable_signup: false,
+    });
   });
 });
