@@ -469,12 +469,19 @@ describe('bad input', () => {
     rider = await createTestRider({ city, kyc: null, status: 'offline' });
   });
 
+  // What these commands could write, in this suite's own cities and for its own rider
+  // (other suites write elsewhere at the same time).
   const counts = async () =>
     (
       await sql<{ n: string }>(
-        `select (select count(*) from jobs) || '/' || (select count(*) from orders) || '/' ||
-                (select count(*) from settlements) || '/' || (select count(*) from ledger_entries) || '/' ||
-                (select count(*) from rider_documents where status <> 'pending') as n`,
+        `select (select count(*) from jobs where city_id in ($1, $2)) || '/' ||
+                (select count(*) from orders where city_id in ($1, $2)) || '/' ||
+                (select count(*) from settlements where user_id = $3) || '/' ||
+                (select count(*) from ledger_entries l join wallets w
+                   on w.id in (l.debit_wallet_id, l.credit_wallet_id) where w.user_id = $3) || '/' ||
+                (select count(*) from rider_documents
+                   where rider_id = $4 and status <> 'pending') as n`,
+        [city.id, bare.id, rider.userId, rider.riderId],
       )
     )[0].n;
 
