@@ -102,7 +102,8 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
     idleTimeoutMillis: 30000,
     connectionTimeoutMillis: 5000,
     options: '-c TimeZone=UTC -c statement_timeout=30000',
-    application_name: 'ruvio-gateway',
+    // Lets a test tell its private gateway's connections from the shared stack's.
+    application_name: process.env.RUVIO_GATEWAY_APP_NAME || 'ruvio-gateway',
   });
   // A dropped connection surfaces here for idle clients; the pool replaces it on next use.
   pool.on('error', (err) => log(`[gateway] database connection lost: ${err.message}`));

@@ -12,6 +12,7 @@ import {
   insertNote,
   realtimeClient,
   sql,
+  REALTIME_TEST_APP_NAME,
   startPrivateGateway,
   subscribe,
   token,
@@ -47,7 +48,8 @@ beforeAll(async () => {
   const probe = await subscribe(admin, 'warm-up', [{ event: 'INSERT', table: fx.table }]);
   const deadline = Date.now() + 20000;
   while (probe.events.length === 0) {
-    if (Date.now() > deadline) throw new Error('the realtime listener never delivered the warm-up row');
+    if (Date.now() > deadline)
+      throw new Error('the realtime listener never delivered the warm-up row');
     await insertNote(fx.table, { owner: asha, city: 'warmup' });
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -70,15 +72,30 @@ describe('postgres_changes delivery', () => {
       { event: 'INSERT', table: fx.table, filter: 'city=eq.pune' },
     ]);
     const row = await insertNote(fx.table, {
-      owner: asha, city: 'pune', body: 'hello', secret: 'do not send', score: '12.50', tags: ['a', 'b'],
+      owner: asha,
+      city: 'pune',
+      body: 'hello',
+      secret: 'do not send',
+      score: '12.50',
+      tags: ['a', 'b'],
     });
     await until('the insert', () => feed.events.length === 1);
     const e = feed.events[0];
-    expect(e).toMatchObject({ schema: 'public', table: fx.table, eventType: 'INSERT', errors: null });
+    expect(e).toMatchObject({
+      schema: 'public',
+      table: fx.table,
+      eventType: 'INSERT',
+      errors: null,
+    });
     expect(e.commit_timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     // Types come back as the client converts them from the column list.
     expect(e.new).toEqual({
-      id: Number(row.id), owner: asha, city: 'pune', body: 'hello', score: 12.5, tags: ['a', 'b'],
+      id: Number(row.id),
+      owner: asha,
+      city: 'pune',
+      body: 'hello',
+      score: 12.5,
+      tags: ['a', 'b'],
       created_at: '2026-01-01T00:00:00+00:00',
     });
     expect(e.old).toEqual({});
@@ -109,7 +126,9 @@ describe('postgres_changes delivery', () => {
     const writer = client(userToken(asha));
     const ok = await writer.from(fx.table).insert({ owner: asha, city: 'rest', body: 'via rest' });
     expect(ok.error).toBeNull();
-    const refused = await writer.from(fx.table).insert({ owner: ravi, city: 'rest', body: 'not hers' });
+    const refused = await writer
+      .from(fx.table)
+      .insert({ owner: ravi, city: 'rest', body: 'not hers' });
     expect(refused.error).not.toBeNull();
     await until('the REST insert', () => feed.events.length >= 1);
     expect(newRows(feed).map((r) => r.body)).toEqual(['via rest']);
@@ -148,7 +167,10 @@ describe('postgres_changes delivery', () => {
     const feed = await subscribe(client(userToken(asha)), 'goa', [
       { event: 'UPDATE', table: fx.table, filter: 'city=eq.goa' },
     ]);
-    await sql(`update public.${fx.table} set owner = $2, body = 'given away' where id = $1`, [row.id, ravi]);
+    await sql(`update public.${fx.table} set owner = $2, body = 'given away' where id = $1`, [
+      row.id,
+      ravi,
+    ]);
     await sql(`update public.${fx.table} set body = 'still mine' where id = $1`, [
       (await insertNote(fx.table, { owner: asha, city: 'goa', body: 'second' })).id,
     ]);
@@ -187,13 +209,21 @@ describe('postgres_changes delivery', () => {
     const channel = c.channel('two-bindings');
     const seen: string[] = [];
     channel
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: fx.table, filter: 'city=eq.pune' }, () =>
-        seen.push('insert-pune'),
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: fx.table, filter: 'city=eq.pune' },
+        () => seen.push('insert-pune'),
       )
-      .on('postgres_changes', { event: '*', schema: 'public', table: fx.table }, () => seen.push('any'))
-      .on('postgres_changes', { event: 'DELETE', schema: 'public', table: fx.table }, () => seen.push('delete'));
+      .on('postgres_changes', { event: '*', schema: 'public', table: fx.table }, () =>
+        seen.push('any'),
+      )
+      .on('postgres_changes', { event: 'DELETE', schema: 'public', table: fx.table }, () =>
+        seen.push('delete'),
+      );
     await new Promise<void>((resolve, reject) =>
-      channel.subscribe((s, err) => (s === 'SUBSCRIBED' ? resolve() : s === 'CHANNEL_ERROR' ? reject(err) : undefined)),
+      channel.subscribe((s, err) =>
+        s === 'SUBSCRIBED' ? resolve() : s === 'CHANNEL_ERROR' ? reject(err) : undefined,
+      ),
     );
     await insertNote(fx.table, { owner: asha, city: 'pune', body: 'both' });
     await until('both bindings', () => seen.length >= 2);
@@ -204,8 +234,12 @@ describe('postgres_changes delivery', () => {
 describe('channel lifecycle', () => {
   it('stops delivery to a channel that left while its sibling keeps receiving', async () => {
     const c = client(userToken(asha));
-    const leaving = await subscribe(c, 'leaving', [{ event: 'INSERT', table: fx.table, filter: 'city=eq.leave' }]);
-    const staying = await subscribe(c, 'staying', [{ event: 'INSERT', table: fx.table, filter: 'city=eq.leave' }]);
+    const leaving = await subscribe(c, 'leaving', [
+      { event: 'INSERT', table: fx.table, filter: 'city=eq.leave' },
+    ]);
+    const staying = await subscribe(c, 'staying', [
+      { event: 'INSERT', table: fx.table, filter: 'city=eq.leave' },
+    ]);
     await expect(c.removeChannel(leaving.channel)).resolves.toBe('ok');
     await insertNote(fx.table, { owner: asha, city: 'leave' });
     await until('the staying channel', () => staying.events.length === 1);
@@ -214,7 +248,9 @@ describe('channel lifecycle', () => {
 
   it('follows a new access token sent on a joined channel', async () => {
     const c = client(userToken(asha));
-    const feed = await subscribe(c, 'switch-user', [{ event: 'INSERT', table: fx.table, filter: 'city=eq.swap' }]);
+    const feed = await subscribe(c, 'switch-user', [
+      { event: 'INSERT', table: fx.table, filter: 'city=eq.swap' },
+    ]);
     await c.realtime.setAuth(userToken(ravi));
     // Heartbeat round trip: the server has handled the token frame before this reply.
     await new Promise<void>((resolve) => {
@@ -232,7 +268,10 @@ describe('channel lifecycle', () => {
       { event: 'INSERT', table: fx.table, filter: 'city=eq.reconnect' },
     ]);
     await gw.dropSockets();
-    await until('a second SUBSCRIBED', () => feed.statuses.filter((s) => s === 'SUBSCRIBED').length >= 2);
+    await until(
+      'a second SUBSCRIBED',
+      () => feed.statuses.filter((s) => s === 'SUBSCRIBED').length >= 2,
+    );
     await insertNote(fx.table, { owner: asha, city: 'reconnect', body: 'after' });
     await until('the row after rejoining', () => feed.events.length === 1);
     expect(newRows(feed)[0].body).toBe('after');
@@ -243,9 +282,14 @@ describe('channel lifecycle', () => {
       { event: 'INSERT', table: fx.table, filter: 'city=eq.dbdrop' },
     ]);
     const before = await sql<{ pid: number }>(
-      `select pid from pg_stat_activity where query like 'listen realtime_local_changes%'`,
+      `select pid from pg_stat_activity
+        where query like 'listen realtime_local_changes%' and application_name = $1`,
+      [REALTIME_TEST_APP_NAME],
     );
-    await sql('select pg_terminate_backend(pid) from pg_stat_activity where pid = any($1)', [before.map((r) => r.pid)]);
+    expect(before.length).toBeGreaterThan(0);
+    await sql('select pg_terminate_backend(pid) from pg_stat_activity where pid = any($1)', [
+      before.map((r) => r.pid),
+    ]);
     // Keep writing until one arrives: changes while the listener is away are lost, as hosted.
     const deadline = Date.now() + 20000;
     while (feed.events.length === 0) {
@@ -259,19 +303,23 @@ describe('channel lifecycle', () => {
 
 describe('refused joins', () => {
   const cases: [string, () => string, RegExp][] = [
-    ['a token signed with another secret', () => {
-      const [h, p] = userToken(asha).split('.');
-      return `${h}.${p}.${Buffer.from('forged').toString('base64url')}`;
-    }, /Invalid token/],
+    [
+      'a token signed with another secret',
+      () => {
+        const [h, p] = userToken(asha).split('.');
+        return `${h}.${p}.${Buffer.from('forged').toString('base64url')}`;
+      },
+      /Invalid token/,
+    ],
     ['an expired token', () => userToken(asha, -60), /Token has expired/],
     ['a role that is not an API role', () => token({ role: 'postgres', sub: asha }), /not allowed/],
   ];
 
   it.each(cases)('refuses %s and keeps serving others', async (_name, makeToken, reason) => {
     const t = makeToken();
-    await expect(subscribe(client(t), `bad-${crypto.randomUUID()}`, [{ event: '*', table: fx.table }])).rejects.toThrow(
-      reason,
-    );
+    await expect(
+      subscribe(client(t), `bad-${crypto.randomUUID()}`, [{ event: '*', table: fx.table }]),
+    ).rejects.toThrow(reason);
     const good = await subscribe(client(userToken(asha)), 'after-refusal', [
       { event: 'INSERT', table: fx.table, filter: 'city=eq.refused' },
     ]);
@@ -282,7 +330,10 @@ describe('refused joins', () => {
   it.each([
     ['an unknown table', { event: 'INSERT', table: 'no_such_table_here' }],
     ['an unknown filter column', { event: 'INSERT', table: 'REPLACE', filter: 'nope=eq.1' }],
-    ['a filter value the column cannot hold', { event: 'INSERT', table: 'REPLACE', filter: 'id=eq.abc' }],
+    [
+      'a filter value the column cannot hold',
+      { event: 'INSERT', table: 'REPLACE', filter: 'id=eq.abc' },
+    ],
     ['an unsupported operator', { event: 'INSERT', table: 'REPLACE', filter: 'city=like.p%' }],
   ] as const)('refuses a binding on %s', async (_name, spec) => {
     const binding = { ...spec, table: spec.table === 'REPLACE' ? fx.table : spec.table };
@@ -296,11 +347,13 @@ describe('change capture', () => {
   it('follows tables joining and leaving the publication', async () => {
     const table = `rt_pub_${crypto.randomBytes(4).toString('hex')}`;
     const installed = async () =>
-      (await sql<{ triggers: number; checkers: number }>(
-        `select (select count(*)::int from pg_trigger where tgrelid = $1::regclass and tgname = 'realtime_local_capture') as triggers,
+      (
+        await sql<{ triggers: number; checkers: number }>(
+          `select (select count(*)::int from pg_trigger where tgrelid = $1::regclass and tgname = 'realtime_local_capture') as triggers,
                 (select count(*)::int from pg_proc where proname = 'check_' || $1::regclass::oid) as checkers`,
-        [`public.${table}`],
-      ))[0];
+          [`public.${table}`],
+        )
+      )[0];
     await sql(`create table public.${table} (id int primary key)`);
     try {
       expect(await installed()).toEqual({ triggers: 0, checkers: 0 });
@@ -340,22 +393,36 @@ describe('the jobs feed under the app schema policies', () => {
   });
 
   it('offers new jobs of the city the vehicle may serve and reports the claim by another rider', async () => {
-    const feed = await subscribe(client(userToken(rider1)), `jobs-incoming-${delhi}-bike-${crypto.randomBytes(3).toString('hex')}`, [
-      { event: 'INSERT', table: 'jobs', filter: `city_id=eq.${delhi}` },
-      { event: 'UPDATE', table: 'jobs', filter: `city_id=eq.${delhi}` },
-    ]);
+    const feed = await subscribe(
+      client(userToken(rider1)),
+      `jobs-incoming-${delhi}-bike-${crypto.randomBytes(3).toString('hex')}`,
+      [
+        { event: 'INSERT', table: 'jobs', filter: `city_id=eq.${delhi}` },
+        { event: 'UPDATE', table: 'jobs', filter: `city_id=eq.${delhi}` },
+      ],
+    );
     await insertJob(mumbai, 'BIKE_DELIVERY');
     await insertJob(delhi, 'CAB_RIDE'); // a bike may not serve it: hidden by the policy
     const offer = await insertJob(delhi, 'BIKE_DELIVERY');
     await until('the offer', () => feed.events.length >= 1);
-    expect(feed.events.map((e) => [e.eventType, (e.new as { id: string }).id])).toEqual([['INSERT', offer]]);
-    expect(feed.events[0].new).toMatchObject({ status: 'searching', rider_id: null, fare_total: 120, city_id: delhi });
+    expect(feed.events.map((e) => [e.eventType, (e.new as { id: string }).id])).toEqual([
+      ['INSERT', offer],
+    ]);
+    expect(feed.events[0].new).toMatchObject({
+      status: 'searching',
+      rider_id: null,
+      fare_total: 120,
+      city_id: delhi,
+    });
 
     await sql(
       `update public.jobs set status = 'assigned', rider_id = $2, accepted_at = now() where id = $1`,
       [offer, rider2],
     );
     await until('the claim', () => feed.events.length >= 2);
-    expect(feed.events[1]).toMatchObject({ eventType: 'UPDATE', new: { id: offer, status: 'assigned', rider_id: rider2 } });
+    expect(feed.events[1]).toMatchObject({
+      eventType: 'UPDATE',
+      new: { id: offer, status: 'assigned', rider_id: rider2 },
+    });
   });
 });

@@ -26,6 +26,9 @@ export interface PrivateGateway {
   close(): Promise<void>;
 }
 
+/** application_name of the private gateway's connections, so tests touch only those. */
+export const REALTIME_TEST_APP_NAME = 'ruvio-realtime-test';
+
 /** Uses the stack's database, starting it when nothing answers (suites run without the stack). */
 export async function ensureDatabase(): Promise<{ stop(): Promise<void> }> {
   const probe = new Client({ connectionString: databaseUrl() });
@@ -45,7 +48,11 @@ export async function startPrivateGateway(): Promise<PrivateGateway> {
   const child: ChildProcessWithoutNullStreams = spawn(
     process.execPath,
     [require.resolve('tsx/cli'), 'stack/tests/realtimeGatewayProcess.ts'],
-    { cwd: root, env: { ...process.env }, stdio: 'pipe' },
+    {
+      cwd: root,
+      env: { ...process.env, RUVIO_GATEWAY_APP_NAME: REALTIME_TEST_APP_NAME },
+      stdio: 'pipe',
+    },
   );
   let stderr = '';
   child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
@@ -99,10 +106,14 @@ export function token(claims: Record<string, unknown>, expiresIn = 600): string 
   return hs256({ aud: 'authenticated', ...claims, iat: now, exp: now + expiresIn });
 }
 
-export const userToken = (sub: string, expiresIn = 600) => token({ role: 'authenticated', sub }, expiresIn);
+export const userToken = (sub: string, expiresIn = 600) =>
+  token({ role: 'authenticated', sub }, expiresIn);
 
 /** A supabase-js client whose realtime joins carry `token`. */
-export function realtimeClient(url: string, token: string | (() => Promise<string>)): SupabaseClient {
+export function realtimeClient(
+  url: string,
+  token: string | (() => Promise<string>),
+): SupabaseClient {
   return createClient(url, stackConfig.anonKey, {
     accessToken: typeof token === 'string' ? async () => token : token,
     realtime: {
@@ -131,7 +142,11 @@ export interface BindingSpec {
 }
 
 /** Opens a channel with the given bindings; resolves once subscribed (or rejects on error). */
-export async function subscribe(client: SupabaseClient, name: string, bindings: BindingSpec[]): Promise<Feed> {
+export async function subscribe(
+  client: SupabaseClient,
+  name: string,
+  bindings: BindingSpec[],
+): Promise<Feed> {
   // The client fetches its token in the background; a join sent before that goes out
   // with the API key alone. Wait for it, as the app does by subscribing after sign-in.
   await client.realtime.setAuth();
@@ -149,7 +164,8 @@ export async function subscribe(client: SupabaseClient, name: string, bindings: 
       feed.statuses.push(status);
       if (err) feed.errors.push(err);
       if (status === 'SUBSCRIBED') resolve(feed);
-      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+        reject(err ?? new Error(status));
     });
   });
 }
