@@ -640,7 +640,7 @@ describe('the gateway itself', () => {
     expect(warm.error).toBeNull();
     const killed = await sql<{ ok: boolean }>(
       `select pg_terminate_backend(pid) as ok from pg_stat_activity
-        where application_name = 'ruvio-gateway' and state = 'idle'`,
+        where application_name = 'ruvio-gateway' and state = 'idle' and query not ilike 'listen%'`,
     );
     expect(killed.length).toBeGreaterThan(0);
     // POST calls are not retried by the client, so each must succeed on its own.
