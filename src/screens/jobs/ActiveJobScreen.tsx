@@ -14,12 +14,13 @@ import { formatCurrency, isDeliveryJob, toFiniteNumber, type Job } from '../../d
 import { useActiveJobTracking, useJobStateMachine } from '../../location';
 import { useAuthStore } from '../../stores';
 import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing, SwipeButton } from '../../ui';
-import { JobMap, type MapLine, type MapMarker } from '../../ui/map';
+import { JobMap, type MapLine } from '../../ui/map';
 import { callContact } from './calls';
 import { CompletionOverlay } from './CompletionOverlay';
 import {
   DROP_COLOR,
   PICKUP_COLOR,
+  routeMarkers,
   jobFigures,
   jobPayout,
   jobRegion,
@@ -141,28 +142,10 @@ function JobRouteMap({ job, lineColor }: { job: Job; lineColor: string }) {
   const pLng = toFiniteNumber(job.pickup_lng);
   const dLat = toFiniteNumber(job.drop_lat);
   const dLng = toFiniteNumber(job.drop_lng);
-  const markers = useMemo<MapMarker[]>(() => {
-    const out: MapMarker[] = [];
-    if (pLat !== undefined && pLng !== undefined) {
-      out.push({
-        key: 'pickup',
-        coordinate: { latitude: pLat, longitude: pLng },
-        color: PICKUP_COLOR,
-        glyph: delivery ? 'storefront' : 'person',
-        title: delivery ? 'Vendor' : 'Pickup',
-      });
-    }
-    if (dLat !== undefined && dLng !== undefined) {
-      out.push({
-        key: 'drop',
-        coordinate: { latitude: dLat, longitude: dLng },
-        color: DROP_COLOR,
-        glyph: 'location',
-        title: delivery ? 'Customer' : 'Drop-off',
-      });
-    }
-    return out;
-  }, [pLat, pLng, dLat, dLng, delivery]);
+  const markers = useMemo(
+    () => routeMarkers({ lat: pLat, lng: pLng }, { lat: dLat, lng: dLng }, !delivery),
+    [pLat, pLng, dLat, dLng, delivery],
+  );
   const line = useMemo<MapLine | null>(
     () =>
       markers.length === 2

@@ -6,9 +6,9 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing, SwipeButton } from '../../ui';
-import { JobMap, type MapLine, type MapMarker } from '../../ui/map';
+import { JobMap, type MapLine } from '../../ui/map';
 import { CompletionOverlay } from './CompletionOverlay';
-import { DROP_COLOR, PICKUP_COLOR } from './jobDisplay';
+import { DROP_COLOR, routeMarkers } from './jobDisplay';
 import { PinSheet } from './PinSheet';
 import type { TripOrder } from './tripReads';
 import { useActiveTrip, type PinStage, type TripPhase } from './useActiveTrip';
@@ -143,28 +143,10 @@ function TripMap({
     }),
     [pLat, pLng],
   );
-  const markers = useMemo<MapMarker[]>(() => {
-    const out: MapMarker[] = [];
-    if (pLat !== null && pLng !== null) {
-      out.push({
-        key: 'pickup',
-        coordinate: { latitude: pLat, longitude: pLng },
-        color: PICKUP_COLOR,
-        glyph: ride ? 'person' : 'storefront',
-        title: ride ? 'Pickup' : 'Vendor',
-      });
-    }
-    if (dLat !== null && dLng !== null) {
-      out.push({
-        key: 'drop',
-        coordinate: { latitude: dLat, longitude: dLng },
-        color: DROP_COLOR,
-        glyph: 'location',
-        title: ride ? 'Drop-off' : 'Customer',
-      });
-    }
-    return out;
-  }, [pLat, pLng, dLat, dLng, ride]);
+  const markers = useMemo(
+    () => routeMarkers({ lat: pLat, lng: pLng }, { lat: dLat, lng: dLng }, ride),
+    [pLat, pLng, dLat, dLng, ride],
+  );
   const line = useMemo<MapLine | null>(
     () =>
       markers.length === 2

@@ -8,10 +8,38 @@ import {
   toFiniteNumber,
   type Job,
 } from '../../domain';
-import type { MapGlyph, MapRegion } from '../../ui/map';
+import type { MapGlyph, MapMarker, MapRegion } from '../../ui/map';
 
 export const PICKUP_COLOR = '#F59E0B';
 export const DROP_COLOR = '#10B981';
+
+/** The pickup and drop markers of a route, for the ends whose position is known. */
+export function routeMarkers(
+  pickup: { lat: number | null | undefined; lng: number | null | undefined },
+  drop: { lat: number | null | undefined; lng: number | null | undefined },
+  isRide: boolean,
+): MapMarker[] {
+  const out: MapMarker[] = [];
+  if (pickup.lat != null && pickup.lng != null) {
+    out.push({
+      key: 'pickup',
+      coordinate: { latitude: pickup.lat, longitude: pickup.lng },
+      color: PICKUP_COLOR,
+      glyph: isRide ? 'person' : 'storefront',
+      title: isRide ? 'Pickup' : 'Vendor',
+    });
+  }
+  if (drop.lat != null && drop.lng != null) {
+    out.push({
+      key: 'drop',
+      coordinate: { latitude: drop.lat, longitude: drop.lng },
+      color: DROP_COLOR,
+      glyph: 'location',
+      title: isRide ? 'Drop-off' : 'Customer',
+    });
+  }
+  return out;
+}
 
 export function jobTypeLabel(jobType: string | null | undefined): string {
   return lookup(JOB_TYPE_LABELS, jobType) ?? 'Job';
