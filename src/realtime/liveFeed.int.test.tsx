@@ -274,6 +274,8 @@ describe('the connectivity watch', () => {
         payload: expect.objectContaining({ jobId: job.id }),
       }),
     ]);
+    await act(() => watch.result.current.refreshPendingCount());
+    expect(watch.result.current.pendingCount).toBe(1);
 
     await proxy.restore();
     await setNetwork(true);
@@ -281,8 +283,9 @@ describe('the connectivity watch', () => {
       (await sql<{ status: string }>('select status from public.jobs where id = $1', [job.id]))[0]
         .status;
     await until(async () => (await status()) === 'arrived_at_vendor', 'the replayed status change');
-    await until(() => watch.result.current.pendingCount === 0, 'the queue to empty');
-    expect(app.services.peekQueue()).toEqual([]);
+    // The status commits before the pass has finished its order sync and rewritten the queue.
+    await until(() => app.services.peekQueue().length === 0, 'the queue to empty');
+    await until(() => watch.result.current.pendingCount === 0, 'the pending count to drop');
     watch.unmount();
   });
 });
