@@ -176,8 +176,40 @@ describe('procedure answers that are empty or malformed', () => {
 
   it('an empty claim answer is a lost claim with no winner, and nothing is queued', async () => {
     replies.set('/rest/v1/rpc/accept_job', { status: 200, body: 'null' });
-    replies.set('/rest/v1/jobs', json(200, { rider_id: null }));
+    replies.set('/rest/v1/rpc/claim_winner_name', { status: 200, body: 'null' });
     await expect(services.acceptJob('j', 'u')).resolves.toEqual({ success: false });
+    expect(services.peekQueue()).toEqual([]);
+  });
+
+  it.each([
+    ['an empty name', { status: 200, body: '""' }, undefined],
+    ['a name', { status: 200, body: '"Asha Verma"' }, 'Asha Verma'],
+  ])('a lost claim whose winner lookup answers %s', async (_label, reply, acceptedBy) => {
+    replies.set('/rest/v1/rpc/accept_job', { status: 200, body: 'false' });
+    replies.set('/rest/v1/rpc/claim_winner_name', reply);
+    await expect(services.acceptJob('j', 'u')).resolves.toEqual(
+      acceptedBy ? { success: false, acceptedBy } : { success: false },
+    );
+    expect(received.map((r) => r.path)).toEqual([
+      '/rest/v1/rpc/accept_job',
+      '/rest/v1/rpc/claim_winner_name',
+    ]);
+    expect(received[1].body).toEqual({ p_job_id: 'j' });
+  });
+
+  it('a backend without the winner lookup makes a lost claim nameless, with a warning', async () => {
+    replies.set('/rest/v1/rpc/accept_job', { status: 200, body: 'false' });
+    replies.set(
+      '/rest/v1/rpc/claim_winner_name',
+      json(404, { code: '42883', message: 'function public.claim_winner_name(uuid) does not exist' }),
+    );
+    const warn = console.warn as jest.Mock;
+    warn.mockClear();
+    await expect(services.acceptJob('j', 'u')).resolves.toEqual({ success: false });
+    expect(warn).toHaveBeenCalledWith(
+      '[acceptJob] Failed to resolve claiming rider details:',
+      expect.objectContaining({ code: '42883' }),
+    );
     expect(services.peekQueue()).toEqual([]);
   });
 

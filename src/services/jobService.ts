@@ -137,19 +137,12 @@ export interface AcceptResult {
   acceptedBy?: string;
 }
 
+/** The winner's name after a lost claim; the backend answers only a rider who just lost on this job. */
 async function claimedBy(jobId: string): Promise<string | undefined> {
-  const supabase = getSupabase();
   try {
-    const { data: job } = await supabase.from('jobs').select('rider_id').eq('id', jobId).single();
-    const winner = (job as { rider_id: string | null } | null)?.rider_id;
-    if (!winner) return undefined;
-    const { data: user } = await supabase
-      .from('users')
-      .select('full_name')
-      .eq('id', winner)
-      .single();
-    const name = (user as { full_name: string | null } | null)?.full_name;
-    return name ? name : undefined;
+    const { data, error } = await getSupabase().rpc('claim_winner_name', { p_job_id: jobId });
+    if (error) throw error;
+    return typeof data === 'string' && data ? data : undefined;
   } catch (error) {
     console.warn('[acceptJob] Failed to resolve claiming rider details:', error);
     return undefined;

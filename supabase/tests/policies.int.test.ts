@@ -14,6 +14,7 @@ import {
   createRider,
   createUser,
   createVendor,
+  failure,
   makePool,
   q,
   rpc,
@@ -503,52 +504,87 @@ describe('offers', () => {
     expect(await embedded(B, jobOfA.job_id)).toEqual([]);
   });
 
-  it("lets the loser of a claim read the winner's job and name, but not other riders", async () => {
-    const winner = await createRider(pool, { cityId: city, fullName: 'Winning Wasim' });
-    const loser = await createRider(pool, { cityId: city });
-    const bystander = await createRider(pool, { cityId: city });
-    const job = await createDeliveryJob(pool, offerVendor, offerCustomer);
-    expect(
-      await rpc(pool, user(winner.userId), 'accept_job', {
-        p_job_id: job.job_id,
-        p_rider_id: winner.userId,
-      }),
-    ).toBe(true);
-    expect(
-      await rpc(pool, user(loser.userId), 'accept_job', {
-        p_job_id: job.job_id,
-        p_rider_id: loser.userId,
-      }),
-    ).toBe(false);
+  describe('the loser of a claim', () => {
+    let winner: RiderFixture;
+    let loser: RiderFixture;
+    let job: JobFixture;
+    const winnerName = (caller: Caller) =>
+      rpc<string | null>(pool, caller, 'claim_winner_name', { p_job_id: job.job_id });
 
-    // The exact reads of the lost-claim path.
-    const [row] = await q<{ rider_id: string }>(
-      pool,
-      user(loser.userId),
-      'select rider_id from jobs where id = $1',
-      [job.job_id],
-    );
-    expect(row.rider_id).toBe(winner.userId);
-    expect(
-      await q(pool, user(loser.userId), 'select full_name from users where id = $1', [
+    beforeEach(async () => {
+      winner = await createRider(pool, { cityId: city, fullName: 'Winning Wasim' });
+      loser = await createRider(pool, { cityId: city });
+      await pool.query("update users set push_token = 'ExponentPushToken[wasim]' where id = $1", [
         winner.userId,
-      ]),
-    ).toEqual([{ full_name: 'Winning Wasim' }]);
-    expect(
-      await visible(user(bystander.userId), 'select full_name from users where id = $1', [
-        winner.userId,
-      ]),
-    ).toBe(0);
-    // The claim ages out.
-    await pool.query(
-      "update job_claim_losses set created_at = now() - interval '2 minutes' where job_id = $1",
-      [job.job_id],
-    );
-    expect(
-      await visible(user(loser.userId), 'select full_name from users where id = $1', [
-        winner.userId,
-      ]),
-    ).toBe(0);
+      ]);
+      job = await createDeliveryJob(pool, offerVendor, offerCustomer);
+      expect(
+        await rpc(pool, user(winner.userId), 'accept_job', {
+          p_job_id: job.job_id,
+          p_rider_id: winner.userId,
+        }),
+      ).toBe(true);
+      expect(
+        await rpc(pool, user(loser.userId), 'accept_job', {
+          p_job_id: job.job_id,
+          p_rider_id: loser.userId,
+        }),
+      ).toBe(false);
+    });
+
+    it("learns the winner's name through the procedure, never the winner's users row", async () => {
+      expect(await winnerName(user(loser.userId))).toBe('Winning Wasim');
+      const [row] = await q<{ rider_id: string }>(
+        pool,
+        user(loser.userId),
+        'select rider_id from jobs where id = $1',
+        [job.job_id],
+      );
+      expect(row.rider_id).toBe(winner.userId);
+      for (const columns of ['full_name', 'phone', 'push_token', '*']) {
+        expect(
+          await visible(user(loser.userId), `select ${columns} from users where id = $1`, [
+            winner.userId,
+          ]),
+        ).toBe(0);
+      }
+    });
+
+    it.each<[string, () => Promise<Caller>]>([
+      [
+        'a rider who never claimed the job',
+        async () => user((await createRider(pool, { cityId: city })).userId),
+      ],
+      ['the winner itself', async () => user(winner.userId)],
+      [
+        'the loser once its loss has aged out',
+        async () => {
+          await pool.query(
+            "update job_claim_losses set created_at = now() - interval '2 minutes' where job_id = $1",
+            [job.job_id],
+          );
+          return user(loser.userId);
+        },
+      ],
+      [
+        'the loser once the job has no rider',
+        async () => {
+          await pool.query(
+            "update jobs set rider_id = null, status = 'searching', accepted_at = null where id = $1",
+            [job.job_id],
+          );
+          return user(loser.userId);
+        },
+      ],
+    ])('gives no name to %s', async (_label, caller) => {
+      expect(await winnerName(await caller())).toBeNull();
+    });
+
+    it('is callable only by signed-in riders', async () => {
+      expect(await failure(pool, anon, 'select public.claim_winner_name($1)', [job.job_id])).toBe(
+        '42501',
+      );
+    });
   });
 
   it('reveals nothing about a job claimed long ago to a late claimant', async () => {
@@ -578,6 +614,9 @@ describe('offers', () => {
         winner.userId,
       ]),
     ).toBe(0);
+    expect(
+      await rpc(pool, user(late.userId), 'claim_winner_name', { p_job_id: job.job_id }),
+    ).toBeNull();
   });
 
   it('lets the riders of the city see an offer close for a short while, then not', async () => {
