@@ -3,7 +3,10 @@
  * the app uses, driven through supabase-js against the running stack.
  */
 import crypto from 'crypto';
+import { createClient } from '@supabase/supabase-js';
 import { stackConfig } from '../config';
+import { databaseUrl } from '../db';
+import { createGateway, type Gateway } from '../gateway/server';
 import {
   anon,
   createFixture,
@@ -636,22 +639,42 @@ describe('the gateway itself', () => {
   });
 
   it('re-establishes dropped database connections', async () => {
-    const warm = await anon().from(f.t('jobs')).select('id');
-    expect(warm.error).toBeNull();
-    const killed = await sql<{ ok: boolean }>(
-      `select pg_terminate_backend(pid) as ok from pg_stat_activity
-        where application_name = 'ruvio-gateway' and state = 'idle' and query not ilike 'listen%'`,
-    );
-    expect(killed.length).toBeGreaterThan(0);
-    // POST calls are not retried by the client, so each must succeed on its own.
-    const calls = await Promise.all(
-      Array.from({ length: 4 }, () =>
-        anon().rpc(f.t('by_status'), { p_status: 'searching' }).select('id'),
-      ),
-    );
-    for (const r of calls) {
-      expect(r.error).toBeNull();
-      expect(r.data).toHaveLength(2);
+    // A gateway of its own: killing the shared stack's connections would fail other suites' calls.
+    const appName = `ruvio-reconnect-${crypto.randomBytes(3).toString('hex')}`;
+    const saved = process.env.RUVIO_GATEWAY_APP_NAME;
+    process.env.RUVIO_GATEWAY_APP_NAME = appName;
+    let gateway: Gateway;
+    try {
+      gateway = await createGateway({ databaseUrl: databaseUrl(), port: 0, log: () => undefined });
+    } finally {
+      if (saved === undefined) delete process.env.RUVIO_GATEWAY_APP_NAME;
+      else process.env.RUVIO_GATEWAY_APP_NAME = saved;
+    }
+    const own = () =>
+      createClient(gateway.url, stackConfig.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      });
+    try {
+      const warm = await Promise.all([1, 2, 3].map(() => own().from(f.t('jobs')).select('id')));
+      warm.forEach((r) => expect(r.error).toBeNull());
+      const killed = await sql<{ ok: boolean }>(
+        `select pg_terminate_backend(pid) as ok from pg_stat_activity
+          where application_name = $1 and state = 'idle' and query not ilike 'listen%'`,
+        [appName],
+      );
+      expect(killed.length).toBeGreaterThan(0);
+      // POST calls are not retried by the client, so each must succeed on its own.
+      const calls = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          own().rpc(f.t('by_status'), { p_status: 'searching' }).select('id'),
+        ),
+      );
+      for (const r of calls) {
+        expect(r.error).toBeNull();
+        expect(r.data).toHaveLength(2);
+      }
+    } finally {
+      await gateway.close();
     }
   });
 });

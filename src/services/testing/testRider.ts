@@ -29,8 +29,9 @@ function must<R extends { data: unknown; error: unknown }>(
   what: string,
 ): NonNullable<R['data']> {
   if (result.error) {
-    const e = result.error as { message?: string; code?: string };
-    throw new Error(`${what}: ${e.code ?? ''} ${e.message ?? JSON.stringify(result.error)}`);
+    const e = result.error as { message?: string; code?: string; status?: number; name?: string };
+    const detail = [e.name, e.status, e.code, e.message].filter((v) => v !== undefined && v !== '');
+    throw new Error(`${what}: ${detail.length ? detail.join(' ') : JSON.stringify(result.error)}`);
   }
   if (result.data === null || result.data === undefined) throw new Error(`${what}: no data`);
   return result.data as NonNullable<R['data']>;
