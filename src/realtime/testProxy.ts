@@ -1,7 +1,9 @@
 /**
  * A TCP forwarder for integration tests: the app's backend URL points at it,
  * and `cut()` drops every connection and refuses new ones, as a phone that
- * loses its network does; `restore()` lets traffic through again.
+ * loses its network does; `restore()` lets traffic through again. With
+ * `dropWhen`, a connection is dropped as soon as a chunk the app sends matches,
+ * before that chunk reaches the backend (one request lost on the way).
  */
 import net from 'net';
 
@@ -13,7 +15,15 @@ export interface TestProxy {
   close(): Promise<void>;
 }
 
-export async function startTestProxy(targetHost: string, targetPort: number): Promise<TestProxy> {
+export interface TestProxyOptions {
+  dropWhen?: (sent: Buffer) => boolean;
+}
+
+export async function startTestProxy(
+  targetHost: string,
+  targetPort: number,
+  options: TestProxyOptions = {},
+): Promise<TestProxy> {
   const sockets = new Set<net.Socket>();
   let server: net.Server | null = null;
   let port = 0;
@@ -32,7 +42,15 @@ export async function startTestProxy(targetHost: string, targetPort: number): Pr
         };
         client.on('error', drop).on('close', drop);
         upstream.on('error', drop).on('close', drop);
-        client.pipe(upstream);
+        const { dropWhen } = options;
+        if (dropWhen) {
+          client.on('data', (chunk: Buffer) => {
+            if (dropWhen(chunk)) drop();
+            else upstream.write(chunk);
+          });
+        } else {
+          client.pipe(upstream);
+        }
         upstream.pipe(client);
       });
       s.once('error', reject);

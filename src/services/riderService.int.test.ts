@@ -94,17 +94,36 @@ describe('createRiderProfile', () => {
     expect(row.phone).toBe('+919999900000');
   });
 
-  it('throws the backend error when the rider row is refused', async () => {
-    const user = await createTestRider(); // already onboarded: a second rider row is a duplicate
+  it('returns the rider row a user has already instead of failing on the duplicate', async () => {
+    const user = await createTestRider();
     await signInServices(user);
+    const rider = await createRiderProfile(user.userId, {
+      full_name: 'Again',
+      city_id: user.city.id,
+      vehicle_type: 'bike',
+      vehicle_number: 'X',
+    });
+    expect(rider).toMatchObject({ id: user.riderId, user_id: user.userId });
+    expect(await adminSelect('riders', 'id', { user_id: user.userId })).toHaveLength(1);
+    expect(await adminSelect('wallets', 'id', { user_id: user.userId })).toHaveLength(1);
+  });
+
+  it('throws the backend error when the rider row is refused, and creates no wallet', async () => {
+    const user = await createTestRider({ onboard: false });
+    await signInServices(user);
+    // a manager id that names no manager is refused by the backend
+    const notAManager = (await createTestRider({ onboard: false })).userId;
     await expect(
       createRiderProfile(user.userId, {
-        full_name: 'Again',
+        full_name: 'Refused',
         city_id: user.city.id,
         vehicle_type: 'bike',
-        vehicle_number: 'X',
+        vehicle_number: 'UP32AB0002',
+        manager_id: notAManager,
       }),
-    ).rejects.toMatchObject({ code: '23505' });
+    ).rejects.toMatchObject({ code: '23503' });
+    expect(await adminSelect('riders', 'id', { user_id: user.userId })).toEqual([]);
+    expect(await adminSelect('wallets', 'id', { user_id: user.userId })).toEqual([]);
   });
 });
 

@@ -45,7 +45,7 @@ export async function createRiderProfile(userId: string, input: CreateRiderInput
     { onConflict: 'id' },
   );
 
-  const { data: rider, error } = await supabase
+  const { data: inserted, error } = await supabase
     .from('riders')
     .insert({
       user_id: userId,
@@ -60,14 +60,46 @@ export async function createRiderProfile(userId: string, input: CreateRiderInput
     })
     .select()
     .single();
-  if (error) throw error;
+  const rider = error ? await riderOfEarlierAttempt(userId, error) : inserted;
 
-  const { error: walletError } = await supabase
+  await ensureWallet(userId);
+  return rider as Rider;
+}
+
+/**
+ * The rider row an earlier, unfinished onboarding left behind (say its wallet step
+ * lost the network), so a retry can finish it; any other failure of the insert is thrown.
+ */
+async function riderOfEarlierAttempt(
+  userId: string,
+  insertError: { code?: string },
+): Promise<unknown> {
+  if (insertError.code !== '23505') throw insertError;
+  const { data, error } = await getSupabase()
+    .from('riders')
+    .select()
+    .eq('user_id', userId)
+    .maybeSingle();
+  if (error) throw error;
+  if (!data) throw insertError;
+  return data;
+}
+
+/** Creates the user's empty wallet unless it has one; never a second one. */
+export async function ensureWallet(userId: string): Promise<void> {
+  const supabase = getSupabase();
+  const { data, error } = await supabase
+    .from('wallets')
+    .select('id')
+    .eq('user_id', userId)
+    .maybeSingle();
+  if (error) throw error;
+  if (data) return;
+  const { error: insertError } = await supabase
     .from('wallets')
     .insert({ user_id: userId, balance: 0 });
-  if (walletError && walletError.code !== '23505') throw walletError;
-
-  return rider as Rider;
+  // 23505: created meanwhile (another attempt or the platform)
+  if (insertError && insertError.code !== '23505') throw insertError;
 }
 
 export async function updateRiderStatus(userId: string, status: string): Promise<void> {
