@@ -9,7 +9,7 @@ import path from 'path';
 import { gatewayUrl, stackConfig } from './config';
 import { startDatabase } from './db';
 import { startFirebaseEmulator } from './firebase-emulator';
-import { createGateway } from './gateway';
+import { startGateway, workerCount } from './gateway';
 
 interface Stoppable {
   name: string;
@@ -24,6 +24,8 @@ const started: Stoppable[] = [];
 /** Parts still starting; stopping waits for them so nothing is left running. */
 const pending = new Set<Promise<unknown>>();
 let stopping = false;
+/** Cuts short what is still starting when a stop comes. */
+const aborter = new AbortController();
 
 /** Starts a part and remembers it for stopping, even if Ctrl-C comes while it starts. */
 function track<T extends { stop(): Promise<void> }>(
@@ -57,6 +59,7 @@ function log(line: string) {
 async function stopAll(code: number) {
   if (stopping) return;
   stopping = true;
+  aborter.abort();
   await Promise.all([...pending]);
   for (const s of started.reverse()) {
     try {
@@ -85,6 +88,7 @@ async function waitFor(url: string, what: string, timeoutMs = 30000) {
 
 async function main() {
   const t0 = Date.now();
+  const workers = workerCount(stackConfig.gatewayWorkers);
   // One bad request must not take the whole stack down: report and keep serving.
   process.on('unhandledRejection', (err) =>
     out(`[stack] unhandled error: ${(err as Error)?.stack ?? err}`),
@@ -105,12 +109,16 @@ async function main() {
   const db = await track('PostgreSQL', startDatabase({ reset, log }));
   checkNotStopping();
 
+  // Resolves once every worker listens.
   const gateway = await track(
     'the gateway',
-    createGateway({ databaseUrl: db.url, port: stackConfig.gatewayPort, log }).then((g) => ({
-      url: g.url,
-      stop: () => g.close(),
-    })),
+    startGateway({
+      databaseUrl: db.url,
+      port: stackConfig.gatewayPort,
+      workers,
+      log,
+      signal: aborter.signal,
+    }).then((g) => ({ url: g.url, stop: () => g.close() })),
   );
   checkNotStopping();
   await waitFor(`${gateway.url}/health`, 'the gateway');
@@ -122,7 +130,9 @@ async function main() {
   const seconds = ((Date.now() - t0) / 1000).toFixed(1);
   if (!quiet) {
     out('');
-    out(`  Gateway (Supabase URL)   ${gatewayUrl()}`);
+    out(
+      `  Gateway (Supabase URL)   ${gatewayUrl()}${workers > 1 ? ` (${workers} processes)` : ''}`,
+    );
     out(`  Database                 ${db.url}`);
     out(`  Firebase Auth emulator   ${fb.url}`);
     if (fs.existsSync(path.join(__dirname, 'console', 'index.ts'))) {

@@ -32,6 +32,13 @@ export const stackConfig = {
   serviceRoleKey: env('RUVIO_SERVICE_ROLE_KEY', DEFAULT_SERVICE_ROLE_KEY),
   /** Access token lifetime in seconds. */
   jwtExpiry: Number(env('RUVIO_JWT_EXPIRY', '3600')),
+  /**
+   * Gateway processes sharing the gateway port; 1 runs the gateway inside the stack's
+   * own process. "auto" is half the machine's cores.
+   */
+  gatewayWorkers: env('RUVIO_GATEWAY_WORKERS', '1'),
+  /** Database connections of each gateway process's request pool. */
+  gatewayPoolSize: Number(env('RUVIO_GATEWAY_POOL_SIZE', '20')),
   /** Largest request body the gateway accepts, in bytes. */
   maxBodyBytes: Number(env('RUVIO_MAX_BODY_BYTES', String(12 * 1024 * 1024))),
 };

@@ -1,3 +1,4 @@
 /** The stack's gateway: `createGateway` and the shapes its parts share. */
-export { createGateway, type Gateway, type GatewayOptions } from './server';
+export { createGateway, WORKER_HEADER, type Gateway, type GatewayOptions } from './server';
+export { startGateway, workerCount, type GatewayProcesses } from './cluster';
 export { HttpError, type GatewayContext, type SubHandler } from './types';

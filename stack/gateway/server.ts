@@ -9,7 +9,8 @@ import { escapeLiteral, Pool, type PoolClient } from 'pg';
 import { stackConfig, type StackConfig } from '../config';
 import { Catalog } from './catalog';
 import { isConnectionError, restError, toHttpError } from './errors';
-import { answerPreflight, applyCors, headerValue, sendJson } from './http';
+import { forwardRequest } from './forward';
+import { answerPreflight, applyCors, headerValue, sendJson, sendRaw } from './http';
 import { verifyJwt, type Claims } from './jwt';
 import { createRestHandler } from './rest';
 import { handleStorage } from './storage';
@@ -22,6 +23,14 @@ export interface GatewayOptions {
   log?: (line: string) => void;
   /** Settings to use instead of the stack's defaults (tests run private gateways). */
   config?: Partial<StackConfig>;
+  /**
+   * One process of a multi-process gateway: its number, sent back as
+   * "X-Gateway-Worker" on every answer, and where the operator console lives. The
+   * console keeps its sign-ins and simulations in memory, so one process serves it
+   * (`console: 'here'`, also on a private loopback port for the others) and the
+   * others pass its requests on (`console: { via }`, the home's address once known).
+   */
+  worker?: { index: number; console: 'here' | { via: () => string | null } };
 }
 
 export interface Gateway {
@@ -29,8 +38,13 @@ export interface Gateway {
   ctx: GatewayContext;
   /** The address the gateway answers on, e.g. http://127.0.0.1:54321. */
   url: string;
+  /** Where the other processes send console requests (`worker.console: 'here'` only). */
+  consoleUrl?: string;
   close(): Promise<void>;
 }
+
+export const WORKER_HEADER = 'X-Gateway-Worker';
+const CONSOLE_UNAVAILABLE = 'The operator console is not available right now';
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
@@ -98,7 +112,7 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const pool = new Pool({
     connectionString: opts.databaseUrl,
-    max: 20,
+    max: config.gatewayPoolSize,
     idleTimeoutMillis: 30000,
     connectionTimeoutMillis: 5000,
     options: '-c TimeZone=UTC -c statement_timeout=30000',
@@ -163,10 +177,10 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
   const handleRest = createRestHandler(catalog);
 
   const auth = await optionalModule<{ handleAuth: SubHandler }>('./auth/index', log);
-  const consoleModule = await optionalModule<{ handleConsole: SubHandler }>(
-    '../console/index',
-    log,
-  );
+  const consoleModule = await optionalModule<{
+    handleConsole: SubHandler;
+    isLoopback: (address: string | undefined) => boolean;
+  }>('../console/index', log);
 
   const routes: [string, SubHandler][] = [
     ['/rest/v1', handleRest],
@@ -174,14 +188,50 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
     ['/functions/v1', handleFunctions],
   ];
   if (auth?.handleAuth) routes.push(['/auth/v1', auth.handleAuth]);
-  if (consoleModule?.handleConsole) routes.push(['/console', consoleModule.handleConsole]);
+  const consoleAt = opts.worker?.console;
+  if (consoleModule?.handleConsole) {
+    if (consoleAt === undefined || consoleAt === 'here') {
+      routes.push(['/console', consoleModule.handleConsole]);
+    } else {
+      routes.push(['/console', (req, res) => forwardConsole(req, res, consoleAt.via())]);
+    }
+  }
+  const workerTag = opts.worker ? String(opts.worker.index) : null;
 
   const server = http.createServer((req, res) => {
     void serve(req, res);
   });
 
+  async function forwardConsole(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    home: string | null,
+  ) {
+    // As the console itself does: the API's CORS headers are not for its pages.
+    for (const h of ['Access-Control-Allow-Origin', 'Access-Control-Expose-Headers', 'Vary']) {
+      res.removeHeader(h);
+    }
+    // The home process sees every forwarded request come from loopback, so the
+    // console's own loopback check has to happen here, on the real client.
+    if (!consoleModule?.isLoopback(req.socket.remoteAddress)) {
+      sendRaw(res, 403, 'The operator console answers only on this machine', {
+        'Content-Type': 'text/plain; charset=utf-8',
+      });
+      return;
+    }
+    if (!home) {
+      sendRaw(res, 503, CONSOLE_UNAVAILABLE, { 'Content-Type': 'text/plain; charset=utf-8' });
+      return;
+    }
+    await forwardRequest(req, res, home, {
+      keep: [WORKER_HEADER.toLowerCase()],
+      unavailable: CONSOLE_UNAVAILABLE,
+    });
+  }
+
   async function serve(req: http.IncomingMessage, res: http.ServerResponse) {
     applyCors(req, res);
+    if (workerTag) res.setHeader(WORKER_HEADER, workerTag);
     const rawUrl = req.url ?? '/';
     const pathname = rawUrl.split('?')[0];
     try {
@@ -262,14 +312,42 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
   const boundPort = typeof address === 'object' && address ? address.port : port;
   config.gatewayPort = boundPort;
 
+  // The console's home also answers on a port of its own, where only the other
+  // processes of this gateway send console requests.
+  let consoleServer: http.Server | null = null;
+  if (consoleAt === 'here' && consoleModule?.handleConsole) {
+    const onlyConsole = http.createServer((req, res) => {
+      const p = (req.url ?? '/').split('?')[0];
+      if (p === '/console' || p.startsWith('/console/')) void serve(req, res);
+      else sendJson(res, 404, { message: 'not found' });
+    });
+    await new Promise<void>((resolve, reject) => {
+      onlyConsole.once('error', reject);
+      // Exclusive: a port of this process alone, not shared with the other workers.
+      onlyConsole.listen({ port: 0, host: config.host, exclusive: true }, () => {
+        onlyConsole.off('error', reject);
+        resolve();
+      });
+    });
+    consoleServer = onlyConsole;
+  }
+  const consoleAddress = consoleServer?.address();
+
   return {
     server,
     ctx,
     url: `http://${config.host}:${boundPort}`,
+    consoleUrl:
+      typeof consoleAddress === 'object' && consoleAddress
+        ? `http://${config.host}:${consoleAddress.port}`
+        : undefined,
     async close() {
       await realtimeHandle?.close().catch(() => undefined);
-      server.closeAllConnections?.();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const s of [server, consoleServer]) {
+        if (!s) continue;
+        s.closeAllConnections?.();
+        await new Promise<void>((resolve) => s.close(() => resolve()));
+      }
       await pool.end().catch(() => undefined);
     },
   };
