@@ -1,16 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
+import { backToTabs } from '../src/shell';
 import { AnimatedButton, Colors, FontFamily, FontSize, Spacing } from '../src/ui';
 
 export default function NotFoundScreen() {
-  const router = useRouter();
   return (
     <View style={styles.container}>
       <Ionicons name="alert-circle-outline" size={80} color={Colors.textTertiary} />
       <Text style={styles.title}>Page Not Found</Text>
       <Text style={styles.text}>The page you&apos;re looking for doesn&apos;t exist.</Text>
-      <AnimatedButton title="Go Home" onPress={() => router.replace('/(tabs)')} size="lg" />
+      <AnimatedButton title="Go Home" onPress={backToTabs} size="lg" />
     </View>
   );
 }

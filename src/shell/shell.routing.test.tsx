@@ -1,4 +1,5 @@
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import type { Rider, UserProfile } from '../domain';
 import { useAuthStore, useOrderStore, useRiderStore } from '../stores';
@@ -12,6 +13,9 @@ jest.mock('../services', () => ({
   getSession: jest.fn(),
   getUserProfile: jest.fn(),
   getRiderProfile: jest.fn(),
+  verifyPhoneOTP: jest.fn(),
+  updateUserProfile: jest.fn(() => Promise.resolve(null)),
+  sendPhoneOTP: jest.fn(),
   getSupabase: () => ({ auth: { signOut: mockSignOut } }),
   onAuthStateChange: jest.fn((cb: AuthCallback) => {
     mockAuthListeners.push(cb);
@@ -53,6 +57,7 @@ const RootLayout = require('../../routes/_layout').default;
 const AuthLayout = require('../../routes/(auth)/_layout').default;
 const TabLayout = require('../../routes/(tabs)/_layout').default;
 const NotFoundScreen = require('../../routes/+not-found').default;
+const VerifyScreen = require('../../routes/(auth)/verify').default;
 
 const stub = (label: string) => {
   function Stub() {
@@ -373,6 +378,88 @@ describe('route guard', () => {
     await start('/no-such-page');
     expect(screen.getByText('Page Not Found')).toBeTruthy();
     expect(screen.getByText("The page you're looking for doesn't exist.")).toBeTruthy();
+  });
+});
+
+/** How many copies of a screen are mounted, shown or hidden below others. */
+const mounted = (label: string) =>
+  screen.queryAllByText(label, { includeHiddenElements: true }).length;
+
+describe('one copy of the tabs', () => {
+  const withCodeScreen = { ...routes, '(auth)/verify': VerifyScreen };
+
+  async function signInThroughCodeScreen() {
+    mocked.verifyPhoneOTP.mockResolvedValue({
+      user: { id: USER_ID, phone: '+919876543210', email: null },
+      session: {},
+    } as never);
+    givenSession(userRow, riderRow);
+    act(() => router.push({ pathname: '/(auth)/verify', params: { phone: '+919876543210' } }));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('code-input'), '123456');
+    await settle();
+    await settle();
+  }
+
+  it.each(['/wallet', '/job/job-1', '/order/order-1', '/sos'])(
+    'signed out on %s: nothing of the tabs stays below login, and signing in again mounts them once',
+    async (path) => {
+      givenSession(userRow, riderRow);
+      const r = renderRouter(withCodeScreen, { initialUrl: '/' });
+      await settle();
+      await settle();
+      act(() => router.push(path));
+      await settle();
+      expect(r.getPathname()).toBe(path);
+
+      await act(async () => mockAuthListeners.forEach((cb) => cb('SIGNED_OUT', null)));
+      await settle();
+      expect(r.getPathname()).toBe('/login');
+      expect(mounted('home-screen')).toBe(0);
+      expect(mounted('offer-overlay')).toBe(0);
+
+      await signInThroughCodeScreen();
+      expect(r.getPathname()).toBe('/');
+      expect(mounted('home-screen')).toBe(1);
+      expect(mounted('offer-overlay')).toBe(1);
+      expect(mounted('verify-screen') + mounted('login-screen')).toBe(0);
+    },
+  );
+
+  it('a rider record lost on a pushed screen leaves no tabs below onboarding, and the new record brings back one copy', async () => {
+    givenSession(userRow, riderRow);
+    const r = await start();
+    act(() => router.push('/settings'));
+    await settle();
+    await act(async () => useRiderStore.getState().clearRider());
+    await settle();
+    expect(r.getPathname()).toBe('/onboard');
+    expect(mounted('home-screen')).toBe(0);
+    expect(mounted('settings-screen')).toBe(0);
+
+    await act(async () => useRiderStore.getState().setRider(riderRow));
+    await settle();
+    expect(r.getPathname()).toBe('/');
+    expect(mounted('home-screen')).toBe(1);
+    expect(mounted('offer-overlay')).toBe(1);
+  });
+
+  it.each([
+    ['pushed over the tabs', '/', true],
+    ['opened directly', '/no-such-page', false],
+  ])('"Go Home" on the not-found screen %s leaves one copy of the tabs', async (_n, url, push) => {
+    givenSession(userRow, riderRow);
+    const r = await start(url);
+    if (push) {
+      act(() => router.push('/no-such-page'));
+      await settle();
+    }
+    fireEvent.press(screen.getByText('Go Home'));
+    await settle();
+    expect(r.getPathname()).toBe('/');
+    expect(mounted('home-screen')).toBe(1);
+    expect(mounted('offer-overlay')).toBe(1);
+    expect(screen.queryByText('Page Not Found', { includeHiddenElements: true })).toBeNull();
   });
 });
 

@@ -1,8 +1,8 @@
-import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
 
 import { resetLocationState } from '../../location';
 import { clearQueue, signOut } from '../../services';
+import { LOGIN_PATH, replaceAll } from '../../shell';
 import { useAuthStore, useRiderStore } from '../../stores';
 import { confirmAction, showAlert } from './dialogs';
 
@@ -14,8 +14,7 @@ export async function performSignOut(userId: string | null): Promise<void> {
   useRiderStore.getState().clearRider();
   clearQueue();
   // Nothing may stay below the login screen for the back gesture to return to.
-  if (router.canDismiss()) router.dismissAll();
-  router.replace('/(auth)/login');
+  replaceAll(LOGIN_PATH);
 }
 
 export function useSignOut(): { signingOut: boolean; askSignOut: () => void } {

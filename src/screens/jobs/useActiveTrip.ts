@@ -1,21 +1,12 @@
-import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { updateJobStatus, verifyJobOtpAndUpdate } from '../../services';
+import { backToTabs } from '../../shell';
 import { useAuthStore, useOrderStore } from '../../stores';
 import { COMPLETION_OVERLAY_MS } from './CompletionOverlay';
 import { showAlert } from './dialogs';
 import { getOrderJobId, getTripOrder, type TripOrder } from './tripReads';
 import { usePinEntry } from './usePinEntry';
-
-/**
- * Leaves the job for the tabs. The tabs usually sit below the job screen, so go back
- * to them rather than stacking a second copy; with nothing below (the job was opened
- * at start-up) the tabs replace the job screen.
- */
-function backToTabs() {
-  router.dismissTo('/(tabs)');
-}
 
 export type TripPhase = 'heading_pickup' | 'arrived_pickup' | 'in_transit' | 'completed';
 export type PinStage = 'pickup' | 'delivery';

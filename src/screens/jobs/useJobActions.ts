@@ -1,22 +1,13 @@
 import * as Haptics from 'expo-haptics';
-import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Job, SwipeAction } from '../../domain';
 import { cancelAndRedispatch, updateJobStatus, verifyJobOtpAndUpdate } from '../../services';
+import { backToTabs } from '../../shell';
 import { useJobStore } from '../../stores';
 import { COMPLETION_OVERLAY_MS } from './CompletionOverlay';
 import { confirmAction, showAlert } from './dialogs';
 import { usePinEntry } from './usePinEntry';
-
-/**
- * Leaves the job for the tabs. The tabs usually sit below the job screen, so go back
- * to them rather than stacking a second copy; with nothing below (the job was opened
- * at start-up) the tabs replace the job screen.
- */
-function backToTabs() {
-  router.dismissTo('/(tabs)');
-}
 
 const FINAL_STATUSES = ['delivered', 'trip_completed'];
 

@@ -1,0 +1,20 @@
+import { router } from 'expo-router';
+import { TABS_PATH } from './routeGuard';
+
+/**
+ * Makes `path` the only screen left. A plain replace swaps just the top entry, so
+ * the tabs and whatever was pushed over them would stay mounted below (their feeds
+ * and polls still running), and reaching the tabs again would mount a second copy.
+ */
+export function replaceAll(path: string): void {
+  if (router.canDismiss()) router.dismissAll();
+  router.replace(path);
+}
+
+/**
+ * Returns to the tabs below the current screen instead of stacking a second copy;
+ * with no tabs below (the screen was opened at start-up) the tabs replace it.
+ */
+export function backToTabs(): void {
+  router.dismissTo(TABS_PATH);
+}
