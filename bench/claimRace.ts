@@ -8,6 +8,7 @@ import { Pool } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { needStack, type Benchmark } from './lib/context';
 import { perSecond, runLoad } from './lib/pace';
+import { gatewayConnections } from './lib/stack';
 import { ratioOf, round, summarise, type Figure } from './lib/stats';
 import { createWorld, riderClient, type World } from './lib/world';
 
@@ -18,8 +19,6 @@ const RACES: { riders: number; rounds: number }[] = [
 const DISTINCT_RIDERS = 200;
 const DISTINCT_PASSES = 3;
 const CONCURRENCY = 20;
-/** The gateway's own pool size. */
-const POOL_SIZE = 20;
 
 const BARE_UPDATE = `update public.jobs set status = 'assigned', rider_id = $2, accepted_at = now()
   where id = $1 and status = 'searching' and rider_id is null returning id`;
@@ -87,7 +86,7 @@ export const claimRace: Benchmark = {
   async run(ctx) {
     const stack = needStack(ctx);
     const world = await createWorld(stack.databaseUrl, DISTINCT_RIDERS);
-    const bare = new Pool({ connectionString: stack.databaseUrl, max: POOL_SIZE });
+    const bare = new Pool({ connectionString: stack.databaseUrl, max: gatewayConnections(stack) });
     const clients: SupabaseClient[] = world.riders.map((r) => riderClient(stack.gatewayUrl, r));
     const viaGateway: Claim = async (jobId, i) => {
       const { data, error } = await clients[i].rpc('accept_job', {

@@ -6,6 +6,7 @@
 import { needStack, type Benchmark } from './lib/context';
 import { runParallel } from './lib/parallel';
 import { perSecond } from './lib/pace';
+import { gatewayConnections } from './lib/stack';
 import { ratioOf, round, summarise, type Figure } from './lib/stats';
 import { createWorld } from './lib/world';
 import type { IngestSetup } from './scenarios';
@@ -14,7 +15,6 @@ const THREADS = 5;
 const PER_THREAD = 10;
 const RIDERS = THREADS * PER_THREAD;
 const DURATION_MS = 6000;
-const POOL_SIZE = 20;
 
 export const positionIngest: Benchmark = {
   name: 'position-ingest',
@@ -28,7 +28,7 @@ export const positionIngest: Benchmark = {
         gatewayUrl: stack.gatewayUrl,
         databaseUrl: stack.databaseUrl,
         riders: world.riders,
-        poolPerThread: Math.ceil(POOL_SIZE / THREADS),
+        poolPerThread: Math.ceil(gatewayConnections(stack) / THREADS),
       };
       const load = (scenario: string, durationMs: number) =>
         runParallel({

@@ -7,6 +7,7 @@
 import { needStack, type Benchmark } from './lib/context';
 import { runParallel } from './lib/parallel';
 import { perSecond, type LoadResult } from './lib/pace';
+import { gatewayConnections } from './lib/stack';
 import { ratioOf, round, summarise, type Figure } from './lib/stats';
 import { createWorld } from './lib/world';
 import type { RestSetup } from './scenarios';
@@ -16,8 +17,6 @@ const SERVICES = ['BIKE_DELIVERY', 'BIKE_RIDE'];
 const THREADS = 4;
 const PER_THREAD = 4;
 const DURATION_MS = 4000;
-/** The gateway's pool size, shared out over the threads for direct SQL. */
-const POOL_SIZE = 20;
 
 function compare(label: string, g: LoadResult, d: LoadResult): Figure[] {
   const gs = summarise(g.latencies);
@@ -95,7 +94,8 @@ export const restReads: Benchmark = {
         services: SERVICES,
         viewer,
         carrier,
-        poolPerThread: Math.ceil(POOL_SIZE / THREADS),
+        // The gateway's connections, shared out over the threads for direct SQL.
+        poolPerThread: Math.ceil(gatewayConnections(stack) / THREADS),
       };
       const load = (scenario: string, durationMs = DURATION_MS) =>
         runParallel({

@@ -1,14 +1,19 @@
 /**
- * `npm run bench [-- <name> ...]`: runs the benchmarks (all, or the named ones),
- * prints their figures beside the baselines measured in the same run, and writes
- * them with the machine's core count to bench/results/<timestamp>.json.
- * Figures are reported, never judged against fixed times.
+ * `npm run bench [-- <name> ...] [--workers=N|auto] [--single] [--pool=N]`: runs the
+ * benchmarks (all, or the named ones), prints their figures beside the baselines
+ * measured in the same run, and writes them with the machine's core count and the
+ * gateway's shape to bench/results/<timestamp>.json. A stack started here runs
+ * the gateway as `--workers` processes (default half the cores; `--single` is one)
+ * sharing `--pool` database connections. Figures are reported, never judged
+ * against fixed times.
  */
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import type { Benchmark, BenchContext } from './lib/context';
-import { openStack, type BenchStack } from './lib/stack';
+import { workerCount } from '../stack/gateway';
+import { stackConfig } from '../stack/config';
+import { gatewayConnections, openStack, type BenchStack, type GatewayShape } from './lib/stack';
 import type { Figure } from './lib/stats';
 import { appStart } from './appStart';
 import { claimRace } from './claimRace';
@@ -59,8 +64,32 @@ export function formatTable(title: string, figures: Figure[]): string {
   ].join('\n');
 }
 
+/** The gateway a started stack gets, from the command line's options. */
+export function gatewayShape(args: string[], cpus = os.cpus().length): GatewayShape {
+  let workers = workerCount('auto', cpus);
+  let poolSize = stackConfig.gatewayPoolSize;
+  for (const arg of args.filter((a) => a.startsWith('-'))) {
+    const [name, value] = arg.split('=', 2);
+    if (name === '--single' && value === undefined) workers = 1;
+    else if (name === '--workers' && value !== undefined) workers = workerCount(value, cpus);
+    else if (name === '--pool' && value !== undefined && /^[1-9]\d*$/.test(value)) {
+      poolSize = Number(value);
+    } else {
+      throw new Error(`unknown option ${arg}; known: --workers=N|auto, --single, --pool=N`);
+    }
+  }
+  return { workers, poolSize };
+}
+
 async function main() {
   const names = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+  let shape: GatewayShape;
+  try {
+    shape = gatewayShape(process.argv.slice(2));
+  } catch (err) {
+    log((err as Error).message);
+    process.exit(2);
+  }
   const unknown = names.filter((n) => !BENCHMARKS.some((b) => b.name === n));
   if (unknown.length > 0) {
     log(
@@ -74,7 +103,14 @@ async function main() {
   const results: Record<string, { title: string; figures: Figure[]; error?: string }> = {};
   let failed = false;
   try {
-    if (chosen.some((b) => b.needsStack)) stack = await openStack(log);
+    if (chosen.some((b) => b.needsStack)) {
+      stack = await openStack(log, shape);
+      process.stdout.write(
+        `\nGateway: ${stack.workers} process(es), ${gatewayConnections(stack)} database connections${
+          stack.startedHere ? '' : ' (a stack already running; its pool size as configured here)'
+        }\n`,
+      );
+    }
     const ctx: BenchContext = { stack, log };
     for (const b of chosen) {
       log(`[bench] ${b.name} ...`);
@@ -109,15 +145,23 @@ async function main() {
           totalMemoryMb: Math.round(os.totalmem() / 2 ** 20),
           node: process.version,
         },
-        stack: stack ? { gatewayUrl: stack.gatewayUrl, startedHere: stack.startedHere } : null,
+        stack: stack
+          ? {
+              gatewayUrl: stack.gatewayUrl,
+              startedHere: stack.startedHere,
+              gatewayWorkers: stack.workers,
+              gatewayConnections: gatewayConnections(stack),
+            }
+          : null,
         results,
       },
       null,
       2,
     )}\n`,
   );
+  const gateway = stack ? `; gateway ${stack.workers} process(es)` : '';
   process.stdout.write(
-    `\n${cpus.length} cores; results written to ${path.relative(process.cwd(), file)}\n`,
+    `\n${cpus.length} cores${gateway}; results written to ${path.relative(process.cwd(), file)}\n`,
   );
   // Sockets of finished clients may linger; the run is over.
   process.exit(failed ? 1 : 0);

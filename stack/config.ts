@@ -37,7 +37,10 @@ export const stackConfig = {
    * own process. "auto" is half the machine's cores.
    */
   gatewayWorkers: env('RUVIO_GATEWAY_WORKERS', '1'),
-  /** Database connections of each gateway process's request pool. */
+  /**
+   * Database connections for the gateway's requests, shared out over its processes
+   * (more would only queue up as lock waiters in the database).
+   */
   gatewayPoolSize: Number(env('RUVIO_GATEWAY_POOL_SIZE', '20')),
   /** Largest request body the gateway accepts, in bytes. */
   maxBodyBytes: Number(env('RUVIO_MAX_BODY_BYTES', String(12 * 1024 * 1024))),

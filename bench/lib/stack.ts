@@ -1,26 +1,48 @@
 /**
  * The local stack for a benchmark run: reuses one that answers on the configured
  * gateway address, or starts `stack/cli.ts` (database, gateway, Auth emulator) in a
- * process group of its own and stops it afterwards.
+ * process group of its own, with the gateway processes asked for, and stops it
+ * afterwards.
  */
 import { spawn, type ChildProcess } from 'child_process';
 import { gatewayUrl, stackConfig } from '../../stack/config';
 import { databaseUrl } from '../../stack/db';
+import { poolPerWorker } from '../../stack/gateway';
 
 export interface BenchStack {
   gatewayUrl: string;
   databaseUrl: string;
   startedHere: boolean;
+  /** Gateway processes. */
+  workers: number;
+  /** Database connections of the gateway, shared out over its processes. */
+  poolSize: number;
   stop(): Promise<void>;
 }
 
-async function answers(url: string): Promise<boolean> {
+/** All the database connections the gateway may hold: the size direct-SQL baselines get. */
+export const gatewayConnections = (stack: BenchStack) =>
+  stack.workers === 1
+    ? stack.poolSize
+    : stack.workers * poolPerWorker(stack.poolSize, stack.workers);
+
+export interface GatewayShape {
+  workers: number;
+  poolSize: number;
+}
+
+/** The gateway's process count as its /health tells it (one when it does not say), or null. */
+async function answers(url: string): Promise<number | null> {
   try {
     const res = await fetch(`${url}/health`, { signal: AbortSignal.timeout(2000) });
-    await res.body?.cancel();
-    return res.ok;
+    if (!res.ok) {
+      await res.body?.cancel();
+      return null;
+    }
+    const body = (await res.json()) as { workers?: unknown };
+    return typeof body.workers === 'number' ? body.workers : 1;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -35,23 +57,35 @@ function waitForExit(child: ChildProcess, ms: number): Promise<void> {
   });
 }
 
-export async function openStack(log: (line: string) => void): Promise<BenchStack> {
+export async function openStack(
+  log: (line: string) => void,
+  shape: GatewayShape,
+): Promise<BenchStack> {
   const url = gatewayUrl();
-  if (await answers(url)) {
-    log(`[bench] reusing the stack at ${url}`);
+  const running = await answers(url);
+  if (running !== null) {
+    log(`[bench] reusing the stack at ${url} (${running} gateway process(es))`);
     return {
       gatewayUrl: url,
       databaseUrl: databaseUrl(),
       startedHere: false,
+      workers: running,
+      poolSize: stackConfig.gatewayPoolSize,
       stop: async () => {},
     };
   }
-  log(`[bench] starting a stack on ${url} (data in ${stackConfig.dataDir})`);
+  log(
+    `[bench] starting a stack on ${url} with ${shape.workers} gateway process(es) (data in ${stackConfig.dataDir})`,
+  );
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'stack/cli.ts', '--quiet'], {
     cwd: stackConfig.root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: process.env,
+    env: {
+      ...process.env,
+      RUVIO_GATEWAY_WORKERS: String(shape.workers),
+      RUVIO_GATEWAY_POOL_SIZE: String(shape.poolSize),
+    },
   });
   let output = '';
   let ready = false;
@@ -87,5 +121,12 @@ export async function openStack(log: (line: string) => void): Promise<BenchStack
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { gatewayUrl: url, databaseUrl: databaseUrl(), startedHere: true, stop };
+  return {
+    gatewayUrl: url,
+    databaseUrl: databaseUrl(),
+    startedHere: true,
+    workers: shape.workers,
+    poolSize: shape.poolSize,
+    stop,
+  };
 }

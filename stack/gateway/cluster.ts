@@ -13,7 +13,14 @@ import { createGateway } from './server';
 
 /** Primary → worker. */
 export type ToWorker =
-  | { type: 'start'; index: number; databaseUrl: string; port: number; consoleHome: string | null }
+  | {
+      type: 'start';
+      index: number;
+      count: number;
+      databaseUrl: string;
+      port: number;
+      consoleHome: string | null;
+    }
   /** Where console requests go now; null while the home is being replaced. */
   | { type: 'console-home'; url: string | null }
   | { type: 'stop' };
@@ -22,7 +29,7 @@ export type ToWorker =
 export type FromWorker =
   /** Listening for messages (one sent before would be lost). */
   | { type: 'alive' }
-  | { type: 'ready'; consoleUrl?: string }
+  | { type: 'ready'; url: string; consoleUrl?: string }
   | { type: 'log'; line: string }
   | { type: 'failed'; message: string };
 
@@ -84,6 +91,7 @@ function startWorkers(opts: StartGatewayOptions): Promise<GatewayProcesses> {
   cluster.setupPrimary({ exec: path.join(__dirname, 'worker.ts') });
   const slots = new Map<number, Slot>();
   let consoleHome: string | null = null;
+  let gatewayAt: string | null = null;
   let starting = true;
   let stopping = false;
   let restartDelayMs = 500;
@@ -114,7 +122,8 @@ function startWorkers(opts: StartGatewayOptions): Promise<GatewayProcesses> {
       clearTimeout(timer);
       opts.signal?.removeEventListener('abort', onAbort);
       resolve({
-        url: `http://${stackConfig.host}:${opts.port}`,
+        // Port 0 gives every worker the same free port: any of them tells it.
+        url: gatewayAt ?? `http://${stackConfig.host}:${opts.port}`,
         workers: opts.workers,
         close,
       });
@@ -133,6 +142,7 @@ function startWorkers(opts: StartGatewayOptions): Promise<GatewayProcesses> {
           send(slot, {
             type: 'start',
             index,
+            count: opts.workers,
             databaseUrl: opts.databaseUrl,
             port: opts.port,
             consoleHome: index === CONSOLE_HOME ? null : consoleHome,
@@ -143,6 +153,7 @@ function startWorkers(opts: StartGatewayOptions): Promise<GatewayProcesses> {
           if (starting) failStart(new Error(m.message));
         } else if (m.type === 'ready') {
           slot.ready = true;
+          gatewayAt ??= m.url;
           if (index === CONSOLE_HOME && m.consoleUrl) {
             consoleHome = m.consoleUrl;
             for (const other of slots.values()) {

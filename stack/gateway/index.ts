@@ -1,4 +1,10 @@
 /** The stack's gateway: `createGateway` and the shapes its parts share. */
-export { createGateway, WORKER_HEADER, type Gateway, type GatewayOptions } from './server';
+export {
+  createGateway,
+  poolPerWorker,
+  WORKER_HEADER,
+  type Gateway,
+  type GatewayOptions,
+} from './server';
 export { startGateway, workerCount, type GatewayProcesses } from './cluster';
 export { HttpError, type GatewayContext, type SubHandler } from './types';

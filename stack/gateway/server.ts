@@ -25,12 +25,13 @@ export interface GatewayOptions {
   config?: Partial<StackConfig>;
   /**
    * One process of a multi-process gateway: its number, sent back as
-   * "X-Gateway-Worker" on every answer, and where the operator console lives. The
+   * "X-Gateway-Worker" on every answer, how many there are (told by /health), and
+   * where the operator console lives. The
    * console keeps its sign-ins and simulations in memory, so one process serves it
    * (`console: 'here'`, also on a private loopback port for the others) and the
    * others pass its requests on (`console: { via }`, the home's address once known).
    */
-  worker?: { index: number; console: 'here' | { via: () => string | null } };
+  worker?: { index: number; count: number; console: 'here' | { via: () => string | null } };
 }
 
 export interface Gateway {
@@ -41,6 +42,11 @@ export interface Gateway {
   /** Where the other processes send console requests (`worker.console: 'here'` only). */
   consoleUrl?: string;
   close(): Promise<void>;
+}
+
+/** Each process's share of the gateway's connections (at least two, so one slow call blocks no process). */
+export function poolPerWorker(total: number, workers: number): number {
+  return Math.max(2, Math.ceil(total / Math.max(1, workers)));
 }
 
 export const WORKER_HEADER = 'X-Gateway-Worker';
@@ -112,7 +118,9 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const pool = new Pool({
     connectionString: opts.databaseUrl,
-    max: config.gatewayPoolSize,
+    max: opts.worker
+      ? poolPerWorker(config.gatewayPoolSize, opts.worker.count)
+      : config.gatewayPoolSize,
     idleTimeoutMillis: 30000,
     connectionTimeoutMillis: 5000,
     options: '-c TimeZone=UTC -c statement_timeout=30000',
@@ -279,7 +287,11 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
   async function health(res: http.ServerResponse) {
     try {
       await pool.query('select 1');
-      sendJson(res, 200, { status: 'ok', database: 'ok' });
+      sendJson(res, 200, {
+        status: 'ok',
+        database: 'ok',
+        ...(opts.worker ? { workers: opts.worker.count } : {}),
+      });
     } catch (err) {
       sendJson(res, 503, { status: 'unavailable', database: (err as Error).message });
     }

@@ -19,7 +19,7 @@ function tell(m: FromWorker) {
 function readyIfSo(home: boolean) {
   if (readySent || closing || !gateway || (!home && !consoleHome)) return;
   readySent = true;
-  tell(home ? { type: 'ready', consoleUrl: gateway.consoleUrl } : { type: 'ready' });
+  tell({ type: 'ready', url: gateway.url, ...(home ? { consoleUrl: gateway.consoleUrl } : {}) });
 }
 
 function log(line: string) {
@@ -41,7 +41,7 @@ async function start(m: Extract<ToWorker, { type: 'start' }>) {
     databaseUrl: m.databaseUrl,
     port: m.port,
     log,
-    worker: { index: m.index, console: home ? 'here' : { via: () => consoleHome } },
+    worker: { index: m.index, count: m.count, console: home ? 'here' : { via: () => consoleHome } },
   });
   readyIfSo(home);
 }

@@ -45,6 +45,19 @@ function statusOf(url: string): Promise<number> {
   });
 }
 
+function fetchJson(url: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+      })
+      .on('error', reject);
+  });
+}
+
 interface Ports {
   gateway: number;
   db: number;
@@ -60,7 +73,7 @@ interface RunningStack {
 }
 
 /** `npm run stack -- --reset --quiet` on free ports with a folder of its own. */
-async function spawnStack(): Promise<RunningStack> {
+async function spawnStack(env: Record<string, string> = {}): Promise<RunningStack> {
   const ports: Ports = {
     gateway: await freePort(),
     db: await freePort(),
@@ -83,6 +96,7 @@ async function spawnStack(): Promise<RunningStack> {
         RUVIO_DB_PORT: String(ports.db),
         RUVIO_FIREBASE_AUTH_PORT: String(ports.firebase),
         RUVIO_STACK_DIR: dir,
+        ...env,
       },
     },
   );
@@ -121,31 +135,53 @@ async function cleanUp({ child, dir, exited }: RunningStack) {
 
 jest.setTimeout(150000);
 
-it('starts the whole stack, prints only the ready line when quiet, and stops everything on SIGINT', async () => {
-  const stack = await spawnStack();
-  const { gateway, db, firebase } = stack.ports;
+/** Whether any process is left in the stack's process group. */
+function groupAlive(pgid: number): boolean {
   try {
-    const deadline = Date.now() + 120000;
-    while (!stack.output().includes('Stack ready')) {
-      if (stack.child.exitCode !== null)
-        throw new Error(`the stack exited early:\n${stack.output()}`);
-      if (Date.now() > deadline) throw new Error(`the stack did not get ready:\n${stack.output()}`);
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    const lines = stack.output().trim().split('\n');
-    expect(lines.filter((l) => !/SMS code/.test(l))).toEqual(['Stack ready']);
-
-    expect(await statusOf(`http://127.0.0.1:${gateway}/health`)).toBe(200);
-    expect(await listening(db)).toBe(true);
-    expect(await listening(firebase)).toBe(true);
-
-    process.kill(stack.child.pid!, 'SIGINT');
-    expect(await stack.exited).toBe(0);
-    for (const port of [gateway, db, firebase]) expect(await listening(port)).toBe(false);
-  } finally {
-    await cleanUp(stack);
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
   }
-});
+}
+
+it.each([
+  ['in one process', '1'],
+  ['as two processes', '2'],
+])(
+  'starts the whole stack with the gateway %s, prints only the ready line when quiet, and stops everything on SIGINT',
+  async (_how, workers) => {
+    const stack = await spawnStack({ RUVIO_GATEWAY_WORKERS: workers });
+    const { gateway, db, firebase } = stack.ports;
+    try {
+      const deadline = Date.now() + 120000;
+      while (!stack.output().includes('Stack ready')) {
+        if (stack.child.exitCode !== null)
+          throw new Error(`the stack exited early:\n${stack.output()}`);
+        if (Date.now() > deadline)
+          throw new Error(`the stack did not get ready:\n${stack.output()}`);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      const lines = stack.output().trim().split('\n');
+      expect(lines.filter((l) => !/SMS code/.test(l))).toEqual(['Stack ready']);
+
+      expect(await statusOf(`http://127.0.0.1:${gateway}/health`)).toBe(200);
+      expect(await listening(db)).toBe(true);
+      expect(await listening(firebase)).toBe(true);
+
+      const health = await fetchJson(`http://127.0.0.1:${gateway}/health`);
+      expect(health.workers ?? 1).toBe(Number(workers));
+
+      process.kill(stack.child.pid!, 'SIGINT');
+      expect(await stack.exited).toBe(0);
+      for (const port of [gateway, db, firebase]) expect(await listening(port)).toBe(false);
+      // Nothing it started outlives it: gateway workers stop before the stack exits.
+      expect(groupAlive(stack.child.pid!)).toBe(false);
+    } finally {
+      await cleanUp(stack);
+    }
+  },
+);
 
 it('stops what it has started when interrupted during start-up', async () => {
   const stack = await spawnStack();
