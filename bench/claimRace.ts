@@ -1,16 +1,20 @@
 /**
  * Claim race: N riders call `accept_job` for one job at the same moment through
  * the gateway (exactly one may win), and claims per second on distinct jobs;
- * against a bare conditional UPDATE on a pool of the gateway's size.
+ * against a bare conditional UPDATE on a pool of the gateway's size. Every path
+ * runs from the same threads of riders.
  */
+import path from 'path';
 import { performance } from 'perf_hooks';
-import { Pool } from 'pg';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Worker } from 'worker_threads';
+import type { ClaimPath } from './lib/claims';
+import type { ClaimCommand, ClaimReply, RaceResult } from './lib/claimWorker';
 import { needStack, type Benchmark } from './lib/context';
-import { perSecond, runLoad } from './lib/pace';
-import { gatewayConnections } from './lib/stack';
+import { tsWorker } from './lib/parallel';
+import { perSecond, type LoadResult } from './lib/pace';
+import { gatewayConnections, type BenchStack } from './lib/stack';
 import { ratioOf, round, summarise, type Figure } from './lib/stats';
-import { createWorld, riderClient, type World } from './lib/world';
+import { createWorld, type World } from './lib/world';
 
 const RACES: { riders: number; rounds: number }[] = [
   { riders: 10, rounds: 8 },
@@ -19,54 +23,125 @@ const RACES: { riders: number; rounds: number }[] = [
 const DISTINCT_RIDERS = 200;
 const DISTINCT_PASSES = 3;
 const CONCURRENCY = 20;
+/**
+ * Riders are separate phones: their clients run on threads of their own, so the
+ * load generator's JSON and HTTP work is not what the race measures.
+ */
+const THREADS = 8;
 
-const BARE_UPDATE = `update public.jobs set status = 'assigned', rider_id = $2, accepted_at = now()
-  where id = $1 and status = 'searching' and rider_id is null returning id`;
+/** Wall-clock milliseconds with sub-millisecond resolution, comparable across threads. */
+const now = () => performance.timeOrigin + performance.now();
 
-type Claim = (jobId: string, riderIndex: number) => Promise<boolean>;
+interface ClaimThreads {
+  /** The first `riders` riders claim `jobId` at once. */
+  race(jobId: string, riders: number): Promise<RaceResult>;
+  /** Rider i claims jobs[i], CONCURRENCY at a time over all threads. */
+  distinct(jobs: string[]): Promise<LoadResult>;
+  close(): Promise<void>;
+}
 
-async function race(world: World, claim: Claim, riders: number, rounds: number) {
+/** Rider i runs on thread i % THREADS, so even a small race is spread over the threads. */
+const onThread = <T>(items: T[], t: number) => items.filter((_, i) => i % THREADS === t);
+
+async function claimThreads(
+  claimPath: ClaimPath,
+  world: World,
+  stack: BenchStack,
+): Promise<ClaimThreads> {
+  // Direct SQL gets the gateway's connections, shared out over the threads.
+  const poolSize = Math.max(1, Math.ceil(gatewayConnections(stack) / THREADS));
+  const workers: Worker[] = Array.from({ length: THREADS }, (_, t) =>
+    tsWorker(path.join(__dirname, 'lib', 'claimWorker.ts'), {
+      path: claimPath,
+      riders: onThread(world.riders, t),
+      gatewayUrl: stack.gatewayUrl,
+      databaseUrl: stack.databaseUrl,
+      poolSize,
+    }),
+  );
+  const next = (w: Worker) =>
+    new Promise<ClaimReply>((resolve, reject) => {
+      const onMessage = (m: ClaimReply) => {
+        w.off('error', onError);
+        resolve(m);
+      };
+      const onError = (e: Error) => {
+        w.off('message', onMessage);
+        reject(e);
+      };
+      w.once('message', onMessage);
+      w.once('error', onError);
+    });
+  const ask = (w: Worker, cmd: ClaimCommand) => {
+    const reply = next(w);
+    w.postMessage(cmd);
+    return reply;
+  };
+  await Promise.all(workers.map(next));
+  return {
+    async race(jobId, riders) {
+      const t0 = now();
+      const replies = await Promise.all(
+        workers.map((w, t) => {
+          const count = onThread(Array.from({ length: riders }), t).length;
+          return count > 0 ? ask(w, { cmd: 'race', jobId, riders: count, t0 }) : null;
+        }),
+      );
+      const results = replies.flatMap((r) => (r?.kind === 'race' ? [r.result] : []));
+      return {
+        latencies: results.flatMap((r) => r.latencies),
+        winners: results.reduce((n, r) => n + r.winners, 0),
+        errors: results.reduce((n, r) => n + r.errors, 0),
+        firstError: results.find((r) => r.firstError)?.firstError,
+      };
+    },
+    async distinct(jobs) {
+      const replies = await Promise.all(
+        workers.map((w, t) =>
+          ask(w, {
+            cmd: 'distinct',
+            jobs: onThread(jobs, t),
+            concurrency: Math.floor(CONCURRENCY / THREADS) + (t < CONCURRENCY % THREADS ? 1 : 0),
+          }),
+        ),
+      );
+      const results = replies.flatMap((r) => (r.kind === 'distinct' ? [r.result] : []));
+      return {
+        latencies: results.flatMap((r) => r.latencies),
+        errors: results.reduce((n, r) => n + r.errors, 0),
+        firstError: results.find((r) => r.firstError)?.firstError,
+        elapsedMs: Math.max(...results.map((r) => r.elapsedMs)),
+      };
+    },
+    async close() {
+      await Promise.all(workers.map((w) => ask(w, { cmd: 'close' })));
+      await Promise.all(workers.map((w) => w.terminate()));
+    },
+  };
+}
+
+async function race(world: World, threads: ClaimThreads, riders: number, rounds: number) {
   const latencies: number[] = [];
   const winners: number[] = [];
   let errors = 0;
   let firstError: string | undefined;
   for (let r = 0; r < rounds; r++) {
     const [jobId] = await world.insertJobs(1);
-    const t0 = performance.now();
-    const outcomes = await Promise.all(
-      Array.from({ length: riders }, async (_, i) => {
-        try {
-          const won = await claim(jobId, i);
-          latencies.push(performance.now() - t0);
-          return won;
-        } catch (err) {
-          errors++;
-          firstError ??= (err as Error).message;
-          return false;
-        }
-      }),
-    );
-    winners.push(outcomes.filter(Boolean).length);
+    const result = await threads.race(jobId, riders);
+    latencies.push(...result.latencies);
+    winners.push(result.winners);
+    errors += result.errors;
+    firstError ??= result.firstError;
     await world.releaseRiders();
   }
   return { latencies, winners, errors, firstError };
 }
 
-async function distinct(world: World, claim: Claim) {
-  const results = [];
+async function distinct(world: World, threads: ClaimThreads) {
+  const results: LoadResult[] = [];
   for (let pass = 0; pass < DISTINCT_PASSES; pass++) {
     const jobs = await world.insertJobs(DISTINCT_RIDERS);
-    let won = 0;
-    results.push(
-      await runLoad(
-        async (_w, i) => {
-          if (await claim(jobs[i], i)) won++;
-          else throw new Error(`rider ${i} did not win its own job`);
-        },
-        { concurrency: CONCURRENCY, durationMs: 60000, maxCalls: DISTINCT_RIDERS },
-      ),
-    );
-    void won;
+    results.push(await threads.distinct(jobs));
     await world.releaseRiders();
   }
   const latencies = results.flatMap((r) => r.latencies);
@@ -86,44 +161,13 @@ export const claimRace: Benchmark = {
   async run(ctx) {
     const stack = needStack(ctx);
     const world = await createWorld(stack.databaseUrl, DISTINCT_RIDERS);
-    const bare = new Pool({ connectionString: stack.databaseUrl, max: gatewayConnections(stack) });
-    const clients: SupabaseClient[] = world.riders.map((r) => riderClient(stack.gatewayUrl, r));
-    const viaGateway: Claim = async (jobId, i) => {
-      const { data, error } = await clients[i].rpc('accept_job', {
-        p_job_id: jobId,
-        p_rider_id: world.riders[i].userId,
-      });
-      if (error) throw new Error(error.message);
-      return data === true;
-    };
-    // The same procedure called on PostgreSQL directly, to tell its own cost from the gateway's.
-    const viaSql: Claim = async (jobId, i) => {
-      const rider = world.riders[i];
-      const client = await bare.connect();
-      try {
-        await client.query('BEGIN');
-        await client.query(
-          `SELECT set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true),
-                  set_config('request.jwt.claim.sub', $2, true)`,
-          [JSON.stringify({ role: 'authenticated', sub: rider.userId }), rider.userId],
-        );
-        const { rows } = await client.query<{ won: boolean }>(
-          'select public.accept_job($1, $2) as won',
-          [jobId, rider.userId],
-        );
-        await client.query('COMMIT');
-        return rows[0]?.won === true;
-      } catch (err) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw err;
-      } finally {
-        client.release();
-      }
-    };
-    const viaUpdate: Claim = async (jobId, i) =>
-      ((await bare.query(BARE_UPDATE, [jobId, world.riders[i].userId])).rowCount ?? 0) === 1;
+    const threads: ClaimThreads[] = [];
     const figures: Figure[] = [];
     try {
+      for (const p of ['gateway', 'update', 'sql'] as const) {
+        threads.push(await claimThreads(p, world, stack));
+      }
+      const [viaGateway, viaUpdate, viaSql] = threads;
       // Warm both paths (connections, plans) before anything is timed.
       await distinct(world, viaGateway);
       await distinct(world, viaUpdate);
@@ -198,7 +242,7 @@ export const claimRace: Benchmark = {
       });
       return figures;
     } finally {
-      await bare.end();
+      await Promise.all(threads.map((t) => t.close()));
       await world.drop();
     }
   },
