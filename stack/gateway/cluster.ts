@@ -82,6 +82,8 @@ export async function startGateway(opts: StartGatewayOptions): Promise<GatewayPr
 interface Slot {
   index: number;
   worker: Worker;
+  /** Listening for messages: a stop sent before would be lost. */
+  alive: boolean;
   ready: boolean;
   startedAt: number;
 }
@@ -135,10 +137,12 @@ function startWorkers(opts: StartGatewayOptions): Promise<GatewayProcesses> {
 
     function fork(index: number) {
       const worker = cluster.fork();
-      const slot: Slot = { index, worker, ready: false, startedAt: Date.now() };
+      const slot: Slot = { index, worker, alive: false, ready: false, startedAt: Date.now() };
       slots.set(index, slot);
       worker.on('message', (m: FromWorker) => {
         if (m.type === 'alive') {
+          slot.alive = true;
+          if (stopping) return;
           send(slot, {
             type: 'start',
             index,
@@ -193,7 +197,7 @@ function startWorkers(opts: StartGatewayOptions): Promise<GatewayProcesses> {
       const all = [...slots.values()];
       await Promise.all(
         all.map(
-          ({ worker }) =>
+          ({ worker, alive }) =>
             new Promise<void>((done) => {
               if (worker.isDead()) return done();
               const kill = setTimeout(() => worker.process.kill('SIGKILL'), STOP_TIMEOUT_MS);
@@ -201,8 +205,10 @@ function startWorkers(opts: StartGatewayOptions): Promise<GatewayProcesses> {
                 clearTimeout(kill);
                 done();
               });
-              // Workers leave signals to this process; one cut off from it ends by itself.
-              if (worker.isConnected()) worker.send({ type: 'stop' } satisfies ToWorker);
+              // Workers leave signals to this process; one cut off from it ends by itself,
+              // and one still loading has nothing to close yet.
+              if (!alive) worker.process.kill('SIGKILL');
+              else if (worker.isConnected()) worker.send({ type: 'stop' } satisfies ToWorker);
             }),
         ),
       );
