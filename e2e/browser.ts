@@ -56,6 +56,39 @@ export function launchBrowser(): Promise<Browser> {
 /** A phone-sized window; each journey gets its own context, i.e. an empty profile. */
 export const VIEWPORT = { width: 412, height: 860 };
 
+/**
+ * Screens that must never be in the page twice, by an element each of them always
+ * holds: the tabs (one bottom bar each), Home, the offer overlay, the job and trip
+ * screens. A second copy means doubled feeds, polls and tracking.
+ */
+const SCREENS: Record<string, string> = {
+  'the tabs': '[role="tab"][href="/profile"]',
+  Home: '[data-testid="online-switch"]',
+  'the offer overlay': '[data-testid="incoming-job-overlay"]',
+  'the job screen': '[data-testid="job-sheet"]',
+  'the trip screen': '[data-testid="phase-pill"]',
+};
+const COPIES_TAG = '[screen copies]';
+
+/**
+ * Runs in the page: on every change of the document, counts each screen's element
+ * and logs, once per new highest count above one, how many copies are mounted.
+ * Serialised into the page, so it declares no named inner functions (the TypeScript
+ * runner would wrap those in a helper the page does not have).
+ */
+function watchScreenCopies({ screens, tag }: { screens: Record<string, string>; tag: string }) {
+  const reported: Record<string, number> = {};
+  new MutationObserver(() => {
+    for (const [name, selector] of Object.entries(screens)) {
+      const n = document.querySelectorAll(selector).length;
+      if (n > (reported[name] ?? 1)) {
+        reported[name] = n;
+        console.warn(`${tag} ${name} mounted ${n} times on ${location.pathname}`);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
 export interface Alert {
   title: string;
   message: string;
@@ -66,6 +99,8 @@ export interface Alert {
 export class Session {
   readonly alerts: Alert[] = [];
   private readonly consoleLines: string[] = [];
+  /** What the page reported of screens found more than once in it. */
+  private readonly copies: string[] = [];
   private shots = 0;
   /** Answer for the next confirmation dialogs (true = confirm). */
   confirmAnswers: boolean[] = [];
@@ -90,32 +125,54 @@ export class Session {
     });
     // Map tiles come from the internet, which the journeys do not use.
     await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+    await context.addInitScript(watchScreenCopies, { screens: SCREENS, tag: COPIES_TAG });
     const page = await context.newPage();
     const session = new Session(context, page, dir);
-    const stamp = () => new Date().toISOString().slice(11, 23);
-    page.on('console', (m) => session.consoleLines.push(`${stamp()} [${m.type()}] ${m.text()}`));
+    session.record(page, '');
+    return session;
+  }
+
+  /** Another tab of the same browser profile, its console and alerts kept with the first's. */
+  async openSecondPage(): Promise<Page> {
+    const page = await this.context.newPage();
+    this.record(page, '[tab 2] ');
+    return page;
+  }
+
+  private record(page: Page, prefix: string): void {
+    const stamp = () => `${new Date().toISOString().slice(11, 23)} ${prefix}`;
+    page.on('console', (m) => {
+      this.consoleLines.push(`${stamp()}[${m.type()}] ${m.text()}`);
+      if (m.text().startsWith(COPIES_TAG)) this.copies.push(`${prefix}${m.text()}`);
+    });
     page.on('pageerror', (e) =>
-      session.consoleLines.push(`${stamp()} [pageerror] ${e.stack ?? e.message}`),
+      this.consoleLines.push(`${stamp()}[pageerror] ${e.stack ?? e.message}`),
     );
     page.on('requestfailed', (r) =>
-      session.consoleLines.push(
-        `${stamp()} [requestfailed] ${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`,
+      this.consoleLines.push(
+        `${stamp()}[requestfailed] ${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`,
       ),
     );
     page.on('dialog', (d) => {
       const [title, ...rest] = d.message().split('\n\n');
-      session.alerts.push({
+      this.alerts.push({
         title: title.trim(),
         message: rest.join('\n\n').trim(),
         at: Date.now(),
       });
-      session.consoleLines.push(
-        `${stamp()} [dialog:${d.type()}] ${d.message().replace(/\n+/g, ' | ')}`,
+      this.consoleLines.push(
+        `${stamp()}[dialog:${d.type()}] ${d.message().replace(/\n+/g, ' | ')}`,
       );
-      const accept = d.type() === 'confirm' ? (session.confirmAnswers.shift() ?? true) : true;
+      const accept = d.type() === 'confirm' ? (this.confirmAnswers.shift() ?? true) : true;
       void (accept ? d.accept() : d.dismiss()).catch(() => undefined);
     });
-    return session;
+  }
+
+  /** Fails if any page of the journey ever held one of `SCREENS` more than once. */
+  checkScreensMountedOnce(): void {
+    if (this.copies.length > 0) {
+      throw new Error(`a screen was mounted more than once: ${this.copies.join('; ')}`);
+    }
   }
 
   /** Saves a numbered screenshot of the page as it is now. */

@@ -1,5 +1,5 @@
 /** Small waiting assertions over the page and the backend. */
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 export class JourneyError extends Error {}
 
@@ -31,7 +31,10 @@ export async function eventually<T>(
   }
 }
 
-/** Waits until the locator's visible text contains `expected`. */
+/**
+ * Waits until the locator's visible text contains `expected`. The locator must match
+ * one element: a second copy of a screen fails the wait instead of being passed over.
+ */
 export async function textOf(
   locator: Locator,
   expected: string | RegExp,
@@ -40,14 +43,10 @@ export async function textOf(
   return eventually(
     `text ${String(expected)} in ${locator.toString()}`,
     async () => {
-      const text = await locator.first().innerText({ timeout: 1000 });
+      const text = await locator.innerText({ timeout: 1000 });
       const ok = typeof expected === 'string' ? text.includes(expected) : expected.test(text);
       return ok ? text : null;
     },
     timeoutMs,
   );
 }
-
-/** The visible element with this testID (screens left below in the stack stay in the page). */
-export const shown = (page: Page, testId: string): Locator =>
-  page.getByTestId(testId).filter({ visible: true });

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { stackConfig } from '../stack/config';
 import { fetchVerificationCodes, firebaseEmulatorUrl } from '../stack/firebase-emulator';
 import type { Session } from './browser';
-import { eventually, shown, textOf } from './expect';
+import { eventually, textOf } from './expect';
 
 /** The seeded riders: bikes in Delhi with approved documents, offline. */
 export const RAVI = {
@@ -43,18 +43,23 @@ async function newCode(phone: string, before: Set<string>): Promise<string> {
   });
 }
 
-/** Login → code read from the emulator → typed into the code screen. */
+/** Opens the app → login → code read from the emulator → typed into the code screen. */
 export async function signIn(s: Session, phone: string): Promise<void> {
+  await s.page.goto('/');
+  await enterNumberAndCode(s, phone);
+}
+
+/** On the login screen: the number, then the code read from the emulator. */
+export async function enterNumberAndCode(s: Session, phone: string): Promise<void> {
   const { page } = s;
-  await page.goto('/');
-  const input = shown(page, 'phone-input');
+  const input = page.getByTestId('phone-input');
   await input.waitFor({ timeout: 30000 });
   await input.fill(phone.replace(/^\+91/, ''));
   await s.shot('login');
   const before = await codeKeys(phone);
   await page.getByText('Send OTP ✨').click();
   const code = await newCode(phone, before);
-  const codeInput = shown(page, 'code-input');
+  const codeInput = page.getByTestId('code-input');
   await codeInput.waitFor({ timeout: 15000 });
   await s.shot('verify');
   // Six digits submit on their own.
@@ -67,14 +72,14 @@ export async function onboard(
   rider: { name: string; city: string; vehicle: 'Bike' | 'Auto' | 'Cab'; registration: string },
 ): Promise<void> {
   const { page } = s;
-  await shown(page, 'name-input').waitFor({ timeout: 20000 });
-  await shown(page, 'name-input').fill(rider.name);
+  await page.getByTestId('name-input').waitFor({ timeout: 20000 });
+  await page.getByTestId('name-input').fill(rider.name);
   await page.getByText(rider.city, { exact: true }).click();
   await s.shot('onboard-step1');
   await page.getByText('Next Step →').click();
   await textOf(page.getByText(/^Step 2 of 3$/), 'Step 2');
   await page.getByText(rider.vehicle, { exact: true }).click();
-  await shown(page, 'registration-input').fill(rider.registration);
+  await page.getByTestId('registration-input').fill(rider.registration);
   await s.shot('onboard-step2');
   await page.getByText('Next Step →').click();
   await textOf(page.getByText(/^Step 3 of 3$/), 'Step 3');
@@ -87,7 +92,12 @@ export async function onboard(
 
 /** Waits for the home tab with its online switch. */
 export async function home(page: Page): Promise<void> {
-  await shown(page, 'online-switch').waitFor({ timeout: 30000 });
+  await page.getByTestId('online-switch').waitFor({ timeout: 30000 });
+}
+
+/** Opens a tab of the bottom bar. */
+export async function openTab(page: Page, title: 'Home' | 'Orders' | 'Earnings' | 'Profile') {
+  await page.getByRole('tab', { name: title }).click();
 }
 
 /** Signs a seeded rider in and waits for the home tab. */
@@ -97,11 +107,11 @@ export async function signInAs(s: Session, phone: string): Promise<void> {
 }
 
 export async function goOnline(s: Session): Promise<void> {
-  const sw = shown(s.page, 'online-switch');
+  const sw = s.page.getByTestId('online-switch');
   await textOf(sw, /Offline/);
   await sw.click();
   await textOf(sw, /Online/);
-  await shown(s.page, 'figures-card').waitFor({ timeout: 15000 });
+  await s.page.getByTestId('figures-card').waitFor({ timeout: 15000 });
 }
 
 /**
@@ -115,8 +125,8 @@ export async function swipe(
   done: () => Promise<boolean>,
 ): Promise<void> {
   const { page } = s;
-  const track = shown(page, 'job-swipe');
-  const thumb = shown(page, 'job-swipe-thumb');
+  const track = page.getByTestId('job-swipe');
+  const thumb = page.getByTestId('job-swipe-thumb');
   for (let attempt = 1; ; attempt += 1) {
     await textOf(track, expectedTitle, 20000);
     // At rest: the thumb at the start and the screen no longer sliding in.
@@ -156,15 +166,14 @@ export async function swipe(
 }
 
 /** True once the PIN sheet is open. */
-export const pinSheetOpen = (s: Session) => async () =>
-  (await shown(s.page, 'pin-input').count()) > 0;
+export const pinSheetOpen = (s: Session) => async () => s.page.getByTestId('pin-input').isVisible();
 
 /** Types a PIN into the open PIN sheet and presses verify. */
 export async function enterPin(s: Session, pin: string): Promise<void> {
-  const input = shown(s.page, 'pin-input');
+  const input = s.page.getByTestId('pin-input');
   await input.waitFor({ timeout: 15000 });
   await input.fill(pin);
-  await shown(s.page, 'pin-verify').click();
+  await s.page.getByTestId('pin-verify').click();
 }
 
 /** A PIN of four digits that is not `pin`. */

@@ -163,6 +163,7 @@ async function main(): Promise<number> {
         await resetToSeed(databaseUrl());
         session = await Session.open(browser, dir, app.url);
         await withTimeout(journey.run(session), JOURNEY_TIMEOUT_MS, 'the journey');
+        session.checkScreensMountedOnce();
         passed += 1;
         out(`  ✓ ${journey.name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
       } catch (err) {

@@ -3,13 +3,13 @@ import { createOrder, type CreatedOrder } from '../../ops/lib';
 import { formatCurrency } from '../../src/domain/format';
 import { jobIn, jobReaches, ops } from '../backend';
 import type { Session } from '../browser';
-import { check, eventually, shown, textOf } from '../expect';
+import { check, eventually, textOf } from '../expect';
 import { enterPin, goOnline, pinSheetOpen, RAVI, signInAs, swipe, wrongPin } from '../rider';
 import type { Journey } from './types';
 
 /** Waits for the offer overlay and checks that its countdown runs. */
 export async function offerShown(s: Session, heading: string): Promise<void> {
-  const overlay = shown(s.page, 'incoming-job-overlay');
+  const overlay = s.page.getByTestId('incoming-job-overlay');
   await textOf(overlay, heading, 20000);
   const first = Number(/(\d+)s remaining/.exec(await overlay.innerText())?.[1]);
   check(first > 0 && first <= 30, `countdown starts at ${first}`);
@@ -20,13 +20,13 @@ export async function offerShown(s: Session, heading: string): Promise<void> {
 }
 
 export async function acceptOffer(s: Session, order: CreatedOrder, accept: string): Promise<void> {
-  const button = shown(s.page, 'offer-accept');
+  const button = s.page.getByTestId('offer-accept');
   await textOf(button, accept);
   await button.click();
   await s.page.waitForURL(new RegExp(`/job/${order.jobId}`), { timeout: 15000 });
   await jobReaches(order.jobId, 'assigned');
   // The job screen has loaded the job once it offers the first step.
-  await shown(s.page, 'job-swipe').waitFor({ timeout: 20000 });
+  await s.page.getByTestId('job-swipe').waitFor({ timeout: 20000 });
 }
 
 export const delivery: Journey = {
@@ -40,9 +40,9 @@ export const delivery: Journey = {
 
     const order = await createOrder(ops(), { city: 'Delhi' });
     await offerShown(s, 'NEW DELIVERY');
-    const overlay = shown(page, 'incoming-job-overlay');
+    const overlay = page.getByTestId('incoming-job-overlay');
     await textOf(overlay, 'Full Payout (No Commission)');
-    await textOf(shown(page, 'offer-amount'), formatCurrency(order.fareTotal));
+    await textOf(page.getByTestId('offer-amount'), formatCurrency(order.fareTotal));
     await s.shot('offer');
     await acceptOffer(s, order, 'Accept Delivery');
     await s.shot('job-assigned');
@@ -51,7 +51,7 @@ export const delivery: Journey = {
     await swipe(s, 'Swipe: Pick Up Order', pinSheetOpen(s));
     await enterPin(s, wrongPin(order.pickupPin));
     await textOf(
-      shown(page, 'pin-sheet'),
+      page.getByTestId('pin-sheet'),
       /Incorrect PIN — \d+ attempts? remaining before lockout/,
     );
     await s.shot('wrong-pin');
@@ -64,9 +64,9 @@ export const delivery: Journey = {
     await swipe(s, 'Swipe: Start Delivery', jobIn(order.jobId, 'on_the_way'));
     await swipe(s, 'Swipe: Mark Delivered', pinSheetOpen(s));
     await enterPin(s, order.dropPin);
-    await textOf(shown(page, 'completion-overlay'), 'Job Complete!');
+    await textOf(page.getByTestId('completion-overlay'), 'Job Complete!');
     await textOf(
-      shown(page, 'completion-overlay'),
+      page.getByTestId('completion-overlay'),
       `You earned ${formatCurrency(order.riderEarning)}`,
     );
     await s.shot('job-complete');
@@ -81,16 +81,16 @@ export const delivery: Journey = {
     });
 
     // Back on Home after the overlay; today's figures include the job.
-    const figures = shown(page, 'figures-card');
+    const figures = page.getByTestId('figures-card');
     await figures.waitFor({ timeout: 20000 });
     await textOf(figures, /\b1\s*Jobs/, 20000);
     await textOf(figures, formatCurrency(order.riderEarning));
     await textOf(figures, '1 / 0');
     await s.shot('home-figures');
 
-    await shown(page, 'wallet-button').click();
-    await textOf(shown(page, 'available-balance'), formatCurrency(order.riderEarning), 20000);
-    await shown(page, 'ledger-row').first().waitFor({ timeout: 15000 });
+    await page.getByTestId('wallet-button').click();
+    await textOf(page.getByTestId('available-balance'), formatCurrency(order.riderEarning), 20000);
+    await page.getByTestId('ledger-row').first().waitFor({ timeout: 15000 });
     await s.shot('wallet');
   },
 };

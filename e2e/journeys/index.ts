@@ -3,6 +3,7 @@ import { lostRace } from './lostRace';
 import { newRider } from './newRider';
 import { offline } from './offline';
 import { ride } from './ride';
+import { signedOutElsewhere } from './signedOutElsewhere';
 import { signOut } from './signOut';
 import { sos } from './sos';
 import type { Journey } from './types';
@@ -18,4 +19,5 @@ export const journeys: readonly Journey[] = [
   offline,
   sos,
   signOut,
+  signedOutElsewhere,
 ];

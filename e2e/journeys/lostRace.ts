@@ -1,7 +1,7 @@
 /** A lost race: another rider's claim lands while ours is on its way. */
 import { claimAs, createOrder, type ClaimResult } from '../../ops/lib';
 import { jobRow, ops } from '../backend';
-import { check, eventually, shown } from '../expect';
+import { check, eventually } from '../expect';
 import { goOnline, RAVI, signInAs, SURESH } from '../rider';
 import { offerShown } from './delivery';
 import type { Journey } from './types';
@@ -25,7 +25,7 @@ export const lostRace: Journey = {
       await route.continue();
     });
     const since = Date.now();
-    await shown(page, 'offer-accept').click();
+    await page.getByTestId('offer-accept').click();
     const alert = await s.alert('Taken!', 20000, since);
     // Assigned inside the route handler, which TypeScript cannot follow.
     const claim = rival as ClaimResult | null;
@@ -39,9 +39,9 @@ export const lostRace: Journey = {
     const job = await jobRow(order.jobId);
     check(job.rider_id === SURESH.userId, `the job is held by ${job.rider_id}`);
     await eventually('the offer to go', async () =>
-      (await shown(page, 'incoming-job-overlay').count()) === 0 ? true : null,
+      (await page.getByTestId('incoming-job-overlay').count()) === 0 ? true : null,
     );
     check(!/\/job\//.test(page.url()), 'the job screen opened for a lost job');
-    await shown(page, 'figures-card').waitFor({ timeout: 10000 });
+    await page.getByTestId('figures-card').waitFor({ timeout: 10000 });
   },
 };

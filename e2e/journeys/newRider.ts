@@ -3,7 +3,7 @@ import fs from 'fs';
 import path from 'path';
 import { approveDocuments } from '../../ops/lib';
 import { ops, riderByUser, riderReaches, userIdByPhone } from '../backend';
-import { check, eventually, shown, textOf } from '../expect';
+import { check, eventually, textOf } from '../expect';
 import { freshPhone, goOnline, home, onboard, signIn } from '../rider';
 import { tinyPng } from '../png';
 import type { Journey } from './types';
@@ -38,12 +38,12 @@ export const newRider: Journey = {
     check(rider.status === 'offline', `a new rider starts offline, not ${rider.status}`);
 
     // Without approved documents the switch asks for verification instead.
-    await shown(page, 'online-switch').click();
-    await shown(page, 'verification-dialog').waitFor({ timeout: 10000 });
+    await page.getByTestId('online-switch').click();
+    await page.getByTestId('verification-dialog').waitFor({ timeout: 10000 });
     await s.shot('verification-required');
     await page.getByText('Proceed to Upload').click();
 
-    await shown(page, 'kyc-banner').waitFor({ timeout: 15000 });
+    await page.getByTestId('kyc-banner').waitFor({ timeout: 15000 });
     const files = DOCUMENTS.map((type, i) => {
       const file = path.join(s.dir, `${type}.png`);
       fs.writeFileSync(file, tinyPng(i));
@@ -52,17 +52,17 @@ export const newRider: Journey = {
     for (const [i, type] of DOCUMENTS.entries()) {
       const since = Date.now();
       const chooser = page.waitForEvent('filechooser', { timeout: 15000 });
-      await shown(page, `upload-${type}`).click();
+      await page.getByTestId(`upload-${type}`).click();
       await (await chooser).setFiles(files[i]);
-      await textOf(shown(page, `document-${type}`), 'Under Review', 20000);
+      await textOf(page.getByTestId(`document-${type}`), 'Under Review', 20000);
       // The selfie is taken, not chosen, and confirms itself by its thumbnail alone.
       if (type !== 'selfie_photo') await s.alert('Uploaded!', 10000, since);
     }
-    await textOf(shown(page, 'completion-line'), '6 of 6 required documents uploaded');
+    await textOf(page.getByTestId('completion-line'), '6 of 6 required documents uploaded');
     await s.shot('documents-uploaded');
-    await shown(page, 'submit-documents').click();
+    await page.getByTestId('submit-documents').click();
     await s.alert('Submitted!');
-    await textOf(shown(page, 'kyc-banner'), 'Under Review ⏳');
+    await textOf(page.getByTestId('kyc-banner'), 'Under Review ⏳');
     await eventually('KYC pending in the backend', async () =>
       (await riderByUser(userId))?.kyc_status === 'pending' ? true : null,
     );
@@ -76,7 +76,7 @@ export const newRider: Journey = {
     await home(page);
     // The rider row's change reaches the home screen live.
     await eventually('the verification card to go', async () =>
-      (await shown(page, 'kyc-card').count()) === 0 ? true : null,
+      (await page.getByTestId('kyc-card').count()) === 0 ? true : null,
     );
     await goOnline(s);
     await riderReaches(userId, 'available');

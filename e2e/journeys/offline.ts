@@ -1,7 +1,7 @@
 /** Offline mid-job: the banner, a queued status change, its replay when back online. */
 import { createOrder } from '../../ops/lib';
 import { jobRow, jobReaches, ops } from '../backend';
-import { check, eventually, shown, textOf } from '../expect';
+import { check, eventually, textOf } from '../expect';
 import { goOnline, RAVI, signInAs, swipe } from '../rider';
 import { acceptOffer, offerShown } from './delivery';
 import type { Journey } from './types';
@@ -19,7 +19,7 @@ export const offline: Journey = {
     await offerShown(s, 'NEW DELIVERY');
     await acceptOffer(s, order, 'Accept Delivery');
 
-    await textOf(shown(page, 'job-swipe'), 'Swipe: Arrived at Vendor');
+    await textOf(page.getByTestId('job-swipe'), 'Swipe: Arrived at Vendor');
     await context.setOffline(true);
     await textOf(page.locator('body'), BANNER, 15000);
     await s.shot('offline-banner');
@@ -39,7 +39,7 @@ export const offline: Journey = {
       (await page.locator('body').innerText()).includes(BANNER) ? null : true,
     );
     // The live row brings the screen to the next step.
-    await textOf(shown(page, 'job-swipe'), 'Swipe: Pick Up Order', 30000);
+    await textOf(page.getByTestId('job-swipe'), 'Swipe: Pick Up Order', 30000);
     await s.shot('replayed');
   },
 };

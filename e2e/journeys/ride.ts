@@ -2,7 +2,7 @@
 import { createOrder } from '../../ops/lib';
 import { formatCurrency } from '../../src/domain/format';
 import { jobIn, jobReaches, ops } from '../backend';
-import { shown, textOf } from '../expect';
+import { textOf } from '../expect';
 import { enterPin, goOnline, pinSheetOpen, RAVI, signInAs, swipe } from '../rider';
 import { acceptOffer, offerShown } from './delivery';
 import type { Journey } from './types';
@@ -17,26 +17,26 @@ export const ride: Journey = {
 
     const order = await createOrder(ops(), { city: 'Delhi', ride: true, service: 'BIKE_RIDE' });
     await offerShown(s, 'NEW RIDE');
-    await textOf(shown(page, 'incoming-job-overlay'), / commission/);
+    await textOf(page.getByTestId('incoming-job-overlay'), / commission/);
     await s.shot('ride-offer');
     await acceptOffer(s, order, 'Accept Ride');
 
     await swipe(s, 'Swipe: Arrived at Pickup', jobIn(order.jobId, 'arrived_at_pickup'));
     await swipe(s, 'Swipe: Start Trip', pinSheetOpen(s));
-    await textOf(shown(page, 'pin-sheet'), 'Enter Passenger Pickup PIN');
+    await textOf(page.getByTestId('pin-sheet'), 'Enter Passenger Pickup PIN');
     await enterPin(s, order.pickupPin);
     await jobReaches(order.jobId, 'trip_started');
     await s.shot('trip-started');
     await swipe(s, 'Swipe: Complete Trip', pinSheetOpen(s));
-    await textOf(shown(page, 'pin-sheet'), 'Enter Passenger Drop-off PIN');
+    await textOf(page.getByTestId('pin-sheet'), 'Enter Passenger Drop-off PIN');
     await enterPin(s, order.dropPin);
-    await textOf(shown(page, 'completion-overlay'), 'Job Complete!');
+    await textOf(page.getByTestId('completion-overlay'), 'Job Complete!');
     await textOf(
-      shown(page, 'completion-overlay'),
+      page.getByTestId('completion-overlay'),
       `You earned ${formatCurrency(order.riderEarning)}`,
     );
     await s.shot('trip-complete');
     await jobReaches(order.jobId, 'trip_completed');
-    await textOf(shown(page, 'figures-card'), '0 / 1', 20000);
+    await textOf(page.getByTestId('figures-card'), '0 / 1', 20000);
   },
 };
