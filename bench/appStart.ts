@@ -1,7 +1,8 @@
 /**
- * App: the exported web bundle's size (raw and gzip) and the time until the login
- * screen shows in headless Chromium, each against a blank expo-router app exported
- * in the same run from a temp folder that uses this project's node_modules.
+ * App: the exported web bundle's size (raw and gzip), what of it the page has fetched
+ * when the login screen shows, and the time until it shows in headless Chromium, each
+ * against a blank expo-router app exported in the same run from a temp folder that uses
+ * this project's node_modules.
  */
 import { spawn } from 'child_process';
 import fs from 'fs';
@@ -119,8 +120,14 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Milliseconds from navigation start until `selector` is visible, read in the page. */
-async function timeToSelector(browser: Browser, url: string, selector: string): Promise<number> {
+interface Load {
+  /** Milliseconds from navigation start until the selector is visible, read in the page. */
+  ms: number;
+  /** Paths of the resources the page had fetched by then. */
+  fetched: string[];
+}
+
+async function loadUntil(browser: Browser, url: string, selector: string): Promise<Load> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
@@ -128,15 +135,36 @@ async function timeToSelector(browser: Browser, url: string, selector: string): 
     const handle = await page.waitForFunction(
       (sel) => {
         const el = document.querySelector(sel) as HTMLElement | null;
-        return el && el.offsetParent !== null ? performance.now() : null;
+        if (!el || el.offsetParent === null) return null;
+        const ms = performance.now();
+        const fetched = performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name, location.href).pathname);
+        return { ms, fetched };
       },
       selector,
       { polling: 'raf', timeout: 30000 },
     );
-    return (await handle.jsonValue()) as number;
+    return (await handle.jsonValue()) as Load;
   } finally {
     await context.close();
   }
+}
+
+/** Raw and gzip bytes of the scripts and styles among `paths` (as served from `dir`). */
+export function fetchedBytes(dir: string, paths: readonly string[]): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  const root = path.resolve(dir);
+  for (const p of new Set(paths)) {
+    if (!/\.(js|css)$/.test(p)) continue;
+    const file = path.resolve(root, `.${p}`);
+    if (!file.startsWith(root + path.sep) || !fs.existsSync(file)) continue;
+    const bytes = fs.readFileSync(file);
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes).length;
+  }
+  return { raw, gzip };
 }
 
 export const appStart: Benchmark = {
@@ -154,51 +182,67 @@ export const appStart: Benchmark = {
     try {
       ctx.log('[bench] app: exporting the app and the blank app');
       await Promise.all([buildWebApp(ctx.log, appDir), exportBlank(blankSrc, blankDir)]);
-      const app = bundleBytes(appDir);
-      const blank = bundleBytes(blankDir);
+      const appBundle = bundleBytes(appDir);
+      const blankBundle = bundleBytes(blankDir);
 
       const appServer = await serveWebApp(await freePort(), appDir);
       const blankServer = await serveWebApp(await freePort(), blankDir);
       servers.push(appServer, blankServer);
       browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
       // One unmeasured load each, then alternate so drift in machine load hits both alike.
-      await timeToSelector(browser, appServer.url, LOGIN_SELECTOR).catch(() => undefined);
-      await timeToSelector(browser, blankServer.url, BLANK_SELECTOR).catch(() => undefined);
-      const appTimes: number[] = [];
-      const blankTimes: number[] = [];
+      await loadUntil(browser, appServer.url, LOGIN_SELECTOR).catch(() => undefined);
+      await loadUntil(browser, blankServer.url, BLANK_SELECTOR).catch(() => undefined);
+      interface Samples {
+        times: number[];
+        /** The most any load had fetched when its screen showed. */
+        fetched: { raw: number; gzip: number };
+      }
+      const app: Samples = { times: [], fetched: { raw: 0, gzip: 0 } };
+      const blank: Samples = { times: [], fetched: { raw: 0, gzip: 0 } };
       let timedOut = 0;
       // A load that never shows its screen is counted, not timed.
-      const sample = async (into: number[], url: string, selector: string) => {
+      const sample = async (into: Samples, url: string, selector: string, dir: string) => {
         try {
-          into.push(await timeToSelector(browser!, url, selector));
+          const load = await loadUntil(browser!, url, selector);
+          into.times.push(load.ms);
+          const bytes = fetchedBytes(dir, load.fetched);
+          if (bytes.gzip > into.fetched.gzip) into.fetched = bytes;
         } catch {
           timedOut++;
         }
       };
       for (let i = 0; i < LOADS; i++) {
-        await sample(appTimes, appServer.url, LOGIN_SELECTOR);
-        await sample(blankTimes, blankServer.url, BLANK_SELECTOR);
+        await sample(app, appServer.url, LOGIN_SELECTOR, appDir);
+        await sample(blank, blankServer.url, BLANK_SELECTOR, blankDir);
       }
-      const a = summarise(appTimes);
-      const b = summarise(blankTimes);
+      const a = summarise(app.times);
+      const b = summarise(blank.times);
       const kb = (n: number) => round(n / 1024, 1);
       return [
         {
           figure: 'bundle raw (js + css)',
-          value: kb(app.raw),
+          value: kb(appBundle.raw),
           unit: 'KiB',
-          baseline: kb(blank.raw),
-          ratio: round(ratioOf(app.raw, blank.raw)),
-          note: `${app.files} files vs ${blank.files}`,
+          baseline: kb(blankBundle.raw),
+          ratio: round(ratioOf(appBundle.raw, blankBundle.raw)),
+          note: `${appBundle.files} files vs ${blankBundle.files}`,
         },
         {
           figure: 'bundle gzip',
-          value: kb(app.gzip),
+          value: kb(appBundle.gzip),
           unit: 'KiB',
-          baseline: kb(blank.gzip),
-          ratio: round(ratioOf(app.gzip, blank.gzip)),
+          baseline: kb(blankBundle.gzip),
+          ratio: round(ratioOf(appBundle.gzip, blankBundle.gzip)),
           goal: '≤ 1.6×',
-          met: ratioOf(app.gzip, blank.gzip) <= 1.6,
+          met: ratioOf(appBundle.gzip, blankBundle.gzip) <= 1.6,
+        },
+        {
+          figure: 'gzip fetched before the login screen',
+          value: kb(app.fetched.gzip),
+          unit: 'KiB',
+          baseline: kb(blank.fetched.gzip),
+          ratio: round(ratioOf(app.fetched.gzip, blank.fetched.gzip)),
+          note: `raw ${kb(app.fetched.raw)} vs ${kb(blank.fetched.raw)} KiB; scripts and styles only`,
         },
         {
           figure: 'time to login screen (median)',
