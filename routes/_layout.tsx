@@ -55,11 +55,14 @@ export default function RootLayout() {
               >
                 <Stack.Screen name="(auth)" options={{ animation: 'fade', gestureEnabled: true }} />
                 <Stack.Screen name="(tabs)" options={{ animation: 'fade', gestureEnabled: true }} />
+                {/* Opening a job or trip that is already on the stack brings that screen
+                    back rather than mounting a second copy with its own tracking. */}
                 <Stack.Screen
                   name="job/[id]"
+                  dangerouslySingular
                   options={{ animation: 'slide_from_right', gestureEnabled: false }}
                 />
-                <Stack.Screen name="order/[id]" options={slideWithBack} />
+                <Stack.Screen name="order/[id]" dangerouslySingular options={slideWithBack} />
                 <Stack.Screen name="wallet" options={slideWithBack} />
                 <Stack.Screen name="settings" options={slideWithBack} />
                 <Stack.Screen name="documents" options={slideWithBack} />

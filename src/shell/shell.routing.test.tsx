@@ -463,6 +463,43 @@ describe('one copy of the tabs', () => {
   });
 });
 
+describe('one copy of a job or trip screen', () => {
+  it.each([
+    ['job', '/job/job-1', 'job-screen'],
+    ['trip', '/order/order-1', 'order-screen'],
+  ])(
+    'opening the same %s again, straight away or from a screen above it, keeps one copy',
+    async (_kind, path, label) => {
+      givenSession(userRow, riderRow);
+      const r = await start();
+      act(() => {
+        router.push(path);
+        router.push(path);
+      });
+      await settle();
+      expect(mounted(label)).toBe(1);
+
+      act(() => router.push('/sos'));
+      await settle();
+      act(() => router.push(path));
+      await settle();
+      expect(r.getPathname()).toBe(path);
+      expect(mounted(label)).toBe(1);
+      expect(mounted('home-screen')).toBe(1);
+    },
+  );
+
+  it('a different job still opens a screen of its own', async () => {
+    givenSession(userRow, riderRow);
+    await start();
+    act(() => router.push('/job/job-1'));
+    await settle();
+    act(() => router.push('/job/job-2'));
+    await settle();
+    expect(mounted('job-screen')).toBe(2);
+  });
+});
+
 describe('post-restore duties', () => {
   it('run in order with the session identity and the loaded city', async () => {
     givenSession(userRow, riderRow);
