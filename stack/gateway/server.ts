@@ -303,9 +303,22 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
   });
 
   const realtime = await optionalModule<{
-    attachRealtime: (s: http.Server, c: GatewayContext) => { close(): Promise<void> };
+    attachRealtime: (
+      s: http.Server,
+      c: GatewayContext,
+      o?: { checkConnections?: number },
+    ) => { close(): Promise<void> };
+    CHECK_PARALLEL: number;
   }>('./realtime/index', log);
-  const realtimeHandle = realtime?.attachRealtime ? realtime.attachRealtime(server, ctx) : null;
+  const realtimeHandle = realtime?.attachRealtime
+    ? realtime.attachRealtime(
+        server,
+        ctx,
+        opts.worker
+          ? { checkConnections: poolPerWorker(realtime.CHECK_PARALLEL, opts.worker.count) }
+          : {},
+      )
+    : null;
   if (!realtimeHandle) {
     server.on('upgrade', (_req, socket) => {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');

@@ -48,7 +48,7 @@ export class HttpError extends Error {
 /*
  * Contracts between the gateway's parts (each module exports exactly this):
  *   stack/gateway/auth/index.ts      export const handleAuth: SubHandler          (mounted at /auth/v1)
- *   stack/gateway/realtime/index.ts  export function attachRealtime(server: http.Server, ctx: GatewayContext): { close(): Promise<void> }
+ *   stack/gateway/realtime/index.ts  export function attachRealtime(server: http.Server, ctx: GatewayContext, opts?: { checkConnections?: number }): { close(): Promise<void> }
  *   stack/firebase-emulator.ts       export function startFirebaseEmulator(opts: { log: (line: string) => void }): Promise<{ url: string; stop(): Promise<void> }>
  *   stack/db.ts                      export function startDatabase(opts: { reset?: boolean; log?: (line: string) => void }): Promise<{ url: string; stop(): Promise<void> }>
  *                                    export function resetToSeed(url: string): Promise<void>

@@ -58,7 +58,8 @@ export function authOf(role: ApiRole, claims: Claims): SubscriberAuth {
 
 /**
  * A change's row checks are split into at most CHECK_PARALLEL calls (one connection
- * each) of at least CHECK_MIN_BATCH subscribers; the calls run concurrently.
+ * each; a hub may be given fewer) of at least CHECK_MIN_BATCH subscribers; the calls
+ * run concurrently.
  */
 export const CHECK_PARALLEL = 16;
 const CHECK_MIN_BATCH = 4;
@@ -88,6 +89,8 @@ export class Hub {
     private pool: Pool,
     private catalog: TableCatalog,
     private log: (line: string) => void,
+    /** Row-check calls per change at most (the connections of `pool`). */
+    private parallel = CHECK_PARALLEL,
   ) {}
 
   add(sub: Subscriber): void {
@@ -197,7 +200,7 @@ export class Hub {
     const groups = [...byKey.values()].sort((a, b) => (a.auth.role < b.auth.role ? -1 : a.auth.role > b.auth.role ? 1 : 0));
     const keyJson = JSON.stringify(change.key);
     const parts: Promise<Target[]>[] = free.length > 0 ? [Promise.resolve(free)] : [];
-    const calls = Math.min(CHECK_PARALLEL, Math.ceil(groups.length / CHECK_MIN_BATCH));
+    const calls = Math.min(this.parallel, Math.ceil(groups.length / CHECK_MIN_BATCH));
     const size = Math.ceil(groups.length / Math.max(calls, 1));
     for (let i = 0; i < groups.length; i += size) {
       const batch = groups.slice(i, i + size);

@@ -14,6 +14,7 @@ import { claimsOfToken, Connection } from './socket';
 import { TableCatalog } from './tables';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
+export { CHECK_PARALLEL };
 const PING_EVERY_MS = 30000;
 const MAX_FRAME_BYTES = 1024 * 1024;
 
@@ -32,13 +33,26 @@ function refuseUpgrade(socket: Duplex, status: number, message: string) {
   );
 }
 
-export function attachRealtime(server: http.Server, ctx: GatewayContext): RealtimeServer {
+export interface RealtimeOptions {
+  /**
+   * Connections for row checks (default CHECK_PARALLEL). Each process of a
+   * multi-process gateway checks for its own sockets, so they share the default out.
+   */
+  checkConnections?: number;
+}
+
+export function attachRealtime(
+  server: http.Server,
+  ctx: GatewayContext,
+  opts: RealtimeOptions = {},
+): RealtimeServer {
+  const checks = opts.checkConnections ?? CHECK_PARALLEL;
   // Row checks of a fan-out run on connections of their own, so a burst of changes
   // never starves the REST requests on the gateway's pool (and vice versa).
-  const checkPool = new Pool({ ...ctx.pool.options, max: CHECK_PARALLEL, idleTimeoutMillis: 60000 });
+  const checkPool = new Pool({ ...ctx.pool.options, max: checks, idleTimeoutMillis: 60000 });
   checkPool.on('error', (e) => ctx.log(`[realtime] check connection lost: ${e.message}`));
   const catalog = new TableCatalog(ctx.pool);
-  const hub = new Hub(checkPool, catalog, ctx.log);
+  const hub = new Hub(checkPool, catalog, ctx.log, checks);
   const listener = new ChangeListener({
     pool: ctx.pool,
     log: ctx.log,
