@@ -1,109 +1,28 @@
 /**
- * The web map: Leaflet with raster tiles from `config.mapTileUrl`. Markers,
- * the line and the own position are vector layers, so they still draw when
- * no tile can be fetched.
+ * The web map. Leaflet is fetched only when a map is first shown, so screens
+ * without one (sign-in among them) never load it; the host view and its test id
+ * are there from the first render and the map draws into it once loaded.
  */
-import 'leaflet/dist/leaflet.css';
-
-import L from 'leaflet';
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { config } from '../../config';
-import type { JobMapProps, MapPoint } from './types';
+import type { JobMapProps } from './types';
 
-const OWN_POSITION_COLOR = '#3B82F6';
+const LeafletMap = lazy(() => import('./LeafletMap'));
 
-const toLatLng = (p: MapPoint): L.LatLngTuple => [p.latitude, p.longitude];
-
-export function JobMap({
-  region,
-  markers = [],
-  line,
-  showsUserLocation,
-  style,
-  testID,
-}: JobMapProps) {
-  const host = useRef<HTMLDivElement | null>(null);
-  const map = useRef<L.Map | null>(null);
-  const shapes = useRef<L.LayerGroup | null>(null);
-  const own = useRef<L.CircleMarker | null>(null);
-  const initialRegion = useRef(region);
-
-  useEffect(() => {
-    if (!host.current) return;
-    const r = initialRegion.current;
-    const created = L.map(host.current, { zoomControl: false, attributionControl: true });
-    created.fitBounds([
-      [r.latitude - r.latitudeDelta / 2, r.longitude - r.longitudeDelta / 2],
-      [r.latitude + r.latitudeDelta / 2, r.longitude + r.longitudeDelta / 2],
-    ]);
-    L.tileLayer(config.mapTileUrl, {
-      maxZoom: 19,
-      attribution: '&copy; OpenStreetMap contributors',
-    }).addTo(created);
-    shapes.current = L.layerGroup().addTo(created);
-    map.current = created;
-    // The host may be laid out after the map is made.
-    const resize = setTimeout(() => created.invalidateSize(), 0);
-    return () => {
-      clearTimeout(resize);
-      created.remove();
-      map.current = null;
-      shapes.current = null;
-      own.current = null;
-    };
-  }, []);
-
-  useEffect(() => {
-    const group = shapes.current;
-    if (!group) return;
-    group.clearLayers();
-    if (line) {
-      L.polyline([toLatLng(line.from), toLatLng(line.to)], {
-        color: line.color,
-        weight: line.width,
-        dashArray: line.dashPattern.join(' '),
-      }).addTo(group);
-    }
-    for (const marker of markers) {
-      const pin = L.circleMarker(toLatLng(marker.coordinate), {
-        radius: 12,
-        color: '#FFFFFF',
-        weight: 3,
-        fillColor: marker.color,
-        fillOpacity: 1,
-      }).addTo(group);
-      if (marker.title) pin.bindTooltip(marker.title, { direction: 'top', offset: [0, -12] });
-    }
-  }, [markers, line]);
-
-  useEffect(() => {
-    if (!showsUserLocation || typeof navigator === 'undefined' || !navigator.geolocation) return;
-    const watch = navigator.geolocation.watchPosition(
-      (fix) => {
-        const at: L.LatLngTuple = [fix.coords.latitude, fix.coords.longitude];
-        if (!map.current) return;
-        if (own.current) own.current.setLatLng(at);
-        else {
-          own.current = L.circleMarker(at, {
-            radius: 8,
-            color: '#FFFFFF',
-            weight: 3,
-            fillColor: OWN_POSITION_COLOR,
-            fillOpacity: 1,
-          }).addTo(map.current);
-        }
-      },
-      () => undefined,
-      { enableHighAccuracy: true, maximumAge: 10000 },
-    );
-    return () => navigator.geolocation.clearWatch(watch);
-  }, [showsUserLocation]);
-
+export function JobMap({ region, markers, line, showsUserLocation, style, testID }: JobMapProps) {
+  // The map opens where it was first asked to, however long Leaflet takes to arrive.
+  const [initialRegion] = useState(region);
   return (
     <View testID={testID ?? 'job-map'} style={style ?? StyleSheet.absoluteFill}>
-      <div ref={host} style={{ width: '100%', height: '100%' }} />
+      <Suspense fallback={null}>
+        <LeafletMap
+          region={initialRegion}
+          markers={markers}
+          line={line}
+          showsUserLocation={showsUserLocation}
+        />
+      </Suspense>
     </View>
   );
 }
