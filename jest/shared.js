@@ -28,12 +28,19 @@ const transformAllow = [
   'jose',
 ];
 
+const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
+const jsTransform = [
+  babelJest,
+  { ...babelOptions, plugins: [require.resolve('./dynamicImport.js')] },
+];
+
 module.exports = {
   preset: 'jest-expo',
-  // @firebase/util imports a generated .mjs file: give it the preset's JS transform.
   transform: {
     ...expoPreset.transform,
-    '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'],
+    '\\.[jt]sx?$': jsTransform,
+    // @firebase/util imports a generated .mjs file: give it the same JS transform.
+    '\\.mjs$': jsTransform,
   },
   transformIgnorePatterns: [
     `/node_modules/(?!(${transformAllow.join('|')}))`,
