@@ -66,6 +66,8 @@ export interface CaptureOptions {
   pool: Pool;
   log: (line: string) => void;
   onChange: (change: Change) => void;
+  /** Whether anyone follows changes now; while not, notifications are not even parsed. */
+  wanted?: () => boolean;
   /** Tables, grants or policies changed. */
   onSchemaChange: () => void;
 }
@@ -117,7 +119,7 @@ export class ChangeListener {
       );
       client.on('notification', (n) => {
         if (n.channel === DDL) this.opts.onSchemaChange();
-        else if (n.channel === CHANGES && n.payload) {
+        else if (n.channel === CHANGES && n.payload && (this.opts.wanted?.() ?? true)) {
           const change = parseChange(n.payload);
           if (change) this.opts.onChange(change);
         }

@@ -93,6 +93,11 @@ export class Hub {
     private parallel = CHECK_PARALLEL,
   ) {}
 
+  /** No channel follows any table. */
+  get idle(): boolean {
+    return this.byTable.size === 0 && this.wildcard.size === 0;
+  }
+
   add(sub: Subscriber): void {
     for (const b of sub.bindings) {
       if (b.table === null || b.schema === '*') {

@@ -57,6 +57,8 @@ export function attachRealtime(
     pool: ctx.pool,
     log: ctx.log,
     onChange: (c) => hub.push(c),
+    // Every process of a multi-process gateway hears every change of the database.
+    wanted: () => !hub.idle,
     onSchemaChange: () => catalog.invalidate(),
   });
   void listener.start();
