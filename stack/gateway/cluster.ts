@@ -8,7 +8,6 @@ import cluster, { type Worker } from 'cluster';
 import os from 'os';
 import path from 'path';
 import { stackConfig } from '../config';
-import { unref } from './realtime/capture';
 import { createGateway } from './server';
 
 /** Primary → worker. */
@@ -97,6 +96,7 @@ function startWorkers(opts: StartGatewayOptions): Promise<GatewayProcesses> {
   let starting = true;
   let stopping = false;
   let restartDelayMs = 500;
+  const restarts = new Set<ReturnType<typeof setTimeout>>();
 
   return new Promise<GatewayProcesses>((resolve, reject) => {
     const timer = setTimeout(
@@ -183,17 +183,19 @@ function startWorkers(opts: StartGatewayOptions): Promise<GatewayProcesses> {
         // A worker that dies right after starting would otherwise be restarted in a tight loop.
         const lived = Date.now() - slot.startedAt;
         restartDelayMs = lived > 30000 ? 500 : Math.min(restartDelayMs * 2, 10000);
-        unref(
-          setTimeout(() => {
-            if (!stopping) fork(index);
-          }, restartDelayMs),
-        );
+        const restart = setTimeout(() => {
+          restarts.delete(restart);
+          if (!stopping) fork(index);
+        }, restartDelayMs);
+        restarts.add(restart);
       });
     }
 
     async function close() {
       stopping = true;
       clearTimeout(timer);
+      for (const r of restarts) clearTimeout(r);
+      restarts.clear();
       const all = [...slots.values()];
       await Promise.all(
         all.map(
