@@ -3,6 +3,7 @@ import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
 import { IncomingJobOverlay } from '../../src/screens/jobs';
+import { useTabsShown } from '../../src/shell';
 import { useOrderStore } from '../../src/stores';
 import { Colors } from '../../src/ui';
 
@@ -19,6 +20,8 @@ function tabIcon(focused: IconName, unfocused: IconName) {
 
 export default function TabLayout() {
   const availableCount = useOrderStore((s) => s.availableCount);
+  const shown = useTabsShown();
+  if (!shown) return null;
   return (
     <>
       <Tabs

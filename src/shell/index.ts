@@ -7,4 +7,5 @@ export { AUTH_CHECK_TIMEOUT_MS, startSessionRestore } from './sessionRestore';
 export { useAppFonts } from './useAppFonts';
 export { useRouteGuard } from './useRouteGuard';
 export { useSessionRestore } from './useSessionRestore';
+export { useTabsShown } from './useTabsShown';
 export { holdSplash, useHideSplashWhenReady } from './useSplashHold';
