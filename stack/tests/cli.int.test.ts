@@ -45,14 +45,20 @@ function statusOf(url: string): Promise<number> {
   });
 }
 
-function fetchJson(url: string): Promise<Record<string, unknown>> {
+/** The health answer and the gateway process that gave it, on a connection of its own. */
+function health(url: string): Promise<{ body: Record<string, unknown>; worker?: string }> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, (res) => {
+      .get(url, { agent: false }, (res) => {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+        res.on('end', () =>
+          resolve({
+            body: JSON.parse(text) as Record<string, unknown>,
+            worker: res.headers['x-gateway-worker'] as string | undefined,
+          }),
+        );
       })
       .on('error', reject);
   });
@@ -169,8 +175,14 @@ it.each([
       expect(await listening(db)).toBe(true);
       expect(await listening(firebase)).toBe(true);
 
-      const health = await fetchJson(`http://127.0.0.1:${gateway}/health`);
-      expect(health.workers ?? 1).toBe(Number(workers));
+      // Ready means every process listens: new connections go round all of them at once.
+      const answers = [];
+      for (let i = 0; i < 2 * Number(workers); i++) {
+        answers.push(await health(`http://127.0.0.1:${gateway}/health`));
+      }
+      expect(answers.map((a) => a.body.workers ?? 1)).toEqual(answers.map(() => Number(workers)));
+      const seen = new Set(answers.map((a) => a.worker));
+      expect(seen.size).toBe(Number(workers));
 
       process.kill(stack.child.pid!, 'SIGINT');
       expect(await stack.exited).toBe(0);
