@@ -35,9 +35,14 @@ export function readBody(req: http.IncomingMessage, limit: number): Promise<Buff
     });
     req.on('end', () => finish(tooBig ? tooLarge(limit) : null, Buffer.concat(chunks)));
     req.on('error', (err) => finish(err));
-    req.on('close', () =>
-      finish(tooBig ? tooLarge(limit) : restError(400, 'PGRST102', 'The request body ended early')),
-    );
+    // Every request closes, most after their body was read: build the error only when it is one.
+    req.on('close', () => {
+      if (!done) {
+        finish(
+          tooBig ? tooLarge(limit) : restError(400, 'PGRST102', 'The request body ended early'),
+        );
+      }
+    });
   });
 }
 
