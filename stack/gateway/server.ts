@@ -8,7 +8,8 @@ import fs from 'fs';
 import { escapeLiteral, Pool, type PoolClient } from 'pg';
 import { stackConfig, type StackConfig } from '../config';
 import { Catalog } from './catalog';
-import { isConnectionError, restError, toHttpError } from './errors';
+import { restError, toHttpError } from './errors';
+import { beginTransaction } from './pooled';
 import { forwardRequest } from './forward';
 import { answerPreflight, applyCors, headerValue, sendJson, sendRaw } from './http';
 import { verifyJwt, type Claims } from './jwt';
@@ -148,22 +149,8 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
         `${o?.readOnly ? 'BEGIN READ ONLY' : 'BEGIN'}; ` +
         `SELECT set_config('role', ${r}, true), set_config('request.jwt.claims', ${c}, true), ` +
         `set_config('request.jwt.claim.sub', ${s}, true), set_config('request.jwt.claim.role', ${r}, true)`;
-      let client = await pool.connect();
+      const client = await beginTransaction(pool, begin);
       let broken: Error | undefined;
-      try {
-        await client.query(begin);
-      } catch (err) {
-        // A pooled connection the server dropped fails here first: replace it once.
-        client.release(err as Error);
-        if (!isConnectionError(err)) throw err;
-        client = await pool.connect();
-        try {
-          await client.query(begin);
-        } catch (again) {
-          client.release(again as Error);
-          throw again;
-        }
-      }
       try {
         const out = await fn(client);
         await client.query('COMMIT');

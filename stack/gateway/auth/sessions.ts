@@ -4,6 +4,7 @@ import type http from 'http';
 import type { Pool, PoolClient } from 'pg';
 import type { StackConfig } from '../../config';
 import { signJwt, verifyJwt, type Claims } from '../jwt';
+import { beginTransaction } from '../pooled';
 import { AuthApiError, bearerToken, type JsonObject } from './http';
 import { findUser, isBanned, userJson, type Db, type UserRow } from './users';
 
@@ -17,9 +18,8 @@ export const sha256 = (s: string) => crypto.createHash('sha256').update(s).diges
 const newRefreshToken = () => crypto.randomBytes(24).toString('base64url');
 
 export async function inTransaction<T>(pool: Pool, fn: (c: PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
+  const client = await beginTransaction(pool, 'begin');
   try {
-    await client.query('begin');
     const out = await fn(client);
     await client.query('commit');
     return out;
