@@ -18,3 +18,13 @@ export function replaceAll(path: string): void {
 export function backToTabs(): void {
   router.dismissTo(TABS_PATH);
 }
+
+/**
+ * The back button of a pushed screen. A screen opened with nothing below it (a
+ * link, a notification tap or a reload straight onto it) goes to the tabs instead
+ * of leaving the rider on a button that does nothing.
+ */
+export function goBack(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(TABS_PATH);
+}

@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 import type { Rider, UserProfile } from '../domain';
 import { useAuthStore, useOrderStore, useRiderStore } from '../stores';
+import { goBack } from './rootNavigation';
 
 type AuthCallback = (event: string, session: unknown) => void;
 
@@ -497,6 +498,43 @@ describe('one copy of a job or trip screen', () => {
     act(() => router.push('/job/job-2'));
     await settle();
     expect(mounted('job-screen')).toBe(2);
+  });
+});
+
+describe('the back button of a pushed screen', () => {
+  function JobWithBack() {
+    return (
+      <Text onPress={goBack} testID="back">
+        job-screen
+      </Text>
+    );
+  }
+  const withBack = { ...routes, 'job/[id]': JobWithBack };
+
+  it('returns to the screen below', async () => {
+    givenSession(userRow, riderRow);
+    const r = renderRouter(withBack, { initialUrl: '/' });
+    await settle();
+    await settle();
+    act(() => router.push('/wallet'));
+    act(() => router.push('/job/job-1'));
+    await settle();
+    fireEvent.press(screen.getByTestId('back'));
+    await settle();
+    expect(r.getPathname()).toBe('/wallet');
+  });
+
+  it('goes to the tabs when the screen was opened with nothing below it', async () => {
+    givenSession(userRow, riderRow);
+    const r = renderRouter(withBack, { initialUrl: '/job/job-1' });
+    await settle();
+    await settle();
+    expect(router.canGoBack()).toBe(false);
+    fireEvent.press(screen.getByTestId('back'));
+    await settle();
+    expect(r.getPathname()).toBe('/');
+    expect(mounted('home-screen')).toBe(1);
+    expect(mounted('job-screen')).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
+import { goBack } from '../../shell';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -21,7 +21,7 @@ export function ScreenHeader({ title, right, dark = false }: ScreenHeaderProps) 
         accessibilityRole="button"
         accessibilityLabel="Back"
         hitSlop={HitSlop.medium}
-        onPress={() => router.back()}
+        onPress={goBack}
         style={styles.side}
       >
         <Ionicons name="arrow-back" size={24} color={color} />

@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
+import { goBack } from '../../shell';
 import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
@@ -80,7 +81,7 @@ export function ActiveJobScreen() {
           testID="back-button"
           accessibilityLabel="Back"
           style={styles.round}
-          onPress={() => router.back()}
+          onPress={goBack}
         >
           <Ionicons name="arrow-back" size={22} color={Colors.text} />
         </Pressable>
