@@ -253,6 +253,26 @@ describe('concurrent passes and enqueues', () => {
     ]);
   });
 
+  it('writes nothing of the pass back when the queue is cleared (sign-out) while it runs', async () => {
+    seed([
+      { id: 'first', payload: { jobId: 'j1' } },
+      { id: 'second', payload: { jobId: 'j2' } },
+    ]);
+    const replayed: string[] = [];
+    const { result } = await runPass(async (entry) => {
+      replayed.push(entry.id);
+      clearQueue();
+      // the next rider's first action, queued after the sign-out
+      enqueueAction('JOB_ACCEPT', { jobId: 'next', riderId: 'other' });
+      return false;
+    });
+    expect(result).toBe(0);
+    expect(replayed).toEqual(['first']);
+    expect(peekQueue().map((e) => [e.type, e.payload, e.retryCount])).toEqual([
+      ['JOB_ACCEPT', { jobId: 'next', riderId: 'other' }, 0],
+    ]);
+  });
+
   it('applies the limits to the merged queue: one position, at most 100 entries', async () => {
     seed([
       { id: 'pos-old', type: 'LOCATION_UPDATE', payload: { lat: 1 } },

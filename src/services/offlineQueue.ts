@@ -84,6 +84,8 @@ function canonical(value: unknown): string {
 }
 
 let passRunning = false;
+/** Raised by every `clearQueue`, so a pass that a sign-out overtakes writes none of its entries back. */
+let clearCount = 0;
 /** The entry whose replay is awaited right now, if a pass is running. */
 let replaying: QueuedAction | null = null;
 
@@ -114,6 +116,7 @@ export function peekQueue(): QueuedAction[] {
 }
 
 export function clearQueue(): void {
+  clearCount += 1;
   storage.remove(QUEUE_KEY);
 }
 
@@ -136,10 +139,14 @@ async function runPass(handler: ReplayHandler): Promise<number> {
   if (snapshot.length === 0) return 0;
   console.log(`[OfflineQueue] Processing ${snapshot.length} queued actions...`);
   const snapshotIds = new Set(snapshot.map((e) => e.id));
+  const clearsAtStart = clearCount;
+  const cleared = () => clearCount !== clearsAtStart;
   const remaining: QueuedAction[] = [];
   let succeeded = 0;
 
   for (const entry of snapshot) {
+    // Cleared at sign-out: the rest belongs to the rider who left and is neither replayed nor kept.
+    if (cleared()) break;
     if (Date.now() - entry.timestamp > MAX_ACTION_AGE_MS) {
       console.log(`[OfflineQueue] Discarding stale action: ${entry.type} (${entry.id})`);
       continue;
@@ -167,7 +174,7 @@ async function runPass(handler: ReplayHandler): Promise<number> {
 
   // Keep what other code queued while this pass waited on the network.
   const addedMeanwhile = readQueue().filter((e) => !snapshotIds.has(e.id));
-  const next = applyLimits([...remaining, ...addedMeanwhile]);
+  const next = applyLimits([...(cleared() ? [] : remaining), ...addedMeanwhile]);
   writeQueue(next);
   console.log(`[OfflineQueue] Done. ${succeeded} succeeded, ${next.length} remaining.`);
   return succeeded;
