@@ -24,7 +24,11 @@ import * as services from '../../services';
 const mocked = services as jest.Mocked<typeof services>;
 const { BankDetailsScreen } = require('./BankDetailsScreen');
 
-const routes = { documents: stubScreen('documents-screen'), 'bank-details': BankDetailsScreen };
+const routes = {
+  '(tabs)/index': stubScreen('home-screen'),
+  documents: stubScreen('documents-screen'),
+  'bank-details': BankDetailsScreen,
+};
 
 const SAVED: BankDetails = {
   rider_id: 'rider-1',
@@ -207,6 +211,18 @@ describe('BankDetailsScreen', () => {
       title: 'Saved!',
       message: 'Bank details saved successfully.',
     });
+  });
+
+  it('"OK" after a save on a screen opened with nothing below it lands on the tabs', async () => {
+    mocked.getBankDetails.mockResolvedValue(SAVED);
+    renderScreens(routes, '/bank-details');
+    await settle();
+    type('upi_id', 'asha@okaxis');
+    fireEvent.press(saveButton());
+    await settle();
+    await alerts.press('Saved!', 'OK');
+    await settle();
+    expect(screen.getByText('home-screen')).toBeTruthy();
   });
 
   it('a changed holder name needs a new verification; cancelling stores nothing', async () => {

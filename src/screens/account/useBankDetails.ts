@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
 import {
@@ -18,6 +17,7 @@ import {
   type BankDetails,
   type BankDetailsInput,
 } from '../../services';
+import { goBack } from '../../shell';
 import { useRiderStore } from '../../stores';
 import { acknowledge, confirmAction, errorMessage, showAlert } from './dialogs';
 
@@ -118,7 +118,7 @@ export function useBankDetails(): BankDetailsState {
       try {
         const row = await saveBankDetails(riderId, input);
         setSaved(row);
-        acknowledge('Saved!', doneText, () => router.back());
+        acknowledge('Saved!', doneText, goBack);
       } catch (error) {
         showAlert('Error', errorMessage(error) || 'Failed to save bank details.');
       } finally {

@@ -38,14 +38,21 @@ const flush = () =>
     for (let i = 0; i < 10; i++) await Promise.resolve();
   });
 
-async function openTask(order: ActiveOrder | null) {
+/** Opens the task from the tabs, or straight by its path with nothing below it. */
+async function openTask(order: ActiveOrder | null, { direct = false } = {}) {
   useOrderStore.getState().setActiveOrder(order);
   renderRouter(
-    { _layout: () => <Stack />, index: () => <Text>home</Text>, 'task-active': TaskActiveScreen },
-    { initialUrl: '/' },
+    {
+      _layout: () => <Stack />,
+      '(tabs)/index': () => <Text>home</Text>,
+      'task-active': TaskActiveScreen,
+    },
+    { initialUrl: direct ? '/task-active' : '/' },
   );
-  const { router } = require('expo-router');
-  act(() => router.push('/task-active'));
+  if (!direct) {
+    const { router } = require('expo-router');
+    act(() => router.push('/task-active'));
+  }
   await flush();
 }
 
@@ -100,11 +107,17 @@ describe('TaskActiveScreen', () => {
     expect(screen.getByText('New Task')).toBeTruthy();
   });
 
-  it('declining empties the order store and leaves the screen', async () => {
-    await openTask(TASK);
+  it.each([
+    ['opened from the tabs', false],
+    ['opened by its path with nothing below', true],
+  ])('declining empties the order store and leaves the screen (%s)', async (_case, direct) => {
+    await openTask(TASK, { direct });
+    expect(screen.getByText('New Task')).toBeTruthy();
     fireEvent.press(screen.getByTestId('task-decline'));
+    await flush();
     expect(useOrderStore.getState().activeOrder).toBeNull();
     expect(screen).toHavePathname('/');
+    expect(screen.getByText('home')).toBeTruthy();
   });
 
   it('an order without a delivery point shows the map without a marker', async () => {

@@ -1,8 +1,8 @@
 import * as Location from 'expo-location';
-import { router } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
 import { acceptJob } from '../../services';
+import { goBack } from '../../shell';
 import { useAuthStore, useOrderStore } from '../../stores';
 import type { MapPoint } from '../../ui/map';
 import { getOrderJobId } from './tripReads';
@@ -48,7 +48,7 @@ export function useTaskActive() {
   const decline = useCallback(() => {
     if (taken) return;
     useOrderStore.getState().setActiveOrder(null);
-    router.back();
+    goBack();
   }, [taken]);
 
   const accept = useCallback(async () => {
