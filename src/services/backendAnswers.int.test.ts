@@ -235,3 +235,34 @@ describe('procedure answers that are empty or malformed', () => {
     });
   });
 });
+
+describe('order sync refusals', () => {
+  const refusal = json(400, { code: 'P0001', message: 'Order cannot move backwards' });
+
+  beforeEach(() => {
+    replies.set('/rest/v1/jobs', json(200, { order_id: 'o1', job_type: 'DELIVERY_ORDER' }));
+    replies.set('/rest/v1/rpc/update_order_status', refusal);
+  });
+
+  it("logs the backend's message when the order refuses a step, and the change stands", async () => {
+    replies.set('/rest/v1/rpc/update_job_status', { status: 200, body: 'true' });
+    const warn = console.warn as jest.Mock;
+    warn.mockClear();
+    await expect(services.updateJobStatus('j', 'picked_up', 'u')).resolves.toBe(true);
+    expect(warn.mock.calls).toEqual([
+      ['Order sync failed (may be expected):', 'Order cannot move backwards'],
+    ]);
+  });
+
+  it('passes over a refused step after a PIN check without a line', async () => {
+    replies.set('/rest/v1/rpc/verify_job_otp_and_update', json(200, { success: true }));
+    const warn = console.warn as jest.Mock;
+    warn.mockClear();
+    await expect(services.verifyJobOtpAndUpdate('j', '1234', 'picked_up')).resolves.toEqual({
+      success: true,
+    });
+    expect(warn).not.toHaveBeenCalled();
+    const orderCall = received.find((r) => r.path === '/rest/v1/rpc/update_order_status');
+    expect(orderCall?.body).toMatchObject({ p_actor_id: '00000000-0000-0000-0000-000000000000' });
+  });
+});

@@ -149,6 +149,12 @@ async function claimedBy(jobId: string): Promise<string | undefined> {
   }
 }
 
+/** The message of a thrown Error or of a backend error object (which is not an Error). */
+function messageOf(error: unknown): unknown {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : error;
+}
+
 async function callOrderStatus(
   orderId: string,
   status: string,
@@ -241,7 +247,7 @@ async function syncOrder(options: OrderSyncOptions): Promise<string | null> {
         );
       } catch (error) {
         if (options.singleStepWarning) {
-          console.warn(options.singleStepWarning, error instanceof Error ? error.message : error);
+          console.warn(options.singleStepWarning, messageOf(error));
         }
       }
     } else {
@@ -313,10 +319,7 @@ export async function updateJobStatus(
       singleStepWarning: 'Order sync failed (may be expected):',
     });
   } catch (error) {
-    console.warn(
-      'Order sync failed (may be expected):',
-      error instanceof Error ? error.message : error,
-    );
+    console.warn('Order sync failed (may be expected):', messageOf(error));
   }
   if (orderId) await triggerCompletion(jobId, orderId, newStatus);
   return true;
@@ -394,7 +397,7 @@ export async function verifyJobOtpAndUpdate(
     });
     if (orderId) await triggerCompletion(jobId, orderId, newStatus);
   } catch (error) {
-    console.warn(warning, error instanceof Error ? error.message : error);
+    console.warn(warning, messageOf(error));
   }
   return { success: true };
 }
