@@ -16,7 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { documentNumberProblem, lookup } from '../../domain';
 import { DOCUMENT_CONFIGS, type DocumentConfig, type RiderDocument } from '../../services';
-import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
+import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
 import { Appear } from './Appear';
 import { ScreenHeader } from './ScreenHeader';
 import { SELFIE_TYPE, useDocuments } from './useDocuments';
@@ -117,15 +117,15 @@ export function DocumentsScreen() {
         )}
 
         {completion.isComplete && state.kycStatus === 'incomplete' ? (
-          <AnimatedButton
-            title="Submit for Verification"
-            fullWidth
-            size="lg"
-            icon={<Ionicons name="shield-checkmark" size={20} color={Colors.textInverse} />}
+          <Pressable
+            accessibilityRole="button"
             style={styles.submit}
             onPress={state.submit}
             testID="submit-documents"
-          />
+          >
+            <Ionicons name="shield-checkmark" size={20} color={Colors.textInverse} />
+            <Text style={styles.submitText}>Submit for Verification</Text>
+          </Pressable>
         ) : null}
 
         <Pressable
@@ -341,6 +341,17 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.md,
   },
   uploadText: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.primary },
-  submit: { marginTop: Spacing.sm },
+  submit: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.sm,
+    marginTop: Spacing.sm,
+    paddingVertical: Spacing.base,
+    borderRadius: Radius.lg,
+    backgroundColor: Colors.success,
+    ...Shadows.md,
+  },
+  submitText: { fontFamily: FontFamily.bold, fontSize: FontSize.base, color: Colors.textInverse },
   bankRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
 });
