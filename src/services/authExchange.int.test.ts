@@ -64,6 +64,7 @@ describe('token exchange failures', () => {
       { status: 500, body: '{"error":""}' },
       'Token exchange failed',
     ],
+    ['a 2xx answer that is not JSON', { status: 200, body: 'ok' }, 'Token exchange failed'],
     [
       'a 2xx answer without tokens',
       { status: 200, body: '{"user":{"id":"x"}}' },

@@ -57,7 +57,12 @@ async function exchangeToken(idToken: string): Promise<ExchangeBody> {
       typeof body?.error === 'string' && body.error !== '' ? body.error : TOKEN_EXCHANGE_FAILED;
     throw new Error(message);
   }
-  return (await response.json()) as ExchangeBody;
+  try {
+    return (await response.json()) as ExchangeBody;
+  } catch {
+    // An unreadable answer is no session either.
+    throw new Error(TOKEN_EXCHANGE_FAILED);
+  }
 }
 
 export async function verifyPhoneOTP(phoneNumber: string, code: string): Promise<SignInResult> {
