@@ -233,17 +233,37 @@ describe('the "You are Online" notice', () => {
 
   it('online, offline and online again quickly ends with exactly one notice', async () => {
     // Permission answers arrive only after all three changes.
-    const answers: ((v: Notifications.NotificationPermissionsStatus) => void)[] = [];
-    N.getPermissionsAsync.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    N.getPermissionsAsync.mockImplementation(() => answered.then(() => granted));
     render(<OnlineNotificationListener />);
     act(() => useRiderStore.getState().updateStatus('available'));
     act(() => useRiderStore.getState().updateStatus('offline'));
     act(() => useRiderStore.getState().updateStatus('available'));
     await flush();
-    answers.forEach((answer) => answer(granted));
+    answer();
     await flush();
     expect(mockTray.size).toBe(1);
     expect(N.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('going offline while the notice is still being presented removes it once it is there', async () => {
+    let finishPresenting: () => void = () => undefined;
+    const presented = new Promise<void>((resolve) => (finishPresenting = resolve));
+    N.scheduleNotificationAsync.mockImplementationOnce(async (request) => {
+      await presented;
+      mockTray.set(request.identifier ?? 'n', request.content);
+      return request.identifier ?? 'n';
+    });
+    render(<OnlineNotificationListener />);
+    act(() => useRiderStore.getState().updateStatus('available'));
+    await flush();
+    expect(N.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+    act(() => useRiderStore.getState().updateStatus('offline'));
+    await flush();
+    finishPresenting();
+    await flush();
+    expect(mockTray.size).toBe(0);
   });
 
   it('logs and shows nothing when notifications are refused', async () => {

@@ -134,14 +134,23 @@ async function hideOnlineNotice(): Promise<void> {
   }
 }
 
+/**
+ * Shows and hides run one after another, in the order of the changes: a hide
+ * must not overtake a show still being presented, or the notice would stay
+ * in the tray while the rider is offline.
+ */
+let noticeQueue: Promise<void> = Promise.resolve();
+
 /** Mirrors the rider store's online flag as the sticky "You are Online" notice. */
 export function useOnlineNotification(): void {
   const isOnline = useRiderStore((s) => s.isOnline);
   useEffect(() => {
     if (!platform.supported) return;
     onlineChange += 1;
-    if (isOnline) void showOnlineNotice(onlineChange);
-    else void hideOnlineNotice();
+    const change = onlineChange;
+    noticeQueue = noticeQueue.then(() =>
+      isOnline ? showOnlineNotice(change) : hideOnlineNotice(),
+    );
   }, [isOnline]);
 }
 
