@@ -1,3 +1,4 @@
+import { AuthRetryableFetchError, AuthSessionMissingError } from '@supabase/supabase-js';
 import { act, render, renderHook } from '@testing-library/react-native';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
@@ -130,17 +131,28 @@ describe('registerForPushNotifications', () => {
     expect(N.getExpoPushTokenAsync).not.toHaveBeenCalled();
   });
 
-  it('without a signed-in backend user sends nothing but still creates the channels', async () => {
-    mockGetUser.mockResolvedValue({ data: { user: null }, error: null });
-    await expect(registerForPushNotifications('city-blr')).resolves.toBe('ExponentPushToken[abc]');
-    expect(mockInvoke).not.toHaveBeenCalled();
-    expect(N.setNotificationChannelAsync).toHaveBeenCalledTimes(2);
-  });
+  it.each`
+    answer
+    ${null}
+    ${new AuthSessionMissingError()}
+  `(
+    'without a signed-in backend user ($answer) sends nothing, warns of nothing, still creates the channels',
+    async ({ answer }) => {
+      mockGetUser.mockResolvedValue({ data: { user: null }, error: answer });
+      await expect(registerForPushNotifications('city-blr')).resolves.toBe(
+        'ExponentPushToken[abc]',
+      );
+      expect(mockInvoke).not.toHaveBeenCalled();
+      expect(console.warn).not.toHaveBeenCalled();
+      expect(N.setNotificationChannelAsync).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it.each`
-    case                   | setup
-    ${'answers an error'}  | ${() => mockInvoke.mockResolvedValue({ data: null, error: new Error('500') })}
-    ${'cannot be reached'} | ${() => mockInvoke.mockRejectedValue(new Error('offline'))}
+    case                      | setup
+    ${'answers an error'}     | ${() => mockInvoke.mockResolvedValue({ data: null, error: new Error('500') })}
+    ${'cannot be reached'}    | ${() => mockInvoke.mockRejectedValue(new Error('offline'))}
+    ${'cannot tell the user'} | ${() => mockGetUser.mockResolvedValue({ data: { user: null }, error: new AuthRetryableFetchError('offline', 0) })}
   `(
     'warns when the backend $case, and still creates channels and returns the token',
     async ({ setup }) => {

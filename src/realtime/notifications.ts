@@ -2,6 +2,7 @@
  * Push registration, the Android channels, the local delivery notifications,
  * the sticky "You are Online" notice and the tap handler.
  */
+import { isAuthSessionMissingError } from '@supabase/supabase-js';
 import { router } from 'expo-router';
 import { useEffect } from 'react';
 
@@ -47,7 +48,9 @@ export async function registerForPushNotifications(
   const token = await platform.getPushToken(config.pushProjectId);
 
   try {
-    const { data } = await getSupabase().auth.getUser();
+    const { data, error: userError } = await getSupabase().auth.getUser();
+    // Nobody signed in is no failure; not being able to tell who is, is.
+    if (userError && !isAuthSessionMissingError(userError)) throw userError;
     const user = data?.user;
     if (user) {
       const { error } = await getSupabase().functions.invoke('send-notification', {
