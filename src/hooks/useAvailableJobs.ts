@@ -8,23 +8,19 @@ export const availableJobsKey = (cityId: string | null, vehicleType: string | nu
 export interface AvailableJobsOptions {
   cityId: string | null;
   vehicleType: string | null;
-  /** Rows asked for; the home screen only counts a few. */
-  limit?: number;
   enabled: boolean;
   pollMs?: number;
 }
 
-/** Open offers in the rider's city for the vehicle; the home and jobs screens share the answer. */
-export function useAvailableJobs({
-  cityId,
-  vehicleType,
-  limit,
-  enabled,
-  pollMs,
-}: AvailableJobsOptions) {
+/**
+ * Open offers in the rider's city for the vehicle. The home and jobs screens share
+ * one cached answer, so both ask for the same rows: a shorter list fetched for the
+ * home screen's count would replace the jobs list whenever the home screen polled.
+ */
+export function useAvailableJobs({ cityId, vehicleType, enabled, pollMs }: AvailableJobsOptions) {
   const query = useQuery({
     queryKey: availableJobsKey(cityId, vehicleType),
-    queryFn: () => getIncomingJobs(cityId as string, vehicleType as string, limit),
+    queryFn: () => getIncomingJobs(cityId as string, vehicleType as string),
     enabled: enabled && Boolean(cityId) && Boolean(vehicleType),
     refetchInterval: pollMs ?? false,
   });

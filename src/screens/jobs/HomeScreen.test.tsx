@@ -5,6 +5,7 @@ import { Alert, Text } from 'react-native';
 import type { Job, Rider } from '../../domain';
 import { useAuthStore, useJobStore, useRiderStore } from '../../stores';
 import { HomeScreen } from './HomeScreen';
+import { JobsScreen } from './JobsScreen';
 import { TEST_USER_ID, makeJob } from './testJobs';
 
 jest.mock('../../services', () => ({
@@ -71,7 +72,8 @@ const stub = (label: string) => {
 
 let riderListener: ((row: Rider) => void) | null = null;
 
-async function renderHome(profile: Rider) {
+/** The home screen; with `withJobsTab` the real jobs tab shares its cache. */
+async function renderHome(profile: Rider, { withJobsTab = false } = {}) {
   useRiderStore.getState().setRider(profile);
   svc.getRiderProfile.mockResolvedValue(profile);
   const client = new QueryClient({
@@ -84,10 +86,17 @@ async function renderHome(profile: Rider) {
       </QueryClientProvider>
     );
   }
+  function Jobs() {
+    return (
+      <QueryClientProvider client={client}>
+        <JobsScreen />
+      </QueryClientProvider>
+    );
+  }
   renderRouter(
     {
       '(tabs)/index': Home,
-      '(tabs)/orders': stub('orders-screen'),
+      '(tabs)/orders': withJobsTab ? Jobs : stub('orders-screen'),
       documents: stub('documents-screen'),
       wallet: stub('wallet-screen'),
       notifications: stub('notifications-screen'),
@@ -239,8 +248,28 @@ describe('what the screen shows', () => {
     expect(svc.getIncomingJobs).toHaveBeenCalledWith(
       'c0000000-0000-4000-8000-000000000001',
       'bike',
-      5,
     );
+  });
+
+  it('counts the offers the jobs tab lists, and its poll keeps every one of them there', async () => {
+    const offers = Array.from({ length: 8 }, (_, i) =>
+      makeJob({ id: `offer-${i}`, status: 'searching', rider_id: null }),
+    );
+    // The service's own default of 20 rows applies when no limit is given.
+    svc.getIncomingJobs.mockImplementation(async (_city, _vehicle, limit = 20) =>
+      offers.slice(0, limit),
+    );
+    await renderHome(rider({ status: 'available' }), { withJobsTab: true });
+    expect(await screen.findByText('8 job(s) available nearby...')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'View Available Jobs →' }));
+    await flush();
+    expect(screen.getAllByTestId(/^job-card-/)).toHaveLength(8);
+    await act(async () => {
+      jest.advanceTimersByTime(10000);
+    });
+    await flush();
+    expect(svc.getIncomingJobs.mock.calls.length).toBeGreaterThan(1);
+    expect(screen.getAllByTestId(/^job-card-/)).toHaveLength(8);
   });
 
   it('online with three offers counts them and links to the jobs tab', async () => {

@@ -96,7 +96,7 @@ describe('the Available segment', () => {
   it('lists the offers while offline, and the ride filter hides deliveries without a new fetch', async () => {
     await renderJobs();
     expect(await screen.findByText('Hazratganj')).toBeTruthy();
-    expect(svc.getIncomingJobs).toHaveBeenCalledWith(CITY, 'bike', undefined);
+    expect(svc.getIncomingJobs).toHaveBeenCalledWith(CITY, 'bike');
     fireEvent.press(screen.getByTestId('filter-ride'));
     expect(screen.queryByText('Hazratganj')).toBeNull();
     expect(screen.getByText('Charbagh')).toBeTruthy();

@@ -16,7 +16,6 @@ import type { MapPoint } from '../../ui/map';
 import { useRiderProfileSync } from './useRiderProfileSync';
 
 export const OFFER_POLL_MS = 10000;
-const HOME_OFFER_LIMIT = 5;
 
 /** Everything the home screen shows, from the stores, the cache and one position fix. */
 export function useHomeData() {
@@ -59,10 +58,10 @@ export function useHomeData() {
     hadJob.current = Boolean(activeJob);
   }, [activeJob, userId, queryClient]);
 
+  // The same rows as the jobs list (see useAvailableJobs), of which only the count shows here.
   const offers = useAvailableJobs({
     cityId,
     vehicleType,
-    limit: HOME_OFFER_LIMIT,
     enabled: isOnline && !activeJob,
     pollMs: OFFER_POLL_MS,
   });
