@@ -16,16 +16,24 @@ const optionalNumber = (value: unknown): number | undefined =>
 export async function replayOfflineAction(entry: QueuedAction): Promise<boolean> {
   const payload = (entry.payload ?? {}) as Payload;
   switch (entry.type) {
-    case 'LOCATION_UPDATE':
+    case 'LOCATION_UPDATE': {
+      const lat = optionalNumber(payload.lat);
+      const lng = optionalNumber(payload.lng);
+      // A stored entry without a readable position must not report 0, 0.
+      if (lat === undefined || lng === undefined) {
+        console.warn('[NetworkStatus] Queued position without coordinates:', entry.id);
+        return false;
+      }
       await updateRiderLocation(
         text(payload.riderId),
-        Number(payload.lat),
-        Number(payload.lng),
+        lat,
+        lng,
         optionalNumber(payload.heading),
         optionalNumber(payload.speed),
         optionalNumber(payload.accuracy),
       );
       return true;
+    }
     case 'JOB_STATUS_UPDATE':
       return updateJobStatus(
         text(payload.jobId),

@@ -195,6 +195,16 @@ describe('replayOfflineAction', () => {
     expect(updateRiderLocation).toHaveBeenCalledWith('u1', 12.9, 77.5, undefined, 3, undefined);
   });
 
+  it.each([{ lat: null, lng: 77.5 }, { lat: 12.9, lng: '77.5' }, { lng: 77.5 }])(
+    'reports a stored position it cannot read (%p) as a failure, sending nothing',
+    async (at) => {
+      await expect(
+        replayOfflineAction(entry('LOCATION_UPDATE', { riderId: 'u1', ...at })),
+      ).resolves.toBe(false);
+      expect(updateRiderLocation).not.toHaveBeenCalled();
+    },
+  );
+
   it('lets a failed position report throw to the pass', async () => {
     (updateRiderLocation as jest.Mock).mockRejectedValue(new Error('offline'));
     await expect(
