@@ -453,6 +453,35 @@ describe('completion', () => {
     expect(screen).toHavePathname('/');
     expect(screen.queryAllByText('tabs-screen', { includeHiddenElements: true })).toHaveLength(1);
   });
+
+  it('leaving during the completion panel (system back) still clears the finished job', async () => {
+    mocked.verifyJobOtpAndUpdate.mockResolvedValue({ success: true });
+    const job = makeJob({ status: 'on_the_way' });
+    act(() => useJobStore.getState().setActiveJob(job));
+    renderRouter(
+      {
+        _layout: () => <Stack />,
+        '(tabs)/_layout': () => <TabNavigator />,
+        '(tabs)/index': Tabs,
+        'job/[id]': ActiveJobScreen,
+      },
+      { initialUrl: '/' },
+    );
+    act(() => router.push(`/job/${job.id}`));
+    fireEvent(screen.getByTestId('job-swipe'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 64 } },
+    });
+    await swipe();
+    await enterPin('9999');
+    expect(screen.getByText('Job Complete!')).toBeTruthy();
+    tick(1000);
+    act(() => router.back());
+    expect(screen).toHavePathname('/');
+    expect(useJobStore.getState().activeJob).toBeNull();
+    tick(2500);
+    expect(screen).toHavePathname('/');
+    expect(screen.queryAllByText('tabs-screen', { includeHiddenElements: true })).toHaveLength(1);
+  });
 });
 
 describe('the sheet', () => {

@@ -28,7 +28,10 @@ export function useJobActions(
   const finish = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
-      if (finish.current) clearTimeout(finish.current);
+      if (!finish.current) return;
+      clearTimeout(finish.current);
+      // Left during the completion panel (the system back): the job is over all the same.
+      useJobStore.getState().clearActiveJob();
     },
     [],
   );
@@ -60,6 +63,7 @@ export function useJobActions(
         if (FINAL_STATUSES.includes(target)) {
           setCompletionShown(true);
           finish.current = setTimeout(() => {
+            finish.current = null;
             useJobStore.getState().clearActiveJob();
             backToTabs();
           }, COMPLETION_OVERLAY_MS);
