@@ -188,7 +188,7 @@ export function HomeScreen() {
             />
             <AnimatedButton
               fullWidth
-              variant="ghost"
+              variant="secondary"
               title="Maybe Later"
               onPress={online.closeVerificationDialog}
             />
