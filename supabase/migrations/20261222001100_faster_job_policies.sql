@@ -31,31 +31,22 @@ begin
 end
 $$;
 
--- Services the caller may be offered: those its vehicle may serve, once its KYC is approved.
-create or replace function private.my_services() returns text[]
-language plpgsql stable security definer
-set search_path = ''
-as $$
-declare
-  v_services text[];
-begin
-  select array(
-           select s from unnest(r.service_modes) s
-            where s = any(private.vehicle_services(r.vehicle_type)))
-    into v_services
-    from public.riders r
-   where r.user_id = auth.uid() and r.kyc_status = 'approved';
-  return coalesce(v_services, array[]::text[]);
-end
-$$;
-
-create or replace function private.is_excluded(p_job_id uuid) returns boolean
+-- The job (of that city and service) is offered to the caller: its KYC is approved, it
+-- works in that city, its vehicle may serve the service, and it was not excluded from
+-- the job. One lookup per row instead of one helper per condition.
+create or replace function private.is_offered_to_me(p_job_id uuid, p_city_id uuid, p_service_type text)
+returns boolean
 language plpgsql stable security definer
 set search_path = ''
 as $$
 begin
   return exists (
-    select 1 from public.job_exclusions where job_id = p_job_id and rider_id = auth.uid());
+           select 1 from public.riders r
+            where r.user_id = auth.uid() and r.kyc_status = 'approved' and r.city_id = p_city_id
+              and p_service_type = any(r.service_modes)
+              and p_service_type = any(private.vehicle_services(r.vehicle_type)))
+     and not exists (
+           select 1 from public.job_exclusions where job_id = p_job_id and rider_id = auth.uid());
 end
 $$;
 
@@ -71,19 +62,19 @@ begin
 end
 $$;
 
--- The caller's city and services are looked up once per statement; the column tests
--- come before the exclusion lookup, so rows that are no open or just-closed offer
--- never reach it.
+-- The column tests come first, so rows that are no open or just-closed offer never
+-- reach the lookup.
 drop policy "jobs: own, offers and just-closed offers" on public.jobs;
 create policy "jobs: own, offers and just-closed offers" on public.jobs for select to authenticated
   using (
     rider_id = (select auth.uid())
     or (
-      city_id = (select private.my_city())
-      and service_type = any((select private.my_services())::text[])
-      and (
-        (status = 'searching' and rider_id is null and (offer_expires_at is null or offer_expires_at > now()))
-        or (status in ('assigned', 'customer_cancelled', 'rider_cancelled', 'auto_expired', 'admin_cancelled')
-            and greatest(accepted_at, cancelled_at) > now() - interval '2 minutes'))
-      and not private.is_excluded(id))
+      ((status = 'searching' and rider_id is null and (offer_expires_at is null or offer_expires_at > now()))
+       or (status in ('assigned', 'customer_cancelled', 'rider_cancelled', 'auto_expired', 'admin_cancelled')
+           and greatest(accepted_at, cancelled_at) > now() - interval '2 minutes'))
+      and private.is_offered_to_me(id, city_id, service_type))
     or private.lost_claim(id));
+
+-- Only the old policy used these.
+drop function private.my_services();
+drop function private.is_excluded(uuid);
