@@ -4,6 +4,7 @@ import Animated from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import {
   fadeIn,
+  growIn,
   rise,
   slideFromLeft,
   springDrop,
@@ -36,7 +37,10 @@ export default function WelcomeScreen() {
     <View style={styles.gradient}>
       {CIRCLES.map((c, i) => (
         <Animated.View key={i} entering={fadeIn(800, c.delay)} style={[styles.circle, c.style]}>
-          <View style={[styles.circleFill, { opacity: c.opacity }]} />
+          <Animated.View
+            entering={growIn(800, c.delay)}
+            style={[styles.circleFill, { opacity: c.opacity }]}
+          />
         </Animated.View>
       ))}
       <SafeAreaView style={styles.safe}>

@@ -1,4 +1,11 @@
-import { FadeIn, FadeInDown, FadeInLeft, FadeInRight, FadeInUp } from 'react-native-reanimated';
+import {
+  FadeIn,
+  FadeInDown,
+  FadeInLeft,
+  FadeInRight,
+  FadeInUp,
+  ZoomIn,
+} from 'react-native-reanimated';
 
 // Entrance motions of the sign-in screens. FadeInUp starts above its place,
 // FadeInDown below it.
@@ -46,3 +53,6 @@ export const slideFromRight = (distance: number, duration: number, delay = 0) =>
     .withInitialValues({ transform: [{ translateX: distance }] });
 
 export const fadeIn = (duration: number, delay = 0) => FadeIn.duration(duration).delay(delay);
+
+/** Grows from nothing to full size. */
+export const growIn = (duration: number, delay = 0) => ZoomIn.duration(duration).delay(delay);
