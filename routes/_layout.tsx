@@ -15,6 +15,7 @@ import {
   createQueryClient,
   holdSplash,
   useAppFonts,
+  useClearScreenDataOnSignOut,
   useHideSplashWhenReady,
   useRouteGuard,
   useSessionRestore,
@@ -36,6 +37,7 @@ export default function RootLayout() {
   useHideSplashWhenReady(ready);
   useRouteGuard(ready);
   useNotificationTapHandler();
+  useClearScreenDataOnSignOut(queryClient);
 
   return (
     <GestureHandlerRootView style={styles.root}>

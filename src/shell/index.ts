@@ -1,6 +1,10 @@
 export { LoadingScreen } from './LoadingScreen';
 export { basicUser, type SessionUser } from './basicUser';
-export { createQueryClient, watchConnectivityForQueries } from './queryClient';
+export {
+  createQueryClient,
+  useClearScreenDataOnSignOut,
+  watchConnectivityForQueries,
+} from './queryClient';
 export { LOGIN_PATH, ONBOARD_PATH, TABS_PATH, resolveRoute, type GuardInput } from './routeGuard';
 export { backToTabs, goBack, replaceAll } from './rootNavigation';
 export { AUTH_CHECK_TIMEOUT_MS, startSessionRestore } from './sessionRestore';

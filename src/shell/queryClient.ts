@@ -1,6 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
 import { QueryClient, onlineManager } from '@tanstack/react-query';
+import { useEffect } from 'react';
 import { APP_CONFIG } from '../domain';
+import { onAuthStateChange } from '../services';
 
 /**
  * The screen-data cache. Data is refetched when the connection comes back
@@ -31,4 +33,18 @@ export function watchConnectivityForQueries(): void {
       setOnline(state.isConnected !== false);
     }),
   );
+}
+
+/**
+ * Screen data belongs to the rider who loaded it. Without this, signing in again
+ * within the stale time would show the old answers as fresh, e.g. a job finished
+ * since then as the job in progress.
+ */
+export function useClearScreenDataOnSignOut(client: QueryClient): void {
+  useEffect(() => {
+    const subscription = onAuthStateChange((event) => {
+      if (event === 'SIGNED_OUT') client.clear();
+    });
+    return () => subscription.unsubscribe();
+  }, [client]);
 }
