@@ -366,6 +366,37 @@ describe('change capture', () => {
       await sql(`drop table if exists public.${table}`);
     }
   });
+
+  it("still checks rows under the policies while a table's checker is missing", async () => {
+    const city = `nochecker-${crypto.randomBytes(3).toString('hex')}`;
+    const ashaFeed = await subscribe(client(userToken(asha)), 'asha-nochecker', [
+      { event: 'INSERT', table: fx.table, filter: `city=eq.${city}` },
+    ]);
+    const raviFeed = await subscribe(client(userToken(ravi)), 'ravi-nochecker', [
+      { event: 'INSERT', table: fx.table, filter: `city=eq.${city}` },
+    ]);
+    const bodies = (feed: Feed) => newRows(feed).map((r) => r.body);
+    // Checked once with the checker in place, then without it.
+    await insertNote(fx.table, { owner: ravi, city, body: 'ravi 1' });
+    await insertNote(fx.table, { owner: asha, city, body: 'asha 1' });
+    await until('asha gets her first note', () => ashaFeed.events.length >= 1);
+    await until('ravi gets his first note', () => raviFeed.events.length >= 1);
+    const [{ checker }] = await sql<{ checker: string }>(
+      `select 'realtime_local.check_' || $1::regclass::oid as checker`,
+      [`public.${fx.table}`],
+    );
+    await sql(`drop function ${checker}(jsonb, jsonb)`);
+    try {
+      await insertNote(fx.table, { owner: ravi, city, body: 'ravi 2' });
+      await insertNote(fx.table, { owner: asha, city, body: 'asha 2' });
+      await until('asha gets her second note', () => ashaFeed.events.length >= 2);
+      await until('ravi gets his second note', () => raviFeed.events.length >= 2);
+      expect(bodies(ashaFeed)).toEqual(['asha 1', 'asha 2']);
+      expect(bodies(raviFeed)).toEqual(['ravi 1', 'ravi 2']);
+    } finally {
+      await sql('select realtime_local.sync_triggers()');
+    }
+  });
 });
 
 describe('the jobs feed under the app schema policies', () => {

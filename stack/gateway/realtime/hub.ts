@@ -63,6 +63,7 @@ export function authOf(role: ApiRole, claims: Claims): SubscriberAuth {
  */
 export const CHECK_PARALLEL = 16;
 const CHECK_MIN_BATCH = 4;
+const UNDEFINED_FUNCTION = '42883';
 
 type Row = Record<string, unknown>;
 
@@ -231,11 +232,26 @@ export class Hub {
 
   /** Whether each of `auths` may read the row with the given key. */
   private async checkRows(info: TableInfo, keyJson: string, auths: SubscriberAuth[]): Promise<boolean[]> {
-    const r = await this.pool.query<{ v: boolean[] }>(
-      'select realtime_local.visible_to($1::oid::regclass, $2::jsonb, $3::jsonb) as v',
-      [info.oid, keyJson, JSON.stringify(auths.map((a) => a.checkEntry))],
-    );
-    const v = r.rows[0]?.v ?? [];
+    const subs = JSON.stringify(auths.map((a) => a.checkEntry));
+    let v: boolean[];
+    try {
+      // The table's own checker, prepared once per connection: visible_to would look
+      // the checker up and run it through dynamic SQL on every call.
+      const r = await this.pool.query<{ v: boolean[] }>({
+        name: `realtime_check_${info.oid}`,
+        text: `select realtime_local.check_${info.oid}($1::jsonb, $2::jsonb) as v`,
+        values: [subs, keyJson],
+      });
+      v = r.rows[0]?.v ?? [];
+    } catch (e) {
+      // No checker yet: the table joined the publication a moment ago.
+      if ((e as { code?: string }).code !== UNDEFINED_FUNCTION) throw e;
+      const r = await this.pool.query<{ v: boolean[] }>(
+        'select realtime_local.visible_to($1::oid::regclass, $2::jsonb, $3::jsonb) as v',
+        [info.oid, keyJson, subs],
+      );
+      v = r.rows[0]?.v ?? [];
+    }
     return auths.map((_, i) => v[i] === true);
   }
 
