@@ -193,6 +193,20 @@ describe('the steps', () => {
     expect(screen).toHavePathname('/');
   });
 
+  it('leaving during the completion panel (system back) still clears the finished trip', async () => {
+    svc.verifyJobOtpAndUpdate.mockResolvedValue({ success: true });
+    useOrderStore.getState().setActiveOrder({ id: ORDER_ID });
+    await openTrip(order({ type: 'ride', status: 'in_transit' }));
+    await swipe();
+    fireEvent.changeText(screen.getByTestId('pin-input'), '5678');
+    fireEvent.press(screen.getByTestId('pin-verify'));
+    await flush();
+    expect(screen.getByText('Ride Complete!')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    screen.unmount();
+    expect(useOrderStore.getState().activeOrder).toBeNull();
+  });
+
   it('without a linked job the PIN check says to refresh', async () => {
     rd.getOrderJobId.mockResolvedValue(null);
     await openTrip(order({ status: 'picked' }));

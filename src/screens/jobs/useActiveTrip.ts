@@ -47,7 +47,10 @@ export function useActiveTrip(orderId: string | null) {
   const finish = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
-      if (finish.current) clearTimeout(finish.current);
+      if (!finish.current) return;
+      clearTimeout(finish.current);
+      // Left during the completion panel (the system back): the trip is over all the same.
+      useOrderStore.getState().clearActiveOrder();
     },
     [],
   );
@@ -131,6 +134,7 @@ export function useActiveTrip(orderId: string | null) {
         else {
           setCompletionShown(true);
           finish.current = setTimeout(() => {
+            finish.current = null;
             useOrderStore.getState().clearActiveOrder();
             backToTabs();
           }, COMPLETION_OVERLAY_MS);
