@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import { useRef } from 'react';
 import {
   KeyboardAvoidingView,
@@ -19,10 +18,10 @@ import {
   slideDown,
   useSendCode,
 } from '../../src/signin';
+import { goBack } from '../../src/shell';
 import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing } from '../../src/ui';
 
 export default function LoginScreen() {
-  const router = useRouter();
   const { text, setText, valid, showHint, sending, send } = useSendCode();
   const inputRef = useRef<TextInput>(null);
 
@@ -37,7 +36,7 @@ export default function LoginScreen() {
             accessibilityRole="button"
             accessibilityLabel="Back"
             style={styles.back}
-            onPress={() => router.back()}
+            onPress={() => goBack('/(auth)/welcome')}
           >
             <Ionicons name="arrow-back" size={22} color={Colors.text} />
           </Pressable>

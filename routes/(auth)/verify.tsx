@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,10 +11,10 @@ import {
   slideDown,
   useCodeVerification,
 } from '../../src/signin';
+import { goBack } from '../../src/shell';
 import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing } from '../../src/ui';
 
 export default function VerifyScreen() {
-  const router = useRouter();
   const { phone } = useLocalSearchParams<{ phone?: string }>();
   const { code, setCode, verifying, canSubmit, submit, countdown, resend, inputRef } =
     useCodeVerification(typeof phone === 'string' ? phone : undefined);
@@ -26,7 +26,7 @@ export default function VerifyScreen() {
           accessibilityRole="button"
           accessibilityLabel="Back"
           style={styles.back}
-          onPress={() => router.back()}
+          onPress={() => goBack('/(auth)/login')}
         >
           <Ionicons name="arrow-back" size={22} color={Colors.text} />
         </Pressable>

@@ -21,10 +21,10 @@ export function backToTabs(): void {
 
 /**
  * The back button of a pushed screen. A screen opened with nothing below it (a
- * link, a notification tap or a reload straight onto it) goes to the tabs instead
- * of leaving the rider on a button that does nothing.
+ * link, a notification tap, a reload straight onto it, or the guard clearing the
+ * stack) goes to `fallback` instead of leaving the rider on a button that does nothing.
  */
-export function goBack(): void {
+export function goBack(fallback: string = TABS_PATH): void {
   if (router.canGoBack()) router.back();
-  else router.replace(TABS_PATH);
+  else router.replace(fallback);
 }

@@ -504,7 +504,7 @@ describe('one copy of a job or trip screen', () => {
 describe('the back button of a pushed screen', () => {
   function JobWithBack() {
     return (
-      <Text onPress={goBack} testID="back">
+      <Text onPress={() => goBack()} testID="back">
         job-screen
       </Text>
     );
@@ -522,6 +522,20 @@ describe('the back button of a pushed screen', () => {
     fireEvent.press(screen.getByTestId('back'));
     await settle();
     expect(r.getPathname()).toBe('/wallet');
+  });
+
+  it('of the code screen opened with nothing below it goes to login', async () => {
+    mocked.getSession.mockResolvedValue(null as never);
+    const r = renderRouter(
+      { ...routes, '(auth)/verify': VerifyScreen },
+      { initialUrl: '/verify?phone=%2B919876543210' },
+    );
+    await settle();
+    await settle();
+    expect(r.getPathname()).toBe('/verify');
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+    expect(r.getPathname()).toBe('/login');
   });
 
   it('goes to the tabs when the screen was opened with nothing below it', async () => {

@@ -21,7 +21,7 @@ export function ScreenHeader({ title, right, dark = false }: ScreenHeaderProps) 
         accessibilityRole="button"
         accessibilityLabel="Back"
         hitSlop={HitSlop.medium}
-        onPress={goBack}
+        onPress={() => goBack()}
         style={styles.side}
       >
         <Ionicons name="arrow-back" size={24} color={color} />

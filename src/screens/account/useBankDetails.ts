@@ -118,7 +118,7 @@ export function useBankDetails(): BankDetailsState {
       try {
         const row = await saveBankDetails(riderId, input);
         setSaved(row);
-        acknowledge('Saved!', doneText, goBack);
+        acknowledge('Saved!', doneText, () => goBack());
       } catch (error) {
         showAlert('Error', errorMessage(error) || 'Failed to save bank details.');
       } finally {

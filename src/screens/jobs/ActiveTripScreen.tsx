@@ -80,7 +80,7 @@ export function ActiveTripScreen() {
           testID="back-button"
           accessibilityLabel="Back"
           style={styles.round}
-          onPress={goBack}
+          onPress={() => goBack()}
         >
           <Ionicons name="arrow-back" size={22} color={Colors.text} />
         </Pressable>

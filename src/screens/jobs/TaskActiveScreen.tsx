@@ -49,7 +49,7 @@ export function TaskActiveScreen() {
           testID="back-button"
           accessibilityLabel="Back"
           style={styles.back}
-          onPress={goBack}
+          onPress={() => goBack()}
         >
           <Ionicons name="arrow-back" size={22} color={Colors.text} />
         </Pressable>
