@@ -1,3 +1,4 @@
+import { loadOnce } from '../loadOnce';
 import type { PhoneAuth } from './phoneAuthCore';
 
 /**
@@ -6,23 +7,11 @@ import type { PhoneAuth } from './phoneAuthCore';
  * fetch fails that call and the next call fetches again.
  */
 export function lazyPhoneAuth(load: () => Promise<PhoneAuth>): PhoneAuth {
-  let loaded: PhoneAuth | null = null;
-  let loading: Promise<PhoneAuth> | null = null;
-  const ready = (): Promise<PhoneAuth> => {
-    if (loaded) return Promise.resolve(loaded);
-    loading ??= load().then(
-      (impl) => (loaded = impl),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const impl = loadOnce(load);
   return {
-    requestCode: async (phoneNumber) => (await ready()).requestCode(phoneNumber),
-    currentUser: () => loaded?.currentUser() ?? null,
-    getIdToken: async (user) => (await ready()).getIdToken(user),
-    signOut: async () => (await ready()).signOut(),
+    requestCode: async (phoneNumber) => (await impl.get()).requestCode(phoneNumber),
+    currentUser: () => impl.current()?.currentUser() ?? null,
+    getIdToken: async (user) => (await impl.get()).getIdToken(user),
+    signOut: async () => (await impl.get()).signOut(),
   };
 }

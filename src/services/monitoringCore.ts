@@ -82,7 +82,7 @@ export interface MonitoredRider {
  * Backend clients fail with plain `{ code, message }` records; reported as they
  * are they arrive without a message or stack. Report them as errors.
  */
-export function asError(error: unknown): unknown {
+function asError(error: unknown): unknown {
   if (error instanceof Error || typeof error !== 'object' || error === null) return error;
   const record = error as { message?: unknown; code?: unknown };
   if (typeof record.message !== 'string') return error;

@@ -14,13 +14,8 @@ import {
 import { gatewayUrl, stackConfig } from '../config';
 import { applyCors } from '../gateway/http';
 import type { GatewayContext } from '../gateway/types';
+import { consoleSignIn, httpRequest, type RequestOptions } from '../tests/httpClient';
 import { handleConsole } from './index';
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
 
 let server: http.Server;
 let port: number;
@@ -48,47 +43,10 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-function request(
-  method: string,
-  path: string,
-  opts: { headers?: Record<string, string>; form?: Record<string, string> } = {},
-): Promise<Answer> {
-  const body = opts.form ? new URLSearchParams(opts.form).toString() : undefined;
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: `/console${path}`,
-        headers: {
-          ...(body ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
-          ...opts.headers,
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-async function signIn(): Promise<{ cookie: string; csrf: string }> {
-  const login = await request('POST', '/login', { form: { key: stackConfig.serviceRoleKey } });
-  expect(login.status).toBe(303);
-  const cookie = String(login.headers['set-cookie']?.[0]).split(';')[0];
-  const page = await request('GET', '/', { headers: { Cookie: cookie } });
-  const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1];
-  if (!csrf) throw new Error('no form token on the console page');
-  return { cookie, csrf };
-}
+const base = () => `http://127.0.0.1:${port}`;
+const request = (method: string, path: string, opts?: RequestOptions) =>
+  httpRequest(base(), method, `/console${path}`, opts);
+const signIn = () => consoleSignIn(base());
 
 const jobsIn = async (city: TestCity) =>
   Number(

@@ -10,17 +10,7 @@ import net from 'net';
 import os from 'os';
 import path from 'path';
 import { stackConfig } from '../config';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from './freePort';
 
 function listening(port: number): Promise<boolean> {
   return new Promise((resolve) => {

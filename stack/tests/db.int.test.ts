@@ -3,10 +3,10 @@
  * reuse by a second start, stop only by the starter, reset to the seed, and --reset.
  */
 import fs from 'fs';
-import net from 'net';
 import os from 'os';
 import path from 'path';
 import { Client } from 'pg';
+import { freePort } from './freePort';
 
 type DbModule = typeof import('../db');
 
@@ -15,14 +15,6 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvio-db-test-'));
 fs.chmodSync(dir, 0o755);
 let db: DbModule;
 let url: string;
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
-}
 
 async function query<T extends Record<string, unknown>>(sql: string): Promise<T[]> {
   const c = new Client({ connectionString: url });

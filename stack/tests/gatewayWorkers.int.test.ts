@@ -7,8 +7,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'child_process';
 import crypto from 'crypto';
 import fs from 'fs';
-import http from 'http';
-import net from 'net';
 import path from 'path';
 import readline from 'readline';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -24,31 +22,16 @@ import {
   type Feed,
   type NotesFixture,
 } from './realtimeHarness';
+import { consoleSignIn, httpRequest, type Answer, type RequestOptions } from './httpClient';
+import { freePort } from './freePort';
 
 const WORKERS = 2;
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
 
 let db: { stop(): Promise<void> };
 let child: ChildProcessWithoutNullStreams;
 let gatewayUrl: string;
 let primaryPid: number;
 let stderr = '';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 beforeAll(async () => {
   db = await ensureDatabase();
@@ -80,38 +63,9 @@ afterAll(async () => {
   await db?.stop();
 });
 
-/** One request on a connection of its own, so the cluster hands each to the next worker. */
-function request(
-  method: string,
-  pathAndQuery: string,
-  opts: { headers?: Record<string, string>; form?: Record<string, string> } = {},
-): Promise<Answer> {
-  const body = opts.form ? new URLSearchParams(opts.form).toString() : undefined;
-  const url = new URL(pathAndQuery, gatewayUrl);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method,
-        agent: false,
-        headers: {
-          ...(body ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
-          ...opts.headers,
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+/** A connection of its own per request, so the cluster hands each to the next worker. */
+const request = (method: string, pathAndQuery: string, opts?: RequestOptions) =>
+  httpRequest(gatewayUrl, method, pathAndQuery, opts);
 
 const workerOf = (a: Answer) => String(a.headers['x-gateway-worker']);
 
@@ -214,17 +168,7 @@ describe('realtime across processes', () => {
 });
 
 describe('the operator console across processes', () => {
-  async function signIn(): Promise<{ cookie: string; csrf: string }> {
-    const login = await request('POST', '/console/login', {
-      form: { key: stackConfig.serviceRoleKey },
-    });
-    expect(login.status).toBe(303);
-    const cookie = String(login.headers['set-cookie']?.[0] ?? '').split(';')[0];
-    const page = await request('GET', '/console', { headers: { cookie } });
-    const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1];
-    if (!csrf) throw new Error(`no dashboard after signing in:\n${page.body.slice(0, 300)}`);
-    return { cookie, csrf };
-  }
+  const signIn = () => consoleSignIn(gatewayUrl);
 
   it('keeps a sign-in, its form token and its messages whichever process takes the request', async () => {
     const { cookie, csrf } = await signIn();

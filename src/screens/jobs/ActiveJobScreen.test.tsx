@@ -430,7 +430,8 @@ describe('completion', () => {
     expect(screen).toHavePathname('/');
   });
 
-  it('goes back to the tabs it was opened from instead of stacking a second copy', async () => {
+  /** Opens the job over the tabs and enters the drop PIN that completes it. */
+  async function completeFromTabs() {
     mocked.verifyJobOtpAndUpdate.mockResolvedValue({ success: true });
     const job = makeJob({ status: 'on_the_way' });
     act(() => useJobStore.getState().setActiveJob(job));
@@ -449,30 +450,17 @@ describe('completion', () => {
     });
     await swipe();
     await enterPin('9999');
+  }
+
+  it('goes back to the tabs it was opened from instead of stacking a second copy', async () => {
+    await completeFromTabs();
     tick(3500);
     expect(screen).toHavePathname('/');
     expect(screen.queryAllByText('tabs-screen', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it('leaving during the completion panel (system back) still clears the finished job', async () => {
-    mocked.verifyJobOtpAndUpdate.mockResolvedValue({ success: true });
-    const job = makeJob({ status: 'on_the_way' });
-    act(() => useJobStore.getState().setActiveJob(job));
-    renderRouter(
-      {
-        _layout: () => <Stack />,
-        '(tabs)/_layout': () => <TabNavigator />,
-        '(tabs)/index': Tabs,
-        'job/[id]': ActiveJobScreen,
-      },
-      { initialUrl: '/' },
-    );
-    act(() => router.push(`/job/${job.id}`));
-    fireEvent(screen.getByTestId('job-swipe'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 64 } },
-    });
-    await swipe();
-    await enterPin('9999');
+    await completeFromTabs();
     expect(screen.getByText('Job Complete!')).toBeTruthy();
     tick(1000);
     act(() => router.back());

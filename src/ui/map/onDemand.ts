@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { loadOnce } from '../../loadOnce';
 
 /**
  * A hook for a component whose code is fetched when first rendered: null until it
@@ -9,24 +10,13 @@ export function onDemandComponent<P>(
   load: () => Promise<ComponentType<P>>,
   onError: (error: unknown) => void,
 ): () => ComponentType<P> | null {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const fetchOnce = () => {
-    loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const code = loadOnce(load);
   return function useOnDemandComponent() {
-    const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    const [component, setComponent] = useState<ComponentType<P> | null>(() => code.current());
     useEffect(() => {
       if (component) return;
       let live = true;
-      fetchOnce().then((c) => live && setComponent(() => c), onError);
+      code.get().then((c) => live && setComponent(() => c), onError);
       return () => {
         live = false;
       };
