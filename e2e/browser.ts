@@ -6,6 +6,7 @@
 import fs from 'fs';
 import path from 'path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { auditPage } from './audit';
 
 const LAUNCH_ARGS = [
   '--disable-gpu',
@@ -102,6 +103,8 @@ export class Session {
   /** What the page reported of screens found more than once in it. */
   private readonly copies: string[] = [];
   private shots = 0;
+  /** Serious or critical accessibility violations seen on the screens audited. */
+  private readonly violations: string[] = [];
   /** Answer for the next confirmation dialogs (true = confirm). */
   confirmAnswers: boolean[] = [];
 
@@ -175,11 +178,30 @@ export class Session {
     }
   }
 
-  /** Saves a numbered screenshot of the page as it is now. */
-  async shot(name: string): Promise<void> {
+  /**
+   * Saves a numbered screenshot of the page as it is now and, but for a failure's shot,
+   * audits what it shows: each screen a journey shows is one it audits.
+   */
+  async shot(name: string, page: Page = this.page): Promise<void> {
     this.shots += 1;
-    const file = path.join(this.dir, `${String(this.shots).padStart(2, '0')}-${name}.png`);
-    await this.page.screenshot({ path: file }).catch(() => undefined);
+    const base = path.join(this.dir, `${String(this.shots).padStart(2, '0')}-${name}`);
+    await page.screenshot({ path: `${base}.png` }).catch(() => undefined);
+    if (name !== 'failure') await this.audit(name, page, `${base}.axe.json`);
+  }
+
+  /** Audits the page without a screenshot (a dialog or overlay between two shots). */
+  async audit(name: string, page: Page = this.page, file?: string): Promise<void> {
+    const target = file ?? path.join(this.dir, `audit-${name}.axe.json`);
+    this.violations.push(
+      ...(await auditPage(page, target, `${name} (${new URL(page.url()).pathname})`)),
+    );
+  }
+
+  /** Fails if an audited screen had a serious or critical accessibility violation. */
+  checkAudits(): void {
+    if (this.violations.length > 0) {
+      throw new Error(`accessibility violations:\n${this.violations.join('\n')}`);
+    }
   }
 
   /** Waits for an alert whose title matches, seen after `since`; returns it. */

@@ -16,9 +16,16 @@ import { buildWebApp, serveWebApp } from '../stack/web-app';
 import { launchBrowser, Session } from './browser';
 import { journeys } from './journeys';
 
-const ARTIFACTS = path.join(__dirname, 'artifacts');
+// A private stack (RUVIO_STACK_DIR) keeps its journeys' artifacts beside it, so runs on
+// one machine do not overwrite each other's.
+const ARTIFACTS =
+  process.env.E2E_ARTIFACTS_DIR ||
+  (process.env.RUVIO_STACK_DIR
+    ? path.join(stackConfig.dataDir, 'e2e-artifacts')
+    : path.join(__dirname, 'artifacts'));
 const WEB_DIR = path.join(stackConfig.dataDir, 'e2e-web');
-const APP_PORT = Number(process.env.RUVIO_APP_PORT || '8081');
+// Any free port unless one is asked for: nothing in the journeys depends on the app's origin.
+const APP_PORT = Number(process.env.RUVIO_APP_PORT || '0');
 const JOURNEY_TIMEOUT_MS = Number(process.env.E2E_JOURNEY_TIMEOUT_MS || '180000');
 const STACK_START_TIMEOUT_MS = 180000;
 
@@ -164,6 +171,7 @@ async function main(): Promise<number> {
         session = await Session.open(browser, dir, app.url);
         await withTimeout(journey.run(session), JOURNEY_TIMEOUT_MS, 'the journey');
         session.checkScreensMountedOnce();
+        session.checkAudits();
         passed += 1;
         out(`  ✓ ${journey.name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
       } catch (err) {

@@ -7,6 +7,7 @@ import crypto from 'crypto';
 import fs from 'fs';
 import os from 'os';
 import http from 'http';
+import type { AddressInfo } from 'net';
 import path from 'path';
 import { gatewayUrl, stackConfig } from './config';
 
@@ -127,7 +128,7 @@ export function serveWebApp(
     server.once('error', reject);
     server.listen(port, stackConfig.host, () =>
       resolve({
-        url: `http://${stackConfig.host}:${port}`,
+        url: `http://${stackConfig.host}:${(server.address() as AddressInfo).port}`,
         close: () => new Promise<void>((r) => server.close(() => r())),
       }),
     );
