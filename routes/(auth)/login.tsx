@@ -18,10 +18,12 @@ import {
   slideDown,
   useSendCode,
 } from '../../src/signin';
+import { useTranslation } from '../../src/i18n';
 import { goBack } from '../../src/shell';
 import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing } from '../../src/ui';
 
 export default function LoginScreen() {
+  const { t } = useTranslation('signin');
   const { text, setText, valid, showHint, sending, send } = useSendCode();
   const inputRef = useRef<TextInput>(null);
 
@@ -43,8 +45,8 @@ export default function LoginScreen() {
 
           <Animated.View entering={slideDown(20, 400)}>
             <Text style={styles.emoji}>📱</Text>
-            <Text style={styles.title}>What&apos;s your number?</Text>
-            <Text style={styles.subtitle}>We&apos;ll send you a verification code via SMS</Text>
+            <Text style={styles.title}>{t('login.title')}</Text>
+            <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
           </Animated.View>
 
           <Animated.View entering={rise(20, 400, 200)}>
@@ -57,20 +59,20 @@ export default function LoginScreen() {
                 style={styles.input}
                 value={text}
                 onChangeText={setText}
-                placeholder="Enter 10-digit number"
+                placeholder={t('login.placeholder')}
                 placeholderTextColor={Colors.textTertiary}
                 keyboardType="phone-pad"
                 maxLength={PHONE_INPUT_MAX_LENGTH}
                 autoFocus
               />
             </Pressable>
-            {showHint && <Text style={styles.hint}>Enter a valid 10-digit mobile number</Text>}
+            {showHint && <Text style={styles.hint}>{t('login.hint')}</Text>}
           </Animated.View>
         </View>
 
         <Animated.View entering={rise(20, 400, 400)} style={styles.footer}>
           <AnimatedButton
-            title="Send OTP ✨"
+            title={t('login.send')}
             variant="gradient"
             size="lg"
             fullWidth

@@ -14,19 +14,21 @@ import {
 import Animated from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { VEHICLE_CHOICES, rise, slideDown, slideFromRight, useOnboarding } from '../../src/signin';
+import { useTranslation } from '../../src/i18n';
 import { AnimatedButton, Chip, Colors, FontFamily, FontSize, Radius, Spacing } from '../../src/ui';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const HEADINGS = {
-  1: ['👋', 'Welcome to Ruvio!', "Let's set up your rider profile real quick"],
-  2: ['🛵', 'Vehicle Details', 'Add your vehicle to start receiving jobs'],
-  3: ['👔', 'Choose Manager', 'Select a platform manager for your city (optional)'],
+  1: ['👋', 'profile'],
+  2: ['🛵', 'vehicle'],
+  3: ['👔', 'manager'],
 } as const;
 
 export default function OnboardScreen() {
+  const { t } = useTranslation('signin');
   const o = useOnboarding();
-  const [emoji, title, subtitle] = HEADINGS[o.step as 1 | 2 | 3];
+  const [emoji, heading] = HEADINGS[o.step as 1 | 2 | 3];
 
   return (
     <SafeAreaView style={styles.safe}>
@@ -49,7 +51,7 @@ export default function OnboardScreen() {
           )}
           <View style={styles.progressBlock}>
             <Text style={styles.stepText}>
-              Step {o.step} of {o.totalSteps}
+              {t('onboard.stepOf', { step: o.step, total: o.totalSteps })}
             </Text>
             <View style={styles.progressTrack}>
               <View style={[styles.progressFill, { width: `${o.progress * 100}%` }]} />
@@ -60,24 +62,24 @@ export default function OnboardScreen() {
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <Animated.View key={`heading-${o.step}`} entering={slideDown(20, 400)}>
             <Text style={styles.emoji}>{emoji}</Text>
-            <Text style={styles.title}>{title}</Text>
-            <Text style={styles.subtitle}>{subtitle}</Text>
+            <Text style={styles.title}>{t(`onboard.headings.${heading}.title`)}</Text>
+            <Text style={styles.subtitle}>{t(`onboard.headings.${heading}.subtitle`)}</Text>
           </Animated.View>
 
           <Animated.View key={`step-${o.step}`} entering={slideFromRight(50, 300)}>
             {o.step === 1 && (
               <View style={styles.section}>
-                <Text style={styles.label}>Your Name ✏️</Text>
+                <Text style={styles.label}>{t('onboard.nameLabel')}</Text>
                 <TextInput
                   testID="name-input"
                   style={styles.input}
                   value={o.name}
                   onChangeText={o.setName}
-                  placeholder="Full Name as per ID"
+                  placeholder={t('onboard.namePlaceholder')}
                   placeholderTextColor={Colors.textTertiary}
                   autoCapitalize="words"
                 />
-                <Text style={styles.label}>Your Operating City 📍</Text>
+                <Text style={styles.label}>{t('onboard.cityLabel')}</Text>
                 {o.citiesLoading ? (
                   <ActivityIndicator color={Colors.primary} />
                 ) : (
@@ -97,7 +99,7 @@ export default function OnboardScreen() {
 
             {o.step === 2 && (
               <View style={styles.section}>
-                <Text style={styles.label}>Vehicle Type 🚙</Text>
+                <Text style={styles.label}>{t('onboard.vehicleLabel')}</Text>
                 <View style={styles.vehicles}>
                   {VEHICLE_CHOICES.map((v) => {
                     const chosen = o.vehicle === v.value;
@@ -123,7 +125,7 @@ export default function OnboardScreen() {
                 </View>
                 {o.vehicle && (
                   <Animated.View entering={rise(10, 300)} style={styles.eligible}>
-                    <Text style={styles.eligibleTitle}>You&apos;ll be eligible for:</Text>
+                    <Text style={styles.eligibleTitle}>{t('onboard.eligibleFor')}</Text>
                     {o.eligibleServices.map((label) => (
                       <View key={label} style={styles.eligibleRow}>
                         <Ionicons name="checkmark-circle" size={18} color={Colors.success} />
@@ -132,13 +134,13 @@ export default function OnboardScreen() {
                     ))}
                   </Animated.View>
                 )}
-                <Text style={styles.label}>Registration Number 📜</Text>
+                <Text style={styles.label}>{t('onboard.registrationLabel')}</Text>
                 <TextInput
                   testID="registration-input"
                   style={styles.input}
                   value={o.registration}
                   onChangeText={o.setRegistration}
-                  placeholder="E.g. UP14 EF ***"
+                  placeholder={t('onboard.registrationPlaceholder')}
                   placeholderTextColor={Colors.textTertiary}
                   autoCapitalize="characters"
                 />
@@ -147,15 +149,12 @@ export default function OnboardScreen() {
 
             {o.step === 3 && (
               <View style={styles.section}>
-                <Text style={styles.label}>Assign Platform Manager (Optional) 👔</Text>
+                <Text style={styles.label}>{t('onboard.managerLabel')}</Text>
                 {o.managersLoading ? (
                   <ActivityIndicator color={Colors.primary} />
                 ) : o.managers.length === 0 ? (
                   <View style={styles.infoBox}>
-                    <Text style={styles.infoText}>
-                      No managers are assigned to your city yet. A manager will be auto-assigned by
-                      the platform.
-                    </Text>
+                    <Text style={styles.infoText}>{t('onboard.noManagers')}</Text>
                   </View>
                 ) : (
                   <>
@@ -177,10 +176,7 @@ export default function OnboardScreen() {
                         );
                       })}
                     </View>
-                    <Text style={styles.note}>
-                      Your manager oversees payouts, support, and operations.{'\n'}Once set, this
-                      cannot be changed.
-                    </Text>
+                    <Text style={styles.note}>{t('onboard.managerNote')}</Text>
                   </>
                 )}
               </View>
@@ -191,7 +187,7 @@ export default function OnboardScreen() {
         <Animated.View entering={rise(20, 400)} style={styles.footer}>
           {o.step < 3 ? (
             <AnimatedButton
-              title="Next Step →"
+              title={t('onboard.next')}
               variant="primary"
               size="lg"
               fullWidth
@@ -201,7 +197,7 @@ export default function OnboardScreen() {
           ) : (
             <>
               <AnimatedButton
-                title="Complete Registration ✨"
+                title={t('onboard.complete')}
                 variant="gradient"
                 size="lg"
                 fullWidth
@@ -210,9 +206,7 @@ export default function OnboardScreen() {
                 onPress={o.complete}
               />
               {o.managerId === null && o.managers.length > 0 && (
-                <Text style={styles.skip}>
-                  You can skip manager selection — one will be auto-assigned
-                </Text>
+                <Text style={styles.skip}>{t('onboard.skipManager')}</Text>
               )}
             </>
           )}

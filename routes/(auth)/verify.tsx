@@ -11,10 +11,12 @@ import {
   slideDown,
   useCodeVerification,
 } from '../../src/signin';
+import { useTranslation } from '../../src/i18n';
 import { goBack } from '../../src/shell';
 import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing } from '../../src/ui';
 
 export default function VerifyScreen() {
+  const { t } = useTranslation('signin');
   const { phone } = useLocalSearchParams<{ phone?: string }>();
   const { code, setCode, verifying, canSubmit, submit, countdown, resend, inputRef } =
     useCodeVerification(typeof phone === 'string' ? phone : undefined);
@@ -33,8 +35,8 @@ export default function VerifyScreen() {
 
         <Animated.View entering={slideDown(20, 400)}>
           <Text style={styles.emoji}>🔐</Text>
-          <Text style={styles.title}>Verify your number</Text>
-          <Text style={styles.subtitle}>Enter the 6-digit code sent to</Text>
+          <Text style={styles.title}>{t('verify.title')}</Text>
+          <Text style={styles.subtitle}>{t('verify.subtitle')}</Text>
           <Text style={styles.phone}>{phone}</Text>
         </Animated.View>
 
@@ -59,10 +61,10 @@ export default function VerifyScreen() {
 
         <Animated.View entering={fadeIn(400, 600)} style={styles.resend}>
           {countdown > 0 ? (
-            <Text style={styles.resendText}>Resend code in {countdown}s</Text>
+            <Text style={styles.resendText}>{t('verify.resendIn', { seconds: countdown })}</Text>
           ) : (
             <Pressable accessibilityRole="link" onPress={resend}>
-              <Text style={styles.resendLink}>Resend Code ↻</Text>
+              <Text style={styles.resendLink}>{t('verify.resend')}</Text>
             </Pressable>
           )}
         </Animated.View>
@@ -70,7 +72,7 @@ export default function VerifyScreen() {
 
       <Animated.View entering={rise(20, 400, 400)} style={styles.footer}>
         <AnimatedButton
-          title="Verify ✅"
+          title={t('verify.submit')}
           variant="gradient"
           size="lg"
           fullWidth

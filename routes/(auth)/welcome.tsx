@@ -11,13 +11,14 @@ import {
   springRise,
   useWelcomeRedirect,
 } from '../../src/signin';
+import { useTranslation } from '../../src/i18n';
 import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing } from '../../src/ui';
 
 const FEATURES = [
-  ['🛒', 'Groceries & Food'],
-  ['💊', 'Pharmacy & Health'],
-  ['🔧', 'Home Services'],
-  ['📦', 'Anything, Anywhere'],
+  ['🛒', 'groceries'],
+  ['💊', 'pharmacy'],
+  ['🔧', 'homeServices'],
+  ['📦', 'anything'],
 ] as const;
 
 const CIRCLES: { style: ViewStyle; opacity: number; delay: number }[] = [
@@ -30,6 +31,7 @@ const CIRCLES: { style: ViewStyle; opacity: number; delay: number }[] = [
 const WELCOME_GRADIENT = 'linear-gradient(135deg, #6C5CE7 0%, #A855F7 50%, #C084FC 100%)';
 
 export default function WelcomeScreen() {
+  const { t } = useTranslation('signin');
   const router = useRouter();
   useWelcomeRedirect();
 
@@ -50,18 +52,18 @@ export default function WelcomeScreen() {
             <Text style={styles.logo}>Ruvio</Text>
           </Animated.View>
           <Animated.View entering={rise(20, 500, 600)}>
-            <Text style={styles.tagline}>Everything delivered.</Text>
-            <Text style={styles.tagline}>Right to your door. ⚡</Text>
+            <Text style={styles.tagline}>{t('welcome.taglineFirst')}</Text>
+            <Text style={styles.tagline}>{t('welcome.taglineSecond')}</Text>
           </Animated.View>
           <Animated.View entering={rise(30, 500, 900)} style={styles.features}>
-            {FEATURES.map(([emoji, label], i) => (
+            {FEATURES.map(([emoji, feature], i) => (
               <Animated.View
-                key={label}
+                key={feature}
                 entering={slideFromLeft(20, 400, 1000 + i * 100)}
                 style={styles.feature}
               >
                 <Text style={styles.featureEmoji}>{emoji}</Text>
-                <Text style={styles.featureText}>{label}</Text>
+                <Text style={styles.featureText}>{t(`welcome.features.${feature}`)}</Text>
               </Animated.View>
             ))}
           </Animated.View>
@@ -69,14 +71,14 @@ export default function WelcomeScreen() {
         <Animated.View entering={springRise(40, 1400)} style={styles.bottom}>
           <View style={styles.buttonSurface}>
             <AnimatedButton
-              title="Get Started 🎉"
+              title={t('welcome.getStarted')}
               variant="secondary"
               size="lg"
               fullWidth
               onPress={() => router.push('/(auth)/login')}
             />
           </View>
-          <Text style={styles.terms}>By continuing, you agree to our Terms & Privacy Policy</Text>
+          <Text style={styles.terms}>{t('welcome.terms')}</Text>
         </Animated.View>
       </SafeAreaView>
     </View>

@@ -3,6 +3,8 @@ import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 import type { UserProfile } from '../domain';
+import { i18n } from '../i18n';
+import hi from '../i18n/locales/hi/signin';
 import { useAuthStore, useLocationStore, useRiderStore } from '../stores';
 
 jest.mock('../services', () => ({
@@ -264,5 +266,39 @@ describe('OnboardScreen completion', () => {
     expect(useAuthStore.getState().user).toEqual(user);
     expect(screen.getByText('Step 3 of 3')).toBeTruthy();
     expect(complete()).toBeEnabled();
+  });
+});
+
+describe('OnboardScreen in Hindi', () => {
+  beforeEach(async () => {
+    await act(async () => {
+      await i18n.changeLanguage('hi');
+    });
+  });
+  afterEach(async () => {
+    await act(async () => {
+      await i18n.changeLanguage('en');
+    });
+  });
+
+  it('shows the steps, fields and failure alert in Hindi', async () => {
+    mocked.createRiderProfile.mockRejectedValue({} as never);
+    await open();
+    const stepOf = (step: number) =>
+      hi.onboard.stepOf.replace('{{step}}', String(step)).replace('{{total}}', '3');
+    expect(screen.getByText(stepOf(1))).toBeTruthy();
+    expect(screen.getByText(hi.onboard.headings.profile.title)).toBeTruthy();
+    expect(screen.getByPlaceholderText(hi.onboard.namePlaceholder)).toBeTruthy();
+    await fillStepOne();
+    fireEvent.press(screen.getByRole('button', { name: hi.onboard.next }));
+    expect(screen.getByText(stepOf(2))).toBeTruthy();
+    expect(screen.getByText(hi.onboard.headings.vehicle.title)).toBeTruthy();
+    await fillStepTwo();
+    fireEvent.press(screen.getByRole('button', { name: hi.onboard.next }));
+    await settle();
+    expect(screen.getByText(hi.onboard.managerNote)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: hi.onboard.complete }));
+    await settle();
+    expect(alert).toHaveBeenCalledWith(hi.errorTitle, hi.onboard.failed);
   });
 });

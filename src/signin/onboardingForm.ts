@@ -25,7 +25,14 @@ export interface VehicleChoice {
 }
 
 export const VEHICLE_CHOICES: readonly VehicleChoice[] = (['bike', 'auto', 'cab'] as const).map(
-  (value) => ({ value, label: VEHICLE_TYPE_LABELS[value], icon: VEHICLE_TYPE_ICONS[value] }),
+  (value) => ({
+    value,
+    icon: VEHICLE_TYPE_ICONS[value],
+    // Read when shown rather than once at load, so the label follows the rider's language.
+    get label() {
+      return VEHICLE_TYPE_LABELS[value];
+    },
+  }),
 );
 
 export function isStepOneComplete(input: Pick<OnboardingInput, 'name' | 'cityId'>): boolean {

@@ -1,6 +1,8 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 import type { UserProfile } from '../domain';
+import { i18n } from '../i18n';
+import hi from '../i18n/locales/hi/signin';
 import { useAuthStore, useRiderStore } from '../stores';
 
 jest.mock('../services', () => ({
@@ -316,5 +318,44 @@ describe('VerifyScreen', () => {
     await settle();
     expect(alert).toHaveBeenCalledWith('Error', 'quota exceeded');
     expect(screen.getByText('Resend Code ↻')).toBeTruthy();
+  });
+});
+
+describe('in Hindi', () => {
+  beforeEach(async () => {
+    await act(async () => {
+      await i18n.changeLanguage('hi');
+    });
+  });
+  afterEach(async () => {
+    await act(async () => {
+      await i18n.changeLanguage('en');
+    });
+  });
+
+  it('the login screen and its failure alert speak Hindi', async () => {
+    mocked.sendPhoneOTP.mockRejectedValue(new Error('') as never);
+    renderRouter(routes, { initialUrl: '/login' });
+    expect(screen.getByText(hi.login.title)).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('phone-input'), '98765');
+    expect(screen.getByText(hi.login.hint)).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('phone-input'), '9876543210');
+    fireEvent.press(screen.getByRole('button', { name: hi.login.send }));
+    await settle();
+    expect(alert).toHaveBeenCalledWith(hi.errorTitle, hi.login.sendFailed);
+  });
+
+  it('the code screen shows its countdown and a missing user in Hindi, and logs in English', async () => {
+    mocked.verifyPhoneOTP.mockResolvedValue({ user: null, session: null } as never);
+    renderRouter(routes, { initialUrl: `/verify?phone=${encodeURIComponent(PHONE)}` });
+    expect(screen.getByText(hi.verify.title)).toBeTruthy();
+    expect(screen.getByText(hi.verify.resendIn.replace('{{seconds}}', '30'))).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('code-input'), '123456');
+    await settle();
+    expect(alert).toHaveBeenCalledWith(hi.verify.failedTitle, hi.verify.noUser);
+    expect(log).toHaveBeenCalledWith(
+      '[OTP Verify] Error:',
+      'Verification succeeded but no user was returned.',
+    );
   });
 });

@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, type TextInput } from 'react-native';
 import type { UserProfile } from '../domain';
+import { t } from '../i18n';
 import {
   getRiderProfile,
   getUserProfile,
@@ -15,6 +16,13 @@ import { useAuthStore, useRiderStore } from '../stores';
 import { showAlert } from './alert';
 import { errorMessage } from './errorMessage';
 import { RESEND_WAIT_SECONDS, isCompleteCode, normaliseCode } from './otpCode';
+
+/** A verified sign-in without a user; logged in English, shown in the rider's language. */
+class NoUserReturned extends Error {
+  constructor() {
+    super('Verification succeeded but no user was returned.');
+  }
+}
 
 /** The code screen: entry, verification, and the resend countdown. */
 export function useCodeVerification(phone: string | undefined) {
@@ -44,11 +52,12 @@ export function useCodeVerification(phone: string | undefined) {
       try {
         result = await verifyPhoneOTP(phone, value);
         console.log('[OTP Verify] Success, user:', result?.user?.id);
-        if (!result?.user) throw new Error('Verification succeeded but no user was returned.');
+        if (!result?.user) throw new NoUserReturned();
       } catch (error) {
         const message = errorMessage(error);
         console.log('[OTP Verify] Error:', message);
-        showAlert('Verification Failed', message || 'Invalid code. Please check and try again.');
+        const shown = error instanceof NoUserReturned ? t('signin:verify.noUser') : message;
+        showAlert(t('signin:verify.failedTitle'), shown || t('signin:verify.invalidCode'));
         setCodeState('');
         inputRef.current?.focus();
         setVerifying(false);
@@ -122,9 +131,9 @@ export function useCodeVerification(phone: string | undefined) {
     try {
       await sendPhoneOTP(phone);
       setCountdown(RESEND_WAIT_SECONDS);
-      showAlert('Code Sent', 'A new verification code has been sent.');
+      showAlert(t('signin:verify.codeSentTitle'), t('signin:verify.codeSentMessage'));
     } catch (error) {
-      showAlert('Error', errorMessage(error));
+      showAlert(t('signin:errorTitle'), errorMessage(error));
     }
   }, [countdown, phone]);
 

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import type { VehicleTypeValue } from '../domain';
 import { useCities, useManagersByCity } from '../hooks';
+import { t } from '../i18n';
 import { createRiderProfile } from '../services';
 import { useAuthStore, useLocationStore, useRiderStore } from '../stores';
 import { showAlert } from './alert';
@@ -74,7 +75,7 @@ export function useOnboarding() {
       useAuthStore.getState().setOnboarded(true);
     } catch (error) {
       console.warn('[Onboard] Complete error:', error);
-      showAlert('Error', errorMessage(error) || 'Something went wrong. Please try again.');
+      showAlert(t('signin:errorTitle'), errorMessage(error) || t('signin:onboard.failed'));
     } finally {
       setSubmitting(false);
     }

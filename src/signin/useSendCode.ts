@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
+import { t } from '../i18n';
 import { sendPhoneOTP } from '../services';
 import { showAlert } from './alert';
 import { errorMessage } from './errorMessage';
@@ -22,7 +23,7 @@ export function useSendCode() {
       await sendPhoneOTP(phone);
       router.push({ pathname: '/(auth)/verify', params: { phone } });
     } catch (error) {
-      showAlert('Error', errorMessage(error) || 'Failed to send OTP. Please try again.');
+      showAlert(t('signin:errorTitle'), errorMessage(error) || t('signin:login.sendFailed'));
     } finally {
       setSending(false);
     }

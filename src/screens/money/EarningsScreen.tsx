@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatCurrency, formatRelativeTime } from '../../domain';
 import { useEarnings, useWallet } from '../../hooks';
+import { useTranslation } from '../../i18n';
 import type { EarningsPeriod } from '../../services';
 import { useAuthStore } from '../../stores';
 import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
@@ -21,15 +22,12 @@ import { Appear } from '../account/Appear';
 import { usePullRefresh } from '../account/usePullRefresh';
 import { RECENT_JOBS_SHOWN, isRideRow, recentJobAmount, recentJobTitle } from './moneyDisplay';
 
-const PERIODS: readonly { period: EarningsPeriod; label: string }[] = [
-  { period: 'today', label: 'Today' },
-  { period: 'week', label: 'This Week' },
-  { period: 'month', label: 'This Month' },
-];
+const PERIODS: readonly EarningsPeriod[] = ['today', 'week', 'month'];
 
 const REFRESHED_KEYS = ['earnings', 'wallet'] as const;
 
 export function EarningsScreen() {
+  const { t } = useTranslation('money');
   const userId = useAuthStore((s) => s.user?.id ?? null);
   const [period, setPeriod] = useState<EarningsPeriod>('today');
   const { earnings, isLoading } = useEarnings(userId, period);
@@ -57,7 +55,7 @@ export function EarningsScreen() {
       >
         <View style={styles.header}>
           <Text accessibilityRole="header" style={styles.title}>
-            Earnings
+            {t('earnings.title')}
           </Text>
           <Pressable
             testID="open-wallet"
@@ -71,7 +69,7 @@ export function EarningsScreen() {
         </View>
 
         <Appear fromScale={0.95} style={styles.walletCard}>
-          <Text style={styles.walletLabel}>Wallet Balance</Text>
+          <Text style={styles.walletLabel}>{t('earnings.walletBalance')}</Text>
           <Text style={styles.walletBalance} testID="wallet-balance">
             {formatCurrency(wallet?.balance ?? 0)}
           </Text>
@@ -81,19 +79,19 @@ export function EarningsScreen() {
               <Text style={styles.figureValue} testID="total-jobs">
                 {String(deliveryCount + rideCount)}
               </Text>
-              <Text style={styles.walletFigureLabel}>Total Jobs</Text>
+              <Text style={styles.walletFigureLabel}>{t('earnings.totalJobs')}</Text>
             </View>
             <View style={styles.figure}>
               <Text style={styles.figureValue} testID="avg-per-job">
                 {formatCurrency(earnings?.avgPerJob ?? 0)}
               </Text>
-              <Text style={styles.walletFigureLabel}>Avg/Job</Text>
+              <Text style={styles.walletFigureLabel}>{t('earnings.avgPerJob')}</Text>
             </View>
           </View>
         </Appear>
 
         <View style={styles.periods} accessibilityRole="tablist">
-          {PERIODS.map(({ period: p, label }) => {
+          {PERIODS.map((p) => {
             const selected = p === period;
             return (
               <Pressable
@@ -104,7 +102,7 @@ export function EarningsScreen() {
                 style={[styles.periodTab, selected && styles.periodTabSelected]}
               >
                 <Text style={[styles.periodText, selected && styles.periodTextSelected]}>
-                  {label}
+                  {t(`earnings.periods.${p}`)}
                 </Text>
               </Pressable>
             );
@@ -117,36 +115,36 @@ export function EarningsScreen() {
             <Text style={styles.amountValue} testID="total-earnings">
               {amount(earnings?.totalEarnings)}
             </Text>
-            <Text style={styles.figureLabel}>Total Earnings</Text>
+            <Text style={styles.figureLabel}>{t('earnings.totalEarnings')}</Text>
           </View>
           <View style={styles.amountCard}>
             <Ionicons name="cash-outline" size={22} color={Colors.accent} />
             <Text style={styles.amountValue} testID="total-commission">
               {amount(earnings?.totalCommission)}
             </Text>
-            <Text style={styles.figureLabel}>Commission Paid</Text>
+            <Text style={styles.figureLabel}>{t('earnings.commissionPaid')}</Text>
           </View>
         </View>
 
         <Appear delay={100} duration={350} fromY={20} style={styles.card}>
-          <Text style={styles.cardTitle}>Earnings Breakdown</Text>
+          <Text style={styles.cardTitle}>{t('earnings.breakdown')}</Text>
           <BreakdownRow
             icon="cube-outline"
             color={Colors.accent}
-            label="Deliveries"
+            label={t('earnings.deliveries')}
             amount={formatCurrency(earnings?.deliveryEarnings ?? 0)}
-            line={`${deliveryCount} jobs • No commission`}
+            line={t('earnings.deliveriesLine', { jobs: deliveryCount })}
           />
           <BreakdownRow
             icon="car-outline"
             color={Colors.primary}
-            label="Rides"
+            label={t('earnings.rides')}
             amount={formatCurrency(earnings?.rideEarnings ?? 0)}
-            line={`${rideCount} jobs • After commission`}
+            line={t('earnings.ridesLine', { jobs: rideCount })}
           />
         </Appear>
 
-        <Text style={styles.sectionTitle}>Recent Jobs</Text>
+        <Text style={styles.sectionTitle}>{t('earnings.recentJobs')}</Text>
         {isLoading ? (
           <ActivityIndicator testID="recent-jobs-loading" color={Colors.primary} />
         ) : rows.length > 0 ? (
@@ -167,7 +165,7 @@ export function EarningsScreen() {
             </View>
           ))
         ) : (
-          <Text style={styles.empty}>No jobs in this period</Text>
+          <Text style={styles.empty}>{t('earnings.noJobs')}</Text>
         )}
       </ScrollView>
     </SafeAreaView>

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatCurrency, formatDate, formatRelativeTime } from '../../domain';
 import { useSettlements, useTransactions, useWallet } from '../../hooks';
+import { useTranslation } from '../../i18n';
 import type { LedgerEntry, Settlement } from '../../services';
 import { useAuthStore } from '../../stores';
 import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
@@ -13,7 +14,9 @@ import { ScreenHeader } from '../account/ScreenHeader';
 import {
   SETTLEMENTS_SHOWN,
   ledgerDescription,
+  ledgerTimeLine,
   settlementLook,
+  settlementReference,
   settlementStatusLine,
   type SettlementLook,
 } from './moneyDisplay';
@@ -28,6 +31,7 @@ const TONE_COLORS: Record<SettlementLook['tone'], string> = {
 };
 
 export function WalletScreen() {
+  const { t } = useTranslation('money');
   const userId = useAuthStore((s) => s.user?.id ?? null);
   const { wallet } = useWallet(userId);
   const settlements = useSettlements(userId);
@@ -35,10 +39,10 @@ export function WalletScreen() {
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
-      <ScreenHeader title="Wallet" />
+      <ScreenHeader title={t('wallet.title')} />
       <View style={styles.fixed}>
         <Appear fromScale={0.95} style={styles.balanceCard}>
-          <Text style={styles.balanceLabel}>Available Balance</Text>
+          <Text style={styles.balanceLabel}>{t('wallet.availableBalance')}</Text>
           <Text style={styles.balance} testID="available-balance">
             {formatCurrency(wallet?.balance ?? 0)}
           </Text>
@@ -46,14 +50,14 @@ export function WalletScreen() {
 
         {settlements.length > 0 ? (
           <View style={styles.card} testID="settlements">
-            <Text style={styles.sectionTitle}>Settlements</Text>
+            <Text style={styles.sectionTitle}>{t('wallet.settlements')}</Text>
             {settlements.slice(0, SETTLEMENTS_SHOWN).map((s) => (
               <SettlementRow key={s.id} settlement={s} />
             ))}
           </View>
         ) : null}
 
-        <Text style={styles.sectionTitle}>Transaction History</Text>
+        <Text style={styles.sectionTitle}>{t('wallet.history')}</Text>
       </View>
       <FlatList
         data={entries}
@@ -66,7 +70,7 @@ export function WalletScreen() {
           ) : (
             <View style={styles.empty}>
               <Ionicons name="receipt-outline" size={40} color={Colors.textTertiary} />
-              <Text style={styles.emptyText}>No transactions yet</Text>
+              <Text style={styles.emptyText}>{t('wallet.noTransactions')}</Text>
             </View>
           )
         }
@@ -85,7 +89,7 @@ function SettlementRow({ settlement }: { settlement: Settlement }) {
         <Text style={styles.rowTitle}>{period}</Text>
         <Text style={styles.rowSub}>{settlementStatusLine(settlement)}</Text>
         {settlement.payout_reference ? (
-          <Text style={styles.reference}>{`Ref: ${settlement.payout_reference}`}</Text>
+          <Text style={styles.reference}>{settlementReference(settlement.payout_reference)}</Text>
         ) : null}
       </View>
       <Text style={styles.rowAmount}>{formatCurrency(settlement.amount)}</Text>
@@ -113,9 +117,7 @@ function LedgerRow({ entry, index }: { entry: LedgerEntry; index: number }) {
         </View>
         <View style={styles.flex}>
           <Text style={styles.rowTitle}>{ledgerDescription(entry)}</Text>
-          <Text style={styles.rowSub}>
-            {entry.order_id ? `${when} • Order: #${entry.order_id.slice(0, 8)}` : when}
-          </Text>
+          <Text style={styles.rowSub}>{ledgerTimeLine(when, entry.order_id)}</Text>
         </View>
         <Text style={[styles.rowAmount, { color: credit ? Colors.success : Colors.error }]}>
           {`${credit ? '+' : '-'}${formatCurrency(entry.amount)}`}

@@ -1,5 +1,8 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import { formatRelativeTime } from '../../domain';
+import { i18n } from '../../i18n';
+import hi from '../../i18n/locales/hi/money';
 import type { EarningRow, LedgerEntry, Settlement } from '../../services';
 import { useAuthStore } from '../../stores';
 import { renderScreens, settle, stubScreen } from '../screenTestKit';
@@ -261,5 +264,51 @@ describe('WalletScreen', () => {
     expect(screen.getAllByText('time', { includeHiddenElements: true })).toHaveLength(2);
     expect(screen.getAllByText(/^Ref: /)).toHaveLength(1);
     expect(screen.getAllByText('1 Dec 2026 - 7 Dec 2026')).toHaveLength(5);
+  });
+});
+
+describe('in Hindi', () => {
+  beforeEach(async () => {
+    await act(async () => {
+      await i18n.changeLanguage('hi');
+    });
+  });
+  afterEach(async () => {
+    await act(async () => {
+      await i18n.changeLanguage('en');
+    });
+  });
+
+  it('the earnings screen shows its periods, breakdown and job titles in Hindi', async () => {
+    signIn(USER_ID);
+    mocked.getRiderEarnings.mockResolvedValue(services.summariseJobEarnings([job(1)]));
+    renderScreens(routes, '/earnings');
+    await settle();
+    expect(screen.getByRole('tab', { name: hi.earnings.periods.week })).toBeTruthy();
+    expect(screen.getByText(hi.earnings.deliveriesLine.replace('{{jobs}}', '1'))).toBeTruthy();
+    expect(
+      screen.getByText(hi.earnings.deliveryTitle.replace('{{id}}', job(1).id.slice(0, 8))),
+    ).toBeTruthy();
+  });
+
+  it('the wallet screen shows settlements and ledger fallbacks in Hindi', async () => {
+    signIn(USER_ID);
+    const credit = entry({ id: 'c1', order_id: 'abcdef1234567890' });
+    mocked.getTransactionHistory.mockResolvedValue([credit]);
+    mocked.getSettlements.mockResolvedValue([
+      settlement(1, { payout_method: 'UPI', payout_reference: 'UTR123' }),
+    ]);
+    renderScreens(routes, '/wallet');
+    await settle();
+    const via = hi.wallet.statusVia
+      .replace('{{status}}', hi.wallet.settlementStatus.paid)
+      .replace('{{method}}', 'UPI');
+    expect(screen.getByText(via)).toBeTruthy();
+    expect(screen.getByText(hi.wallet.reference.replace('{{reference}}', 'UTR123'))).toBeTruthy();
+    expect(screen.getByText(hi.wallet.deliveryEarning)).toBeTruthy();
+    const timeLine = hi.wallet.timeWithOrder
+      .replace('{{time}}', formatRelativeTime(credit.created_at))
+      .replace('{{order}}', 'abcdef12');
+    expect(screen.getByText(timeLine)).toBeTruthy();
   });
 });
