@@ -12,6 +12,7 @@ import Animated, {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatCurrency, isDeliveryJob, toFiniteNumber, type Job } from '../../domain';
+import { t, useTranslation } from '../../i18n';
 import { useActiveJobTracking, useJobStateMachine } from '../../location';
 import { useAuthStore } from '../../stores';
 import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing, SwipeButton } from '../../ui';
@@ -31,16 +32,18 @@ import {
 import { PinSheet } from './PinSheet';
 import { useJobActions } from './useJobActions';
 
-/** Whom the PIN sheet asks for the PIN of a target status. */
-export function pinAskedWho(delivery: boolean, target: string | null): string {
-  if (!delivery) return 'passenger';
-  return target === 'picked_up' ? 'vendor' : 'customer';
+/** The PIN sheet's line naming whom to ask for the PIN of a target status. */
+export function pinPrompt(delivery: boolean, target: string | null): string {
+  if (!delivery) return t('jobs:pin.askPassenger');
+  return target === 'picked_up' ? t('jobs:pin.askVendor') : t('jobs:pin.askCustomer');
 }
 
 export function commissionText(job: Job): string {
-  if (isDeliveryJob(job)) return 'Full Payout';
+  if (isDeliveryJob(job)) return t('jobs:active.fullPayout');
   const commission = toFiniteNumber(job.platform_commission);
-  return `After ${commission ? formatCurrency(commission) : '0'} commission`;
+  return t('jobs:active.afterCommission', {
+    amount: commission ? formatCurrency(commission) : '0',
+  });
 }
 
 export function ActiveJobScreen() {
@@ -50,12 +53,13 @@ export function ActiveJobScreen() {
   const view = useJobStateMachine(job);
   const userId = useAuthStore((s) => s.user?.id ?? null);
   const actions = useJobActions(job, view.swipeAction, userId);
+  const { t } = useTranslation('jobs');
 
   if (!job) {
     return (
       <View style={styles.loading}>
         <ActivityIndicator size="large" color={Colors.primary} />
-        <Text style={styles.loadingText}>Loading job...</Text>
+        <Text style={styles.loadingText}>{t('active.loading')}</Text>
       </View>
     );
   }
@@ -68,7 +72,7 @@ export function ActiveJobScreen() {
       {!view.isTerminal ? (
         <Pressable
           testID="sos-button"
-          accessibilityLabel="SOS"
+          accessibilityLabel={t('active.sos')}
           style={styles.sos}
           onPress={() => router.push('/sos')}
         >
@@ -79,7 +83,7 @@ export function ActiveJobScreen() {
       <SafeAreaView edges={['top']} style={styles.header} pointerEvents="box-none">
         <Pressable
           testID="back-button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t('back')}
           style={styles.round}
           onPress={() => goBack()}
         >
@@ -95,7 +99,7 @@ export function ActiveJobScreen() {
         {view.canCancel ? (
           <Pressable
             testID="cancel-job"
-            accessibilityLabel="Cancel job"
+            accessibilityLabel={t('active.cancelJob')}
             style={styles.round}
             onPress={actions.handleCancelJob}
           >
@@ -120,16 +124,16 @@ export function ActiveJobScreen() {
 
       <PinSheet
         entry={{ ...actions.pinEntry, cancel: actions.cancelPin }}
-        title={actions.pinTitle ?? 'Enter Verification PIN'}
-        prompt={`Ask the ${pinAskedWho(delivery, actions.pendingTarget)} for their 4-digit PIN.`}
-        expiredWho={delivery ? 'vendor or customer' : 'passenger'}
+        title={actions.pinTitle ?? t('pin.title')}
+        prompt={pinPrompt(delivery, actions.pendingTarget)}
+        expiredText={delivery ? t('pin.expiredVendorOrCustomer') : t('pin.expiredPassenger')}
         onVerify={() => void actions.handleVerify()}
       />
 
       {actions.completionShown ? (
         <CompletionOverlay
-          title="Job Complete!"
-          subtitle={`You earned ${formatCurrency(jobPayout(job))}`}
+          title={t('active.complete')}
+          subtitle={t('active.earned', { amount: formatCurrency(jobPayout(job)) })}
         />
       ) : null}
     </View>
@@ -164,6 +168,7 @@ function JobRouteMap({ job, lineColor }: { job: Job; lineColor: string }) {
 }
 
 function JobSheet({ job, children }: { job: Job; children: React.ReactNode }) {
+  const { t } = useTranslation('jobs');
   const delivery = isDeliveryJob(job);
   const figures = jobFigures(job);
   const rise = useSharedValue(200);
@@ -181,7 +186,7 @@ function JobSheet({ job, children }: { job: Job; children: React.ReactNode }) {
     ? `📞 ${customer.phone}`
     : customer?.email
       ? `✉️ ${customer.email}`
-      : 'No contact info';
+      : t('active.noContact');
 
   return (
     <Animated.View style={[styles.sheet, sheetStyle]} testID="job-sheet">
@@ -199,17 +204,17 @@ function JobSheet({ job, children }: { job: Job; children: React.ReactNode }) {
       {delivery && job.vendor ? (
         <ContactRow
           testID="vendor-row"
-          name={job.vendor.name || 'Vendor'}
-          line="Pickup Location"
-          contact={job.vendor.phone || 'No phone'}
+          name={job.vendor.name || t('vendor')}
+          line={t('pickupLocation')}
+          contact={job.vendor.phone || t('active.noPhone')}
           color={PICKUP_COLOR}
           onCall={() => callContact(job.vendor?.phone)}
         />
       ) : null}
       <ContactRow
         testID="customer-row"
-        name={customer?.full_name || 'Customer'}
-        line={`Job #${job.id.slice(0, 8)}`}
+        name={customer?.full_name || t('customer')}
+        line={t('active.jobNumber', { id: job.id.slice(0, 8) })}
         contact={contact}
         color={DROP_COLOR}
         onCall={() => callContact(customer?.phone)}
@@ -218,31 +223,31 @@ function JobSheet({ job, children }: { job: Job; children: React.ReactNode }) {
       <View style={styles.address}>
         <View style={[styles.addrDot, { backgroundColor: PICKUP_COLOR }]} />
         <View style={styles.flex}>
-          <Text style={styles.small}>{delivery ? 'Vendor' : 'Pickup'}</Text>
+          <Text style={styles.small}>{delivery ? t('vendor') : t('pickup')}</Text>
           <Text style={styles.addrText} numberOfLines={2}>
-            {job.pickup_address || 'Pickup location'}
+            {job.pickup_address || t('active.pickupPlace')}
           </Text>
         </View>
       </View>
       <View style={styles.address}>
         <View style={[styles.addrSquare, { backgroundColor: DROP_COLOR }]} />
         <View style={styles.flex}>
-          <Text style={styles.small}>{delivery ? 'Customer' : 'Drop-off'}</Text>
+          <Text style={styles.small}>{delivery ? t('customer') : t('dropOff')}</Text>
           <Text style={styles.addrText} numberOfLines={2}>
-            {job.drop_address || 'Destination'}
+            {job.drop_address || t('destination')}
           </Text>
         </View>
       </View>
       <View style={styles.figures} testID="job-figures">
         <View style={styles.figure}>
-          <Text style={styles.figureValue}>{`${figures.distanceKm} km`}</Text>
+          <Text style={styles.figureValue}>{t('km', { distance: figures.distanceKm })}</Text>
           <Text style={styles.small}>
-            {`${delivery ? 'Vendor → Customer' : 'Trip Distance'}${figures.estimated ? ' ~' : ''}`}
+            {`${delivery ? t('active.vendorToCustomer') : t('active.tripDistance')}${figures.estimated ? ' ~' : ''}`}
           </Text>
         </View>
         <View style={styles.figure}>
-          <Text style={styles.figureValue}>{`${figures.minutes} min`}</Text>
-          {figures.estimated ? <Text style={styles.small}>est.</Text> : null}
+          <Text style={styles.figureValue}>{t('min', { minutes: figures.minutes })}</Text>
+          {figures.estimated ? <Text style={styles.small}>{t('active.estimated')}</Text> : null}
         </View>
       </View>
       {children}
@@ -260,6 +265,7 @@ interface ContactRowProps {
 }
 
 function ContactRow({ testID, name, line, contact, color, onCall }: ContactRowProps) {
+  const { t } = useTranslation('jobs');
   return (
     <View style={styles.row} testID={testID}>
       <View style={styles.flex}>
@@ -269,7 +275,7 @@ function ContactRow({ testID, name, line, contact, color, onCall }: ContactRowPr
       </View>
       <Pressable
         testID={`${testID}-call`}
-        accessibilityLabel={`Call ${name}`}
+        accessibilityLabel={t('active.callName', { name })}
         style={[styles.call, { backgroundColor: color }]}
         onPress={onCall}
       >
@@ -280,6 +286,7 @@ function ContactRow({ testID, name, line, contact, color, onCall }: ContactRowPr
 }
 
 function CompletedRow() {
+  const { t } = useTranslation('jobs');
   const appear = useSharedValue(0);
   useEffect(() => {
     appear.set(withTiming(1, { duration: 300 }));
@@ -291,7 +298,7 @@ function CompletedRow() {
   return (
     <Animated.View style={[styles.completed, style]}>
       <Ionicons name="checkmark-circle" size={22} color={Colors.success} />
-      <Text style={styles.completedText}>Job Completed!</Text>
+      <Text style={styles.completedText}>{t('active.completed')}</Text>
     </Animated.View>
   );
 }

@@ -6,6 +6,7 @@ import { ActivityIndicator, Linking, Pressable, StyleSheet, Text, View } from 'r
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../../i18n';
 import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing, SwipeButton } from '../../ui';
 import { JobMap, type MapLine } from '../../ui/map';
 import { CompletionOverlay } from './CompletionOverlay';
@@ -16,60 +17,37 @@ import { useActiveTrip, type PinStage, type TripPhase } from './useActiveTrip';
 
 const DEFAULT_CENTRE = { latitude: 28.6139, longitude: 77.209 };
 
-const PHASES: Readonly<Record<TripPhase, { title: string | null; color: string }>> = {
-  heading_pickup: { title: 'Swipe — Arrived at Pickup', color: Colors.primary },
-  arrived_pickup: { title: 'Swipe — Start Trip / Pickup', color: '#F59E0B' },
-  in_transit: { title: 'Swipe — Complete & Verify', color: '#10B981' },
-  completed: { title: null, color: Colors.textSecondary },
+// Phases with a swipe have its title in the catalogue under trip.swipe.<phase>.
+const PHASE_COLORS: Readonly<Record<TripPhase, string>> = {
+  heading_pickup: Colors.primary,
+  arrived_pickup: '#F59E0B',
+  in_transit: '#10B981',
+  completed: Colors.textSecondary,
 };
 
-const PIN_TEXTS: Readonly<
-  Record<'delivery' | 'ride', Record<PinStage, { title: string; line: string }>>
-> = {
-  delivery: {
-    pickup: {
-      title: 'Vendor Pickup PIN',
-      line: 'Ask the vendor for the 4-digit pickup PIN before collecting the order.',
-    },
-    delivery: {
-      title: 'Customer Delivery PIN',
-      line: 'Ask the customer for their 4-digit delivery PIN to confirm handover.',
-    },
-  },
-  ride: {
-    pickup: {
-      title: 'Passenger Pickup PIN',
-      line: 'Ask the passenger for their 4-digit pickup PIN to start the trip.',
-    },
-    delivery: {
-      title: 'Passenger Drop-off PIN',
-      line: 'Ask the passenger for their 4-digit drop-off PIN to complete the ride.',
-    },
-  },
-};
-
-export function tripPillText(ride: boolean, phase: TripPhase): string {
-  return `${ride ? 'Ride' : 'Delivery'} — ${phase.replace(/_/g, ' ').toUpperCase()}`;
+function expiredKey(ride: boolean, stage: PinStage) {
+  if (ride) return 'pin.expiredPassenger' as const;
+  return stage === 'pickup' ? ('pin.expiredVendor' as const) : ('pin.expiredCustomer' as const);
 }
 
 export function ActiveTripScreen() {
   const params = useLocalSearchParams<{ id?: string }>();
   const orderId = typeof params.id === 'string' ? params.id : null;
   const trip = useActiveTrip(orderId);
+  const { t } = useTranslation('jobs');
 
   if (trip.loading) {
     return (
       <View style={styles.loading}>
         <ActivityIndicator size="large" color={Colors.primary} />
-        <Text style={styles.loadingText}>Loading trip...</Text>
+        <Text style={styles.loadingText}>{t('trip.loading')}</Text>
       </View>
     );
   }
 
-  const look = PHASES[trip.phase];
+  const color = PHASE_COLORS[trip.phase];
   const kind = trip.ride ? 'ride' : 'delivery';
-  const pinTexts = PIN_TEXTS[kind][trip.stage];
-  const expiredWho = trip.ride ? 'passenger' : trip.stage === 'pickup' ? 'vendor' : 'customer';
+  const swipeTitle = trip.phase === 'completed' ? null : t(`trip.swipe.${trip.phase}`);
   const order = trip.order;
 
   return (
@@ -78,45 +56,43 @@ export function ActiveTripScreen() {
       <SafeAreaView edges={['top']} style={styles.header} pointerEvents="box-none">
         <Pressable
           testID="back-button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t('back')}
           style={styles.round}
           onPress={() => goBack()}
         >
           <Ionicons name="arrow-back" size={22} color={Colors.text} />
         </Pressable>
-        <View testID="phase-pill" style={[styles.pill, { backgroundColor: `${look.color}18` }]}>
-          <Text style={[styles.pillText, { color: look.color }]}>
-            {tripPillText(trip.ride, trip.phase)}
-          </Text>
+        <View testID="phase-pill" style={[styles.pill, { backgroundColor: `${color}18` }]}>
+          <Text style={[styles.pillText, { color }]}>{t(`trip.pill.${kind}.${trip.phase}`)}</Text>
         </View>
         <View style={styles.roundSpace} />
       </SafeAreaView>
 
       <TripSheet order={order}>
-        {look.title ? (
+        {swipeTitle ? (
           <SwipeButton
             testID="trip-swipe"
-            title={look.title}
-            backgroundColor={look.color}
+            title={swipeTitle}
+            backgroundColor={color}
             onSwipeComplete={() => void trip.handleSwipe()}
           />
         ) : (
           <View style={styles.completed}>
             <Ionicons name="checkmark-circle" size={22} color={Colors.success} />
-            <Text style={styles.completedText}>Trip Completed!</Text>
+            <Text style={styles.completedText}>{t('trip.completed')}</Text>
           </View>
         )}
       </TripSheet>
 
       <PinSheet
         entry={trip.pinEntry}
-        title={pinTexts.title}
-        prompt={pinTexts.line}
-        expiredWho={expiredWho}
+        title={t(`trip.pin.${kind}.${trip.stage}.title`)}
+        prompt={t(`trip.pin.${kind}.${trip.stage}.line`)}
+        expiredText={t(expiredKey(trip.ride, trip.stage))}
         onVerify={() => void trip.handleVerify()}
       />
       {trip.completionShown ? (
-        <CompletionOverlay title={trip.ride ? 'Ride Complete!' : 'Delivered!'} />
+        <CompletionOverlay title={trip.ride ? t('trip.rideComplete') : t('trip.delivered')} />
       ) : null}
     </View>
   );
@@ -165,6 +141,7 @@ function TripMap({
 }
 
 function TripSheet({ order, children }: { order: TripOrder | null; children: React.ReactNode }) {
+  const { t } = useTranslation('jobs');
   const rise = useSharedValue(100);
   useEffect(() => {
     rise.set(withSpring(0, { damping: 20 }));
@@ -175,15 +152,17 @@ function TripSheet({ order, children }: { order: TripOrder | null; children: Rea
     <Animated.View style={[styles.sheet, style]}>
       <View style={styles.row}>
         <View style={styles.flex}>
-          <Text style={styles.name}>{order?.customer?.full_name || 'Customer'}</Text>
+          <Text style={styles.name}>{order?.customer?.full_name || t('customer')}</Text>
           <Text style={styles.small}>
-            {`Order #${order?.order_number || (order?.id ?? '').slice(0, 8)}`}
+            {t('trip.orderNumber', {
+              number: order?.order_number || (order?.id ?? '').slice(0, 8),
+            })}
           </Text>
         </View>
         {phone ? (
           <Pressable
             testID="call-customer"
-            accessibilityLabel="Call customer"
+            accessibilityLabel={t('trip.callCustomer')}
             style={styles.call}
             onPress={() => {
               Linking.openURL(`tel:${phone}`).catch(() => undefined);
@@ -194,10 +173,10 @@ function TripSheet({ order, children }: { order: TripOrder | null; children: Rea
         ) : null}
       </View>
       <Text style={styles.address} numberOfLines={1}>
-        {order?.pickup_address || 'Pickup Location'}
+        {order?.pickup_address || t('pickupLocation')}
       </Text>
       <Text style={styles.address} numberOfLines={1}>
-        {order?.delivery_address || 'Drop-off Destination'}
+        {order?.delivery_address || t('trip.dropOffDestination')}
       </Text>
       {children}
     </Animated.View>

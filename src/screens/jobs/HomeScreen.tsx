@@ -11,6 +11,7 @@ import Animated, {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { VEHICLE_TYPE_LABELS, formatCurrency, lookup, type Job } from '../../domain';
+import { useTranslation } from '../../i18n';
 import type { TodayJobStats } from '../../services';
 import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
 import { JobMap } from '../../ui/map';
@@ -26,12 +27,14 @@ export function unreadBadgeText(count: number): string | null {
   return count > 9 ? '9+' : String(count);
 }
 
-const KYC_SUBTITLES: Readonly<Record<string, string>> = {
-  pending: 'Your documents are being reviewed. sit tight!',
-  rejected: 'Some documents need re-upload',
-};
+function kycSubtitleKey(status: string) {
+  if (status === 'pending') return 'home.kycPending' as const;
+  if (status === 'rejected') return 'home.kycRejected' as const;
+  return 'home.kycMissing' as const;
+}
 
 export function HomeScreen() {
+  const { t } = useTranslation('jobs');
   const data = useHomeData();
   const online = useOnlineSwitch();
   const [kycDismissed, setKycDismissed] = useState(false);
@@ -48,7 +51,7 @@ export function HomeScreen() {
         <JobMap region={region} showsUserLocation testID="home-map" />
       ) : (
         <View style={styles.placeholder}>
-          <Text style={styles.placeholderText}>Locating you...</Text>
+          <Text style={styles.placeholderText}>{t('home.locating')}</Text>
         </View>
       )}
 
@@ -66,14 +69,16 @@ export function HomeScreen() {
               style={[styles.dot, { backgroundColor: online.isOnline ? ONLINE_DOT : OFFLINE_DOT }]}
             />
             <View>
-              <Text style={styles.switchTitle}>{online.isOnline ? 'Online' : 'Offline'}</Text>
-              <Text style={styles.switchSub}>{`${vehicleLabel} Rider`}</Text>
+              <Text style={styles.switchTitle}>
+                {online.isOnline ? t('home.online') : t('home.offline')}
+              </Text>
+              <Text style={styles.switchSub}>{t('home.rider', { vehicle: vehicleLabel })}</Text>
             </View>
           </Pressable>
           <View style={styles.roundRow}>
             <Pressable
               testID="wallet-button"
-              accessibilityLabel="Wallet"
+              accessibilityLabel={t('home.wallet')}
               style={styles.round}
               onPress={() => router.push('/wallet')}
             >
@@ -81,7 +86,7 @@ export function HomeScreen() {
             </Pressable>
             <Pressable
               testID="notifications-button"
-              accessibilityLabel="Notifications"
+              accessibilityLabel={t('home.notifications')}
               style={styles.round}
               onPress={() => router.push('/notifications')}
             >
@@ -100,14 +105,16 @@ export function HomeScreen() {
             {!data.isConnected ? (
               <View style={[styles.pill, { backgroundColor: Colors.errorLight }]}>
                 <Ionicons name="cloud-offline-outline" size={14} color={Colors.error} />
-                <Text style={[styles.pillText, { color: Colors.error }]}>No Network</Text>
+                <Text style={[styles.pillText, { color: Colors.error }]}>
+                  {t('home.noNetwork')}
+                </Text>
               </View>
             ) : null}
             {data.pendingCount > 0 ? (
               <View style={[styles.pill, { backgroundColor: Colors.warningLight }]}>
                 <Ionicons name="hourglass-outline" size={14} color={Colors.warning} />
                 <Text style={[styles.pillText, { color: Colors.warning }]}>
-                  {`${data.pendingCount} pending`}
+                  {t('home.pending', { n: data.pendingCount })}
                 </Text>
               </View>
             ) : null}
@@ -117,19 +124,17 @@ export function HomeScreen() {
         {!online.kycApproved && !kycDismissed && !data.activeJob ? (
           <View style={styles.kycCard} testID="kyc-card">
             <View style={styles.flex}>
-              <Text style={styles.kycTitle}>Complete Your KYC</Text>
-              <Text style={styles.kycSub}>
-                {KYC_SUBTITLES[online.kycStatus] ?? 'Upload documents to start going online'}
-              </Text>
+              <Text style={styles.kycTitle}>{t('home.kycTitle')}</Text>
+              <Text style={styles.kycSub}>{t(kycSubtitleKey(online.kycStatus))}</Text>
             </View>
             <AnimatedButton
               size="sm"
-              title={online.kycStatus === 'pending' ? 'View Status' : 'Upload Now'}
+              title={online.kycStatus === 'pending' ? t('home.viewStatus') : t('home.uploadNow')}
               onPress={() => router.push('/documents')}
             />
             <Pressable
               testID="kyc-close"
-              accessibilityLabel="Close"
+              accessibilityLabel={t('home.close')}
               onPress={() => setKycDismissed(true)}
               hitSlop={8}
             >
@@ -147,15 +152,13 @@ export function HomeScreen() {
         ) : (
           <View style={styles.card} testID="offline-card">
             <Ionicons name="moon-outline" size={32} color={Colors.textSecondary} />
-            <Text style={styles.cardTitle}>{"You're offline"}</Text>
+            <Text style={styles.cardTitle}>{t('home.offlineTitle')}</Text>
             <Text style={styles.cardSub}>
-              {online.kycApproved
-                ? 'Go online to start receiving jobs'
-                : 'Complete KYC to go online'}
+              {online.kycApproved ? t('home.offlineReady') : t('home.offlineKyc')}
             </Text>
             <AnimatedButton
               fullWidth
-              title={online.kycApproved ? 'Go Online' : 'Upload Documents'}
+              title={online.kycApproved ? t('home.goOnline') : t('home.uploadDocuments')}
               variant={online.kycApproved ? 'primary' : 'secondary'}
               style={online.kycApproved ? undefined : styles.greyed}
               onPress={() => void online.handleToggleOnline()}
@@ -173,14 +176,11 @@ export function HomeScreen() {
         <View style={styles.dim}>
           <View style={styles.dialog} testID="verification-dialog">
             <Ionicons name="shield-checkmark-outline" size={48} color={Colors.primary} />
-            <Text style={styles.cardTitle}>Verification Required</Text>
-            <Text style={styles.dialogText}>
-              Before you can start receiving ride requests and taking trips, you need to complete
-              your document verification setup.
-            </Text>
+            <Text style={styles.cardTitle}>{t('home.verificationTitle')}</Text>
+            <Text style={styles.dialogText}>{t('home.verificationText')}</Text>
             <AnimatedButton
               fullWidth
-              title="Proceed to Upload"
+              title={t('home.proceedToUpload')}
               onPress={() => {
                 online.closeVerificationDialog();
                 router.push('/documents');
@@ -189,7 +189,7 @@ export function HomeScreen() {
             <AnimatedButton
               fullWidth
               variant="secondary"
-              title="Maybe Later"
+              title={t('home.maybeLater')}
               onPress={online.closeVerificationDialog}
             />
           </View>
@@ -200,6 +200,7 @@ export function HomeScreen() {
 }
 
 function ActiveJobCard({ job }: { job: Job }) {
+  const { t } = useTranslation('jobs');
   const distance = job.distance_km;
   return (
     <Pressable
@@ -213,14 +214,14 @@ function ActiveJobCard({ job }: { job: Job }) {
       </View>
       <Text style={styles.bigLine}>
         {distance !== null && distance !== undefined && distance !== ''
-          ? `${distance} km`
-          : 'In Progress'}
+          ? t('km', { distance })
+          : t('home.inProgress')}
       </Text>
       <Text style={styles.cardSub} numberOfLines={1}>
-        {job.drop_address || job.pickup_address || 'Navigate to destination'}
+        {job.drop_address || job.pickup_address || t('home.navigate')}
       </Text>
       <View style={styles.earningRow}>
-        <Text style={styles.cardSub}>Earning</Text>
+        <Text style={styles.cardSub}>{t('home.earning')}</Text>
         <Text style={styles.earning}>{formatCurrency(jobPayout(job))}</Text>
       </View>
     </Pressable>
@@ -237,25 +238,24 @@ function PulsingDot() {
 }
 
 function FiguresCard({ stats, offerCount }: { stats: TodayJobStats; offerCount: number }) {
+  const { t } = useTranslation('jobs');
   return (
     <View style={styles.card} testID="figures-card">
       <View style={styles.figures}>
-        <Figure value={String(stats.completedJobs)} label="Jobs" />
-        <Figure value={formatCurrency(stats.totalEarnings)} label="Earned" />
-        <Figure value={`${stats.deliveryCount} / ${stats.rideCount}`} label="Del / Ride" />
+        <Figure value={String(stats.completedJobs)} label={t('home.statJobs')} />
+        <Figure value={formatCurrency(stats.totalEarnings)} label={t('home.statEarned')} />
+        <Figure value={`${stats.deliveryCount} / ${stats.rideCount}`} label={t('home.statSplit')} />
       </View>
       <View style={styles.lookingRow}>
         <PulsingDot />
         <Text style={styles.cardSub}>
-          {offerCount > 0
-            ? `${offerCount} job(s) available nearby...`
-            : 'Looking for jobs nearby...'}
+          {offerCount > 0 ? t('home.offersNearby', { n: offerCount }) : t('home.looking')}
         </Text>
       </View>
       {offerCount > 0 ? (
         <AnimatedButton
           fullWidth
-          title="View Available Jobs →"
+          title={t('home.viewAvailable')}
           onPress={() => router.push('/(tabs)/orders')}
         />
       ) : null}

@@ -15,6 +15,7 @@ import {
   toFiniteNumber,
   type Job,
 } from '../../domain';
+import { t, useTranslation } from '../../i18n';
 import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing } from '../../ui';
 import { jobTypeLabel, serviceIcon, serviceLabel } from './jobDisplay';
 import { useIncomingOffer } from './useIncomingOffer';
@@ -50,19 +51,20 @@ export function offerTexts(job: Job): OfferTexts {
     toFiniteNumber(job.fare_total) ?? 0,
   );
   return {
-    heading: `NEW ${typeLabel.toUpperCase()}`,
+    heading: t('jobs:offer.heading', { type: typeLabel.toUpperCase() }),
     serviceLabel: serviceLabel(job.service_type),
     amount: formatCurrency(riderEarning),
     payoutLine: delivery
-      ? 'Full Payout (No Commission)'
-      : `After ₹${platformCommission} commission`,
-    pickupLabel: delivery ? 'Vendor' : 'Pickup',
-    pickupAddress: job.pickup_address || (delivery ? 'Vendor Location' : 'Pickup Location'),
-    dropLabel: delivery ? 'Customer' : 'Drop-off',
-    dropAddress: job.drop_address || 'Destination',
-    distance: `${figure(job.distance_km)} km`,
-    duration: `${figure(job.estimated_duration_min)} min`,
-    acceptTitle: `Accept ${typeLabel}`,
+      ? t('jobs:offer.fullPayout')
+      : t('jobs:offer.afterCommission', { commission: platformCommission }),
+    pickupLabel: delivery ? t('jobs:vendor') : t('jobs:pickup'),
+    pickupAddress:
+      job.pickup_address || (delivery ? t('jobs:offer.vendorLocation') : t('jobs:pickupLocation')),
+    dropLabel: delivery ? t('jobs:customer') : t('jobs:dropOff'),
+    dropAddress: job.drop_address || t('jobs:destination'),
+    distance: t('jobs:km', { distance: figure(job.distance_km) }),
+    duration: t('jobs:min', { minutes: figure(job.estimated_duration_min) }),
+    acceptTitle: t('jobs:offer.acceptType', { type: typeLabel }),
   };
 }
 
@@ -90,6 +92,7 @@ interface OfferCardProps {
 }
 
 function OfferCard({ job, secondsLeft, busy, onAccept, onDecline }: OfferCardProps) {
+  const { t } = useTranslation('jobs');
   const texts = offerTexts(job);
   const delivery = job.job_type === 'DELIVERY_ORDER';
   const tint = delivery ? Colors.accent : Colors.primary;
@@ -138,7 +141,7 @@ function OfferCard({ job, secondsLeft, busy, onAccept, onDecline }: OfferCardPro
         </View>
 
         <Text style={[styles.countdown, warning && { color: Colors.error }]}>
-          {`${secondsLeft}s remaining`}
+          {t('offer.remaining', { seconds: secondsLeft })}
         </Text>
         <View style={styles.bar}>
           <Animated.View
@@ -154,7 +157,7 @@ function OfferCard({ job, secondsLeft, busy, onAccept, onDecline }: OfferCardPro
         <View style={styles.buttons}>
           <AnimatedButton
             testID="offer-decline"
-            title="Decline"
+            title={t('decline')}
             variant="outline"
             size="lg"
             disabled={busy}

@@ -18,6 +18,7 @@ import {
   toFiniteNumber,
   type Job,
 } from '../../domain';
+import { useTranslation } from '../../i18n';
 import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
 import { jobPayout, serviceIcon, serviceLabel } from './jobDisplay';
 
@@ -35,6 +36,7 @@ export interface JobCardProps {
 }
 
 export function JobCard({ job, index, onAccept, accepting, onOpen, showViewLink }: JobCardProps) {
+  const { t } = useTranslation('jobs');
   const delivery = isDeliveryJob(job);
   const tint = delivery ? Colors.accent : Colors.primary;
   const statusColor = lookup(STATUS_COLORS, job.status) ?? NEUTRAL;
@@ -74,15 +76,20 @@ export function JobCard({ job, index, onAccept, accepting, onOpen, showViewLink 
           <Text style={styles.age}>{formatRelativeTime(job.created_at)}</Text>
         </View>
         <Text style={styles.address} numberOfLines={1}>
-          {job.pickup_address || (delivery ? 'Vendor' : 'Pickup')}
+          {job.pickup_address || (delivery ? t('vendor') : t('pickup'))}
         </Text>
         <Text style={styles.address} numberOfLines={1}>
-          {job.drop_address || 'Destination'}
+          {job.drop_address || t('destination')}
         </Text>
         <View style={styles.footer}>
           <Text style={styles.figure}>
-            {`${distance === undefined ? '?' : distance} km • ${formatCurrency(jobPayout(job))}`}
-            {showCommissionNote ? <Text style={styles.note}> (after commission)</Text> : null}
+            {t('list.footer', {
+              distance: distance === undefined ? '?' : distance,
+              amount: formatCurrency(jobPayout(job)),
+            })}
+            {showCommissionNote ? (
+              <Text style={styles.note}>{` ${t('list.afterCommission')}`}</Text>
+            ) : null}
           </Text>
           {onAccept ? (
             <Pressable
@@ -95,13 +102,13 @@ export function JobCard({ job, index, onAccept, accepting, onOpen, showViewLink 
               {accepting ? (
                 <ActivityIndicator size="small" color="#FFFFFF" />
               ) : (
-                <Text style={styles.acceptText}>Accept</Text>
+                <Text style={styles.acceptText}>{t('accept')}</Text>
               )}
             </Pressable>
           ) : null}
           {showViewLink ? (
             <Pressable testID={`view-${job.id}`} onPress={onOpen}>
-              <Text style={styles.view}>View</Text>
+              <Text style={styles.view}>{t('list.view')}</Text>
             </Pressable>
           ) : null}
         </View>

@@ -20,6 +20,7 @@ import {
   useJobHistory,
   type JobFilter,
 } from '../../hooks';
+import { useTranslation } from '../../i18n';
 import { useAuthStore, useRiderStore } from '../../stores';
 import { Colors, FontFamily, FontSize, Radius, Spacing } from '../../ui';
 import { JobCard } from './JobCard';
@@ -27,36 +28,19 @@ import { useAcceptFromList } from './useAcceptFromList';
 
 type Segment = 'available' | 'active' | 'history';
 
-const SEGMENTS: { key: Segment; label: string }[] = [
-  { key: 'available', label: 'Available' },
-  { key: 'active', label: 'Active' },
-  { key: 'history', label: 'History' },
-];
+// Labels and empty-state texts are in the catalogue under list.segments, list.filters and list.empty.
+const SEGMENTS: Segment[] = ['available', 'active', 'history'];
 
-const FILTERS: { key: JobFilter; label: string }[] = [
-  { key: 'all', label: 'All' },
-  { key: 'delivery', label: '📦 Delivery' },
-  { key: 'ride', label: '🚗 Rides' },
-];
+const FILTERS: JobFilter[] = ['all', 'delivery', 'ride'];
 
-const EMPTY: Record<
-  Segment,
-  { icon: 'briefcase-outline' | 'bicycle-outline' | 'time-outline'; title: string; line: string }
-> = {
-  available: {
-    icon: 'briefcase-outline',
-    title: 'No Available Jobs',
-    line: 'New jobs will appear here when available for your vehicle type.',
-  },
-  active: { icon: 'bicycle-outline', title: 'No Active Job', line: 'Accept a job to get started.' },
-  history: {
-    icon: 'time-outline',
-    title: 'No Past Jobs',
-    line: 'Your job history will show up here.',
-  },
+const EMPTY_ICONS: Record<Segment, 'briefcase-outline' | 'bicycle-outline' | 'time-outline'> = {
+  available: 'briefcase-outline',
+  active: 'bicycle-outline',
+  history: 'time-outline',
 };
 
 export function JobsScreen() {
+  const { t } = useTranslation('jobs');
   const [segment, setSegment] = useState<Segment>('available');
   const [filter, setFilter] = useState<JobFilter>('all');
   const userId = useAuthStore((s) => s.user?.id ?? null);
@@ -79,23 +63,22 @@ export function JobsScreen() {
   }, [segment, filter, available.jobs, active.job, history.jobs]);
 
   const current = segment === 'available' ? available : segment === 'active' ? active : history;
-  const empty = EMPTY[segment];
 
   return (
     <SafeAreaView edges={['top']} style={styles.container}>
-      <Text style={styles.title}>Jobs</Text>
+      <Text style={styles.title}>{t('list.title')}</Text>
       <View style={styles.segments}>
         {SEGMENTS.map((s) => (
           <Pressable
-            key={s.key}
-            testID={`segment-${s.key}`}
+            key={s}
+            testID={`segment-${s}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected: segment === s.key }}
-            onPress={() => setSegment(s.key)}
-            style={[styles.segment, segment === s.key && styles.segmentOn]}
+            accessibilityState={{ selected: segment === s }}
+            onPress={() => setSegment(s)}
+            style={[styles.segment, segment === s && styles.segmentOn]}
           >
-            <Text style={[styles.segmentText, segment === s.key && styles.segmentTextOn]}>
-              {s.label}
+            <Text style={[styles.segmentText, segment === s && styles.segmentTextOn]}>
+              {t(`list.segments.${s}`)}
             </Text>
           </Pressable>
         ))}
@@ -104,14 +87,14 @@ export function JobsScreen() {
         <View style={styles.filters}>
           {FILTERS.map((f) => (
             <Pressable
-              key={f.key}
-              testID={`filter-${f.key}`}
-              accessibilityState={{ selected: filter === f.key }}
-              onPress={() => setFilter(f.key)}
-              style={[styles.chip, filter === f.key && styles.chipOn]}
+              key={f}
+              testID={`filter-${f}`}
+              accessibilityState={{ selected: filter === f }}
+              onPress={() => setFilter(f)}
+              style={[styles.chip, filter === f && styles.chipOn]}
             >
-              <Text style={[styles.chipText, filter === f.key && styles.chipTextOn]}>
-                {f.label}
+              <Text style={[styles.chipText, filter === f && styles.chipTextOn]}>
+                {t(`list.filters.${f}`)}
               </Text>
             </Pressable>
           ))}
@@ -144,9 +127,9 @@ export function JobsScreen() {
             />
           ) : (
             <View style={styles.empty}>
-              <Ionicons name={empty.icon} size={48} color={Colors.textTertiary} />
-              <Text style={styles.emptyTitle}>{empty.title}</Text>
-              <Text style={styles.emptyLine}>{empty.line}</Text>
+              <Ionicons name={EMPTY_ICONS[segment]} size={48} color={Colors.textTertiary} />
+              <Text style={styles.emptyTitle}>{t(`list.empty.${segment}.title`)}</Text>
+              <Text style={styles.emptyLine}>{t(`list.empty.${segment}.line`)}</Text>
             </View>
           )
         }

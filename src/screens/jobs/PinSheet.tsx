@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import { Colors, FontFamily, FontSize, Radius, Spacing } from '../../ui';
 import { attemptsWarning, formatLockTime } from './jobDisplay';
 import type { PinEntry } from './usePinEntry';
@@ -18,12 +19,13 @@ export interface PinSheetProps {
   title: string;
   /** The line under the title when no lock-out or expiry is shown. */
   prompt: string;
-  /** Who is asked for a new PIN when it has expired. */
-  expiredWho: string;
+  /** The banner shown when the PIN has expired, naming whom to ask for a new one. */
+  expiredText: string;
   onVerify: () => void;
 }
 
-export function PinSheet({ entry, title, prompt, expiredWho, onVerify }: PinSheetProps) {
+export function PinSheet({ entry, title, prompt, expiredText, onVerify }: PinSheetProps) {
+  const { t } = useTranslation('jobs');
   const locked = entry.errorCode === 'OTP_LOCKED';
   const expired = entry.errorCode === 'OTP_EXPIRED';
   const invalid = entry.errorCode === 'INVALID_OTP';
@@ -44,16 +46,11 @@ export function PinSheet({ entry, title, prompt, expiredWho, onVerify }: PinShee
           <Text style={styles.title}>{title}</Text>
           {locked ? (
             <View style={[styles.banner, styles.lockBanner]} testID="pin-locked">
-              <Text style={styles.lockText}>
-                {'Too many incorrect attempts.\nTry again in '}
-                <Text style={styles.bold}>{formatLockTime(entry.lockSeconds)}</Text>
-              </Text>
+              <LockText seconds={entry.lockSeconds} />
             </View>
           ) : expired ? (
             <View style={[styles.banner, styles.expiredBanner]} testID="pin-expired">
-              <Text style={styles.expiredText}>
-                {`This PIN has expired. Ask the ${expiredWho} to check their app for a new PIN.`}
-              </Text>
+              <Text style={styles.expiredText}>{expiredText}</Text>
             </View>
           ) : (
             <Text style={styles.prompt}>{prompt}</Text>
@@ -80,7 +77,7 @@ export function PinSheet({ entry, title, prompt, expiredWho, onVerify }: PinShee
               style={[styles.button, styles.cancel]}
               onPress={entry.cancel}
             >
-              <Text style={styles.cancelText}>Cancel</Text>
+              <Text style={styles.cancelText}>{t('cancel')}</Text>
             </Pressable>
             <Pressable
               testID="pin-verify"
@@ -94,7 +91,7 @@ export function PinSheet({ entry, title, prompt, expiredWho, onVerify }: PinShee
                 <ActivityIndicator size="small" color="#FFFFFF" />
               ) : (
                 <Text style={styles.verifyText}>
-                  {locked ? `Wait ${entry.lockSeconds}s` : 'Verify'}
+                  {locked ? t('pin.wait', { seconds: entry.lockSeconds }) : t('pin.verify')}
                 </Text>
               )}
             </Pressable>
@@ -102,6 +99,22 @@ export function PinSheet({ entry, title, prompt, expiredWho, onVerify }: PinShee
         </View>
       </View>
     </Modal>
+  );
+}
+
+// Stands in for the time so the sentence can be cut around it; no translation contains it.
+const TIME_MARK = '\u2063';
+
+/** The lock-out banner's text, with the time left in bold wherever the sentence puts it. */
+function LockText({ seconds }: { seconds: number }) {
+  const { t } = useTranslation('jobs');
+  const [before, after = ''] = t('pin.retryIn', { time: TIME_MARK }).split(TIME_MARK);
+  return (
+    <Text style={styles.lockText}>
+      {`${t('pin.locked')}\n${before}`}
+      <Text style={styles.bold}>{formatLockTime(seconds)}</Text>
+      {after}
+    </Text>
   );
 }
 

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../../i18n';
 import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
 import { JobMap, type MapMarker } from '../../ui/map';
 import { useTaskActive } from './useTaskActive';
@@ -14,6 +15,7 @@ const TEASER_OFFSET = 0.02;
 
 export function TaskActiveScreen() {
   const { order, position, taken, accepting, accept, decline } = useTaskActive();
+  const { t } = useTranslation('jobs');
   const dLat = order?.delivery_latitude ?? null;
   const dLng = order?.delivery_longitude ?? null;
 
@@ -47,13 +49,13 @@ export function TaskActiveScreen() {
       <View style={styles.header}>
         <Pressable
           testID="back-button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t('back')}
           style={styles.back}
           onPress={() => goBack()}
         >
           <Ionicons name="arrow-back" size={22} color={Colors.text} />
         </Pressable>
-        <Text style={styles.title}>{taken ? 'Task Details' : 'New Task'}</Text>
+        <Text style={styles.title}>{taken ? t('task.details') : t('task.new')}</Text>
         <View style={styles.back} />
       </View>
       <View style={styles.map}>
@@ -76,28 +78,28 @@ export function TaskActiveScreen() {
         {taken ? (
           <>
             <View style={styles.badge}>
-              <Text style={styles.badgeText}>{order.type === 'ride' ? 'Ride' : 'Delivery'}</Text>
+              <Text style={styles.badgeText}>
+                {order.type === 'ride' ? t('task.ride') : t('task.delivery')}
+              </Text>
             </View>
-            <Text style={styles.payout}>{`Payout: ₹${order.delivery_fee ?? ''}`}</Text>
-            <Text style={styles.name}>{order.vendor?.name || 'Customer Pickup'}</Text>
-            <Text style={styles.small}>{order.delivery_address || 'Destination'}</Text>
+            <Text style={styles.payout}>{t('task.payout', { fee: order.delivery_fee ?? '' })}</Text>
+            <Text style={styles.name}>{order.vendor?.name || t('task.customerPickup')}</Text>
+            <Text style={styles.small}>{order.delivery_address || t('destination')}</Text>
             <Pressable style={[styles.button, styles.primary]} onPress={() => undefined}>
-              <Text style={styles.primaryText}>Head to Pickup</Text>
+              <Text style={styles.primaryText}>{t('task.headToPickup')}</Text>
             </Pressable>
           </>
         ) : (
           <>
-            <Text style={styles.name}>Pickup in 3 km</Text>
-            <Text style={styles.small}>
-              Task category and payout will be revealed after acceptance.
-            </Text>
+            <Text style={styles.name}>{t('task.pickupDistance')}</Text>
+            <Text style={styles.small}>{t('task.teaser')}</Text>
             <View style={styles.buttons}>
               <Pressable
                 testID="task-decline"
                 style={[styles.button, styles.secondary]}
                 onPress={decline}
               >
-                <Text style={styles.secondaryText}>Decline</Text>
+                <Text style={styles.secondaryText}>{t('decline')}</Text>
               </Pressable>
               <Pressable
                 testID="task-accept"
@@ -108,7 +110,7 @@ export function TaskActiveScreen() {
                 {accepting ? (
                   <ActivityIndicator color="#FFFFFF" />
                 ) : (
-                  <Text style={styles.primaryText}>Accept Task</Text>
+                  <Text style={styles.primaryText}>{t('task.acceptTask')}</Text>
                 )}
               </Pressable>
             </View>

@@ -8,6 +8,7 @@ import {
   toFiniteNumber,
   type Job,
 } from '../../domain';
+import { t } from '../../i18n';
 import type { MapGlyph, MapMarker, MapRegion } from '../../ui/map';
 
 export const PICKUP_COLOR = '#F59E0B';
@@ -26,7 +27,7 @@ export function routeMarkers(
       coordinate: { latitude: pickup.lat, longitude: pickup.lng },
       color: PICKUP_COLOR,
       glyph: isRide ? 'person' : 'storefront',
-      title: isRide ? 'Pickup' : 'Vendor',
+      title: isRide ? t('jobs:pickup') : t('jobs:vendor'),
     });
   }
   if (drop.lat != null && drop.lng != null) {
@@ -35,14 +36,14 @@ export function routeMarkers(
       coordinate: { latitude: drop.lat, longitude: drop.lng },
       color: DROP_COLOR,
       glyph: 'location',
-      title: isRide ? 'Drop-off' : 'Customer',
+      title: isRide ? t('jobs:dropOff') : t('jobs:customer'),
     });
   }
   return out;
 }
 
 export function jobTypeLabel(jobType: string | null | undefined): string {
-  return lookup(JOB_TYPE_LABELS, jobType) ?? 'Job';
+  return lookup(JOB_TYPE_LABELS, jobType) ?? t('jobs:job');
 }
 
 export function serviceLabel(serviceType: string | null | undefined): string {
@@ -113,10 +114,12 @@ export function formatLockTime(seconds: number): string {
 }
 
 export function attemptsWarning(remaining: number): string {
-  return `⚠️ Incorrect PIN — ${remaining} attempt${remaining === 1 ? '' : 's'} remaining before lockout`;
+  return remaining === 1
+    ? t('jobs:pin.attemptsOne', { n: remaining })
+    : t('jobs:pin.attemptsMany', { n: remaining });
 }
 
-/** The name after "accepted by", or the fallback when the backend names no winner. */
+/** Who won the claim when the backend names them, else the fallback. */
 export function takenMessage(acceptedBy: string | undefined, fallback: string): string {
-  return acceptedBy ? `This job has been accepted by ${acceptedBy}.` : fallback;
+  return acceptedBy ? t('jobs:taken.by', { name: acceptedBy }) : fallback;
 }

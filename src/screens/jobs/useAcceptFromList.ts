@@ -3,6 +3,7 @@ import * as Haptics from 'expo-haptics';
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
+import { t } from '../../i18n';
 import { acceptJob } from '../../services';
 import { useAuthStore } from '../../stores';
 import { confirmAction, errorMessage, showAlert } from './dialogs';
@@ -31,13 +32,10 @@ export function useAcceptFromList(onAccepted: () => void) {
           onAccepted();
           router.push(`/job/${jobId}`);
         } else {
-          showAlert(
-            'Taken!',
-            takenMessage(result.acceptedBy, 'Another rider already accepted this job.'),
-          );
+          showAlert(t('jobs:taken.title'), takenMessage(result.acceptedBy, t('jobs:taken.list')));
         }
       } catch (error) {
-        showAlert('Error', errorMessage(error) || 'Failed to accept job.');
+        showAlert(t('jobs:errorTitle'), errorMessage(error) || t('jobs:list.acceptFailed'));
       } finally {
         inFlight.current = false;
         setClaimingId(null);
@@ -49,10 +47,10 @@ export function useAcceptFromList(onAccepted: () => void) {
   const askToAccept = useCallback(
     (jobId: string) =>
       confirmAction({
-        title: 'Accept Job?',
-        message: 'You will be assigned to this job.',
-        cancelText: 'Cancel',
-        confirmText: 'Accept',
+        title: t('jobs:list.acceptTitle'),
+        message: t('jobs:list.acceptMessage'),
+        cancelText: t('jobs:cancel'),
+        confirmText: t('jobs:accept'),
         onConfirm: () => void claim(jobId),
       }),
     [claim],

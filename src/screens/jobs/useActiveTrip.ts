@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { t } from '../../i18n';
 import { updateJobStatus, verifyJobOtpAndUpdate } from '../../services';
 import { backToTabs } from '../../shell';
 import { useAuthStore, useOrderStore } from '../../stores';
@@ -87,7 +88,7 @@ export function useActiveTrip(orderId: string | null) {
   const handleSwipe = useCallback(async () => {
     if (phase === 'heading_pickup') {
       if (!jobId) {
-        showAlert('Error', 'Job record not found. Cannot update status.');
+        showAlert(t('jobs:errorTitle'), t('jobs:trip.noJobForStatus'));
         return;
       }
       const applied = await updateJobStatus(
@@ -110,11 +111,11 @@ export function useActiveTrip(orderId: string | null) {
   const handleVerify = useCallback(async () => {
     const typed = pinEntry.pin.replace(/\s/g, '').trim();
     if (typed.length < 4) {
-      showAlert('Error', 'Please enter a valid 4-digit PIN');
+      showAlert(t('jobs:errorTitle'), t('jobs:pin.invalid'));
       return;
     }
     if (!jobId) {
-      showAlert('Error', 'Job record not found. Please refresh.');
+      showAlert(t('jobs:errorTitle'), t('jobs:trip.noJobForPin'));
       return;
     }
     const target =

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { DISPATCH_CONFIG } from '../../domain';
+import { t } from '../../i18n';
 import { useJobRealtime } from '../../realtime';
 import { acceptJob, rejectJob } from '../../services';
 import { useAuthStore, useJobStore } from '../../stores';
@@ -60,10 +61,7 @@ export function useIncomingOffer() {
         Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error).catch(() => undefined);
         setBusy(false);
         dismiss();
-        showAlert(
-          'Taken!',
-          takenMessage(result.acceptedBy, 'Another rider already accepted this job!'),
-        );
+        showAlert(t('jobs:taken.title'), takenMessage(result.acceptedBy, t('jobs:taken.offer')));
       }
     } finally {
       claiming.current = false;

@@ -2,6 +2,7 @@ import * as Haptics from 'expo-haptics';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Job, SwipeAction } from '../../domain';
+import { t } from '../../i18n';
 import { cancelAndRedispatch, updateJobStatus, verifyJobOtpAndUpdate } from '../../services';
 import { backToTabs } from '../../shell';
 import { useJobStore } from '../../stores';
@@ -46,14 +47,14 @@ export function useJobActions(
     }
     Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy).catch(() => undefined);
     const applied = await updateJobStatus(job.id, swipeAction.nextStatus, userId);
-    if (!applied) showAlert('Error', 'Failed to update status. Please try again.');
+    if (!applied) showAlert(t('jobs:errorTitle'), t('jobs:active.swipeFailed'));
   }, [job, swipeAction, userId, pinEntry]);
 
   const handleVerify = useCallback(async () => {
     const typed = pinEntry.pin.replace(/\s/g, '').trim();
     const target = pendingTarget;
     if (typed.length < 4 || !target || !job) {
-      showAlert('Error', 'Please enter a valid 4-digit PIN');
+      showAlert(t('jobs:errorTitle'), t('jobs:pin.invalid'));
       return;
     }
     const jobId = job.id;
@@ -82,10 +83,10 @@ export function useJobActions(
     if (!job) return;
     const jobId = job.id;
     confirmAction({
-      title: 'Cancel Job?',
-      message: 'Are you sure you want to cancel this job?',
-      cancelText: 'No',
-      confirmText: 'Yes, Cancel',
+      title: t('jobs:active.cancelTitle'),
+      message: t('jobs:active.cancelMessage'),
+      cancelText: t('jobs:active.cancelNo'),
+      confirmText: t('jobs:active.cancelYes'),
       destructive: true,
       onConfirm: () => {
         Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error).catch(() => undefined);

@@ -7,6 +7,7 @@ import {
   stopBackgroundLocationTracking,
   stopLocationTracking,
 } from '../../location';
+import { t } from '../../i18n';
 import { updateRiderStatus } from '../../services';
 import { useAuthStore, useRiderStore } from '../../stores';
 import { errorMessage, showAlert } from './dialogs';
@@ -51,7 +52,7 @@ export function useOnlineSwitch(): OnlineSwitch {
       await updateRiderStatus(userId, target);
       useRiderStore.getState().updateStatus(target);
     } catch (error) {
-      showAlert('Status Update Failed', errorMessage(error) || 'Please try again.');
+      showAlert(t('jobs:home.statusFailed'), errorMessage(error) || t('jobs:home.tryAgain'));
     }
   }, [userId, isOnline, kycApproved]);
 

@@ -1,6 +1,7 @@
 import * as Haptics from 'expo-haptics';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { t } from '../../i18n';
 import type { OtpVerificationResult } from '../../services';
 import { errorMessage, showAlert } from './dialogs';
 
@@ -120,7 +121,7 @@ export function usePinEntry({ expiryClearsAttempts }: PinEntryOptions): PinEntry
           setAttempts(result.attemptsRemaining ?? null);
         }
       } catch (error) {
-        showAlert('Error', errorMessage(error));
+        showAlert(t('jobs:errorTitle'), errorMessage(error));
       } finally {
         setVerifying(false);
       }
