@@ -4,3 +4,4 @@ export * from './statusMachine';
 export * from './tariffs';
 export * from './format';
 export * from './accountInput';
+export * from './storageReference';

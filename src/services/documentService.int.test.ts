@@ -3,8 +3,11 @@ import './testing/nodeFetch';
 import http from 'http';
 import type { AddressInfo } from 'net';
 
+import { config } from '../config';
+
 import {
   getBankDetails,
+  getDocumentImageUrl,
   getRiderDocuments,
   getRiderNotifications,
   getUnreadNotificationCount,
@@ -20,6 +23,7 @@ import {
   adminSelect,
   createTestRider,
   signInServices,
+  stackUrl,
   type TestRider,
 } from './testing';
 
@@ -59,11 +63,9 @@ describe('documents', () => {
       status: 'pending',
       rejection_reason: null,
     });
-    const match = /rider-documents\/(.+)$/.exec(row.document_url);
-    expect(match?.[1]).toMatch(new RegExp(`^${rider.riderId}/driving_license_\\d+\\.jpeg$`));
-    const stored = await adminClient()
-      .storage.from('rider-documents')
-      .download(decodeURIComponent(match![1]));
+    // The row keeps the object's name in the bucket, not an address.
+    expect(row.document_url).toMatch(new RegExp(`^${rider.riderId}/driving_license_\\d+\\.jpeg$`));
+    const stored = await adminClient().storage.from('rider-documents').download(row.document_url);
     expect(stored.error).toBeNull();
     expect(Buffer.from(await stored.data!.arrayBuffer())).toEqual(IMAGE);
   });
@@ -133,6 +135,68 @@ describe('documents', () => {
     await expect(submitDocumentsForReview(approved.riderId)).rejects.toMatchObject({
       code: '42501',
     });
+  });
+});
+
+describe('document images', () => {
+  const bucket = 'rider-documents';
+
+  async function uploaded() {
+    const rider = await onboarded();
+    const row = await uploadDocument(rider.riderId, 'aadhar_card', `${fileBase}/a.jpg`, '1234');
+    return { rider, name: row.document_url };
+  }
+
+  async function bytesAt(url: string): Promise<{ status: number; body: Buffer }> {
+    const res = await fetch(url);
+    return { status: res.status, body: Buffer.from(await res.arrayBuffer()) };
+  }
+
+  it('are not served at their public address, to anyone without a token', async () => {
+    const { name } = await uploaded();
+    const publicUrl = `${stackUrl()}/storage/v1/object/public/${bucket}/${name}`;
+    const res = await fetch(publicUrl);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ error: 'Bucket not found' });
+    const anonRead = await fetch(`${stackUrl()}/storage/v1/object/${bucket}/${name}`, {
+      headers: {
+        apikey: config.supabaseAnonKey,
+        authorization: `Bearer ${config.supabaseAnonKey}`,
+      },
+    });
+    expect(anonRead.status).toBeGreaterThanOrEqual(400);
+    expect(Buffer.from(await anonRead.arrayBuffer())).not.toEqual(IMAGE);
+  });
+
+  it('reach the rider and the service role through signed links', async () => {
+    const { name } = await uploaded();
+    const mine = await getDocumentImageUrl(name);
+    expect(mine).toContain(`/storage/v1/object/sign/${bucket}/${name}?token=`);
+    expect(await bytesAt(mine)).toEqual({ status: 200, body: IMAGE });
+
+    const signed = await adminClient().storage.from(bucket).createSignedUrl(name, 60);
+    expect(signed.error).toBeNull();
+    expect(await bytesAt(signed.data!.signedUrl)).toEqual({ status: 200, body: IMAGE });
+  });
+
+  it('stay closed to another rider, who can neither sign nor read them', async () => {
+    const { name } = await uploaded();
+    const other = await createTestRider();
+    const signed = await other.client.storage.from(bucket).createSignedUrl(name, 60);
+    expect(signed.data).toBeNull();
+    expect(signed.error).not.toBeNull();
+    const read = await other.client.storage.from(bucket).download(name);
+    expect(read.data).toBeNull();
+    await signInServices(other);
+    await expect(getDocumentImageUrl(name)).rejects.toBeTruthy();
+  });
+
+  it('resolve references in the older address form, and pass other addresses through', async () => {
+    const { name } = await uploaded();
+    const older = `${stackUrl()}/storage/v1/object/public/${bucket}/${name}`;
+    expect(await bytesAt(await getDocumentImageUrl(older))).toEqual({ status: 200, body: IMAGE });
+    const elsewhere = 'https://example.invalid/demo/selfie_photo.jpg';
+    await expect(getDocumentImageUrl(elsewhere)).resolves.toBe(elsewhere);
   });
 });
 

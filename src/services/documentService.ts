@@ -1,4 +1,5 @@
 /** Documents for verification, payout bank details and the rider's notifications. */
+import { storageObjectName } from '../domain';
 import { getSupabase } from './supabase';
 
 export interface DocumentConfig {
@@ -66,11 +67,14 @@ export const DOCUMENT_CONFIGS: readonly DocumentConfig[] = [
 ];
 
 export const DOCUMENTS_BUCKET = 'rider-documents';
+/** How long a link to a document's image stays valid. */
+export const DOCUMENT_LINK_SECONDS = 3600;
 
 export interface RiderDocument {
   id?: string;
   rider_id: string;
   document_type: string;
+  /** The image's object name in the bucket; older rows keep its public address. */
   document_url: string;
   document_number: string | null;
   status: string;
@@ -176,7 +180,6 @@ export async function uploadDocument(
     upsert: true,
   });
   if (uploadError) throw uploadError;
-  const { data: urlData } = bucket.getPublicUrl(uploaded?.path ?? path);
 
   const { data, error } = await supabase
     .from('rider_documents')
@@ -184,7 +187,8 @@ export async function uploadDocument(
       {
         rider_id: riderId,
         document_type: documentType,
-        document_url: urlData.publicUrl,
+        // The bucket is private: the row keeps the object's name, shown through signed links.
+        document_url: uploaded?.path ?? path,
         document_number: documentNumber || null,
         status: 'pending',
         rejection_reason: null,
@@ -195,6 +199,21 @@ export async function uploadDocument(
     .single();
   if (error) throw error;
   return data as RiderDocument;
+}
+
+/**
+ * A link to show a document's image from. The bucket is private, so a reference to
+ * one of its objects (its name, or the public address older rows keep) becomes a
+ * signed link; an address outside the bucket is returned as it is.
+ */
+export async function getDocumentImageUrl(reference: string): Promise<string> {
+  const name = storageObjectName(reference, DOCUMENTS_BUCKET);
+  if (name === null) return reference;
+  const { data, error } = await getSupabase()
+    .storage.from(DOCUMENTS_BUCKET)
+    .createSignedUrl(name, DOCUMENT_LINK_SECONDS);
+  if (error) throw error;
+  return data.signedUrl;
 }
 
 export function getDocumentCompletionStatus(

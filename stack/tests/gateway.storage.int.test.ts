@@ -115,6 +115,25 @@ describe('upload and download', () => {
     expect(await hidden.text()).not.toContain('s3cret');
   });
 
+  it.each([
+    ['a private bucket', () => priv],
+    ['a missing bucket', () => `gwt-${tag}-none`],
+  ])('answers a public address of %s as hosted storage does', async (_label, bucketOf) => {
+    const { client } = userClient(alice);
+    await client.storage
+      .from(priv)
+      .upload(`${alice}/hidden.txt`, bytes('hidden'), { contentType: 'text/plain', upsert: true });
+    const res = await fetch(
+      `${stackUrl()}/storage/v1/object/public/${bucketOf()}/${alice}/hidden.txt`,
+    );
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({
+      statusCode: '404',
+      error: 'Bucket not found',
+      message: 'Bucket not found',
+    });
+  });
+
   it('accepts form data as browsers send it', async () => {
     const { client } = userClient(alice);
     const path = `${alice}/form.txt`;
@@ -252,6 +271,19 @@ describe('list, sign and remove', () => {
     });
     expect(asKey.status).toBe(401);
     await asKey.text();
+  });
+
+  it('signs a name that needs encoding, as supabase-js builds the link', async () => {
+    const { client } = userClient(bob);
+    const path = `${bob}/my card (1).txt`;
+    await client.storage
+      .from(priv)
+      .upload(path, bytes('spaced'), { contentType: 'text/plain', upsert: true });
+    const { data, error } = await client.storage.from(priv).createSignedUrl(path, 60);
+    expect(error).toBeNull();
+    const res = await fetch(data!.signedUrl);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('spaced');
   });
 
   it('removes objects so they can no longer be downloaded', async () => {

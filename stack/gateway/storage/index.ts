@@ -38,6 +38,14 @@ function storageError(status: number, error: string, message: string): HttpError
 
 const notFound = () => storageError(404, 'not_found', 'Object not found');
 
+// A public address of a private bucket gets the answer of a missing bucket, as hosted storage gives it.
+const noPublicBucket = () =>
+  new HttpError(400, 'Bucket not found', {
+    statusCode: '404',
+    error: 'Bucket not found',
+    message: 'Bucket not found',
+  });
+
 const BUCKET = /^[A-Za-z0-9_.-]{1,100}$/;
 
 /** Checks a bucket id and object key; returns the key's clean segments. */
@@ -331,8 +339,10 @@ async function download(
       true,
     );
   } else {
-    const bucket = await findBucket(ctx, bucketId);
-    if (!bucket.public) throw storageError(400, 'not_found', 'Bucket not found or not public');
+    const bucket = await findBucket(ctx, bucketId).catch((err: unknown) => {
+      throw err instanceof HttpError && err.status === 404 ? noPublicBucket() : err;
+    });
+    if (!bucket.public) throw noPublicBucket();
     rows = (
       await ctx.pool.query<ObjectRow>(
         `select ${OBJECT_FIELDS} from storage.objects where bucket_id = $1 and name = $2`,
@@ -474,8 +484,8 @@ async function sign(
     .setIssuedAt()
     .setExpirationTime(Math.floor(Date.now() / 1000) + Math.floor(expiresIn))
     .sign(signingKey(ctx));
-  const encoded = key.map(encodeURIComponent).join('/');
-  sendJson(res, 200, { signedURL: `/object/sign/${bucketId}/${encoded}?token=${token}` });
+  // The name goes out as it is: supabase-js encodes the whole link itself.
+  sendJson(res, 200, { signedURL: `/object/sign/${bucketId}/${name}?token=${token}` });
 }
 
 async function serveSigned(
