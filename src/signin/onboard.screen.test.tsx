@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Alert } from 'react-native';
 import type { UserProfile } from '../domain';
 import { i18n } from '../i18n';
+import hiCommon from '../i18n/locales/hi/common';
 import hi from '../i18n/locales/hi/signin';
 import { useAuthStore, useLocationStore, useRiderStore } from '../stores';
 
@@ -281,7 +282,7 @@ describe('OnboardScreen in Hindi', () => {
     });
   });
 
-  it('shows the steps, fields and failure alert in Hindi', async () => {
+  it('shows the steps, fields, vehicle choices and failure alert in Hindi', async () => {
     mocked.createRiderProfile.mockRejectedValue({} as never);
     await open();
     const stepOf = (step: number) =>
@@ -293,7 +294,8 @@ describe('OnboardScreen in Hindi', () => {
     fireEvent.press(screen.getByRole('button', { name: hi.onboard.next }));
     expect(screen.getByText(stepOf(2))).toBeTruthy();
     expect(screen.getByText(hi.onboard.headings.vehicle.title)).toBeTruthy();
-    await fillStepTwo();
+    await fillStepTwo(hiCommon.vehicleType.bike);
+    expect(screen.getByText(hiCommon.serviceType.BIKE_DELIVERY)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: hi.onboard.next }));
     await settle();
     expect(screen.getByText(hi.onboard.managerNote)).toBeTruthy();

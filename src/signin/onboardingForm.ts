@@ -6,6 +6,7 @@ import {
   type ServiceTypeValue,
   type VehicleTypeValue,
 } from '../domain';
+import { serviceTypeLabel, vehicleTypeLabel } from '../i18n';
 
 export const ONBOARDING_STEPS = 3;
 
@@ -30,7 +31,7 @@ export const VEHICLE_CHOICES: readonly VehicleChoice[] = (['bike', 'auto', 'cab'
     icon: VEHICLE_TYPE_ICONS[value],
     // Read when shown rather than once at load, so the label follows the rider's language.
     get label() {
-      return VEHICLE_TYPE_LABELS[value];
+      return vehicleTypeLabel(value) ?? VEHICLE_TYPE_LABELS[value];
     },
   }),
 );
@@ -53,7 +54,7 @@ export function normaliseRegistration(text: string): string {
 export function eligibleServiceLabels(vehicle: VehicleTypeValue | null): string[] {
   if (!vehicle) return [];
   const services: readonly ServiceTypeValue[] = VEHICLE_SERVICE_ELIGIBILITY[vehicle] ?? [];
-  return services.map((s) => SERVICE_TYPE_LABELS[s]);
+  return services.map((s) => serviceTypeLabel(s) ?? SERVICE_TYPE_LABELS[s]);
 }
 
 export interface RiderProfileInput {

@@ -12,9 +12,9 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { formatCurrency, formatRelativeTime } from '../../domain';
+import { formatCurrency } from '../../domain';
 import { useEarnings, useWallet } from '../../hooks';
-import { useTranslation } from '../../i18n';
+import { formatRelativeTime, useTranslation } from '../../i18n';
 import type { EarningsPeriod } from '../../services';
 import { useAuthStore } from '../../stores';
 import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';

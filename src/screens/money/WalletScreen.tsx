@@ -3,9 +3,9 @@ import type { ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { formatCurrency, formatDate, formatRelativeTime } from '../../domain';
+import { formatCurrency } from '../../domain';
 import { useSettlements, useTransactions, useWallet } from '../../hooks';
-import { useTranslation } from '../../i18n';
+import { formatDate, formatRelativeTime, useTranslation } from '../../i18n';
 import type { LedgerEntry, Settlement } from '../../services';
 import { useAuthStore } from '../../stores';
 import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { formatRelativeTime } from '../../domain';
-import { i18n } from '../../i18n';
+import { formatRelativeTime, i18n } from '../../i18n';
 import hi from '../../i18n/locales/hi/money';
 import type { EarningRow, LedgerEntry, Settlement } from '../../services';
 import { useAuthStore } from '../../stores';
