@@ -36,7 +36,7 @@ export default function LoginScreen() {
         <View style={styles.content}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={t('back')}
             style={styles.back}
             onPress={() => goBack('/(auth)/welcome')}
           >

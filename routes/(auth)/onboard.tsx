@@ -40,7 +40,7 @@ export default function OnboardScreen() {
           {o.step > 1 ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Back"
+              accessibilityLabel={t('back')}
               style={styles.back}
               onPress={o.back}
             >

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import {
+  CODE_AUTOCOMPLETE,
   CodeCells,
   OTP_LENGTH,
   fadeIn,
@@ -11,7 +12,7 @@ import {
   slideDown,
   useCodeVerification,
 } from '../../src/signin';
-import { useTranslation } from '../../src/i18n';
+import { i18n, useTranslation } from '../../src/i18n';
 import { goBack } from '../../src/shell';
 import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing } from '../../src/ui';
 
@@ -26,7 +27,7 @@ export default function VerifyScreen() {
       <View style={styles.content}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t('back')}
           style={styles.back}
           onPress={() => goBack('/(auth)/login')}
         >
@@ -41,7 +42,13 @@ export default function VerifyScreen() {
         </Animated.View>
 
         <Animated.View entering={rise(20, 400, 200)}>
-          <Pressable testID="code-cells" onPress={() => inputRef.current?.focus()}>
+          {/* The cells only draw the field below; screen readers meet the field itself. */}
+          <Pressable
+            testID="code-cells"
+            onPress={() => inputRef.current?.focus()}
+            accessible={false}
+            aria-hidden
+          >
             <CodeCells code={code} length={OTP_LENGTH} />
           </Pressable>
         </Animated.View>
@@ -56,7 +63,8 @@ export default function VerifyScreen() {
           maxLength={OTP_LENGTH}
           autoFocus
           textContentType="oneTimeCode"
-          autoComplete="sms-otp"
+          autoComplete={CODE_AUTOCOMPLETE}
+          accessibilityLabel={i18n.t('a11y:codeField', { length: OTP_LENGTH })}
         />
 
         <Animated.View entering={fadeIn(400, 600)} style={styles.resend}>

@@ -294,6 +294,7 @@ describe('OnboardScreen in Hindi', () => {
     fireEvent.press(screen.getByRole('button', { name: hi.onboard.next }));
     expect(screen.getByText(stepOf(2))).toBeTruthy();
     expect(screen.getByText(hi.onboard.headings.vehicle.title)).toBeTruthy();
+    expect(screen.getByRole('button', { name: hi.back })).toBeTruthy();
     await fillStepTwo(hiCommon.vehicleType.bike);
     expect(screen.getByText(hiCommon.serviceType.BIKE_DELIVERY)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: hi.onboard.next }));

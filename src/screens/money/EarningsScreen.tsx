@@ -60,7 +60,7 @@ export function EarningsScreen() {
           <Pressable
             testID="open-wallet"
             accessibilityRole="button"
-            accessibilityLabel="Wallet"
+            accessibilityLabel={t('earnings.openWallet')}
             style={styles.round}
             onPress={() => router.push('/wallet')}
           >

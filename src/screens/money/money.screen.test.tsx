@@ -284,6 +284,7 @@ describe('in Hindi', () => {
     renderScreens(routes, '/earnings');
     await settle();
     expect(screen.getByRole('tab', { name: hi.earnings.periods.week })).toBeTruthy();
+    expect(screen.getByRole('button', { name: hi.earnings.openWallet })).toBeTruthy();
     expect(screen.getByText(hi.earnings.deliveriesLine.replace('{{jobs}}', '1'))).toBeTruthy();
     expect(
       screen.getByText(hi.earnings.deliveryTitle.replace('{{id}}', job(1).id.slice(0, 8))),

@@ -2,6 +2,7 @@
 const money = {
   earnings: {
     title: 'Earnings',
+    openWallet: 'Wallet',
     walletBalance: 'Wallet Balance',
     totalJobs: 'Total Jobs',
     avgPerJob: 'Avg/Job',

@@ -1,6 +1,7 @@
 // English screen texts for the signin screens: exactly what the rider reads today.
 const signin = {
   errorTitle: 'Error',
+  back: 'Back',
   welcome: {
     taglineFirst: 'Everything delivered.',
     taglineSecond: 'Right to your door. ⚡',

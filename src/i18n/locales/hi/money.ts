@@ -4,6 +4,7 @@ import type { Translation } from '../../catalog';
 const money: Translation<typeof en> = {
   earnings: {
     title: 'कमाई',
+    openWallet: 'वॉलेट',
     walletBalance: 'वॉलेट बैलेंस',
     totalJobs: 'कुल जॉब',
     avgPerJob: 'औसत/जॉब',

@@ -3,6 +3,7 @@ import type { Translation } from '../../catalog';
 
 const signin: Translation<typeof en> = {
   errorTitle: 'गड़बड़ी',
+  back: 'वापस',
   welcome: {
     taglineFirst: 'हर चीज़ की डिलीवरी।',
     taglineSecond: 'सीधे आपके दरवाज़े तक। ⚡',
