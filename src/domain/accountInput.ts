@@ -52,34 +52,58 @@ export type BankField = keyof BankForm;
 
 export const ACCOUNT_MISMATCH = "Account numbers don't match";
 
+/** What can be wrong with a bank form field; screens word it in the rider's language. */
+export type BankProblem =
+  'digitsOnly' | 'tooShort' | 'tooLong' | 'mismatch' | 'ifsc' | 'holderName' | 'upi';
+
+/** The problems in English. */
+export const BANK_PROBLEM_TEXTS: Readonly<Record<BankProblem, string>> = {
+  digitsOnly: 'Account number can hold digits only',
+  tooShort: `Account number needs at least ${ACCOUNT_MIN_DIGITS} digits`,
+  tooLong: `Account number has at most ${ACCOUNT_MAX_DIGITS} digits`,
+  mismatch: ACCOUNT_MISMATCH,
+  ifsc: 'Enter a valid IFSC code: 4 letters, 0, then 6 letters or digits',
+  holderName: 'Use letters, spaces, dots and hyphens only',
+  upi: 'Enter a UPI ID like name@upi',
+};
+
 /**
  * What is wrong with each field, for the fields that have something to say.
- * A field the rider has not started on gets no message; it still keeps the form invalid.
+ * A field the rider has not started on gets no problem; it still keeps the form invalid.
  */
-export function bankFormProblems(form: BankForm): Partial<Record<BankField, string>> {
-  const problems: Partial<Record<BankField, string>> = {};
+export function bankFormProblemCodes(form: BankForm): Partial<Record<BankField, BankProblem>> {
+  const problems: Partial<Record<BankField, BankProblem>> = {};
   const account = form.account_number;
   if (account !== '' && !/^\d+$/.test(account)) {
-    problems.account_number = 'Account number can hold digits only';
+    problems.account_number = 'digitsOnly';
   } else if (account !== '' && account.length < ACCOUNT_MIN_DIGITS) {
-    problems.account_number = `Account number needs at least ${ACCOUNT_MIN_DIGITS} digits`;
+    problems.account_number = 'tooShort';
   } else if (account.length > ACCOUNT_MAX_DIGITS) {
-    problems.account_number = `Account number has at most ${ACCOUNT_MAX_DIGITS} digits`;
+    problems.account_number = 'tooLong';
   }
   if (form.confirm_account !== '' && form.confirm_account !== account) {
-    problems.confirm_account = ACCOUNT_MISMATCH;
+    problems.confirm_account = 'mismatch';
   }
   const ifsc = form.ifsc_code.toUpperCase();
   if (ifsc.length === IFSC_LENGTH && !IFSC_PATTERN.test(ifsc)) {
-    problems.ifsc_code = 'Enter a valid IFSC code: 4 letters, 0, then 6 letters or digits';
+    problems.ifsc_code = 'ifsc';
   }
   const name = form.account_holder_name.trim();
   if (name !== '' && !HOLDER_NAME_PATTERN.test(name)) {
-    problems.account_holder_name = 'Use letters, spaces, dots and hyphens only';
+    problems.account_holder_name = 'holderName';
   }
   const upi = form.upi_id.trim();
   if (upi !== '' && !UPI_PATTERN.test(upi)) {
-    problems.upi_id = 'Enter a UPI ID like name@upi';
+    problems.upi_id = 'upi';
+  }
+  return problems;
+}
+
+/** The problems of `bankFormProblemCodes`, in English. */
+export function bankFormProblems(form: BankForm): Partial<Record<BankField, string>> {
+  const problems: Partial<Record<BankField, string>> = {};
+  for (const [field, code] of Object.entries(bankFormProblemCodes(form))) {
+    problems[field as BankField] = BANK_PROBLEM_TEXTS[code];
   }
   return problems;
 }
@@ -91,7 +115,7 @@ export function isBankFormValid(form: BankForm): boolean {
     account === form.confirm_account &&
     form.ifsc_code.length === IFSC_LENGTH &&
     form.account_holder_name.trim().length >= 2 &&
-    Object.keys(bankFormProblems(form)).length === 0
+    Object.keys(bankFormProblemCodes(form)).length === 0
   );
 }
 
@@ -102,7 +126,15 @@ interface NumberRule {
   message: string;
 }
 
-const DOCUMENT_NUMBER_RULES: Readonly<Record<string, NumberRule>> = {
+/** Document types whose numbers have a known form. */
+export type NumberedDocumentType = 'driving_license' | 'vehicle_rc' | 'aadhar_card' | 'pan_card';
+
+/** Why a document number cannot be sent: its type's form is not met, or it is too long. */
+export type DocumentNumberProblem = NumberedDocumentType | 'tooLong';
+
+export const NUMBER_TOO_LONG = 'Number is too long';
+
+const DOCUMENT_NUMBER_RULES: Readonly<Record<NumberedDocumentType, NumberRule>> = {
   driving_license: {
     // Two state letters, then the RTO code, year and serial, with optional separators.
     pattern: /^[A-Z]{2}[0-9A-Z -]{9,18}$/,
@@ -129,16 +161,27 @@ export function normaliseDocumentNumber(text: string): string {
   return text.toUpperCase();
 }
 
+function isNumberedType(documentType: string): documentType is NumberedDocumentType {
+  return Object.prototype.hasOwnProperty.call(DOCUMENT_NUMBER_RULES, documentType);
+}
+
 /**
  * Why a typed document number cannot be sent, or null when it can.
  * An empty number is allowed: the document then goes without one.
  */
-export function documentNumberProblem(documentType: string, text: string): string | null {
+export function documentNumberProblemCode(
+  documentType: string,
+  text: string,
+): DocumentNumberProblem | null {
   const value = text.trim().toUpperCase();
   if (value === '') return null;
-  const rule = Object.prototype.hasOwnProperty.call(DOCUMENT_NUMBER_RULES, documentType)
-    ? DOCUMENT_NUMBER_RULES[documentType]
-    : undefined;
-  if (!rule) return value.length > 40 ? 'Number is too long' : null;
-  return rule.pattern.test(value) ? null : rule.message;
+  if (!isNumberedType(documentType)) return value.length > 40 ? 'tooLong' : null;
+  return DOCUMENT_NUMBER_RULES[documentType].pattern.test(value) ? null : documentType;
+}
+
+/** The problem of `documentNumberProblemCode`, in English. */
+export function documentNumberProblem(documentType: string, text: string): string | null {
+  const code = documentNumberProblemCode(documentType, text);
+  if (code === null) return null;
+  return code === 'tooLong' ? NUMBER_TOO_LONG : DOCUMENT_NUMBER_RULES[code].message;
 }

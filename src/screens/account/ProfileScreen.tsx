@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../../i18n';
 import { useAuthStore, useRiderStore } from '../../stores';
 import {
   Colors,
@@ -36,17 +37,20 @@ import { useSignOut } from './useSignOut';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-const MENU: readonly { label: string; icon: IconName; href: Href; danger?: boolean }[] = [
-  { label: 'Settings', icon: 'settings-outline', href: '/settings' },
-  { label: 'Wallet & Payouts', icon: 'wallet-outline', href: '/wallet' },
-  { label: 'Documents & KYC', icon: 'document-text-outline', href: '/documents' },
-  { label: 'Notifications', icon: 'notifications-outline', href: '/notifications' },
-  { label: 'Emergency SOS', icon: 'shield-outline', href: '/sos', danger: true },
-  { label: 'Help & Support', icon: 'help-circle-outline', href: '/help' },
-  { label: 'About', icon: 'information-circle-outline', href: '/about' },
+type MenuScreen = 'settings' | 'wallet' | 'documents' | 'notifications' | 'sos' | 'help' | 'about';
+
+const MENU: readonly { screen: MenuScreen; icon: IconName; href: Href; danger?: boolean }[] = [
+  { screen: 'settings', icon: 'settings-outline', href: '/settings' },
+  { screen: 'wallet', icon: 'wallet-outline', href: '/wallet' },
+  { screen: 'documents', icon: 'document-text-outline', href: '/documents' },
+  { screen: 'notifications', icon: 'notifications-outline', href: '/notifications' },
+  { screen: 'sos', icon: 'shield-outline', href: '/sos', danger: true },
+  { screen: 'help', icon: 'help-circle-outline', href: '/help' },
+  { screen: 'about', icon: 'information-circle-outline', href: '/about' },
 ];
 
 export function ProfileScreen() {
+  const { t } = useTranslation('account');
   const user = useAuthStore((s) => s.user);
   const rider = useRiderStore((s) => s.rider);
   const vehicleType = useRiderStore((s) => s.vehicleType);
@@ -59,7 +63,7 @@ export function ProfileScreen() {
     <SafeAreaView edges={['top']} style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content}>
         <Text accessibilityRole="header" style={styles.title}>
-          Profile
+          {t('profile.title')}
         </Text>
 
         <Appear fromScale={0.95} style={styles.card}>
@@ -78,7 +82,7 @@ export function ProfileScreen() {
               />
             </View>
             <View style={styles.flex}>
-              <Text style={styles.name}>{user?.full_name || 'Rider'}</Text>
+              <Text style={styles.name}>{user?.full_name || t('profile.riderFallback')}</Text>
               {user?.phone ? <Text style={styles.sub}>{user.phone}</Text> : null}
               <View style={styles.vehicleBadge}>
                 <Ionicons
@@ -86,7 +90,9 @@ export function ProfileScreen() {
                   size={14}
                   color={Colors.primary}
                 />
-                <Text style={styles.vehicleText}>{`${vehicleLabel(vehicleType)} Rider`}</Text>
+                <Text style={styles.vehicleText}>
+                  {t('profile.vehicleRider', { vehicle: vehicleLabel(vehicleType) })}
+                </Text>
               </View>
               {rider?.vehicle_number ? (
                 <Text style={styles.sub}>{rider.vehicle_number}</Text>
@@ -96,14 +102,14 @@ export function ProfileScreen() {
         </Appear>
 
         <Appear delay={100} duration={300} style={[styles.card, styles.figures]}>
-          <Figure value={statusLabel(rider?.status)} caption="Status" />
-          <Figure value={profileRating(rider?.rating)} caption="Rating" />
+          <Figure value={statusLabel(rider?.status)} caption={t('profile.statusCaption')} />
+          <Figure value={profileRating(rider?.rating)} caption={t('profile.ratingCaption')} />
           <Figure value={kyc.icon} caption={kyc.caption} />
         </Appear>
 
         {serviceModes.length > 0 ? (
           <View style={styles.card} testID="service-modes">
-            <Text style={styles.cardTitle}>Active Service Modes</Text>
+            <Text style={styles.cardTitle}>{t('profile.serviceModesTitle')}</Text>
             <View style={styles.chips}>
               {serviceModes.map((mode) => (
                 <View key={mode} style={styles.chip}>
@@ -117,7 +123,7 @@ export function ProfileScreen() {
 
         <Appear delay={200} duration={300} style={[styles.card, styles.menu]}>
           {MENU.map((item, index) => (
-            <View key={item.label}>
+            <View key={item.screen}>
               {index > 0 ? <View style={styles.divider} /> : null}
               <Pressable
                 accessibilityRole="button"
@@ -130,7 +136,7 @@ export function ProfileScreen() {
                   color={item.danger ? Colors.error : Colors.textSecondary}
                 />
                 <Text style={[styles.menuLabel, item.danger && { color: Colors.error }]}>
-                  {item.label}
+                  {t(`screens.${item.screen}`)}
                 </Text>
                 <Ionicons name="chevron-forward" size={18} color={Colors.textTertiary} />
               </Pressable>
@@ -151,7 +157,7 @@ export function ProfileScreen() {
           ) : (
             <>
               <Ionicons name="log-out-outline" size={20} color={Colors.error} />
-              <Text style={styles.signOutText}>Sign Out</Text>
+              <Text style={styles.signOutText}>{t('profile.signOut')}</Text>
             </>
           )}
         </Pressable>

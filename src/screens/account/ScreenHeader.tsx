@@ -3,6 +3,7 @@ import { goBack } from '../../shell';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import { Colors, FontFamily, FontSize, HitSlop, Spacing } from '../../ui';
 
 export interface ScreenHeaderProps {
@@ -13,13 +14,14 @@ export interface ScreenHeaderProps {
 }
 
 export function ScreenHeader({ title, right, dark = false }: ScreenHeaderProps) {
+  const { t } = useTranslation('account');
   const color = dark ? Colors.textInverse : Colors.text;
   return (
     <View style={styles.row}>
       <Pressable
         testID="back-button"
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={t('header.back')}
         hitSlop={HitSlop.medium}
         onPress={() => goBack()}
         style={styles.side}

@@ -1,19 +1,19 @@
-import { VEHICLE_TYPE_ICONS, VEHICLE_TYPE_LABELS, lookup } from '../../domain';
+import { ServiceType, VEHICLE_TYPE_ICONS, VehicleType, lookup } from '../../domain';
+import { t } from '../../i18n';
 
 export function statusLabel(status: string | null | undefined): string {
-  if (status === 'available') return 'Online';
-  if (status === 'busy') return 'Busy';
-  return 'Offline';
+  if (status === 'available') return t('account:profile.status.available');
+  if (status === 'busy') return t('account:profile.status.busy');
+  return t('account:profile.status.offline');
 }
 
-const KYC_FIGURES: Readonly<Record<string, { icon: string; caption: string }>> = {
-  approved: { icon: '✅', caption: 'Verified' },
-  pending: { icon: '⏳', caption: 'Pending' },
-  rejected: { icon: '❌', caption: 'Rejected' },
-};
+const KYC_ICONS = { approved: '✅', pending: '⏳', rejected: '❌', incomplete: '📋' } as const;
+type KycFigure = keyof typeof KYC_ICONS;
 
 export function kycFigure(kyc: string | null | undefined): { icon: string; caption: string } {
-  return lookup(KYC_FIGURES, kyc) ?? { icon: '📋', caption: 'Incomplete' };
+  const figure: KycFigure =
+    kyc === 'approved' || kyc === 'pending' || kyc === 'rejected' ? kyc : 'incomplete';
+  return { icon: KYC_ICONS[figure], caption: t(`account:profile.kyc.${figure}`) };
 }
 
 /** The profile's rating: what the record holds (0 included), "5.0" when it holds none. */
@@ -23,13 +23,16 @@ export function profileRating(rating: number | string | null | undefined): strin
 }
 
 export function vehicleLabel(vehicleType: string | null | undefined): string {
-  return lookup(VEHICLE_TYPE_LABELS, vehicleType) ?? 'Unknown';
+  const known = Object.values(VehicleType).find((v) => v === vehicleType);
+  return known ? t(`common:vehicleType.${known}`) : t('account:profile.unknownVehicle');
 }
 
 export function vehicleIcon(vehicleType: string | null | undefined): string {
   return lookup(VEHICLE_TYPE_ICONS, vehicleType) ?? 'car-outline';
 }
 
+/** A known mode by its name; any other code with its underscores read as spaces. */
 export function serviceModeLabel(mode: string): string {
-  return mode.replace(/_/g, ' ');
+  const known = Object.values(ServiceType).find((m) => m === mode);
+  return known ? t(`account:profile.serviceModes.${known}`) : mode.replace(/_/g, ' ');
 }

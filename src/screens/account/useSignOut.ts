@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { t } from '../../i18n';
 import { resetLocationState } from '../../location';
 import { clearQueue, signOut } from '../../services';
 import { LOGIN_PATH, replaceAll } from '../../shell';
@@ -21,20 +22,17 @@ export function useSignOut(): { signingOut: boolean; askSignOut: () => void } {
   const [signingOut, setSigningOut] = useState(false);
   const askSignOut = useCallback(() => {
     confirmAction({
-      title: 'Sign Out',
-      message: 'Are you sure you want to sign out?',
-      cancelText: 'Cancel',
-      confirmText: 'Sign Out',
+      title: t('account:profile.signOut'),
+      message: t('account:profile.signOutQuestion'),
+      cancelText: t('account:dialog.cancel'),
+      confirmText: t('account:profile.signOut'),
       destructive: true,
       onConfirm: () => {
         setSigningOut(true);
         performSignOut(useAuthStore.getState().user?.id ?? null)
           .catch((error: unknown) => {
             console.error('[Profile] Sign out failed:', error);
-            showAlert(
-              'Error',
-              'Failed to sign out completely. Please try again or clear app data.',
-            );
+            showAlert(t('account:dialog.error'), t('account:profile.signOutFailed'));
           })
           .finally(() => setSigningOut(false));
       },
