@@ -14,88 +14,80 @@ import {
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { documentNumberProblem, lookup } from '../../domain';
+import { useTranslation } from '../../i18n';
 import { DOCUMENT_CONFIGS, type DocumentConfig, type RiderDocument } from '../../services';
 import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
 import { Appear } from './Appear';
+import { documentNumberProblemText, documentTexts } from './accountTexts';
 import { ScreenHeader } from './ScreenHeader';
 import { SELFIE_TYPE, useDocuments } from './useDocuments';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-interface Look {
-  title?: string;
-  text: string;
+interface Look<K> {
+  kind: K;
   icon: IconName;
   color: string;
 }
 
-const BANNERS: Readonly<Record<string, Look>> = {
-  approved: {
-    title: 'KYC Verified ✅',
-    text: 'All documents verified. You can go online.',
-    icon: 'shield-checkmark',
-    color: Colors.success,
-  },
-  pending: {
-    title: 'Under Review ⏳',
-    text: 'Your documents are being reviewed. This usually takes 24-48 hours.',
-    icon: 'hourglass',
-    color: Colors.accent,
-  },
-  rejected: {
-    title: 'Verification Failed ❌',
-    text: 'Some documents need to be re-uploaded.',
-    icon: 'warning',
-    color: Colors.error,
-  },
+type BannerKind = 'approved' | 'pending' | 'rejected' | 'incomplete';
+
+const BANNERS: Readonly<Record<BannerKind, Look<BannerKind>>> = {
+  approved: { kind: 'approved', icon: 'shield-checkmark', color: Colors.success },
+  pending: { kind: 'pending', icon: 'hourglass', color: Colors.accent },
+  rejected: { kind: 'rejected', icon: 'warning', color: Colors.error },
+  incomplete: { kind: 'incomplete', icon: 'document-text', color: Colors.textSecondary },
 };
 
-const INCOMPLETE_BANNER: Look = {
-  title: 'Complete Your KYC 📋',
-  text: 'Upload all required documents to start earning.',
-  icon: 'document-text',
-  color: Colors.textSecondary,
-};
+function bannerLook(kycStatus: string): Look<BannerKind> {
+  return kycStatus === 'approved' || kycStatus === 'pending' || kycStatus === 'rejected'
+    ? BANNERS[kycStatus]
+    : BANNERS.incomplete;
+}
 
-export function documentStatusLook(doc: RiderDocument | undefined): Look {
-  if (!doc)
-    return { text: 'Not uploaded', icon: 'cloud-upload-outline', color: Colors.textTertiary };
+type DocumentStatus = 'none' | 'approved' | 'rejected' | 'review';
+
+export function documentStatusLook(doc: RiderDocument | undefined): Look<DocumentStatus> {
+  if (!doc) return { kind: 'none', icon: 'cloud-upload-outline', color: Colors.textTertiary };
   if (doc.status === 'approved')
-    return { text: 'Approved', icon: 'checkmark-circle', color: Colors.success };
+    return { kind: 'approved', icon: 'checkmark-circle', color: Colors.success };
   if (doc.status === 'rejected')
-    return { text: 'Rejected', icon: 'close-circle', color: Colors.error };
-  return { text: 'Under Review', icon: 'time', color: Colors.warning };
+    return { kind: 'rejected', icon: 'close-circle', color: Colors.error };
+  return { kind: 'review', icon: 'time', color: Colors.warning };
 }
 
 export function DocumentsScreen() {
+  const { t } = useTranslation('account');
   const state = useDocuments();
-  const banner = lookup(BANNERS, state.kycStatus) ?? INCOMPLETE_BANNER;
+  const banner = bannerLook(state.kycStatus);
   const { completion } = state;
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
-      <ScreenHeader title="Documents & KYC" />
+      <ScreenHeader title={t('screens.documents')} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.banner, { borderColor: banner.color }]} testID="kyc-banner">
           <Ionicons name={banner.icon} size={28} color={banner.color} />
           <View style={styles.flex}>
-            <Text style={[styles.bannerTitle, { color: banner.color }]}>{banner.title}</Text>
-            <Text style={styles.sub}>{banner.text}</Text>
+            <Text style={[styles.bannerTitle, { color: banner.color }]}>
+              {t(`documents.banner.${banner.kind}.title`)}
+            </Text>
+            <Text style={styles.sub}>{t(`documents.banner.${banner.kind}.text`)}</Text>
           </View>
         </View>
 
         <View style={styles.card}>
           <View style={styles.progressHead}>
-            <Text style={styles.cardTitle}>Completion</Text>
+            <Text style={styles.cardTitle}>{t('documents.completion')}</Text>
             <Text style={styles.percentage} testID="completion-percentage">
               {`${completion.percentage}%`}
             </Text>
           </View>
           <ProgressBar percentage={completion.percentage} />
           <Text style={styles.sub} testID="completion-line">
-            {`${completion.uploaded} of ${completion.total} required documents uploaded` +
-              (completion.approved > 0 ? ` • ${completion.approved} approved` : '')}
+            {completion.approved > 0
+              ? t('documents.completionLineApproved', { ...completion })
+              : t('documents.completionLine', { ...completion })}
           </Text>
         </View>
 
@@ -107,6 +99,7 @@ export function DocumentsScreen() {
               <DocumentCard
                 config={config}
                 doc={state.documents.find((d) => d.document_type === config.type)}
+                image={state.images[config.type]}
                 number={state.numbers[config.type] ?? ''}
                 uploading={state.uploadingType === config.type}
                 onNumber={(text) => state.setNumber(config.type, text)}
@@ -124,7 +117,7 @@ export function DocumentsScreen() {
             testID="submit-documents"
           >
             <Ionicons name="shield-checkmark" size={20} color={Colors.textInverse} />
-            <Text style={styles.submitText}>Submit for Verification</Text>
+            <Text style={styles.submitText}>{t('documents.submit')}</Text>
           </Pressable>
         ) : null}
 
@@ -141,13 +134,15 @@ export function DocumentsScreen() {
           />
           <View style={styles.flex}>
             <View style={styles.titleRow}>
-              <Text style={styles.cardTitle}>Bank Details</Text>
+              <Text style={styles.cardTitle}>{t('screens.bank')}</Text>
               {state.bankVerified ? (
-                <Text style={[styles.badge, styles.verifiedBadge]}>Verified</Text>
+                <Text style={[styles.badge, styles.verifiedBadge]}>
+                  {t('documents.bankVerifiedBadge')}
+                </Text>
               ) : null}
             </View>
             <Text style={styles.sub}>
-              {state.bankVerified ? 'Bank account is verified' : 'Required for payouts'}
+              {state.bankVerified ? t('documents.bankVerified') : t('documents.bankRequired')}
             </Text>
           </View>
           <Ionicons name="chevron-forward" size={18} color={Colors.textTertiary} />
@@ -179,18 +174,21 @@ function ProgressBar({ percentage }: { percentage: number }) {
 interface CardProps {
   config: DocumentConfig;
   doc: RiderDocument | undefined;
+  image: string | undefined;
   number: string;
   uploading: boolean;
   onNumber: (text: string) => void;
   onUpload: () => void;
 }
 
-function DocumentCard({ config, doc, number, uploading, onNumber, onUpload }: CardProps) {
+function DocumentCard({ config, doc, image, number, uploading, onNumber, onUpload }: CardProps) {
+  const { t } = useTranslation('account');
+  const texts = documentTexts(config);
   const look = documentStatusLook(doc);
   const rejected = doc?.status === 'rejected';
   const showNumber = config.hasNumber && doc?.status !== 'approved';
   const showUpload = !doc || rejected;
-  const numberProblem = showNumber ? documentNumberProblem(config.type, number) : null;
+  const numberProblem = showNumber ? documentNumberProblemText(config.type, number) : null;
   const selfie = config.type === SELFIE_TYPE;
 
   return (
@@ -200,15 +198,19 @@ function DocumentCard({ config, doc, number, uploading, onNumber, onUpload }: Ca
     >
       <View style={styles.titleRow}>
         <Text style={styles.emoji}>{config.icon}</Text>
-        <Text style={[styles.cardTitle, styles.flex]}>{config.label}</Text>
-        {config.required && !doc ? <Text style={styles.badge}>Required</Text> : null}
+        <Text style={[styles.cardTitle, styles.flex]}>{texts.label}</Text>
+        {config.required && !doc ? (
+          <Text style={styles.badge}>{t('documents.required')}</Text>
+        ) : null}
       </View>
       <View style={styles.statusRow}>
         <Ionicons name={look.icon} size={16} color={look.color} />
-        <Text style={[styles.statusText, { color: look.color }]}>{look.text}</Text>
+        <Text style={[styles.statusText, { color: look.color }]}>
+          {t(`documents.status.${look.kind}`)}
+        </Text>
       </View>
-      {doc?.document_url ? (
-        <Image source={{ uri: doc.document_url }} style={styles.thumb} testID="document-thumb" />
+      {image ? (
+        <Image source={{ uri: image }} style={styles.thumb} testID="document-thumb" />
       ) : null}
       {rejected && doc?.rejection_reason ? (
         <View style={styles.reason}>
@@ -223,11 +225,11 @@ function DocumentCard({ config, doc, number, uploading, onNumber, onUpload }: Ca
           <TextInput
             value={number}
             onChangeText={onNumber}
-            placeholder={config.numberPlaceholder}
+            placeholder={texts.numberPlaceholder}
             placeholderTextColor={Colors.textTertiary}
             autoCapitalize="characters"
             autoCorrect={false}
-            accessibilityLabel={config.numberLabel}
+            accessibilityLabel={texts.numberLabel}
             style={[styles.input, numberProblem !== null && { borderColor: Colors.error }]}
             testID={`number-${config.type}`}
           />
@@ -253,7 +255,11 @@ function DocumentCard({ config, doc, number, uploading, onNumber, onUpload }: Ca
                 color={Colors.primary}
               />
               <Text style={styles.uploadText}>
-                {doc ? 'Re-upload' : selfie ? 'Take Photo' : 'Upload'}
+                {doc
+                  ? t('documents.reupload')
+                  : selfie
+                    ? t('documents.takePhoto')
+                    : t('documents.upload')}
               </Text>
             </>
           )}

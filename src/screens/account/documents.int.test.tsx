@@ -4,10 +4,10 @@
  */
 import { closeAppClient, signedInRider, until, type SignedInRider } from '../integrationKit';
 
-import { fireEvent, screen } from 'expo-router/testing-library';
+import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { adminSelect } from '../../services/testing';
+import { adminSelect, stackUrl } from '../../services/testing';
 import { useRiderStore } from '../../stores';
 import { renderScreens } from '../screenTestKit';
 
@@ -74,8 +74,22 @@ it('uploads every required kind, then submits the set for review', async () => {
   expect(rows.map((r) => r.document_type).sort()).toEqual([...REQUIRED].sort());
   expect(rows.every((r) => r.status === 'pending')).toBe(true);
   expect(rows.find((r) => r.document_type === 'pan_card')?.document_number).toBe('ABCDE1234F');
+  // The bucket is private: the row names the object, the card shows it through a signed link.
   const selfie = rows.find((r) => r.document_type === 'selfie_photo');
-  const stored = await fetch(selfie?.document_url ?? '');
+  expect(selfie?.document_url).toMatch(new RegExp(`^${rider.riderId}/selfie_photo_\\d+\\.\\w+$`));
+  const publicUrl = `${stackUrl()}/storage/v1/object/public/rider-documents/${selfie?.document_url}`;
+  const open = await fetch(publicUrl);
+  expect(open.status).toBe(400);
+  await open.text();
+  await until(() =>
+    expect(
+      within(screen.getByTestId('document-selfie_photo')).getByTestId('document-thumb'),
+    ).toBeTruthy(),
+  );
+  const thumb = within(screen.getByTestId('document-selfie_photo')).getByTestId('document-thumb');
+  const link: string = thumb.props.source.uri;
+  expect(link).toContain('/storage/v1/object/sign/rider-documents/');
+  const stored = await fetch(link);
   expect(stored.status).toBe(200);
   expect(new Uint8Array(await stored.arrayBuffer()).slice(1, 4)).toEqual(
     new Uint8Array([0x50, 0x4e, 0x47]),

@@ -18,6 +18,7 @@ jest.mock('../../services', () => {
     getDocumentCompletionStatus: actual.getDocumentCompletionStatus,
     getRiderProfile: jest.fn(),
     getRiderDocuments: jest.fn(),
+    getDocumentImageUrl: jest.fn(),
     uploadDocument: jest.fn(),
     submitDocumentsForReview: jest.fn(),
   };
@@ -48,7 +49,7 @@ function doc(type: string, change: Partial<RiderDocument> = {}): RiderDocument {
     id: `doc-${type}`,
     rider_id: 'rider-1',
     document_type: type,
-    document_url: `http://127.0.0.1:54321/storage/v1/object/public/rider-documents/${type}.jpg`,
+    document_url: `rider-1/${type}_1766000000000.jpg`,
     document_number: null,
     status: 'pending',
     rejection_reason: null,
@@ -69,6 +70,9 @@ beforeEach(() => {
   mocked.getRiderProfile.mockResolvedValue(null);
   mocked.getRiderDocuments.mockResolvedValue([]);
   mocked.submitDocumentsForReview.mockResolvedValue(undefined);
+  mocked.getDocumentImageUrl.mockImplementation(
+    async (reference) => `https://signed.example/${reference}?token=t`,
+  );
 });
 
 afterEach(() => alerts.restore());
@@ -155,12 +159,33 @@ describe('DocumentsScreen', () => {
     expect(mocked.uploadDocument).not.toHaveBeenCalled();
   });
 
+  it('shows each image through a signed link of its reference, and none without a link', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    mocked.getDocumentImageUrl.mockImplementation(async (reference) => {
+      if (reference.includes('pan_card')) throw new Error('Object not found');
+      return `https://signed.example/${reference}?token=t`;
+    });
+    await open([doc('selfie_photo'), doc('pan_card')]);
+    expect(card('selfie_photo').getByTestId('document-thumb').props.source).toEqual({
+      uri: 'https://signed.example/rider-1/selfie_photo_1766000000000.jpg?token=t',
+    });
+    expect(card('pan_card').queryByTestId('document-thumb')).toBeNull();
+    expect(card('vehicle_rc').queryByTestId('document-thumb')).toBeNull();
+    expect(warn).toHaveBeenCalledWith('[Documents] Image link error:', expect.any(Error));
+    warn.mockRestore();
+  });
+
   it('re-uploading a rejected document replaces its row and shows the alert', async () => {
     await open([doc('vehicle_rc', { status: 'rejected', rejection_reason: 'Blurred photo' })]);
     expect(card('vehicle_rc').getByText('Blurred photo')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('number-vehicle_rc'), 'up14ef1234');
     picker.pickFromLibrary.mockResolvedValue({ status: 'picked', uri: 'file:///rc.jpg' });
-    mocked.uploadDocument.mockResolvedValue(doc('vehicle_rc', { document_number: 'UP14EF1234' }));
+    mocked.uploadDocument.mockResolvedValue(
+      doc('vehicle_rc', {
+        document_number: 'UP14EF1234',
+        document_url: 'rider-1/vehicle_rc_1766000000001.jpg',
+      }),
+    );
     fireEvent.press(screen.getByText('Re-upload'));
     await settle();
     expect(picker.pickFromLibrary).toHaveBeenCalledWith([4, 3]);
@@ -172,6 +197,9 @@ describe('DocumentsScreen', () => {
     );
     expect(card('vehicle_rc').getByText('Under Review')).toBeTruthy();
     expect(card('vehicle_rc').queryByText('Blurred photo')).toBeNull();
+    expect(card('vehicle_rc').getByTestId('document-thumb').props.source.uri).toBe(
+      'https://signed.example/rider-1/vehicle_rc_1766000000001.jpg?token=t',
+    );
     expect(alerts.last()).toMatchObject({
       title: 'Uploaded!',
       message: 'Document uploaded successfully. It will be reviewed shortly.',

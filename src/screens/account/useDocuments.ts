@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { documentNumberProblem, normaliseDocumentNumber } from '../../domain';
+import { normaliseDocumentNumber } from '../../domain';
+import { t } from '../../i18n';
 import {
   getDocumentCompletionStatus,
+  getDocumentImageUrl,
   getRiderDocuments,
   getRiderProfile,
   submitDocumentsForReview,
@@ -11,6 +13,7 @@ import {
   type RiderDocument,
 } from '../../services';
 import { useAuthStore, useRiderStore } from '../../stores';
+import { documentNumberProblemText } from './accountTexts';
 import { errorMessage, showAlert } from './dialogs';
 import { pickFromLibrary, takePhoto, type PickResult } from './imagePicking';
 
@@ -21,6 +24,8 @@ export interface DocumentsState {
   loading: boolean;
   uploadingType: string | null;
   numbers: Record<string, string>;
+  /** document type → a link its image can be shown from (signed: the bucket is private) */
+  images: Record<string, string>;
   completion: DocumentCompletion;
   kycStatus: string;
   bankVerified: boolean;
@@ -46,6 +51,9 @@ export function useDocuments(): DocumentsState {
   const [loading, setLoading] = useState(true);
   const [uploadingType, setUploadingType] = useState<string | null>(null);
   const [numbers, setNumbers] = useState<Record<string, string>>({});
+  // stored reference → link, each asked for once (again after a failure, with the next list)
+  const [links, setLinks] = useState<Record<string, string>>({});
+  const asked = useRef(new Set<string>());
 
   useEffect(() => {
     if (!riderId) return;
@@ -84,6 +92,28 @@ export function useDocuments(): DocumentsState {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [riderId]);
 
+  useEffect(() => {
+    for (const { document_url: reference } of documents) {
+      if (!reference || asked.current.has(reference)) continue;
+      asked.current.add(reference);
+      getDocumentImageUrl(reference)
+        .then((link) => setLinks((held) => ({ ...held, [reference]: link })))
+        .catch((error: unknown) => {
+          asked.current.delete(reference);
+          console.warn('[Documents] Image link error:', error);
+        });
+    }
+  }, [documents]);
+
+  const images = useMemo(() => {
+    const byType: Record<string, string> = {};
+    for (const doc of documents) {
+      const link = links[doc.document_url];
+      if (!(doc.document_type in byType) && link) byType[doc.document_type] = link;
+    }
+    return byType;
+  }, [documents, links]);
+
   const setNumber = useCallback((type: string, text: string) => {
     setNumbers((typed) => ({ ...typed, [type]: normaliseDocumentNumber(text) }));
   }, []);
@@ -110,45 +140,63 @@ export function useDocuments(): DocumentsState {
           try {
             picked = await takePhoto([1, 1]);
           } catch (error) {
-            showAlert('Error', errorMessage(error) || 'Could not open the camera.');
+            showAlert(
+              t('account:dialog.error'),
+              errorMessage(error) || t('account:documents.cameraFailed'),
+            );
             return;
           }
           if (picked.status === 'denied') {
-            showAlert('Permission Required', 'Please allow camera access.');
+            showAlert(
+              t('account:documents.permissionTitle'),
+              t('account:documents.cameraPermission'),
+            );
             return;
           }
           if (picked.status !== 'picked') return;
           try {
             await send(type, picked.uri, null);
           } catch (error) {
-            showAlert('Error', errorMessage(error) || 'Failed to upload document.');
+            showAlert(
+              t('account:dialog.error'),
+              errorMessage(error) || t('account:documents.uploadFailed'),
+            );
           }
           return;
         }
 
         const number = (numbers[type] ?? '').trim();
-        const problem = documentNumberProblem(type, number);
+        const problem = documentNumberProblemText(type, number);
         if (problem) {
-          showAlert('Invalid Number', problem);
+          showAlert(t('account:documents.invalidNumberTitle'), problem);
           return;
         }
         let picked: PickResult;
         try {
           picked = await pickFromLibrary([4, 3]);
         } catch (error) {
-          showAlert('Upload Failed', errorMessage(error) || 'Failed to upload document.');
+          showAlert(
+            t('account:documents.uploadFailedTitle'),
+            errorMessage(error) || t('account:documents.uploadFailed'),
+          );
           return;
         }
         if (picked.status === 'denied') {
-          showAlert('Permission Required', 'Please allow access to your photos.');
+          showAlert(
+            t('account:documents.permissionTitle'),
+            t('account:documents.photosPermission'),
+          );
           return;
         }
         if (picked.status !== 'picked') return;
         try {
           await send(type, picked.uri, number === '' ? null : number);
-          showAlert('Uploaded!', 'Document uploaded successfully. It will be reviewed shortly.');
+          showAlert(t('account:documents.uploadedTitle'), t('account:documents.uploaded'));
         } catch (error) {
-          showAlert('Upload Failed', errorMessage(error) || 'Failed to upload document.');
+          showAlert(
+            t('account:documents.uploadFailedTitle'),
+            errorMessage(error) || t('account:documents.uploadFailed'),
+          );
         }
       };
       void run();
@@ -162,12 +210,9 @@ export function useDocuments(): DocumentsState {
       .then(() => {
         const held = useRiderStore.getState().rider;
         if (held) useRiderStore.getState().setRider({ ...held, kyc_status: 'pending' });
-        showAlert(
-          'Submitted!',
-          'Your documents are under review. You will be notified once approved.',
-        );
+        showAlert(t('account:documents.submittedTitle'), t('account:documents.submitted'));
       })
-      .catch((error: unknown) => showAlert('Error', errorMessage(error)));
+      .catch((error: unknown) => showAlert(t('account:dialog.error'), errorMessage(error)));
   }, [riderId]);
 
   return {
@@ -175,6 +220,7 @@ export function useDocuments(): DocumentsState {
     loading,
     uploadingType,
     numbers,
+    images,
     completion: getDocumentCompletionStatus(documents),
     kycStatus: rider?.kyc_status || 'incomplete',
     bankVerified: rider?.bank_verified === true,
