@@ -6,6 +6,8 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import type { Job } from '../../domain';
+import { i18n } from '../../i18n';
+import hi from '../../i18n/locales/hi/jobs';
 import { useAuthStore, useJobStore } from '../../stores';
 import { Colors } from '../../ui';
 import { ActiveJobScreen } from './ActiveJobScreen';
@@ -568,5 +570,32 @@ describe('the sheet', () => {
   it('shows the e-mail when the customer has no phone', () => {
     open(makeJob({ customer: { full_name: 'Meera', phone: null, email: 'meera@example.com' } }));
     expect(screen.getByText('✉️ meera@example.com')).toBeTruthy();
+  });
+});
+
+describe('in Hindi', () => {
+  const fill = (text: string, values: Record<string, string>) =>
+    text.replace(/\{\{(\w+)\}\}/g, (_, name: string) => values[name]);
+
+  beforeEach(() => void i18n.changeLanguage('hi'));
+  afterEach(() => void i18n.changeLanguage('en'));
+
+  it('shows the sheet, the PIN prompt and a lock-out in Hindi, the time where the sentence puts it', async () => {
+    mocked.verifyJobOtpAndUpdate.mockResolvedValue({ success: false, errorCode: 'OTP_LOCKED' });
+    const job = makeJob({ status: 'arrived_at_vendor', drop_address: null });
+    open(job);
+    expect(screen.getByText(hi.active.fullPayout)).toBeTruthy();
+    expect(screen.getByText(fill(hi.active.jobNumber, { id: job.id.slice(0, 8) }))).toBeTruthy();
+    expect(screen.getByText(hi.destination)).toBeTruthy();
+    expect(screen.getByText(hi.active.vendorToCustomer)).toBeTruthy();
+    expect(screen.getByLabelText(hi.active.cancelJob)).toBeTruthy();
+    await swipe();
+    expect(screen.getByText(hi.pin.askVendor)).toBeTruthy();
+    await enterPin('1111');
+    expect(screen.getByTestId('pin-locked')).toHaveTextContent(
+      `${hi.pin.locked}\n${fill(hi.pin.retryIn, { time: '10:00' })}`,
+    );
+    expect(screen.getByText(fill(hi.pin.wait, { seconds: '600' }))).toBeTruthy();
+    expect(screen.queryByText(/Try again/)).toBeNull();
   });
 });

@@ -2,6 +2,8 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Alert, StyleSheet, Text } from 'react-native';
 
 import type { Job } from '../../domain';
+import { i18n } from '../../i18n';
+import hi from '../../i18n/locales/hi/jobs';
 import { useAuthStore, useJobStore } from '../../stores';
 import { Colors } from '../../ui';
 import { IncomingJobOverlay } from './IncomingJobOverlay';
@@ -226,5 +228,41 @@ describe('declining', () => {
     await flush();
     expect(mocked.rejectJob).toHaveBeenCalledWith(job.id, USER_ID);
     expect(screen.queryByTestId('incoming-job-overlay')).toBeNull();
+  });
+});
+
+describe('in Hindi', () => {
+  const fill = (text: string, values: Record<string, string>) =>
+    text.replace(/\{\{(\w+)\}\}/g, (_, name: string) => values[name]);
+
+  beforeEach(() => void i18n.changeLanguage('hi'));
+  afterEach(() => void i18n.changeLanguage('en'));
+
+  it('shows the offer and the lost-claim alert in Hindi', async () => {
+    mocked.acceptJob.mockResolvedValue({ success: false, acceptedBy: 'Asha Verma' });
+    show(
+      offer({
+        job_type: 'RIDE_BOOKING',
+        service_type: 'BIKE_RIDE',
+        fare_total: 100,
+        pickup_address: null,
+        drop_address: null,
+        distance_km: null,
+      }),
+    );
+    for (const text of [
+      fill(hi.offer.afterCommission, { commission: '20' }),
+      hi.pickupLocation,
+      hi.destination,
+      fill(hi.km, { distance: '?' }),
+      fill(hi.min, { minutes: '12' }),
+      fill(hi.offer.remaining, { seconds: '30' }),
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByRole('button', { name: hi.decline })).toBeTruthy();
+    fireEvent.press(screen.getByTestId('offer-accept'));
+    await flush();
+    expect(alert).toHaveBeenCalledWith(hi.taken.title, fill(hi.taken.by, { name: 'Asha Verma' }));
   });
 });
