@@ -1,15 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from '../src/i18n';
 import { backToTabs } from '../src/shell';
 import { AnimatedButton, Colors, FontFamily, FontSize, Spacing } from '../src/ui';
 
 export default function NotFoundScreen() {
+  const { t } = useTranslation('common');
   return (
     <View style={styles.container}>
       <Ionicons name="alert-circle-outline" size={80} color={Colors.textTertiary} />
-      <Text style={styles.title}>Page Not Found</Text>
-      <Text style={styles.text}>The page you&apos;re looking for doesn&apos;t exist.</Text>
-      <AnimatedButton title="Go Home" onPress={backToTabs} size="lg" />
+      <Text style={styles.title}>{t('notFound.title')}</Text>
+      <Text style={styles.text}>{t('notFound.text')}</Text>
+      <AnimatedButton title={t('notFound.goHome')} onPress={backToTabs} size="lg" />
     </View>
   );
 }

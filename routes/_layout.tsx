@@ -14,6 +14,7 @@ import {
   LoadingScreen,
   createQueryClient,
   holdSplash,
+  startLanguage,
   useAppFonts,
   useClearScreenDataOnSignOut,
   useHideSplashWhenReady,
@@ -25,6 +26,8 @@ import { Colors } from '../src/ui';
 
 holdSplash();
 initSentry();
+// Texts are in the rider's language from the very first screen.
+startLanguage();
 watchConnectivityForQueries();
 const queryClient = createQueryClient();
 

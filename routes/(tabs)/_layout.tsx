@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
+import { useTranslation } from '../../src/i18n';
 import { IncomingJobOverlay } from '../../src/screens/jobs';
 import { useTabsShown } from '../../src/shell';
 import { useOrderStore } from '../../src/stores';
@@ -19,6 +20,7 @@ function tabIcon(focused: IconName, unfocused: IconName) {
 }
 
 export default function TabLayout() {
+  const { t } = useTranslation('common');
   const availableCount = useOrderStore((s) => s.availableCount);
   const shown = useTabsShown();
   if (!shown) return null;
@@ -34,23 +36,23 @@ export default function TabLayout() {
       >
         <Tabs.Screen
           name="index"
-          options={{ title: 'Home', tabBarIcon: tabIcon('home', 'home-outline') }}
+          options={{ title: t('tabs.home'), tabBarIcon: tabIcon('home', 'home-outline') }}
         />
         <Tabs.Screen
           name="orders"
           options={{
-            title: 'Orders',
+            title: t('tabs.orders'),
             tabBarIcon: tabIcon('receipt', 'receipt-outline'),
             tabBarBadge: availableCount > 0 ? availableCount : undefined,
           }}
         />
         <Tabs.Screen
           name="earnings"
-          options={{ title: 'Earnings', tabBarIcon: tabIcon('cash', 'cash-outline') }}
+          options={{ title: t('tabs.earnings'), tabBarIcon: tabIcon('cash', 'cash-outline') }}
         />
         <Tabs.Screen
           name="profile"
-          options={{ title: 'Profile', tabBarIcon: tabIcon('person', 'person-outline') }}
+          options={{ title: t('tabs.profile'), tabBarIcon: tabIcon('person', 'person-outline') }}
         />
       </Tabs>
       <IncomingJobOverlay />

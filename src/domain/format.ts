@@ -1,4 +1,7 @@
-/** Texts and colours for money, distances, times and order statuses ("en-IN"). */
+/**
+ * Texts and colours for money, distances, times and order statuses, in Indian English
+ * ("en-IN"). Screens show them in the rider's language through src/i18n.
+ */
 import { greatCircleKm, toFiniteNumber } from './tariffs';
 import { lookup } from './jobVocabulary';
 
@@ -27,30 +30,59 @@ function parseTime(timestamp: string | number | Date): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** "Just now", "5m ago", "3h ago", "2d ago", then "5 Mar". An unreadable timestamp gives "". */
-export function formatRelativeTime(timestamp: string, now: number = Date.now()): string {
+/** How old a timestamp is, in the steps the lists show; null for an unreadable timestamp. */
+export type RelativeAge =
+  | { unit: 'now' }
+  | { unit: 'minutes' | 'hours' | 'days'; count: number }
+  | { unit: 'date'; date: Date };
+
+export function relativeAge(timestamp: string, now: number = Date.now()): RelativeAge | null {
   const date = parseTime(timestamp);
-  if (!date) return '';
+  if (!date) return null;
   const minutes = Math.floor((now - date.getTime()) / 60000);
   const hours = Math.floor(minutes / 60);
   const days = Math.floor(hours / 24);
-  if (minutes < 1) return 'Just now';
-  if (minutes < 60) return `${minutes}m ago`;
-  if (hours < 24) return `${hours}h ago`;
-  if (days < 7) return `${days}d ago`;
-  return date.toLocaleDateString(LOCALE, { day: 'numeric', month: 'short' });
+  if (minutes < 1) return { unit: 'now' };
+  if (minutes < 60) return { unit: 'minutes', count: minutes };
+  if (hours < 24) return { unit: 'hours', count: hours };
+  if (days < 7) return { unit: 'days', count: days };
+  return { unit: 'date', date };
 }
 
-export function formatDate(timestamp: string): string {
-  const date = parseTime(timestamp);
-  if (!date) return '';
-  return date.toLocaleDateString(LOCALE, { day: 'numeric', month: 'short', year: 'numeric' });
+/** Day and short month ("5 Mar"), without the year. */
+export function formatDayMonth(date: Date, locale: string = LOCALE): string {
+  return date.toLocaleDateString(locale, { day: 'numeric', month: 'short' });
 }
 
-export function formatTime(timestamp: string): string {
+/** "Just now", "5m ago", "3h ago", "2d ago", then "5 Mar". An unreadable timestamp gives "". */
+export function formatRelativeTime(timestamp: string, now: number = Date.now()): string {
+  const age = relativeAge(timestamp, now);
+  if (!age) return '';
+  switch (age.unit) {
+    case 'now':
+      return 'Just now';
+    case 'minutes':
+      return `${age.count}m ago`;
+    case 'hours':
+      return `${age.count}h ago`;
+    case 'days':
+      return `${age.count}d ago`;
+    case 'date':
+      return formatDayMonth(age.date);
+  }
+}
+
+/** `locale` is an Intl locale tag; the default is Indian English. */
+export function formatDate(timestamp: string, locale: string = LOCALE): string {
   const date = parseTime(timestamp);
   if (!date) return '';
-  return date.toLocaleTimeString(LOCALE, { hour: '2-digit', minute: '2-digit', hour12: true });
+  return date.toLocaleDateString(locale, { day: 'numeric', month: 'short', year: 'numeric' });
+}
+
+export function formatTime(timestamp: string, locale: string = LOCALE): string {
+  const date = parseTime(timestamp);
+  if (!date) return '';
+  return date.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit', hour12: true });
 }
 
 export function formatDistance(km: number): string {

@@ -1,35 +1,33 @@
 /**
  * Screen texts in the rider's language. English is the default and the fallback for any
- * text a translation lacks. Components read texts with `useTranslation(ns)`; code outside
- * components (display rules, alerts) with `t('ns:key')`, which follows the same language.
+ * text a translation lacks. Components read texts with `useTranslation(ns)`, which draws
+ * them again when the language changes; code outside components (display rules, alerts,
+ * notifications) with `t('ns:key')`, which reads the current language at the call.
+ * The domain's labels and date formats in the current language come from here too.
+ * Log lines, storage keys, backend values and error codes are never translated.
  */
-import { createInstance } from 'i18next';
-import { initReactI18next, useTranslation } from 'react-i18next';
-import { en, NAMESPACES, resources } from './resources';
+import { useTranslation } from 'react-i18next';
 
 export type { Namespace } from './resources';
+export { en as englishCatalogue, hi as hindiCatalogue } from './resources';
 export type { Translation } from './catalog';
-
-declare module 'i18next' {
-  interface CustomTypeOptions {
-    defaultNS: 'common';
-    resources: typeof en;
-  }
-}
-
-const i18next = createInstance();
-i18next.use(initReactI18next);
-void i18next.init({
-  resources,
-  lng: 'en',
-  fallbackLng: 'en',
-  ns: NAMESPACES,
-  defaultNS: 'common',
-  interpolation: { escapeValue: false },
-  returnNull: false,
-  initAsync: false,
-});
-
-export const i18n = i18next;
-export const t = i18next.t.bind(i18next);
+export { applyLanguage, currentLanguage, i18n, intlLocale, t } from './instance';
+export {
+  DEFAULT_LANGUAGE,
+  INTL_LOCALES,
+  LANGUAGES,
+  deviceLanguage,
+  isLanguage,
+  resolveLanguage,
+  type Language,
+} from './languages';
+export {
+  jobStatusLabel,
+  jobTypeLabel,
+  orderStatusLabel,
+  serviceTypeLabel,
+  translateSwipeAction,
+  vehicleTypeLabel,
+} from './labels';
+export { formatDate, formatRelativeTime, formatTime } from './format';
 export { useTranslation };

@@ -7,6 +7,7 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
 import { DISPATCH_CONFIG } from '../domain';
+import { t } from '../i18n';
 import { BG_LOCATION_TASK, handleBackgroundBatch } from './backgroundBatch';
 import type { BackgroundLocationControl } from './backgroundTypes';
 
@@ -26,8 +27,8 @@ export const startBackgroundLocationTracking: BackgroundLocationControl['startBa
       distanceInterval: DISPATCH_CONFIG.BG_LOCATION_DISTANCE_M,
       pausesUpdatesAutomatically: false,
       foregroundService: {
-        notificationTitle: 'Ruvio Rider Active',
-        notificationBody: 'Location is used to fetch nearby jobs.',
+        notificationTitle: t('common:notifications.trackingTitle'),
+        notificationBody: t('common:notifications.trackingBody'),
         notificationColor: '#10B981',
       },
     });

@@ -13,6 +13,7 @@ import {
   type Job,
   type SwipeAction,
 } from '../domain';
+import { jobStatusLabel, translateSwipeAction, useTranslation } from '../i18n';
 
 export interface JobStatusView {
   currentStatus: string;
@@ -26,7 +27,7 @@ export interface JobStatusView {
   validateTransition: (target: string) => boolean;
 }
 
-export const NEUTRAL_STATUS_COLOR = '#94A3B8';
+export const NEUTRAL_STATUS_COLOR = '#5B6B80';
 
 const CANCELLABLE: readonly string[] = ['assigned', 'arrived_at_vendor', 'arrived_at_pickup'];
 
@@ -63,12 +64,33 @@ export function deriveJobStatusView(
   };
 }
 
+/** The view with its status label and swipe texts in the current language. */
+export function translateJobStatusView(
+  view: JobStatusView,
+  jobType: string | null | undefined,
+): JobStatusView {
+  if (!view.currentStatus && !view.swipeAction) return view;
+  const type = jobType || 'DELIVERY_ORDER';
+  return {
+    ...view,
+    statusLabel: jobStatusLabel(type, view.currentStatus),
+    swipeAction: view.swipeAction
+      ? translateSwipeAction(type, view.currentStatus, view.swipeAction)
+      : null,
+  };
+}
+
 export function useJobStateMachine(job: Job | null | undefined): JobStatusView {
+  const { i18n } = useTranslation('common');
+  const language = i18n.language;
   const id = job?.id;
   const status = job?.status;
   const jobType = job?.job_type;
   const hasJob = Boolean(job);
-  // Worked out again only when the job's id, status or type changes.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  return useMemo(() => deriveJobStatusView(status, jobType, hasJob), [id, status, jobType, hasJob]);
+  // Worked out again only when the job's id, status or type, or the language, changes.
+  return useMemo(
+    () => translateJobStatusView(deriveJobStatusView(status, jobType, hasJob), jobType),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [id, status, jobType, hasJob, language],
+  );
 }

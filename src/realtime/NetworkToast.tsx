@@ -3,6 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../i18n';
 import { Colors, IconSize, Spacing, TextStyles } from '../ui';
 import { useNetworkStatus } from './useNetworkStatus';
 
@@ -10,14 +11,13 @@ import { useNetworkStatus } from './useNetworkStatus';
 const TOP_WITHOUT_INSET = 10;
 
 export function NetworkToast() {
+  const { t } = useTranslation('common');
   const { isConnected, pendingCount } = useNetworkStatus();
   const insets = useSafeAreaInsets();
   if (isConnected && pendingCount <= 0) return null;
 
   const offline = !isConnected;
-  const message = offline
-    ? 'No internet connection. Actions will be queued.'
-    : `Syncing ${pendingCount} offline actions...`;
+  const message = offline ? t('network.offline') : t('network.syncing', { count: pendingCount });
   return (
     <View
       accessibilityRole="alert"

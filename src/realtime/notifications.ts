@@ -7,6 +7,7 @@ import { router } from 'expo-router';
 import { useEffect } from 'react';
 
 import { config } from '../config';
+import { t } from '../i18n';
 import { getSupabase } from '../services';
 import { useRiderStore } from '../stores';
 import { notificationPlatform as platform } from './notificationPlatform';
@@ -14,27 +15,23 @@ import type { ChannelSettings } from './notificationTypes';
 
 export const ONLINE_NOTIFICATION_ID = 'rider-online-status';
 
-export const CHANNELS: Readonly<Record<'deliveries' | 'rides' | 'online-status', ChannelSettings>> =
-  {
-    deliveries: {
-      name: 'New Deliveries',
-      importance: 'max',
-      sound: 'default',
-      vibrationPattern: [0, 250, 100, 250],
-    },
-    rides: {
-      name: 'New Rides',
-      importance: 'max',
-      sound: 'default',
-      vibrationPattern: [0, 300, 150, 300],
-    },
-    'online-status': {
-      name: 'Online Status',
-      importance: 'low',
-      sound: null,
-      vibrationPattern: null,
-    },
+type ChannelId = 'deliveries' | 'rides' | 'online-status';
+
+const CHANNEL_SETTINGS: Readonly<Record<ChannelId, Omit<ChannelSettings, 'name'>>> = {
+  deliveries: { importance: 'max', sound: 'default', vibrationPattern: [0, 250, 100, 250] },
+  rides: { importance: 'max', sound: 'default', vibrationPattern: [0, 300, 150, 300] },
+  'online-status': { importance: 'low', sound: null, vibrationPattern: null },
+};
+
+/** The Android channels; their names are shown in the phone's settings, so in the rider's language. */
+export function channelSettings(id: ChannelId): ChannelSettings {
+  const names: Record<ChannelId, string> = {
+    deliveries: t('common:notifications.channelDeliveries'),
+    rides: t('common:notifications.channelRides'),
+    'online-status': t('common:notifications.channelOnline'),
   };
+  return { name: names[id], ...CHANNEL_SETTINGS[id] };
+}
 
 // Notifications arriving while the app is in front are shown in full; set once at load.
 platform.presentInForeground();
@@ -68,8 +65,8 @@ export async function registerForPushNotifications(
     console.warn('Failed to save push token:', error);
   }
 
-  await platform.setChannel('deliveries', CHANNELS.deliveries);
-  await platform.setChannel('rides', CHANNELS.rides);
+  await platform.setChannel('deliveries', channelSettings('deliveries'));
+  await platform.setChannel('rides', channelSettings('rides'));
   return token;
 }
 
@@ -78,17 +75,23 @@ export async function sendLocalDeliveryNotification(
   amount: number | string,
 ): Promise<void> {
   await platform.present({
-    title: '🏍️ New Delivery Available!',
-    body: `₹${amount} delivery ready for pickup`,
+    title: t('common:notifications.newDeliveryTitle'),
+    body: t('common:notifications.newDeliveryBody', { amount }),
     data: { orderId, type: 'new_delivery' },
     channelId: 'deliveries',
     sound: 'default',
   });
 }
 
-const STATUS_NOTIFICATIONS: Readonly<Record<string, { title: string; body: string }>> = {
-  picked: { title: '📦 Order Picked Up', body: 'Navigate to the delivery address' },
-  delivered: { title: '✅ Delivery Complete!', body: 'Great job! Earnings have been credited' },
+const STATUS_NOTIFICATIONS: Readonly<Record<string, () => { title: string; body: string }>> = {
+  picked: () => ({
+    title: t('common:notifications.pickedTitle'),
+    body: t('common:notifications.pickedBody'),
+  }),
+  delivered: () => ({
+    title: t('common:notifications.deliveredTitle'),
+    body: t('common:notifications.deliveredBody'),
+  }),
 };
 
 export async function sendDeliveryStatusNotification(
@@ -96,7 +99,7 @@ export async function sendDeliveryStatusNotification(
   status: string,
 ): Promise<void> {
   if (!Object.prototype.hasOwnProperty.call(STATUS_NOTIFICATIONS, status)) return;
-  const { title, body } = STATUS_NOTIFICATIONS[status];
+  const { title, body } = STATUS_NOTIFICATIONS[status]();
   await platform.present({
     title,
     body,
@@ -115,12 +118,12 @@ async function showOnlineNotice(change: number): Promise<void> {
       console.warn('[OnlineNotification] Permission not granted.');
       return;
     }
-    await platform.setChannel('online-status', CHANNELS['online-status']);
+    await platform.setChannel('online-status', channelSettings('online-status'));
     if (change !== onlineChange) return;
     await platform.present({
       identifier: ONLINE_NOTIFICATION_ID,
-      title: 'You are Online',
-      body: 'Ready to receive ride and delivery jobs.',
+      title: t('common:notifications.onlineTitle'),
+      body: t('common:notifications.onlineBody'),
       channelId: 'online-status',
       sticky: true,
     });

@@ -1,5 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from '../i18n';
 import { Colors, FontFamily, Radius, Spacing } from '../ui';
 
 interface Props {
@@ -35,20 +36,26 @@ function StatusRow({
 
 /** Shown behind the system splash while the typeface loads and the session is checked. */
 export function LoadingScreen({ fontsLoaded, authReady }: Props) {
+  const { t } = useTranslation('common');
   return (
     <View style={styles.container}>
       <StatusBar style="dark" />
       <Text style={[styles.title, fontsLoaded && { fontFamily: FontFamily.bold }]}>
-        Ruvio Rider
+        {t('appName')}
       </Text>
       <View style={styles.card}>
         <StatusRow
-          label="Booting Font:"
+          label={t('loading.font')}
           done={fontsLoaded}
-          pending="Loading..."
-          finished="Loaded"
+          pending={t('loading.fontPending')}
+          finished={t('loading.fontDone')}
         />
-        <StatusRow label="Auth State:" done={authReady} pending="Waiting..." finished="Ready" />
+        <StatusRow
+          label={t('loading.auth')}
+          done={authReady}
+          pending={t('loading.authPending')}
+          finished={t('loading.authDone')}
+        />
       </View>
     </View>
   );

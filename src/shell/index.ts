@@ -1,4 +1,5 @@
 export { LoadingScreen } from './LoadingScreen';
+export { startLanguage } from './language';
 export { basicUser, type SessionUser } from './basicUser';
 export {
   createQueryClient,

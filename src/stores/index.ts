@@ -3,3 +3,4 @@ export { useRiderStore, isOnlineStatus, type RiderState } from './riderStore';
 export { useJobStore, type JobState } from './jobStore';
 export { useOrderStore, type OrderState } from './orderStore';
 export { useLocationStore, type LocationFields, type LocationState } from './locationStore';
+export { useLanguageStore, type LanguageState } from './languageStore';

@@ -22,6 +22,7 @@ import {
   isSwipeComplete,
   withAlpha,
 } from './swipeLogic';
+import { useTranslation } from '../i18n';
 import { makeShadow } from './shadow';
 import { Colors, FontFamily, FontSize, Radius } from './tokens';
 
@@ -42,6 +43,7 @@ export function SwipeButton({
   backgroundColor = Colors.primary,
   testID = 'swipe-button',
 }: SwipeButtonProps) {
+  const { t } = useTranslation('common');
   const containerWidth = useSharedValue(0);
   const translateX = useSharedValue(0);
   const startX = useSharedValue(0);
@@ -117,7 +119,7 @@ export function SwipeButton({
       accessible
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityHint="Slide right to confirm"
+      accessibilityHint={t('swipe.hint')}
       accessibilityActions={[{ name: 'activate', label: title }]}
       onAccessibilityAction={onAccessibilityAction}
     >

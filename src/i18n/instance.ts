@@ -1,0 +1,46 @@
+/** The one i18next instance, English until the shell applies the rider's language. */
+import { createInstance } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import { DEFAULT_LANGUAGE, INTL_LOCALES, isLanguage, type Language } from './languages';
+import { en, NAMESPACES, resources } from './resources';
+
+declare module 'i18next' {
+  interface CustomTypeOptions {
+    defaultNS: 'common';
+    resources: typeof en;
+  }
+}
+
+const i18next = createInstance();
+i18next.use(initReactI18next);
+void i18next.init({
+  resources,
+  lng: DEFAULT_LANGUAGE,
+  fallbackLng: DEFAULT_LANGUAGE,
+  supportedLngs: ['en', 'hi'],
+  ns: NAMESPACES,
+  defaultNS: 'common',
+  interpolation: { escapeValue: false },
+  returnNull: false,
+  initAsync: false,
+});
+
+export const i18n = i18next;
+export const t = i18next.t.bind(i18next);
+
+export function currentLanguage(): Language {
+  return isLanguage(i18next.language) ? i18next.language : DEFAULT_LANGUAGE;
+}
+
+/**
+ * Switches every text at once; components reading texts through `useTranslation`
+ * draw again. The catalogues are in memory, so the switch completes before it returns.
+ */
+export function applyLanguage(language: Language): void {
+  if (i18next.language !== language) void i18next.changeLanguage(language);
+}
+
+/** The Intl locale for dates, times and numbers in the current language. */
+export function intlLocale(): string {
+  return INTL_LOCALES[currentLanguage()];
+}
