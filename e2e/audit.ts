@@ -9,8 +9,39 @@ import type { Page } from 'playwright-core';
 
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
-/** Audits the page, writes `file`, and returns one line per failing violation. */
+/**
+ * Runs in the page: a fingerprint of every element's opacity, transform and box, so two
+ * equal readings a moment apart mean the entrance animations have settled.
+ */
+function layoutFingerprint(): string {
+  const parts: string[] = [];
+  document.querySelectorAll('body *').forEach((el) => {
+    const style = getComputedStyle(el);
+    const box = el.getBoundingClientRect();
+    parts.push(`${style.opacity}|${style.transform}|${box.x},${box.y},${box.width},${box.height}`);
+  });
+  return parts.join(';');
+}
+
+/** Waits until nothing on the page moves or fades (at most `timeoutMs`). */
+export async function settled(page: Page, timeoutMs = 5000): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  let last = await page.evaluate(layoutFingerprint).catch(() => '');
+  while (Date.now() < deadline) {
+    await page.waitForTimeout(200);
+    const now = await page.evaluate(layoutFingerprint).catch(() => '');
+    if (now === last) return true;
+    last = now;
+  }
+  return false;
+}
+
+/**
+ * Audits the page once its animations have settled (colours mid-fade are not what a
+ * rider reads), writes `file`, and returns one line per failing violation.
+ */
 export async function auditPage(page: Page, file: string, label: string): Promise<string[]> {
+  await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);

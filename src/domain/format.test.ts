@@ -121,15 +121,15 @@ test('calculateDistance is the unrounded great-circle distance', () => {
 
 describe('order statuses', () => {
   test.each([
-    ['placed', 'Placed', '#F59E0B'],
-    ['accepted', 'Accepted', '#3B82F6'],
-    ['picked', 'Picked Up', '#8B5CF6'],
-    ['delivered', 'Delivered', '#10B981'],
-    ['completed', 'Completed', '#059669'],
-    ['cancelled', 'Cancelled', '#EF4444'],
-    ['in_transit', 'in_transit', '#94A3B8'],
-    ['picked_up', 'picked_up', '#94A3B8'],
-    ['constructor', 'constructor', '#94A3B8'],
+    ['placed', 'Placed', '#B45309'],
+    ['accepted', 'Accepted', '#1D4ED8'],
+    ['picked', 'Picked Up', '#6D28D9'],
+    ['delivered', 'Delivered', '#15803D'],
+    ['completed', 'Completed', '#047857'],
+    ['cancelled', 'Cancelled', '#B91C1C'],
+    ['in_transit', 'in_transit', '#5B6B80'],
+    ['picked_up', 'picked_up', '#5B6B80'],
+    ['constructor', 'constructor', '#5B6B80'],
   ])('%s → %s, %s', (status, label, colour) => {
     expect(formatOrderStatus(status)).toBe(label);
     expect(getStatusColor(status)).toBe(colour);

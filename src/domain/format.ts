@@ -106,15 +106,15 @@ export const ORDER_STATUS_LABELS: Readonly<Record<string, string>> = {
 };
 
 export const ORDER_STATUS_COLORS: Readonly<Record<string, string>> = {
-  placed: '#F59E0B',
-  accepted: '#3B82F6',
-  picked: '#8B5CF6',
-  delivered: '#10B981',
-  completed: '#059669',
-  cancelled: '#EF4444',
+  placed: '#B45309',
+  accepted: '#1D4ED8',
+  picked: '#6D28D9',
+  delivered: '#15803D',
+  completed: '#047857',
+  cancelled: '#B91C1C',
 };
 
-const UNKNOWN_ORDER_STATUS_COLOR = '#94A3B8';
+const UNKNOWN_ORDER_STATUS_COLOR = '#5B6B80';
 
 export function formatOrderStatus(status: string): string {
   return lookup(ORDER_STATUS_LABELS, status) ?? status;

@@ -92,7 +92,7 @@ describe('getSwipeAction', () => {
       'assigned',
       {
         title: 'Swipe: Arrived at Vendor',
-        color: '#3B82F6',
+        color: '#1D4ED8',
         nextStatus: 'arrived_at_vendor',
         requiresOtp: false,
       },
@@ -102,7 +102,7 @@ describe('getSwipeAction', () => {
       'arrived_at_vendor',
       {
         title: 'Swipe: Pick Up Order',
-        color: '#F59E0B',
+        color: '#B45309',
         nextStatus: 'picked_up',
         requiresOtp: true,
         otpLabel: 'Enter Vendor Pickup PIN',
@@ -113,7 +113,7 @@ describe('getSwipeAction', () => {
       'picked_up',
       {
         title: 'Swipe: Start Delivery',
-        color: '#0D9488',
+        color: '#0F766E',
         nextStatus: 'on_the_way',
         requiresOtp: false,
       },
@@ -123,7 +123,7 @@ describe('getSwipeAction', () => {
       'on_the_way',
       {
         title: 'Swipe: Mark Delivered',
-        color: '#10B981',
+        color: '#15803D',
         nextStatus: 'delivered',
         requiresOtp: true,
         otpLabel: 'Enter Customer Drop-off PIN',
@@ -134,7 +134,7 @@ describe('getSwipeAction', () => {
       'assigned',
       {
         title: 'Swipe: Arrived at Pickup',
-        color: '#3B82F6',
+        color: '#1D4ED8',
         nextStatus: 'arrived_at_pickup',
         requiresOtp: false,
       },
@@ -144,7 +144,7 @@ describe('getSwipeAction', () => {
       'arrived_at_pickup',
       {
         title: 'Swipe: Start Trip',
-        color: '#F59E0B',
+        color: '#B45309',
         nextStatus: 'trip_started',
         requiresOtp: true,
         otpLabel: 'Enter Passenger Pickup PIN',
@@ -155,7 +155,7 @@ describe('getSwipeAction', () => {
       'trip_started',
       {
         title: 'Swipe: Complete Trip',
-        color: '#10B981',
+        color: '#15803D',
         nextStatus: 'trip_completed',
         requiresOtp: true,
         otpLabel: 'Enter Passenger Drop-off PIN',
@@ -190,20 +190,20 @@ describe('getSwipeAction', () => {
 
 test('status colours', () => {
   expect(STATUS_COLORS).toEqual({
-    created: '#94A3B8',
-    searching: '#F59E0B',
-    assigned: '#3B82F6',
-    arrived_at_vendor: '#8B5CF6',
-    arrived_at_pickup: '#8B5CF6',
-    picked_up: '#F59E0B',
-    on_the_way: '#0D9488',
-    trip_started: '#0D9488',
-    delivered: '#10B981',
-    trip_completed: '#10B981',
-    closed: '#059669',
-    customer_cancelled: '#EF4444',
-    rider_cancelled: '#EF4444',
-    admin_cancelled: '#EF4444',
-    auto_expired: '#F97316',
+    created: '#5B6B80',
+    searching: '#B45309',
+    assigned: '#1D4ED8',
+    arrived_at_vendor: '#6D28D9',
+    arrived_at_pickup: '#6D28D9',
+    picked_up: '#B45309',
+    on_the_way: '#0F766E',
+    trip_started: '#0F766E',
+    delivered: '#15803D',
+    trip_completed: '#15803D',
+    closed: '#047857',
+    customer_cancelled: '#B91C1C',
+    rider_cancelled: '#B91C1C',
+    admin_cancelled: '#B91C1C',
+    auto_expired: '#C2410C',
   });
 });

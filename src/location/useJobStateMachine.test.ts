@@ -10,7 +10,7 @@ describe('useJobStateMachine', () => {
     expect(result.current).toMatchObject({
       currentStatus: '',
       statusLabel: '',
-      statusColor: '#94A3B8',
+      statusColor: '#5B6B80',
       isActive: false,
       isTerminal: false,
       allowedTransitions: [],
@@ -32,8 +32,8 @@ describe('useJobStateMachine', () => {
   });
 
   it('gives the neutral colour to a status the colour table lacks', () => {
-    expect(deriveJobStatusView('warp_speed', 'DELIVERY_ORDER', true).statusColor).toBe('#94A3B8');
-    expect(deriveJobStatusView('toString', 'DELIVERY_ORDER', true).statusColor).toBe('#94A3B8');
+    expect(deriveJobStatusView('warp_speed', 'DELIVERY_ORDER', true).statusColor).toBe('#5B6B80');
+    expect(deriveJobStatusView('toString', 'DELIVERY_ORDER', true).statusColor).toBe('#5B6B80');
   });
 
   it.each`

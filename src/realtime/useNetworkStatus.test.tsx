@@ -151,7 +151,7 @@ describe('NetworkToast', () => {
     await network(false);
     expect(screen.getByText('No internet connection. Actions will be queued.')).toBeTruthy();
     expect(screen.getByTestId('network-toast')).toHaveStyle({
-      backgroundColor: '#EF4444',
+      backgroundColor: '#B91C1C',
       paddingTop: 10,
     });
   });
@@ -163,7 +163,7 @@ describe('NetworkToast', () => {
     render(<NetworkToast />);
     await settle();
     expect(screen.getByText('Syncing 3 offline actions...')).toBeTruthy();
-    expect(screen.getByTestId('network-toast')).toHaveStyle({ backgroundColor: '#3B82F6' });
+    expect(screen.getByTestId('network-toast')).toHaveStyle({ backgroundColor: '#1D4ED8' });
     await act(async () => finish(3));
     await settle();
     expect(screen.queryByTestId('network-toast')).toBeNull();

@@ -8,4 +8,5 @@ export { useOnboarding } from './useOnboarding';
 export { useSendCode } from './useSendCode';
 export * from './motion';
 export { CodeCells } from './CodeCells';
+export { CODE_AUTOCOMPLETE } from './codeAutofill';
 export { useWelcomeRedirect } from './useWelcomeRedirect';

@@ -31,7 +31,7 @@ test.each([
 describe('shadows', () => {
   test('native shadows carry offset, opacity, blur and elevation', () => {
     expect(Shadows.primary).toEqual({
-      shadowColor: '#059669',
+      shadowColor: '#047857',
       shadowOffset: { width: 0, height: 6 },
       shadowOpacity: 0.3,
       shadowRadius: 12,
@@ -51,4 +51,58 @@ describe('shadows', () => {
 test('stagger delays grow by 80 ms per item', () => {
   expect([0, 1, 5].map((i) => MotionPresets.staggerItem(i).delay)).toEqual([0, 80, 400]);
   expect(MotionPresets.staggerItem(2).from).toMatchObject({ opacity: 0, translateY: 15 });
+});
+
+/** WCAG relative luminance of a "#RRGGBB" colour. */
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('text colours read at 4.5:1 on the surfaces they are drawn on', () => {
+  const lightSurfaces = [
+    Colors.surface,
+    Colors.background,
+    Colors.surfaceSecondary,
+    Colors.primarySurface,
+    Colors.warningLight,
+    Colors.errorLight,
+    Colors.infoLight,
+  ];
+  const textRoles = {
+    text: Colors.text,
+    textSecondary: Colors.textSecondary,
+    textTertiary: Colors.textTertiary,
+    primary: Colors.primary,
+    success: Colors.success,
+    warning: Colors.warning,
+    error: Colors.error,
+    info: Colors.info,
+    accent: Colors.accent,
+  };
+  test.each(Object.entries(textRoles))('%s on every light surface', (_role, colour) => {
+    for (const surface of lightSurfaces)
+      expect(contrast(colour, surface)).toBeGreaterThanOrEqual(4.5);
+  });
+  test.each(
+    Object.entries({
+      primary: Colors.primary,
+      success: Colors.success,
+      error: Colors.error,
+      info: Colors.info,
+      secondary: Colors.secondary,
+      gradientPrimaryStart: Colors.gradientPrimary[0],
+      gradientPrimaryEnd: Colors.gradientPrimary[1],
+    }),
+  )('white text on %s', (_role, fill) => {
+    expect(contrast(Colors.textInverse, fill)).toBeGreaterThanOrEqual(4.5);
+  });
 });

@@ -20,8 +20,8 @@ const DEFAULT_CENTRE = { latitude: 28.6139, longitude: 77.209 };
 // Phases with a swipe have its title in the catalogue under trip.swipe.<phase>.
 const PHASE_COLORS: Readonly<Record<TripPhase, string>> = {
   heading_pickup: Colors.primary,
-  arrived_pickup: '#F59E0B',
-  in_transit: '#10B981',
+  arrived_pickup: '#B45309',
+  in_transit: '#15803D',
   completed: Colors.textSecondary,
 };
 
@@ -130,7 +130,7 @@ function TripMap({
         ? {
             from: markers[0].coordinate,
             to: markers[1].coordinate,
-            color: phase === 'in_transit' ? '#10B981' : Colors.primary,
+            color: phase === 'in_transit' ? '#15803D' : Colors.primary,
             width: 4,
             dashPattern: phase === 'heading_pickup' ? [1] : [10, 6],
           }

@@ -61,6 +61,7 @@ export function HomeScreen() {
             testID="online-switch"
             accessibilityRole="switch"
             accessibilityState={{ checked: online.isOnline }}
+            aria-checked={online.isOnline}
             onPress={() => void online.handleToggleOnline()}
             style={styles.switch}
           >
@@ -172,6 +173,7 @@ export function HomeScreen() {
         animationType="fade"
         visible={online.verificationDialogShown}
         onRequestClose={online.closeVerificationDialog}
+        aria-label={t('home.verificationTitle')}
       >
         <View style={styles.dim}>
           <View style={styles.dialog} testID="verification-dialog">

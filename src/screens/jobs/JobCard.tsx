@@ -22,7 +22,7 @@ import { useTranslation } from '../../i18n';
 import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
 import { jobPayout, serviceIcon, serviceLabel } from './jobDisplay';
 
-const NEUTRAL = '#94A3B8';
+const NEUTRAL = '#5B6B80';
 
 export interface JobCardProps {
   job: Job;

@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { useTranslation } from '../../i18n';
+import { i18n, useTranslation } from '../../i18n';
 import { Colors, FontFamily, FontSize, Radius, Spacing } from '../../ui';
 import { attemptsWarning, formatLockTime } from './jobDisplay';
 import type { PinEntry } from './usePinEntry';
@@ -34,7 +34,13 @@ export function PinSheet({ entry, title, prompt, expiredText, onVerify }: PinShe
   const glyph = locked ? 'lock-closed' : expired ? 'time-outline' : 'keypad-outline';
 
   return (
-    <Modal transparent animationType="slide" visible={entry.open} onRequestClose={entry.cancel}>
+    <Modal
+      transparent
+      animationType="slide"
+      visible={entry.open}
+      onRequestClose={entry.cancel}
+      aria-label={title}
+    >
       <View style={styles.dim}>
         <View style={styles.sheet} testID="pin-sheet">
           <Ionicons
@@ -58,6 +64,7 @@ export function PinSheet({ entry, title, prompt, expiredText, onVerify }: PinShe
 
           <TextInput
             testID="pin-input"
+            accessibilityLabel={i18n.t('a11y:pinField')}
             value={entry.pin}
             onChangeText={entry.changePin}
             keyboardType="number-pad"
@@ -74,6 +81,7 @@ export function PinSheet({ entry, title, prompt, expiredText, onVerify }: PinShe
           <View style={styles.buttons}>
             <Pressable
               testID="pin-cancel"
+              accessibilityRole="button"
               style={[styles.button, styles.cancel]}
               onPress={entry.cancel}
             >
@@ -145,7 +153,7 @@ const styles = StyleSheet.create({
   lockText: { color: Colors.error, fontFamily: FontFamily.medium, textAlign: 'center' },
   bold: { fontFamily: FontFamily.bold },
   expiredBanner: { backgroundColor: '#FFF7ED' },
-  expiredText: { color: '#F97316', fontFamily: FontFamily.medium, textAlign: 'center' },
+  expiredText: { color: '#C2410C', fontFamily: FontFamily.medium, textAlign: 'center' },
   input: {
     alignSelf: 'stretch',
     textAlign: 'center',

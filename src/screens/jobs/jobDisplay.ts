@@ -11,8 +11,8 @@ import {
 import { t } from '../../i18n';
 import type { MapGlyph, MapMarker, MapRegion } from '../../ui/map';
 
-export const PICKUP_COLOR = '#F59E0B';
-export const DROP_COLOR = '#10B981';
+export const PICKUP_COLOR = '#B45309';
+export const DROP_COLOR = '#15803D';
 
 /** The pickup and drop markers of a route, for the ends whose position is known. */
 export function routeMarkers(
