@@ -8,6 +8,8 @@ import type { Pool } from 'pg';
 import {
   anon,
   as,
+  CLOSURES,
+  closeAccount,
   createCity,
   createDeliveryJob,
   createRideJob,
@@ -291,6 +293,19 @@ describe('columns a rider may not set on its own rows', () => {
     ],
     ['the role admin', () => ["update users set role = 'admin' where id = $1", [A.userId]]],
     [
+      'a phone number it did not sign in with',
+      () => ["update users set phone = '+919000000009' where id = $1", [A.userId]],
+    ],
+    ['its e-mail', () => ["update users set email = 'a@example.com' where id = $1", [A.userId]]],
+    [
+      'a push token of its choosing',
+      () => ["update users set push_token = 'ExponentPushToken[x]' where id = $1", [A.userId]],
+    ],
+    [
+      'its push registration',
+      () => ["update users set push_platform = 'web' where id = $1", [A.userId]],
+    ],
+    [
       'its own account state',
       () => ['update users set is_active = false where id = $1', [A.userId]],
     ],
@@ -387,6 +402,91 @@ describe('columns a rider may not set on its own rows', () => {
     ).toBe(1);
   });
 
+  describe('a new vehicle', () => {
+    const change: [string, string][] = [
+      ['a cab instead of a bike', "vehicle_type = 'cab', service_modes = array['CAB_RIDE']"],
+      ['a new registration number', "vehicle_number = 'DL9ZZ9999'"],
+    ];
+    const riderRow = async (r: RiderFixture) =>
+      (
+        await pool.query(
+          'select kyc_status, status, is_verified, vehicle_type from riders where id = $1',
+          [r.riderId],
+        )
+      ).rows[0];
+
+    it.each(change)(
+      'sends approved KYC back to review and takes the rider offline: %s',
+      async (_label, set) => {
+        const r = await createRider(pool, { cityId: city, status: 'available' });
+        expect(
+          await write(user(r.userId), `update riders set ${set} where id = $1`, [r.riderId]),
+        ).toBe(1);
+        expect(await riderRow(r)).toMatchObject({
+          kyc_status: 'pending',
+          status: 'offline',
+          is_verified: false,
+        });
+      },
+    );
+
+    it('cannot win a ride its old approval did not cover', async () => {
+      const r = await createRider(pool, { cityId: city });
+      const ride = await createRideJob(pool, city, offerCustomer, 'CAB_RIDE');
+      await write(
+        user(r.userId),
+        "update riders set vehicle_type = 'cab', service_modes = array['CAB_RIDE'] where id = $1",
+        [r.riderId],
+      );
+      expect(
+        await visible(user(r.userId), 'select id from jobs where id = $1', [ride.job_id]),
+      ).toBe(0);
+      expect(
+        await rpc(pool, user(r.userId), 'accept_job', {
+          p_job_id: ride.job_id,
+          p_rider_id: r.userId,
+        }),
+      ).toBe(false);
+      expect(
+        await failure(
+          pool,
+          user(r.userId),
+          "select update_rider_status_v3(auth.uid(), 'available')",
+        ),
+      ).toBe('P0001');
+    });
+
+    it.each<[string, 'pending' | 'rejected' | null]>([
+      ['not yet submitted', null],
+      ['under review', 'pending'],
+      ['rejected', 'rejected'],
+    ])('leaves KYC %s as it was', async (_label, kyc) => {
+      const r = await createRider(pool, { cityId: city, kyc, status: 'offline' });
+      expect(
+        await write(
+          user(r.userId),
+          "update riders set vehicle_number = 'DL9ZZ9998' where id = $1",
+          [r.riderId],
+        ),
+      ).toBe(1);
+      expect(await riderRow(r)).toMatchObject({ kyc_status: kyc, status: 'offline' });
+    });
+
+    it('keeps the approval when the vehicle stays the same or the platform changes it', async () => {
+      const r = await createRider(pool, { cityId: city, status: 'available' });
+      await write(
+        user(r.userId),
+        "update riders set vehicle_type = 'bike', vehicle_number = 'DL1AB0001', bank_account = null where id = $1",
+        [r.riderId],
+      );
+      expect(await riderRow(r)).toMatchObject({ kyc_status: 'approved', status: 'available' });
+      await q(pool, service, "update riders set vehicle_number = 'DL2CD0002' where id = $1", [
+        r.riderId,
+      ]);
+      expect(await riderRow(r)).toMatchObject({ kyc_status: 'approved', status: 'available' });
+    });
+  });
+
   it('lets a rider mark bank details verified only for an account the provider confirmed', async () => {
     const r = await createRider(pool, { cityId: city });
     const meR = user(r.userId);
@@ -440,6 +540,46 @@ describe('columns a rider may not set on its own rows', () => {
     expect(
       await write(meU, "insert into users (id, role) values ($1, 'rider')", [randomUUID()]),
     ).toBe('42501');
+  });
+
+  it('lets a rider write what the app writes of its users row', async () => {
+    const r = await createRider(pool, { cityId: city });
+    const meR = user(r.userId);
+    const [{ phone }] = (await pool.query('select phone from users where id = $1', [r.userId]))
+      .rows;
+    await pool.query("update users set push_token = 'ExponentPushToken[r]' where id = $1", [
+      r.userId,
+    ]);
+    // After sign-in: the verified number (in any spelling), as an active rider.
+    for (const spelling of [phone, `${phone.slice(0, 3)} ${phone.slice(3, 8)} ${phone.slice(8)}`]) {
+      expect(
+        await write(
+          meR,
+          `insert into users (id, role, is_active, phone) values ($1, 'rider', true, $2)
+           on conflict (id) do update set id = excluded.id, role = excluded.role,
+             is_active = excluded.is_active, phone = excluded.phone`,
+          [r.userId, spelling],
+        ),
+      ).toBe(1);
+    }
+    // Onboarding: name and city.
+    expect(
+      await write(
+        meR,
+        `insert into users (id, role, city_id, full_name) values ($1, 'rider', $2, 'Renamed')
+         on conflict (id) do update set id = excluded.id, role = excluded.role,
+           city_id = excluded.city_id, full_name = excluded.full_name`,
+        [r.userId, city],
+      ),
+    ).toBe(1);
+    // Sign-out clears the push token.
+    expect(await write(meR, 'update users set push_token = null where id = $1', [r.userId])).toBe(
+      1,
+    );
+    const [row] = (
+      await pool.query('select full_name, push_token from users where id = $1', [r.userId])
+    ).rows;
+    expect(row).toEqual({ full_name: 'Renamed', push_token: null });
   });
 
   it('lets a rider create only its own empty wallet', async () => {
@@ -534,20 +674,28 @@ describe('offers', () => {
 
     it("learns the winner's name through the procedure, never the winner's users row", async () => {
       expect(await winnerName(user(loser.userId))).toBe('Winning Wasim');
-      const [row] = await q<{ rider_id: string }>(
-        pool,
-        user(loser.userId),
-        'select rider_id from jobs where id = $1',
-        [job.job_id],
-      );
-      expect(row.rider_id).toBe(winner.userId);
-      for (const columns of ['full_name', 'phone', 'push_token', '*']) {
+      for (const columns of ['full_name', 'phone']) {
         expect(
           await visible(user(loser.userId), `select ${columns} from users where id = $1`, [
             winner.userId,
           ]),
         ).toBe(0);
       }
+      for (const columns of ['push_token', '*']) {
+        expect(
+          await visible(user(loser.userId), `select ${columns} from users where id = $1`, [
+            winner.userId,
+          ]),
+        ).toBe('42501');
+      }
+    });
+
+    it("does not follow the winner's job", async () => {
+      await walkJob(pool, job, winner.userId, 'arrived_at_vendor');
+      expect(
+        await visible(user(loser.userId), 'select id from jobs where id = $1', [job.job_id]),
+      ).toBe(0);
+      expect(await winnerName(user(loser.userId))).toBe('Winning Wasim');
     });
 
     it.each<[string, () => Promise<Caller>]>([
@@ -677,6 +825,121 @@ describe('handover PINs', () => {
   });
 });
 
+describe('an order after its rider gave the job up', () => {
+  it('is read and claimed only by the rider of its current job', async () => {
+    const [quitter, next] = [
+      await createRider(pool, { cityId: city }),
+      await createRider(pool, { cityId: city }),
+    ];
+    const job = await createDeliveryJob(pool, offerVendor, offerCustomer);
+    await walkJob(pool, job, quitter.userId, 'arrived_at_vendor');
+    const res = await rpc<{ new_job_id: string }>(
+      pool,
+      user(quitter.userId),
+      'rider_cancel_and_redispatch',
+      { p_job_id: job.job_id, p_rider_id: quitter.userId, p_reason: 'Rider cancelled' },
+    );
+    await walkJob(pool, { ...job, job_id: res.new_job_id }, next.userId, 'picked_up');
+
+    const reads = [
+      'select id from orders where id = $1',
+      'select id from order_pricing where order_id = $1',
+      'select id from order_status_history where order_id = $1',
+    ];
+    for (const sql of reads) {
+      expect(await visible(user(quitter.userId), sql, [job.order_id])).toBe(0);
+      expect(await visible(user(next.userId), sql, [job.order_id])).toBeGreaterThan(0);
+    }
+    // The job it held stays in its own history.
+    expect(
+      await visible(user(quitter.userId), 'select id from jobs where id = $1', [job.job_id]),
+    ).toBe(1);
+
+    const claim = (r: RiderFixture, riderId: string) =>
+      write(user(r.userId), 'update orders set rider_id = $2 where id = $1', [
+        job.order_id,
+        riderId,
+      ]);
+    expect(await claim(quitter, quitter.userId)).toBe(0);
+    expect(await claim(next, quitter.userId)).toBe('42501');
+    expect(await claim(next, next.userId)).toBe(1);
+    const { rows } = await pool.query('select rider_id from orders where id = $1', [job.order_id]);
+    expect(rows[0].rider_id).toBe(next.userId);
+  });
+
+  it('is out of reach of a rider who cancelled without re-dispatch', async () => {
+    const quitter = await createRider(pool, { cityId: city });
+    const job = await createDeliveryJob(pool, offerVendor, offerCustomer);
+    await walkJob(pool, job, quitter.userId, 'assigned');
+    expect(
+      await rpc(pool, user(quitter.userId), 'update_job_status', {
+        p_job_id: job.job_id,
+        p_new_status: 'rider_cancelled',
+        p_actor_type: 'rider',
+        p_actor_id: quitter.userId,
+        p_metadata: null,
+      }),
+    ).toBe(true);
+    expect(
+      await visible(user(quitter.userId), 'select id from orders where id = $1', [job.order_id]),
+    ).toBe(0);
+    expect(
+      await write(user(quitter.userId), 'update orders set rider_id = $2 where id = $1', [
+        job.order_id,
+        quitter.userId,
+      ]),
+    ).toBe(0);
+  });
+});
+
+describe('accounts in bad standing', () => {
+  it.each(CLOSURES.filter((c) => c !== 'hard-deleted'))(
+    'refuse the own writes of a %s rider',
+    async (how) => {
+      const r = await createRider(pool, { cityId: city });
+      const sos = await pool.query<{ id: string }>(
+        'insert into rider_sos_alerts (rider_id, latitude, longitude) values ($1, 28.6, 77.2) returning id',
+        [r.riderId],
+      );
+      const me = user(r.userId);
+      const writes: [string, unknown[]][] = [
+        ["update riders set vehicle_number = 'DL9ZZ9999' where id = $1", [r.riderId]],
+        ["update riders set status = 'offline' where id = $1", [r.riderId]],
+        [
+          "insert into rider_documents (rider_id, document_type, document_url) values ($1, 'pan_card', 'https://x/p.jpg')",
+          [r.riderId],
+        ],
+        [
+          "insert into rider_bank_details (rider_id, account_number, ifsc_code, account_holder_name) values ($1, '123456789012', 'HDFC0001234', 'Test Holder')",
+          [r.riderId],
+        ],
+        [
+          'insert into rider_sos_alerts (rider_id, latitude, longitude) values ($1, 28.6, 77.2)',
+          [r.riderId],
+        ],
+        ["update rider_sos_alerts set status = 'false_alarm' where id = $1", [sos.rows[0].id]],
+      ];
+      // In good standing each of these goes through (in a rolled-back transaction).
+      for (const [sql, params] of writes) {
+        const c = await pool.connect();
+        try {
+          await c.query('begin');
+          await c.query('set local role authenticated');
+          await c.query("select set_config('request.jwt.claims', $1, true)", [
+            JSON.stringify({ role: 'authenticated', sub: r.userId }),
+          ]);
+          expect((await c.query(sql, params)).rowCount).toBe(1);
+        } finally {
+          await c.query('rollback');
+          c.release();
+        }
+      }
+      await closeAccount(pool, r.userId, how);
+      for (const [sql, params] of writes) expect(await write(me, sql, params)).toBe('42501');
+    },
+  );
+});
+
 describe('reference data and other people', () => {
   it.each([
     ['cities', 'select id from cities where id = $1'],
@@ -711,12 +974,93 @@ describe('reference data and other people', () => {
     );
   });
 
+  it('shows a rider the customer of the job it carries now, not of the jobs it carried before', async () => {
+    const r = await createRider(pool, { cityId: city });
+    const customer = await createUser(pool, { role: 'customer', cityId: city });
+    const job = await createDeliveryJob(pool, offerVendor, customer);
+    const seen = () =>
+      visible(user(r.userId), 'select full_name, phone, email from users where id = $1', [
+        customer,
+      ]);
+    await walkJob(pool, job, r.userId, 'arrived_at_vendor');
+    expect(await seen()).toBe(1);
+    await walkJob(pool, job, r.userId, 'delivered');
+    expect(await seen()).toBe(0);
+  });
+
+  it("reads the columns the screens show, never a push token, not even the rider's own", async () => {
+    const me = user(A.userId);
+    await pool.query("update users set push_token = 'ExponentPushToken[m]' where id = $1", [
+      manager,
+    ]);
+    expect(
+      await visible(
+        me,
+        'select id, email, phone, full_name, avatar_url, role, city_id, is_active from users where id = $1',
+        [A.userId],
+      ),
+    ).toBe(1);
+    expect(
+      await visible(me, 'select id, full_name, email, phone from users where id = $1', [manager]),
+    ).toBe(1);
+    for (const id of [A.userId, manager, customerOfA]) {
+      for (const columns of ['push_token', 'push_platform', 'push_city_id', '*']) {
+        expect(await visible(me, `select ${columns} from users where id = $1`, [id])).toBe('42501');
+      }
+    }
+  });
+
   it.each([['rider_locations'], ['job_claim_losses'], ['job_exclusions'], ['bank_verifications']])(
     '%s is closed to riders',
     async (table) => {
       expect(await visible(user(A.userId), `select * from ${table}`)).toBe('42501');
     },
   );
+});
+
+describe('who may run which function', () => {
+  const runnable = async (role: string, schema: string) =>
+    (
+      await pool.query<{ f: string }>(
+        `select p.proname as f from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+          where n.nspname = $2 and has_function_privilege($1, p.oid, 'execute') order by 1`,
+        [role, schema],
+      )
+    ).rows.map((r) => r.f);
+
+  it('lets anon run nothing of the project', async () => {
+    expect(await runnable('anon', 'private')).toEqual([]);
+    expect(await runnable('anon', 'public')).toEqual([]);
+  });
+
+  it('lets a rider run the procedures the app calls, not the platform ones', async () => {
+    const mine = await runnable('authenticated', 'public');
+    expect(mine).toEqual(
+      expect.arrayContaining([
+        'accept_job',
+        'claim_winner_name',
+        'get_regional_managers',
+        'update_rider_status_v3',
+        'verify_job_otp_and_update',
+      ]),
+    );
+    for (const f of ['create_delivery_job', 'complete_job_payout', 'set_rider_kyc_status']) {
+      expect(mine).not.toContain(f);
+    }
+  });
+
+  it.each([
+    ['private.caller_is_service()'],
+    ['private.active_statuses()'],
+    ["private.order_status_for_job('delivered')"],
+    ["private.job_transition_allowed('DELIVERY_ORDER', 'assigned', 'delivered')"],
+    ['private.distance_km(1, 2, 3, 4)'],
+    ["private.order_status_rank('delivery', 'placed')"],
+    ['private.lost_claim(gen_random_uuid())'],
+  ])('keeps the building blocks of the procedures to themselves: %s', async (call) => {
+    expect(await failure(pool, user(A.userId), `select ${call}`)).toBe('42501');
+    expect(await failure(pool, anon, `select ${call}`)).toBe('42501');
+  });
 });
 
 describe('rider-documents bucket', () => {
