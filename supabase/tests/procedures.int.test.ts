@@ -5,6 +5,8 @@
 import type { Pool } from 'pg';
 import {
   anon,
+  CLOSURES,
+  closeAccount,
   createCity,
   createDeliveryJob,
   createRideJob,
@@ -441,6 +443,160 @@ describe('verify_job_otp_and_update', () => {
   });
 });
 
+describe('PIN lock-out across re-offers', () => {
+  const MAX_WRONG = 5;
+  const wrongPin = (pin: string, k = 1) => String((Number(pin) + k) % 10000).padStart(4, '0');
+  const giveUp = (r: RiderFixture, jobId: string) =>
+    rpc<{ success: boolean; new_job_id: string }>(
+      pool,
+      user(r.userId),
+      'rider_cancel_and_redispatch',
+      { p_job_id: jobId, p_rider_id: r.userId, p_reason: 'Rider cancelled' },
+    );
+  /** The rider claims the job and arrives at the vendor. */
+  const claimAndArrive = async (r: RiderFixture, jobId: string) => {
+    expect(await accept(r, jobId)).toBe(true);
+    expect(await setStatus(r, jobId, 'arrived_at_vendor')).toBe(true);
+  };
+  const endLock = (jobId: string) =>
+    pool.query(
+      "update job_pins set pickup_locked_until = now() - interval '1 second' where job_id = $1 and pickup_locked_until is not null",
+      [jobId],
+    );
+  const alertsOf = async (orderId: string) =>
+    (
+      await pool.query(
+        'select kind, job_id, message, details from ops_alerts where order_id = $1 order by created_at',
+        [orderId],
+      )
+    ).rows;
+
+  it('keeps the wrong attempts and the lock when another rider takes the re-offered job', async () => {
+    const [a, b] = [await createRider(pool, { cityId }), await createRider(pool, { cityId })];
+    const job = await createDeliveryJob(pool, vendorId, customerId);
+    await claimAndArrive(a, job.job_id);
+    for (let i = 0; i < MAX_WRONG - 1; i++) {
+      expect((await verify(a, job.job_id, wrongPin(job.pickup_pin), 'picked_up')).error).toBe(
+        'INVALID_OTP',
+      );
+    }
+    const second = (await giveUp(a, job.job_id)).new_job_id;
+    await claimAndArrive(b, second);
+    // B inherits one attempt, and that one locks the step for everyone.
+    expect(await verify(b, second, wrongPin(job.pickup_pin), 'picked_up')).toMatchObject({
+      success: false,
+      error: 'OTP_LOCKED',
+      attempts_remaining: 0,
+      retry_after_seconds: 600,
+    });
+    const third = (await giveUp(b, second)).new_job_id;
+    await claimAndArrive(a, third);
+    const locked = await verify(a, third, job.pickup_pin, 'picked_up');
+    expect(locked).toMatchObject({ success: false, error: 'OTP_LOCKED' });
+    expect(locked.retry_after_seconds).toBeGreaterThan(590);
+    expect(Object.keys(locked).sort()).toEqual(
+      ['error', 'locked_until', 'message', 'retry_after_seconds', 'success'].sort(),
+    );
+    // Once the lock is over, the vendor's PIN still opens the step on the newest job.
+    await endLock(third);
+    expect(await verify(a, third, job.pickup_pin, 'picked_up')).toEqual({
+      success: true,
+      status: 'picked_up',
+    });
+  });
+
+  it('replaces the PINs after three lock-outs across riders and tells the operator', async () => {
+    const riders = [await createRider(pool, { cityId }), await createRider(pool, { cityId })];
+    const job = await createDeliveryJob(pool, vendorId, customerId);
+    let jobId = job.job_id;
+    for (let lockout = 1; lockout <= 3; lockout++) {
+      const r = riders[lockout % 2];
+      await claimAndArrive(r, jobId);
+      const answers: string[] = [];
+      for (let k = 1; k <= MAX_WRONG + 2; k++) {
+        answers.push(
+          (await verify(r, jobId, wrongPin(job.pickup_pin, lockout * 10 + k), 'picked_up'))
+            .error as string,
+        );
+      }
+      expect(answers).toEqual([
+        ...Array(MAX_WRONG - 1).fill('INVALID_OTP'),
+        'OTP_LOCKED',
+        'OTP_LOCKED',
+        'OTP_LOCKED',
+      ]);
+      expect(await alertsOf(job.order_id)).toHaveLength(lockout === 3 ? 1 : 0);
+      await endLock(jobId); // the lock window passes
+      jobId = (await giveUp(r, jobId)).new_job_id;
+    }
+
+    const [alert] = await alertsOf(job.order_id);
+    expect(alert).toMatchObject({
+      kind: 'pins_regenerated',
+      details: { step: 'pickup', lockouts: 3 },
+    });
+    expect(alert.message).toContain(job.order_number);
+
+    // The PINs the vendor and customer were given no longer work.
+    const r = riders[0];
+    await claimAndArrive(r, jobId);
+    expect(await verify(r, jobId, job.pickup_pin, 'picked_up')).toMatchObject({
+      error: 'INVALID_OTP',
+      attempts_remaining: 4,
+    });
+    // The operator issues new ones for the job now on offer.
+    const fresh = await rpc<{ pickup_pin: string }>(pool, service, 'regenerate_job_pins', {
+      p_job_id: jobId,
+    });
+    expect(await verify(r, jobId, fresh.pickup_pin, 'picked_up')).toEqual({
+      success: true,
+      status: 'picked_up',
+    });
+  });
+
+  const seconds = Number(process.env.PIN_BRUTE_FORCE_SECONDS || 20);
+
+  it(
+    `withstands two riders cycling claim, guesses and cancel for ${seconds} s`,
+    async () => {
+      const riders = [await createRider(pool, { cityId }), await createRider(pool, { cityId })];
+      const job = await createDeliveryJob(pool, vendorId, customerId);
+      // The attacker walks the PIN space in order; starting 25 short of the PIN means the
+      // 26th guess would be right if the lock let that many through.
+      let next = (Number(job.pickup_pin) + 10000 - 25) % 10000;
+      let jobId = job.job_id;
+      let wrong = 0;
+      let cycles = 0;
+      const started = Date.now();
+      while (Date.now() - started < seconds * 1000) {
+        const r = riders[cycles % 2];
+        await claimAndArrive(r, jobId);
+        for (;;) {
+          const res = await verify(r, jobId, String(next).padStart(4, '0'), 'picked_up');
+          expect(res.success).toBe(false);
+          if (res.error === 'INVALID_OTP' || res.attempts_remaining === 0) {
+            wrong += 1;
+            next = (next + 1) % 10000;
+          }
+          if (res.error === 'OTP_LOCKED') break;
+          expect(res.error).toBe('INVALID_OTP');
+        }
+        jobId = (await giveUp(r, jobId)).new_job_id;
+        cycles += 1;
+      }
+      const windows = 1 + Math.floor((Date.now() - started) / 600000);
+      expect(cycles).toBeGreaterThan(10);
+      expect(wrong).toBeLessThanOrEqual(MAX_WRONG * windows);
+      const states = await pool.query(
+        "select count(*)::int as n from jobs where order_id = $1 and status not in ('rider_cancelled', 'searching')",
+        [job.order_id],
+      );
+      expect(states.rows[0].n).toBe(0);
+    },
+    (seconds + 60) * 1000,
+  );
+});
+
 describe('update_order_status', () => {
   const moveOrder = (r: RiderFixture, orderId: string, status: string) =>
     rpc<boolean>(pool, user(r.userId), 'update_order_status', {
@@ -497,6 +653,44 @@ describe('update_order_status', () => {
     expect(await accept(a, job.job_id)).toBe(true);
     expect(await moveOrder(b, job.order_id, 'assigned')).toBe(false);
     expect(await orderStatus(job.order_id)).toBe('accepted');
+  });
+
+  it('writes the rider into the order of a won claim', async () => {
+    const rider = await createRider(pool, { cityId });
+    const job = await createDeliveryJob(pool, vendorId, customerId);
+    expect(await accept(rider, job.job_id)).toBe(true);
+    const { rows } = await pool.query('select rider_id from orders where id = $1', [job.order_id]);
+    expect(rows[0].rider_id).toBe(rider.userId);
+  });
+
+  it.each([
+    ['gave it up for re-dispatch', true],
+    ['cancelled it without re-dispatch', false],
+  ])('refuses a rider who %s, whatever the order status asked', async (_name, redispatch) => {
+    const [quitter, next] = [
+      await createRider(pool, { cityId }),
+      await createRider(pool, { cityId }),
+    ];
+    const job = await createDeliveryJob(pool, vendorId, customerId);
+    expect(await accept(quitter, job.job_id)).toBe(true);
+    expect(await moveOrder(quitter, job.order_id, 'assigned')).toBe(true);
+    if (redispatch) {
+      const res = await rpc<{ new_job_id: string }>(
+        pool,
+        user(quitter.userId),
+        'rider_cancel_and_redispatch',
+        { p_job_id: job.job_id, p_rider_id: quitter.userId, p_reason: 'Rider cancelled' },
+      );
+      await walkJob(pool, { ...job, job_id: res.new_job_id }, next.userId, 'on_the_way');
+    } else {
+      expect(await setStatus(quitter, job.job_id, 'rider_cancelled')).toBe(true);
+    }
+    const before = await orderStatus(job.order_id);
+    for (const s of ['ready', 'picked', 'in_transit', 'delivered', 'completed', 'cancelled']) {
+      expect(await moveOrder(quitter, job.order_id, s)).toBe(false);
+    }
+    expect(await orderStatus(job.order_id)).toBe(before);
+    if (redispatch) expect(await moveOrder(next, job.order_id, 'picked')).toBe(true);
   });
 });
 
@@ -639,6 +833,106 @@ describe('offer expiry', () => {
     expect(await jobRow(pool, old.job_id)).toMatchObject({ status: 'auto_expired' });
     expect((await jobRow(pool, old.job_id)).cancelled_at).not.toBeNull();
     expect(await jobRow(pool, fresh.job_id)).toMatchObject({ status: 'searching' });
+  });
+});
+
+describe('accounts in bad standing', () => {
+  const NOT_ACTIVE = { code: '42501', message: 'This account is not active' };
+  const offersSeen = async (r: RiderFixture) =>
+    (await q(pool, user(r.userId), "select id from jobs where status = 'searching'")).length;
+
+  it.each(CLOSURES)(
+    'a %s rider is set offline, sees no offers and cannot claim, go online or report its position',
+    async (how) => {
+      const rider = await createRider(pool, { cityId });
+      const job = await createDeliveryJob(pool, vendorId, customerId);
+      expect(await offersSeen(rider)).toBeGreaterThan(0);
+      await closeAccount(pool, rider.userId, how);
+
+      if (how !== 'hard-deleted') expect(await riderStatus(pool, rider.userId)).toBe('offline');
+      expect(await offersSeen(rider)).toBe(0);
+      await expect(accept(rider, job.job_id)).rejects.toMatchObject(NOT_ACTIVE);
+      await expect(
+        rpc(pool, user(rider.userId), 'update_rider_status_v3', {
+          p_user_id: rider.userId,
+          p_status: 'available',
+        }),
+      ).rejects.toMatchObject(NOT_ACTIVE);
+      await expect(
+        rpc(pool, user(rider.userId), 'update_rider_location_v2', {
+          p_user_id: rider.userId,
+          p_lat: 28.6,
+          p_lng: 77.2,
+        }),
+      ).rejects.toMatchObject(NOT_ACTIVE);
+      await expect(
+        rpc(pool, user(rider.userId), 'update_rider_location', {
+          p_user_id: rider.userId,
+          p_latitude: 28.6,
+          p_longitude: 77.2,
+        }),
+      ).rejects.toMatchObject(NOT_ACTIVE);
+      expect(await jobRow(pool, job.job_id)).toMatchObject({ status: 'searching', rider_id: null });
+    },
+  );
+
+  it.each(CLOSURES.filter((c) => c !== 'hard-deleted'))(
+    'a %s rider cannot move, verify, cancel or sync the job it holds',
+    async (how) => {
+      const rider = await createRider(pool, { cityId });
+      const job = await createDeliveryJob(pool, vendorId, customerId);
+      await walkJob(pool, job, rider.userId, 'arrived_at_vendor');
+      await closeAccount(pool, rider.userId, how);
+
+      await expect(setStatus(rider, job.job_id, 'rider_cancelled')).rejects.toMatchObject(
+        NOT_ACTIVE,
+      );
+      expect(await verify(rider, job.job_id, job.pickup_pin, 'picked_up')).toEqual({
+        success: false,
+        error: 'ACCOUNT_INACTIVE',
+        message: 'This account is not active.',
+      });
+      await expect(
+        rpc(pool, user(rider.userId), 'rider_cancel_and_redispatch', {
+          p_job_id: job.job_id,
+          p_rider_id: rider.userId,
+          p_reason: 'x',
+        }),
+      ).rejects.toMatchObject(NOT_ACTIVE);
+      await expect(
+        rpc(pool, user(rider.userId), 'update_order_status', {
+          p_order_id: job.order_id,
+          p_new_status: 'ready',
+          p_actor_id: rider.userId,
+          p_actor_type: 'rider',
+          p_reason: 'x',
+        }),
+      ).rejects.toMatchObject(NOT_ACTIVE);
+      expect((await jobRow(pool, job.job_id)).status).toBe('arrived_at_vendor');
+      // Going offline stays possible.
+      expect(
+        await rpc(pool, user(rider.userId), 'update_rider_status_v3', {
+          p_user_id: rider.userId,
+          p_status: 'offline',
+        }),
+      ).toMatchObject({ status: 'offline' });
+    },
+  );
+
+  it('lets a ban that has run out claim again', async () => {
+    const rider = await createRider(pool, { cityId, status: 'offline' });
+    await pool.query(
+      "update auth.users set banned_until = now() - interval '1 minute' where id = $1",
+      [rider.userId],
+    );
+    expect(
+      await rpc(pool, user(rider.userId), 'update_rider_status_v3', {
+        p_user_id: rider.userId,
+        p_status: 'available',
+      }),
+    ).toMatchObject({ status: 'available' });
+    const job = await createDeliveryJob(pool, vendorId, customerId);
+    expect(await accept(rider, job.job_id)).toBe(true);
   });
 });
 

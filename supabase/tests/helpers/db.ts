@@ -282,3 +282,19 @@ export async function walkJob(pool: Pool, job: JobFixture, riderUserId: string, 
   if ((await jobRow(pool, job.job_id)).status !== status)
     throw new Error(`fixture could not reach ${status}`);
 }
+
+/** Ways an account stops being in good standing, as the auth admin API and operators do it. */
+export type Closure = 'soft-deleted' | 'banned' | 'inactive' | 'hard-deleted';
+
+export const CLOSURES: Closure[] = ['soft-deleted', 'banned', 'inactive', 'hard-deleted'];
+
+/** Closes the account; 'hard-deleted' removes it (and, by cascade, its rider rows). */
+export async function closeAccount(pool: Pool, userId: string, how: Closure) {
+  const sql = {
+    'soft-deleted': 'update auth.users set deleted_at = now(), phone = null where id = $1',
+    banned: "update auth.users set banned_until = now() + interval '1 day' where id = $1",
+    inactive: 'update public.users set is_active = false where id = $1',
+    'hard-deleted': 'delete from auth.users where id = $1',
+  }[how];
+  await pool.query(sql, [userId]);
+}
