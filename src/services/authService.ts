@@ -166,7 +166,7 @@ export async function updateUserProfile(
   const { data, error } = await getSupabase()
     .from('users')
     .upsert(row, { onConflict: 'id' })
-    .select()
+    .select(USER_PROFILE_COLUMNS)
     .maybeSingle();
   if (error) throw error;
   return (data as UserProfile | null) ?? null;

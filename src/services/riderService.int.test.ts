@@ -77,12 +77,13 @@ describe('createRiderProfile', () => {
     const managerId = await createManager(user.city.id, uniqueName('Manager'));
     await adminClient().from('wallets').insert({ user_id: user.userId, balance: 12 });
     await signInServices(user);
+    const spelledOut = `${user.phone.slice(0, 3)} ${user.phone.slice(3)}`;
     const rider = await createRiderProfile(user.userId, {
       full_name: 'Asha',
       city_id: user.city.id,
       vehicle_type: 'bike',
       vehicle_number: 'UP32AB0001',
-      phone: '+919999900000',
+      phone: spelledOut,
       manager_id: managerId,
     });
     expect(rider.manager_id).toBe(managerId);
@@ -91,7 +92,8 @@ describe('createRiderProfile', () => {
     });
     expect(wallets.map((w) => Number(w.balance))).toEqual([12]);
     const [row] = await adminSelect<{ phone: string }>('users', 'phone', { id: user.userId });
-    expect(row.phone).toBe('+919999900000');
+    // the number the rider signed in with, as the app spells it
+    expect(row.phone).toBe(spelledOut);
   });
 
   it('returns the rider row a user has already instead of failing on the duplicate', async () => {
@@ -266,5 +268,15 @@ describe('updateVehicleInfo', () => {
       service_modes: ['CAB_RIDE'],
       vehicle_number: 'UP14EF1234',
     });
+  });
+
+  it.each<[string, { vehicle_type?: string; vehicle_number?: string }]>([
+    ['vehicle', { vehicle_type: 'auto' }],
+    ['registration number', { vehicle_number: 'UP14NEW2' }],
+  ])('answers an approved rider with a new %s as under review and offline', async (_l, change) => {
+    const rider = await createTestRider({ vehicle: 'bike', status: 'available' });
+    await signInServices(rider);
+    const row = await updateVehicleInfo(rider.userId, change);
+    expect(row).toMatchObject({ ...change, kyc_status: 'pending', status: 'offline' });
   });
 });

@@ -23,11 +23,13 @@ grant usage on schema extensions to anon, authenticated, service_role;
 
 grant usage on schema public to anon, authenticated, service_role;
 
--- Tables, sequences and functions that migrations create are reachable by the API
--- roles; row-level security and column grants in the migrations narrow them.
+-- Default privileges as a hosted project has them: whatever the project owner creates
+-- in "public" is granted in full to the API roles. The migrations do not rely on this:
+-- each revokes and grants what its own tables and functions need. (Other schemas, such
+-- as "private", get PostgreSQL's defaults: functions executable by PUBLIC.)
 alter default privileges for role postgres in schema public
-  grant select, insert, update, delete on tables to anon, authenticated, service_role;
+  grant all on tables to anon, authenticated, service_role;
 alter default privileges for role postgres in schema public
-  grant usage, select on sequences to anon, authenticated, service_role;
+  grant all on sequences to anon, authenticated, service_role;
 alter default privileges for role postgres in schema public
-  grant execute on functions to anon, authenticated, service_role;
+  grant all on functions to anon, authenticated, service_role;

@@ -118,3 +118,34 @@ describe('the app’s select forms on the real schema', () => {
     expect(job.data).toEqual({ id: ids.job });
   });
 });
+
+describe('default privileges in public, as a hosted project has them', () => {
+  it('give the API roles all of every table, sequence and function the owner creates', async () => {
+    const rows = await sql<{ grantee: string; kind: string; privs: string[] }>(
+      `select r.rolname as grantee, d.defaclobjtype::text as kind,
+              array_agg(a.privilege_type::text order by a.privilege_type) as privs
+         from pg_default_acl d
+         join pg_namespace n on n.oid = d.defaclnamespace
+         cross join lateral aclexplode(d.defaclacl) a
+         join pg_roles r on r.oid = a.grantee
+        where n.nspname = 'public' and d.defaclrole = 'postgres'::regrole
+        group by 1, 2`,
+    );
+    for (const role of ['anon', 'authenticated', 'service_role']) {
+      const of = (kind: string) => rows.find((x) => x.grantee === role && x.kind === kind)?.privs;
+      expect(of('r')).toEqual(
+        expect.arrayContaining([
+          'DELETE',
+          'INSERT',
+          'REFERENCES',
+          'SELECT',
+          'TRIGGER',
+          'TRUNCATE',
+          'UPDATE',
+        ]),
+      );
+      expect(of('S')).toEqual(['SELECT', 'UPDATE', 'USAGE']);
+      expect(of('f')).toEqual(['EXECUTE']);
+    }
+  });
+});
