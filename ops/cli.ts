@@ -13,6 +13,7 @@ import {
   expireOffers,
   findCity,
   listCities,
+  listDocuments,
   listJobs,
   listOpenSos,
   listRiders,
@@ -113,6 +114,31 @@ const commands: Record<string, Command> = {
           : `${r.riderName}'s documents were already approved`,
       );
       out(`KYC: ${r.kycStatus ?? 'incomplete'}`);
+    },
+  },
+  docs: {
+    summary: "List a rider's documents with a link to each image (valid for 15 minutes)",
+    usage: 'docs <rider phone|id> [--json]',
+    details: 'The bucket is private: the links are signed with the service role.',
+    options: { json },
+    async run(ops, v, p) {
+      const r = await listDocuments(ops, one(p, 'rider'));
+      if (v.json) return out(JSON.stringify(r.documents));
+      if (r.documents.length === 0) return out(`${r.riderName} has not uploaded any document`);
+      out(`Documents of ${r.riderName}`);
+      out(
+        table(
+          ['KIND', 'STATUS', 'NUMBER', 'UPLOADED', 'IMAGE'],
+          r.documents.map((d) => [
+            d.label,
+            d.status,
+            d.number ?? '—',
+            `${age(d.uploadedAt)} ago`,
+            d.link ?? `— (${d.problem ?? 'no image'})`,
+          ]),
+        ),
+      );
+      for (const d of r.documents.filter((x) => x.reason)) out(`${d.label} rejected: ${d.reason}`);
     },
   },
   'reject-docs': {

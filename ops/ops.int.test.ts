@@ -19,6 +19,7 @@ import { triggerSOS } from '../src/services/sosService';
 import { updateRiderStatus } from '../src/services/riderService';
 import { getSupabase } from '../src/services/supabase';
 import {
+  adminClient,
   adminSelect,
   createTestRider,
   createVendor,
@@ -271,6 +272,49 @@ describe('document review', () => {
     expect(
       (await adminSelect<{ status: string }>('riders', 'status', { id: rider.riderId }))[0].status,
     ).toBe('available');
+  });
+
+  it('docs gives reviewers signed links to images in the rider’s own folder only', async () => {
+    const rider = await createTestRider({ kyc: null, status: 'offline' });
+    const other = await createTestRider({ kyc: null, status: 'offline' });
+    const bucket = adminClient().storage.from('rider-documents');
+    const mine = `${rider.riderId}/aadhar_card_1.jpg`;
+    const theirs = `${other.riderId}/pan_card_1.jpg`;
+    for (const name of [mine, theirs]) {
+      const up = await bucket.upload(name, Buffer.from(name), { contentType: 'image/jpeg' });
+      expect(up.error).toBeNull();
+    }
+    await signInServices(rider);
+    const { error } = await getSupabase()
+      .from('rider_documents')
+      .insert([
+        { rider_id: rider.riderId, document_type: 'aadhar_card', document_url: mine },
+        { rider_id: rider.riderId, document_type: 'pan_card', document_url: theirs },
+        {
+          rider_id: rider.riderId,
+          document_type: 'selfie_photo',
+          document_url: 'https://example.invalid/selfie.jpg',
+        },
+      ]);
+    expect(error).toBeNull();
+
+    const run = await ops('docs', rider.phone, '--json');
+    expect(run).toMatchObject({ code: 0, err: '' });
+    const docs = JSON.parse(run.out) as { type: string; link: string | null; problem?: string }[];
+    expect(docs.map((d) => d.type)).toEqual(['selfie_photo', 'aadhar_card', 'pan_card']);
+    const [selfie, aadhar, pan] = docs;
+    expect(selfie.link).toBe('https://example.invalid/selfie.jpg');
+    expect(aadhar.link).toContain(`/storage/v1/object/sign/rider-documents/${mine}?token=`);
+    const image = await fetch(aadhar.link!);
+    expect(image.status).toBe(200);
+    expect(await image.text()).toBe(mine);
+    expect(pan).toMatchObject({ link: null, problem: "the image is not in the rider's folder" });
+
+    const text = await ops('docs', rider.phone);
+    expect(text.out).toMatch(
+      /^Aadhar Card +pending +— +\S+ ago +http:\/\/\S+\/storage\/v1\/object\/sign\//m,
+    );
+    expect(text.out).toMatch(/^PAN Card .*— \(the image is not in the rider's folder\)$/m);
   });
 
   it('refuses to approve a rider with a required document missing, and writes nothing', async () => {

@@ -1,4 +1,5 @@
 /** Reviewing a rider's documents as the platform's reviewers do. */
+import { storageObjectName } from '../../src/domain/storageReference';
 import type { Ops } from './client';
 import { backendError, OpsError } from './errors';
 import { findRider, riderName, type RiderRow } from './lookup';
@@ -173,3 +174,81 @@ export async function rejectDocuments(
 }
 
 export const documentLabel = label;
+
+export const DOCUMENTS_BUCKET = 'rider-documents';
+/** How long a reviewer's link to a document image stays valid. */
+export const REVIEW_LINK_SECONDS = 15 * 60;
+
+export interface ReviewDocument {
+  type: string;
+  label: string;
+  status: string;
+  number: string | null;
+  reason: string | null;
+  uploadedAt: string;
+  /** Where the reviewer sees the image; null when it cannot be shown. */
+  link: string | null;
+  /** Why there is no link. */
+  problem?: string;
+}
+
+interface StoredDocument {
+  document_type: string;
+  document_url: string;
+  document_number: string | null;
+  status: string;
+  rejection_reason: string | null;
+  updated_at: string;
+}
+
+/**
+ * A link to the image a document row refers to. The bucket is private: its objects
+ * are signed with the service role, and only inside the rider's own folder, so a
+ * row naming someone else's image never shows it as this rider's. Addresses outside
+ * the bucket (demo rows) are given as they are.
+ */
+async function reviewLink(
+  ops: Ops,
+  rider: RiderRow,
+  reference: string,
+): Promise<Pick<ReviewDocument, 'link' | 'problem'>> {
+  const name = storageObjectName(reference, DOCUMENTS_BUCKET);
+  if (name === null) return { link: reference };
+  if (!name.startsWith(`${rider.id}/`)) {
+    return { link: null, problem: "the image is not in the rider's folder" };
+  }
+  const { data, error } = await ops.admin.storage
+    .from(DOCUMENTS_BUCKET)
+    .createSignedUrl(name, REVIEW_LINK_SECONDS);
+  if (error || !data) return { link: null, problem: error?.message ?? 'no link' };
+  return { link: data.signedUrl };
+}
+
+/** The rider's documents in catalogue order, each with a link to its image. */
+export async function listDocuments(
+  ops: Ops,
+  riderRef: string,
+): Promise<{ rider: RiderRow; riderName: string; documents: ReviewDocument[] }> {
+  const rider = await findRider(ops, riderRef);
+  const { data, error } = await ops.admin
+    .from('rider_documents')
+    .select('document_type, document_url, document_number, status, rejection_reason, updated_at')
+    .eq('rider_id', rider.id);
+  if (error) throw backendError('Reading the documents', error);
+  const order = (type: string) => DOCUMENT_KINDS.findIndex((k) => k.type === type);
+  const rows = ((data ?? []) as StoredDocument[]).sort(
+    (a, b) => order(a.document_type) - order(b.document_type),
+  );
+  const documents = await Promise.all(
+    rows.map(async (row) => ({
+      type: row.document_type,
+      label: label(row.document_type),
+      status: row.status,
+      number: row.document_number,
+      reason: row.rejection_reason,
+      uploadedAt: row.updated_at,
+      ...(await reviewLink(ops, rider, row.document_url)),
+    })),
+  );
+  return { rider, riderName: riderName(rider), documents };
+}

@@ -14,6 +14,7 @@ td form{margin:0;display:inline-flex}.flash{padding:10px;border-radius:6px;white
 .good{background:#ecfdf5;border:1px solid #10b981}.bad{background:#fef2f2;border:1px solid #ef4444}
 tr.alert{background:#fff1f2}tr.st-available td:nth-child(3){color:#047857;font-weight:600}tr.st-busy td:nth-child(3){color:#b45309;font-weight:600}
 tr.st-searching td:nth-child(3){color:#1d4ed8;font-weight:600}
+img.doc{display:block;max-width:240px;max-height:180px;margin-bottom:4px;border:1px solid #e5e7eb}
 .login{max-width:420px;margin:80px auto;background:#fff;padding:24px;border-radius:8px;border:1px solid #e5e7eb}
 `;
 

@@ -5,6 +5,8 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 
 import {
+  adminClient,
+  createTestRider,
   createVendor,
   ensureCity,
   eventually,
@@ -165,6 +167,50 @@ describe('operator console', () => {
     const page = await request('GET', '/', { headers: { Cookie: cookie } });
     expect(page.body).toContain(`Stopped the simulation in ${simCity.name} after 1 job(s)`);
     expect(page.body).not.toContain(`value="${id}"`);
+  });
+
+  it('shows a rider’s documents through links signed with the service role', async () => {
+    const rider = await createTestRider({ kyc: null, status: 'offline' });
+    const name = `${rider.riderId}/vehicle_rc_1.png`;
+    const admin = adminClient();
+    expect(
+      (
+        await admin.storage.from('rider-documents').upload(name, Buffer.from('RC'), {
+          contentType: 'image/png',
+        })
+      ).error,
+    ).toBeNull();
+    expect(
+      (
+        await admin.from('rider_documents').insert({
+          rider_id: rider.riderId,
+          document_type: 'vehicle_rc',
+          document_url: name,
+          document_number: 'UP14EF1234',
+        })
+      ).error,
+    ).toBeNull();
+    const path = `/documents?rider=${encodeURIComponent(rider.phone)}`;
+    expect((await request('GET', path)).status).toBe(303);
+
+    const { cookie } = await signIn();
+    const page = await request('GET', path, { headers: { Cookie: cookie } });
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<td>Vehicle RC</td><td>pending</td><td>UP14EF1234</td>');
+    // Relative: the browser loads it from the gateway the console is served by.
+    const src = /<img src="([^"]+)"/.exec(page.body)?.[1] ?? '';
+    expect(src).toMatch(new RegExp(`^/storage/v1/object/sign/rider-documents/${name}\\?token=`));
+    const image = await fetch(
+      `${process.env.RUVIO_STACK_URL || gatewayUrl()}${src.replace(/&amp;/g, '&')}`,
+    );
+    expect(image.status).toBe(200);
+    expect(await image.text()).toBe('RC');
+
+    const unknown = await request('GET', '/documents?rider=%2B916000000000', {
+      headers: { Cookie: cookie },
+    });
+    expect(unknown.status).toBe(404);
+    expect(unknown.body).toContain('No rider account has the number +916000000000');
   });
 
   it('ends the session on sign-out', async () => {

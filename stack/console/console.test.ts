@@ -1,4 +1,4 @@
-import { liveFragment } from './html';
+import { documentsPage, liveFragment } from './html';
 import { isLocalHost, isLoopback } from './index';
 import { csrfMatches, openSession, sessionCookie, sessionOf } from './sessions';
 
@@ -78,5 +78,38 @@ describe('live lists', () => {
     expect(html).not.toContain('<script>');
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(html).toContain('Delhi&quot;&gt;&lt;script&gt;');
+  });
+});
+
+describe('documents page', () => {
+  const doc = (link: string | null, number: string | null = null) => ({
+    type: 'pan_card',
+    label: 'PAN Card',
+    status: 'pending',
+    number,
+    reason: null,
+    uploadedAt: new Date(0).toISOString(),
+    link,
+  });
+
+  it('loads gateway images from its own origin and never links other schemes', () => {
+    const html = documentsPage({
+      rider: '+919999900001',
+      gatewayUrl: 'http://127.0.0.1:54321',
+      riderName: 'Ravi',
+      documents: [
+        doc('http://127.0.0.1:54321/storage/v1/object/sign/rider-documents/r/p.jpg?token=t&x=1'),
+        doc('javascript:alert(1)', '<b>X</b>'),
+        doc('https://example.invalid/demo/pan.jpg'),
+      ],
+    });
+    expect(html).toContain(
+      '<img src="/storage/v1/object/sign/rider-documents/r/p.jpg?token=t&amp;x=1" alt="PAN Card" class="doc">',
+    );
+    expect(html).not.toContain('href="javascript:');
+    expect(html).toContain('<span class="muted">javascript:alert(1)</span>');
+    expect(html).toContain('&lt;b&gt;X&lt;/b&gt;');
+    expect(html).toContain('<a href="https://example.invalid/demo/pan.jpg" target="_blank"');
+    expect(html).not.toContain('<img src="https://');
   });
 });

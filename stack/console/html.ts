@@ -7,6 +7,7 @@ import {
   SERVICE_TYPES,
   type CityRow,
   type JobListItem,
+  type ReviewDocument,
   type RiderListItem,
   type SosListItem,
 } from '../../ops/lib';
@@ -108,7 +109,7 @@ ${opts.flash ? `<pre class="flash ${opts.flash.ok ? 'good' : 'bad'}" id="flash">
     `${rider}<label>Reason <input name="reason" required maxlength="500"></label>
 <label>Only <select name="doc" multiple size="3">${docOptions()}</select></label>`,
     'Reject',
-  )}</div>
+  )}<form method="get" action="/console/documents">${rider}<button type="submit">Show documents</button></form></div>
 <div class="card"><h2>Claim as another rider</h2>${form(
     'claim',
     csrf,
@@ -197,4 +198,54 @@ export function liveFragment(data: LiveData, csrf: string, now = Date.now()): st
     )
     .join('')}</table>`;
   return `${sims}${sos}${jobs}${riders}<p class="muted">Updated ${esc(new Date(now).toISOString())}</p>`;
+}
+
+/**
+ * A rider's documents for review. Links into this gateway are made relative, so the
+ * browser loads them from the origin it reached the console on (the page allows
+ * images from there only); other addresses are offered as links.
+ */
+export function documentsPage(opts: {
+  rider: string;
+  gatewayUrl: string;
+  riderName?: string;
+  documents?: ReviewDocument[];
+  error?: string;
+  now?: number;
+}): string {
+  const own = (link: string) =>
+    link.startsWith(`${opts.gatewayUrl}/`) ? link.slice(opts.gatewayUrl.length) : null;
+  const image = (d: ReviewDocument) => {
+    if (!d.link) return `<span class="muted">${esc(d.problem ?? 'no image')}</span>`;
+    const local = own(d.link);
+    // The address comes from the rider's row: only web addresses become links.
+    if (!local && !/^https?:\/\//i.test(d.link)) return `<span class="muted">${esc(d.link)}</span>`;
+    const open = `<a href="${esc(local ?? d.link)}" target="_blank" rel="noopener noreferrer">Open</a>`;
+    return local ? `<img src="${esc(local)}" alt="${esc(d.label)}" class="doc"> ${open}` : open;
+  };
+  const rows = (opts.documents ?? [])
+    .map(
+      (d) =>
+        `<tr>${[
+          d.label,
+          d.status,
+          d.number ?? '—',
+          `${age(d.uploadedAt, opts.now)} ago`,
+          d.reason ?? '',
+        ]
+          .map((v) => `<td>${esc(v)}</td>`)
+          .join('')}<td>${image(d)}</td></tr>`,
+    )
+    .join('');
+  const body = `<header><h1>Documents${opts.riderName ? ` of ${esc(opts.riderName)}` : ''}</h1><a href="/console">Back to the console</a></header>
+${opts.error ? `<p class="flash bad">${esc(opts.error)}</p>` : ''}
+${
+  opts.documents
+    ? opts.documents.length
+      ? `<table><tr><th>Kind</th><th>Status</th><th>Number</th><th>Uploaded</th><th>Reason</th><th>Image</th></tr>${rows}</table>
+<p class="muted">Links are signed for 15 minutes; reload for fresh ones.</p>`
+      : '<p class="muted">No document uploaded yet</p>'
+    : ''
+}`;
+  return layout(`Documents: ${opts.rider}`, body);
 }

@@ -6,6 +6,7 @@ import type http from 'http';
 import {
   createOps,
   listCities,
+  listDocuments,
   listJobs,
   listOpenSos,
   listRiders,
@@ -16,7 +17,7 @@ import { readBody, sendRaw } from '../gateway/http';
 import type { GatewayContext, SubHandler } from '../gateway/types';
 import { ACTIONS, runningSimulations } from './actions';
 import { CSS, JS } from './assets';
-import { dashboard, liveFragment, loginPage } from './html';
+import { dashboard, documentsPage, liveFragment, loginPage } from './html';
 import {
   clearedCookie,
   closeSession,
@@ -126,6 +127,29 @@ async function showDashboard(res: http.ServerResponse, ctx: GatewayContext, s: C
   );
 }
 
+async function showDocuments(res: http.ServerResponse, ctx: GatewayContext, rider: string | null) {
+  const ops = opsFor(ctx);
+  const ref = (rider ?? '').trim().slice(0, 100);
+  try {
+    const r = await listDocuments(ops, ref);
+    const page = documentsPage({
+      rider: ref,
+      gatewayUrl: ops.target.url,
+      riderName: r.riderName,
+      documents: r.documents,
+    });
+    send(res, 200, 'text/html', page);
+  } catch (err) {
+    if (!(err instanceof OpsError)) throw err;
+    send(
+      res,
+      404,
+      'text/html',
+      documentsPage({ rider: ref, gatewayUrl: ops.target.url, error: err.message }),
+    );
+  }
+}
+
 export const handleConsole: SubHandler = async (req, res, ctx, subPath) => {
   // The gateway's API answers any origin; this console answers only its own pages.
   for (const h of [
@@ -169,6 +193,9 @@ export const handleConsole: SubHandler = async (req, res, ctx, subPath) => {
   }
 
   if (method === 'GET' && path === '/') return showDashboard(res, ctx, session);
+  if (method === 'GET' && path === '/documents') {
+    return showDocuments(res, ctx, new URL(subPath, 'http://console').searchParams.get('rider'));
+  }
   if (method === 'GET' && path === '/live') {
     return send(res, 200, 'text/html', await liveHtml(opsFor(ctx), session.csrf));
   }
