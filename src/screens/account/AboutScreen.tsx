@@ -5,10 +5,11 @@ import { Linking, Pressable, ScrollView, Share, StyleSheet, Text, View } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
+import { useTranslation } from '../../i18n';
 import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
 import { Appear } from './Appear';
 import { ScreenHeader } from './ScreenHeader';
-import { SHARE_MESSAGE, SHARE_TITLE, buildInfo } from './aboutInfo';
+import { buildInfo, shareContent } from './aboutInfo';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -17,16 +18,16 @@ function open(url: string): void {
 }
 
 function shareApp(): void {
-  Share.share({ title: SHARE_TITLE, message: `${SHARE_MESSAGE}${config.playStoreUrl}` }).catch(
-    () => undefined,
-  );
+  Share.share(shareContent(config.playStoreUrl)).catch(() => undefined);
 }
 
-const MENU: readonly { label: string; icon: IconName; action: () => void }[] = [
-  { label: 'Terms of Service', icon: 'document-text-outline', action: () => open(config.termsUrl) },
-  { label: 'Privacy Policy', icon: 'lock-closed-outline', action: () => open(config.privacyUrl) },
-  { label: 'Rate Us on Play Store', icon: 'star-outline', action: () => open(config.playStoreUrl) },
-  { label: 'Share the App', icon: 'share-social-outline', action: shareApp },
+type MenuEntry = 'terms' | 'privacy' | 'rate' | 'share';
+
+const MENU: readonly { entry: MenuEntry; icon: IconName; action: () => void }[] = [
+  { entry: 'terms', icon: 'document-text-outline', action: () => open(config.termsUrl) },
+  { entry: 'privacy', icon: 'lock-closed-outline', action: () => open(config.privacyUrl) },
+  { entry: 'rate', icon: 'star-outline', action: () => open(config.playStoreUrl) },
+  { entry: 'share', icon: 'share-social-outline', action: shareApp },
 ];
 
 const SOCIAL: readonly { label: string; icon: IconName; url: string }[] = [
@@ -36,39 +37,34 @@ const SOCIAL: readonly { label: string; icon: IconName; url: string }[] = [
 ];
 
 export function AboutScreen() {
+  const { t } = useTranslation('account');
   const { version, build } = buildInfo(Constants.expoConfig);
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
-      <ScreenHeader title="About" />
+      <ScreenHeader title={t('screens.about')} />
       <ScrollView contentContainerStyle={styles.content}>
         <Appear fromScale={0.95} style={[styles.card, styles.logoCard]}>
           <View style={styles.logo}>
             <Text style={styles.logoEmoji}>🏍️</Text>
           </View>
           <Text style={styles.name}>Ruvio Rider</Text>
-          <Text style={styles.sub}>{`Version ${version} (Build ${build})`}</Text>
-          <Text style={styles.tag}>Deliver. Ride. Earn.</Text>
+          <Text style={styles.sub}>{t('about.version', { version, build })}</Text>
+          <Text style={styles.tag}>{t('about.tagline')}</Text>
         </Appear>
 
         <Appear delay={100} duration={350} fromY={16} style={styles.card}>
-          <Text style={styles.cardTitle}>About Ruvio</Text>
-          <Text style={styles.paragraph}>
-            Ruvio is a hyperlocal delivery and ride-hailing service that connects customers with
-            nearby vendors and riders in cities across India.
-          </Text>
-          <Text style={styles.paragraph}>
-            Our mission is to make every neighbourhood self-sufficient by keeping commerce local and
-            last-mile delivery fast, fair and dependable.
-          </Text>
+          <Text style={styles.cardTitle}>{t('about.aboutTitle')}</Text>
+          <Text style={styles.paragraph}>{t('about.platform')}</Text>
+          <Text style={styles.paragraph}>{t('about.mission')}</Text>
         </Appear>
 
         <Appear delay={150} duration={350} fromY={16} style={[styles.card, styles.menu]}>
           {MENU.map((item, index) => (
-            <View key={item.label}>
+            <View key={item.entry}>
               {index > 0 ? <View style={styles.divider} /> : null}
               <Pressable accessibilityRole="button" style={styles.menuRow} onPress={item.action}>
                 <Ionicons name={item.icon} size={22} color={Colors.primary} />
-                <Text style={styles.menuLabel}>{item.label}</Text>
+                <Text style={styles.menuLabel}>{t(`about.${item.entry}`)}</Text>
                 <Ionicons name="chevron-forward" size={18} color={Colors.textTertiary} />
               </Pressable>
             </View>
@@ -76,7 +72,7 @@ export function AboutScreen() {
         </Appear>
 
         <Appear delay={200} duration={350} fromY={16} style={styles.follow}>
-          <Text style={styles.cardTitle}>Follow Us</Text>
+          <Text style={styles.cardTitle}>{t('about.followUs')}</Text>
           <View style={styles.socialRow}>
             {SOCIAL.map((s) => (
               <Pressable
@@ -93,8 +89,8 @@ export function AboutScreen() {
         </Appear>
 
         <View style={styles.footer}>
-          <Text style={styles.small}>Environment: Production</Text>
-          <Text style={styles.small}>{`Build: ${version}+${build}`}</Text>
+          <Text style={styles.small}>{t('about.environment')}</Text>
+          <Text style={styles.small}>{t('about.build', { version, build })}</Text>
           <Text style={styles.small}>{config.legalFooter}</Text>
         </View>
       </ScrollView>

@@ -13,57 +13,33 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { IFSC_LENGTH, isAccountNumberMasked, type BankField } from '../../domain';
+import { useTranslation } from '../../i18n';
 import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing } from '../../ui';
 import { ScreenHeader } from './ScreenHeader';
 import { useBankDetails } from './useBankDetails';
 
 interface FieldSpec {
   field: BankField;
-  label: string;
-  hint: string;
   input: TextInputProps;
 }
 
 const FIELDS: readonly FieldSpec[] = [
-  {
-    field: 'account_number',
-    label: 'Account Number',
-    hint: 'Enter account number',
-    input: { keyboardType: 'number-pad' },
-  },
-  {
-    field: 'confirm_account',
-    label: 'Confirm Account Number',
-    hint: 'Re-enter account number',
-    input: { keyboardType: 'number-pad' },
-  },
+  { field: 'account_number', input: { keyboardType: 'number-pad' } },
+  { field: 'confirm_account', input: { keyboardType: 'number-pad' } },
   {
     field: 'ifsc_code',
-    label: 'IFSC Code',
-    hint: 'e.g. SBIN0001234',
     input: { autoCapitalize: 'characters', maxLength: IFSC_LENGTH, autoCorrect: false },
   },
-  {
-    field: 'account_holder_name',
-    label: 'Account Holder Name',
-    hint: 'Exact name on bank account',
-    input: { autoCapitalize: 'words' },
-  },
-  {
-    field: 'bank_name',
-    label: 'Bank Name (Optional)',
-    hint: 'e.g. State Bank of India',
-    input: {},
-  },
+  { field: 'account_holder_name', input: { autoCapitalize: 'words' } },
+  { field: 'bank_name', input: {} },
   {
     field: 'upi_id',
-    label: 'UPI ID (Optional)',
-    hint: 'e.g. name@upi',
     input: { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false },
   },
 ];
 
 export function BankDetailsScreen() {
+  const { t } = useTranslation('account');
   const bank = useBankDetails();
 
   if (bank.pageLoading) {
@@ -76,7 +52,7 @@ export function BankDetailsScreen() {
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.screen}>
-      <ScreenHeader title="Bank Details" />
+      <ScreenHeader title={t('screens.bank')} />
       <KeyboardAvoidingView
         style={styles.flex}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -84,19 +60,17 @@ export function BankDetailsScreen() {
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.info}>
             <Ionicons name="shield-checkmark-outline" size={22} color={Colors.primary} />
-            <Text style={[styles.infoText, styles.flex]}>
-              Your bank details are encrypted and used only for payouts. We never share this
-              information.
-            </Text>
+            <Text style={[styles.infoText, styles.flex]}>{t('bank.info')}</Text>
           </View>
           {bank.saved?.is_verified ? (
             <View style={styles.verified} testID="bank-verified">
               <Ionicons name="checkmark-circle" size={20} color={Colors.success} />
-              <Text style={styles.verifiedText}>Bank account verified</Text>
+              <Text style={styles.verifiedText}>{t('bank.verified')}</Text>
             </View>
           ) : null}
 
-          {FIELDS.map(({ field, label, hint, input }) => {
+          {FIELDS.map(({ field, input }) => {
+            const label = t(`bank.fields.${field}.label`);
             const problem = bank.problems[field];
             const masked =
               field === 'account_number' && isAccountNumberMasked(bank.form.account_number);
@@ -107,7 +81,7 @@ export function BankDetailsScreen() {
                   {...input}
                   value={bank.form[field]}
                   onChangeText={(text) => bank.change(field, text)}
-                  placeholder={hint}
+                  placeholder={t(`bank.fields.${field}.hint`)}
                   placeholderTextColor={Colors.textTertiary}
                   secureTextEntry={masked}
                   accessibilityLabel={label}
@@ -121,7 +95,7 @@ export function BankDetailsScreen() {
         </ScrollView>
         <View style={styles.footer}>
           <AnimatedButton
-            title={bank.saved ? 'Update Bank Details' : 'Save Bank Details'}
+            title={bank.saved ? t('bank.update') : t('bank.save')}
             variant="gradient"
             size="lg"
             fullWidth

@@ -3,6 +3,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fro
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
+import { useTranslation } from '../../i18n';
 import {
   AnimatedButton,
   Chip,
@@ -23,39 +24,42 @@ function open(url: string): void {
 }
 
 const CONTACTS = [
-  { label: 'Call', icon: 'call-outline', link: 'call' },
-  { label: 'WhatsApp', icon: 'logo-whatsapp', link: 'whatsapp' },
-  { label: 'Email', icon: 'mail-outline', link: 'email' },
+  { icon: 'call-outline', link: 'call' },
+  { icon: 'logo-whatsapp', link: 'whatsapp' },
+  { icon: 'mail-outline', link: 'email' },
 ] as const;
 
 export function HelpScreen() {
+  const { t } = useTranslation('account');
+  // The messaging app's name is the same in every language.
+  const contactLabel = { call: t('help.call'), whatsapp: 'WhatsApp', email: t('help.email') };
   const form = useHelpForm();
   const links = supportLinks(config.supportPhone, config.supportEmail);
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
-      <ScreenHeader title="Help & Support" />
+      <ScreenHeader title={t('screens.help')} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.heading}>Get in Touch</Text>
+        <Text style={styles.heading}>{t('help.getInTouch')}</Text>
         <View style={styles.contacts}>
           {CONTACTS.map((c) => (
             <Pressable
-              key={c.label}
+              key={c.link}
               accessibilityRole="button"
               style={styles.contact}
               onPress={() => open(links[c.link])}
             >
               <Ionicons name={c.icon} size={24} color={Colors.primary} />
-              <Text style={styles.contactLabel}>{c.label}</Text>
+              <Text style={styles.contactLabel}>{contactLabel[c.link]}</Text>
             </Pressable>
           ))}
         </View>
 
-        <Text style={styles.heading}>Frequently Asked Questions</Text>
+        <Text style={styles.heading}>{t('help.faqTitle')}</Text>
         {FAQS.map((faq, index) => {
           const isOpen = form.expanded === index;
           return (
-            <Appear key={faq.question} delay={index * 40} duration={300}>
+            <Appear key={faq.topic} delay={index * 40} duration={300}>
               <Pressable
                 accessibilityRole="button"
                 accessibilityState={{ expanded: isOpen }}
@@ -78,15 +82,15 @@ export function HelpScreen() {
           );
         })}
 
-        <Text style={styles.heading}>Report an Issue</Text>
+        <Text style={styles.heading}>{t('help.reportTitle')}</Text>
         {form.formOpen ? (
           <View style={styles.card}>
-            <Text style={styles.label}>Category</Text>
+            <Text style={styles.label}>{t('help.category')}</Text>
             <View style={styles.chips}>
               {REPORT_CATEGORIES.map((c) => (
                 <Chip
                   key={c.key}
-                  label={c.label}
+                  label={t(`help.categories.${c.key}`)}
                   selected={form.category === c.key}
                   icon={
                     <Ionicons
@@ -99,13 +103,13 @@ export function HelpScreen() {
                 />
               ))}
             </View>
-            <Text style={styles.label}>Describe your issue</Text>
+            <Text style={styles.label}>{t('help.describe')}</Text>
             <TextInput
               multiline
               numberOfLines={4}
               value={form.text}
               onChangeText={form.setText}
-              placeholder="Please describe your issue in detail..."
+              placeholder={t('help.placeholder')}
               placeholderTextColor={Colors.textTertiary}
               style={styles.textArea}
               testID="report-text"
@@ -113,13 +117,13 @@ export function HelpScreen() {
             />
             <View style={styles.formButtons}>
               <AnimatedButton
-                title="Cancel"
+                title={t('dialog.cancel')}
                 variant="outline"
                 style={styles.flex}
                 onPress={form.closeForm}
               />
               <AnimatedButton
-                title="Submit"
+                title={t('help.submit')}
                 style={styles.flex}
                 disabled={!form.canSubmit}
                 onPress={form.submit}
@@ -129,7 +133,7 @@ export function HelpScreen() {
           </View>
         ) : (
           <AnimatedButton
-            title="Report a Problem"
+            title={t('help.reportButton')}
             variant="secondary"
             fullWidth
             icon={<Ionicons name="flag-outline" size={18} color={Colors.primary} />}
@@ -140,11 +144,11 @@ export function HelpScreen() {
         <View style={styles.safety}>
           <View style={styles.faqHead}>
             <Ionicons name="shield-checkmark" size={20} color={Colors.warning} />
-            <Text style={[styles.question, styles.flex]}>Safety Guidelines</Text>
+            <Text style={[styles.question, styles.flex]}>{t('help.safetyTitle')}</Text>
           </View>
           {SAFETY_GUIDELINES.map((line) => (
             <Text key={line} style={styles.answer}>
-              {line}
+              {t(`help.guidelines.${line}`)}
             </Text>
           ))}
         </View>

@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { formatRelativeTime, lookup } from '../../domain';
+import { lookup } from '../../domain';
+import { formatRelativeTime, useTranslation } from '../../i18n';
 import type { RiderNotification } from '../../services';
 import { Colors, FontFamily, FontSize, Radius, Spacing } from '../../ui';
 import { Appear } from './Appear';
@@ -25,17 +26,18 @@ const GENERAL_LOOK: NotificationLook = {
 };
 
 export function NotificationsScreen() {
+  const { t } = useTranslation('account');
   const inbox = useNotificationsInbox();
   const readAll =
     inbox.unreadCount > 0 ? (
       <Pressable accessibilityRole="button" onPress={inbox.markAllRead} testID="read-all">
-        <Text style={styles.readAll}>Read all</Text>
+        <Text style={styles.readAll}>{t('notifications.readAll')}</Text>
       </Pressable>
     ) : null;
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
-      <ScreenHeader title="Notifications" right={readAll} />
+      <ScreenHeader title={t('screens.notifications')} right={readAll} />
       {inbox.isLoading ? (
         <ActivityIndicator
           style={styles.spinner}
@@ -45,10 +47,8 @@ export function NotificationsScreen() {
       ) : inbox.isEmpty ? (
         <View style={styles.empty}>
           <Ionicons name="notifications-off-outline" size={56} color={Colors.textTertiary} />
-          <Text style={styles.emptyTitle}>No notifications yet</Text>
-          <Text style={styles.emptyText}>
-            {"You'll see job alerts, payment updates, and more here"}
-          </Text>
+          <Text style={styles.emptyTitle}>{t('notifications.emptyTitle')}</Text>
+          <Text style={styles.emptyText}>{t('notifications.emptyText')}</Text>
         </View>
       ) : (
         <SectionList

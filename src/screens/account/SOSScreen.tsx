@@ -11,6 +11,7 @@ import Animated, {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
+import { useTranslation } from '../../i18n';
 import { Colors, FontFamily, FontSize, Radius, Spacing } from '../../ui';
 import { ScreenHeader } from './ScreenHeader';
 import { EMERGENCY_NUMBER, useSosHold } from './useSosHold';
@@ -21,18 +22,14 @@ const SOS_RED = '#DC2626';
 const SOS_RED_DEEP = '#991B1B';
 const BUTTON_SIZE = 160;
 
-const TIPS = [
-  '• Move to a safe, well-lit area',
-  '• Do not confront the threat',
-  '• Share your live location with a trusted contact',
-  '• Call 112 if in immediate danger',
-];
+const TIPS = ['safePlace', 'noConfront', 'shareLocation', 'call112'] as const;
 
 function dial(number: string): void {
   Linking.openURL(`tel:${number}`).catch(() => undefined);
 }
 
 export function SOSScreen() {
+  const { t } = useTranslation('account');
   const sos = useSosHold();
   const fill = useAnimatedStyle(() => ({
     width: `${sos.progress.get() * 100}%`,
@@ -42,15 +39,13 @@ export function SOSScreen() {
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.screen}>
-      <ScreenHeader title="Emergency SOS" dark />
+      <ScreenHeader title={t('screens.sos')} dark />
       <View style={styles.content}>
         {sos.activeAlert ? (
           <View style={styles.alertCard} testID="sos-active">
             <Pulse />
-            <Text style={styles.alertTitle}>SOS Alert Sent!</Text>
-            <Text style={styles.alertText}>
-              {'Your location has been shared with our support team.\nHelp is on the way.'}
-            </Text>
+            <Text style={styles.alertTitle}>{t('sos.sentTitle')}</Text>
+            <Text style={styles.alertText}>{t('sos.sentText')}</Text>
             <Text style={styles.coords}>
               {`${Number(sos.activeAlert.latitude).toFixed(6)}, ${Number(sos.activeAlert.longitude).toFixed(6)}`}
             </Text>
@@ -60,17 +55,15 @@ export function SOSScreen() {
               style={styles.cancelButton}
               testID="sos-cancel"
             >
-              <Text style={styles.cancelText}>False Alarm — Cancel</Text>
+              <Text style={styles.cancelText}>{t('sos.falseAlarm')}</Text>
             </Pressable>
           </View>
         ) : (
           <View style={styles.holdArea}>
             <Text style={styles.instruction}>
-              {sos.holding ? 'Keep holding...' : 'Hold the button for 3 seconds'}
+              {sos.holding ? t('sos.keepHolding') : t('sos.holdFor')}
             </Text>
-            <Text style={styles.subInstruction}>
-              This will send your location to our support team
-            </Text>
+            <Text style={styles.subInstruction}>{t('sos.willSend')}</Text>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="SOS"
@@ -98,22 +91,22 @@ export function SOSScreen() {
 
         <CallRow
           icon="call"
-          title="Call 112"
-          subtitle="India Emergency Number"
+          title={t('sos.call112')}
+          subtitle={t('sos.emergencyNumber')}
           onPress={() => dial(EMERGENCY_NUMBER)}
         />
         <CallRow
           icon="headset"
-          title="Call Support"
-          subtitle="Ruvio Safety Team"
+          title={t('sos.callSupport')}
+          subtitle={t('sos.safetyTeam')}
           onPress={() => dial(config.safetyHelpline)}
         />
 
         <View style={styles.tips}>
-          <Text style={styles.tipsTitle}>In an emergency:</Text>
+          <Text style={styles.tipsTitle}>{t('sos.tipsTitle')}</Text>
           {TIPS.map((tip) => (
             <Text key={tip} style={styles.tip}>
-              {tip}
+              {t(`sos.tips.${tip}`)}
             </Text>
           ))}
         </View>

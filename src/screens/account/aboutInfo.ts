@@ -1,3 +1,5 @@
+import { t } from '../../i18n';
+
 interface BuildConfig {
   version?: string | null;
   android?: { versionCode?: number | string | null } | null;
@@ -18,5 +20,10 @@ export function buildInfo(expoConfig: BuildConfig | null | undefined): {
   return { version, build };
 }
 
-export const SHARE_TITLE = 'Ruvio Rider App';
-export const SHARE_MESSAGE = '🏍️ Join Ruvio as a rider and start earning! Download now: ';
+/** What the share sheet offers: the invitation, in the rider's language, with the store link. */
+export function shareContent(storeUrl: string): { title: string; message: string } {
+  return {
+    title: t('account:about.shareTitle'),
+    message: t('account:about.shareMessage', { url: storeUrl }),
+  };
+}

@@ -1,4 +1,4 @@
-import { formatDate } from '../../domain';
+import { formatDate, t } from '../../i18n';
 import type { RiderNotification } from '../../services';
 
 export interface NotificationGroup {
@@ -23,7 +23,11 @@ export function groupByDate(
     const created = new Date(n.created_at);
     const key = calendarKey(created);
     const title =
-      key === today ? 'Today' : key === yesterday ? 'Yesterday' : formatDate(n.created_at);
+      key === today
+        ? t('account:notifications.today')
+        : key === yesterday
+          ? t('account:notifications.yesterday')
+          : formatDate(n.created_at);
     let group = byTitle.get(title);
     if (!group) {
       group = { title, notifications: [] };

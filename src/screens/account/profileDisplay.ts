@@ -1,5 +1,5 @@
-import { ServiceType, VEHICLE_TYPE_ICONS, VehicleType, lookup } from '../../domain';
-import { t } from '../../i18n';
+import { ServiceType, VEHICLE_TYPE_ICONS, lookup } from '../../domain';
+import { t, vehicleTypeLabel } from '../../i18n';
 
 export function statusLabel(status: string | null | undefined): string {
   if (status === 'available') return t('account:profile.status.available');
@@ -23,8 +23,7 @@ export function profileRating(rating: number | string | null | undefined): strin
 }
 
 export function vehicleLabel(vehicleType: string | null | undefined): string {
-  const known = Object.values(VehicleType).find((v) => v === vehicleType);
-  return known ? t(`common:vehicleType.${known}`) : t('account:profile.unknownVehicle');
+  return vehicleTypeLabel(vehicleType) ?? t('account:profile.unknownVehicle');
 }
 
 export function vehicleIcon(vehicleType: string | null | undefined): string {

@@ -1,3 +1,5 @@
+import { intlLocale } from '../../i18n';
+
 /** "⭐ 4.8"; an empty or zero rating reads 5.0 here. */
 export function settingsRating(rating: number | string | null | undefined): string {
   const n = rating === null || rating === undefined || rating === '' ? 0 : Number(rating);
@@ -12,5 +14,5 @@ export function memberSince(createdAt: string | null | undefined): string {
   if (!createdAt) return '—';
   const date = new Date(createdAt);
   if (Number.isNaN(date.getTime())) return '—';
-  return date.toLocaleDateString('en-IN', { month: 'short', year: 'numeric' });
+  return date.toLocaleDateString(intlLocale(), { month: 'short', year: 'numeric' });
 }

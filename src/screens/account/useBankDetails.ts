@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import {
   EMPTY_BANK_FORM,
-  bankFormProblems,
+  bankFormProblemCodes,
   isBankFormValid,
   normaliseAccountNumber,
   normaliseIfsc,
@@ -10,6 +10,7 @@ import {
   type BankField,
   type BankForm,
 } from '../../domain';
+import { t } from '../../i18n';
 import {
   getBankDetails,
   saveBankDetails,
@@ -19,6 +20,7 @@ import {
 } from '../../services';
 import { goBack } from '../../shell';
 import { useRiderStore } from '../../stores';
+import { bankProblemText } from './accountTexts';
 import { acknowledge, confirmAction, errorMessage, showAlert } from './dialogs';
 
 const NORMALISE: Partial<Record<BankField, (text: string) => string>> = {
@@ -118,9 +120,9 @@ export function useBankDetails(): BankDetailsState {
       try {
         const row = await saveBankDetails(riderId, input);
         setSaved(row);
-        acknowledge('Saved!', doneText, () => goBack());
+        acknowledge(t('account:bank.savedTitle'), doneText, () => goBack());
       } catch (error) {
-        showAlert('Error', errorMessage(error) || 'Failed to save bank details.');
+        showAlert(t('account:dialog.error'), errorMessage(error) || t('account:bank.saveFailed'));
       } finally {
         setSaving(false);
       }
@@ -129,7 +131,7 @@ export function useBankDetails(): BankDetailsState {
     if (!needsVerification(form, saved)) {
       void store(
         { ...base, bank_name: orNone(form.bank_name.trim()), is_verified: saved?.is_verified },
-        'Bank details saved successfully.',
+        t('account:bank.saved'),
       );
       return;
     }
@@ -139,12 +141,13 @@ export function useBankDetails(): BankDetailsState {
     verifyBankDetailsApi(base.account_number, base.ifsc_code, base.account_holder_name, phone)
       .then((answer) => {
         confirmAction({
-          title: 'Account Verified!',
-          message:
-            `Registered Owner: ${answer.name_at_bank ?? ''}\nBank: ${answer.bank_name ?? ''}` +
-            '\n\nWould you like to save these details?',
-          cancelText: 'Cancel',
-          confirmText: 'Save',
+          title: t('account:bank.verifiedTitle'),
+          message: t('account:bank.verifiedQuestion', {
+            name: answer.name_at_bank ?? '',
+            bank: answer.bank_name ?? '',
+          }),
+          cancelText: t('account:dialog.cancel'),
+          confirmText: t('account:bank.saveButton'),
           onConfirm: () =>
             void store(
               {
@@ -152,27 +155,31 @@ export function useBankDetails(): BankDetailsState {
                 bank_name: answer.bank_name || orNone(form.bank_name.trim()),
                 is_verified: true,
               },
-              'Bank details verified and saved successfully.',
+              t('account:bank.verifiedSaved'),
             ),
         });
       })
       .catch((error: unknown) => {
         showAlert(
-          'Verification Failed',
-          errorMessage(error) ||
-            'We could not verify this bank account. Please check the account number and IFSC code.',
+          t('account:bank.verifyFailedTitle'),
+          errorMessage(error) || t('account:bank.verifyFailed'),
         );
       })
       // The question stays open after this; "Save" sets saving again.
       .finally(() => setSaving(false));
   }, [form, riderId, saved]);
 
+  const problems: Partial<Record<BankField, string>> = {};
+  for (const [field, code] of Object.entries(bankFormProblemCodes(form))) {
+    problems[field as BankField] = bankProblemText(code);
+  }
+
   return {
     pageLoading,
     saving,
     saved,
     form,
-    problems: bankFormProblems(form),
+    problems,
     valid,
     change,
     save,

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { t } from '../../i18n';
 import { acknowledge, showAlert } from './dialogs';
 import { canSubmitReport, type ReportCategory } from './helpContent';
 
@@ -15,19 +16,15 @@ export function useHelpForm() {
 
   const submit = useCallback(() => {
     if (!canSubmitReport(category, text)) {
-      showAlert('Please fill in all fields', '');
+      showAlert(t('account:help.fillAll'), '');
       return;
     }
     // Reports are acknowledged only; no support inbox exists to deliver them to.
-    acknowledge(
-      'Issue Reported',
-      'Your issue has been submitted. Our support team will get back to you within 24 hours.',
-      () => {
-        setFormOpen(false);
-        setText('');
-        setCategory(null);
-      },
-    );
+    acknowledge(t('account:help.reportedTitle'), t('account:help.reported'), () => {
+      setFormOpen(false);
+      setText('');
+      setCategory(null);
+    });
   }, [category, text]);
 
   return {

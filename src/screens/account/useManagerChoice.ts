@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { useManager, useManagersByCity } from '../../hooks';
+import { t } from '../../i18n';
 import { assignManager, getRiderProfile, type Manager } from '../../services';
 import { useAuthStore, useRiderStore } from '../../stores';
 import { errorMessage, showAlert } from './dialogs';
@@ -43,11 +44,11 @@ export function useManagerChoice(): ManagerChoice {
           if (fresh) useRiderStore.getState().setRider(fresh);
         }
         showAlert(
-          'Manager Assigned',
-          'Your platform manager has been set. This cannot be changed.',
+          t('account:settings.managerAssignedTitle'),
+          t('account:settings.managerAssigned'),
         );
       } catch (error) {
-        showAlert('Error', errorMessage(error));
+        showAlert(t('account:dialog.error'), errorMessage(error));
       } finally {
         setSaving(false);
       }

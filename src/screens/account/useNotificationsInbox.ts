@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo } from 'react';
+import { useCallback } from 'react';
 
 import { useNotifications } from '../../hooks';
 import { markAllNotificationsRead, markNotificationRead } from '../../services';
@@ -42,7 +42,8 @@ export function useNotificationsInbox(): Inbox {
     markAllNotificationsRead(userId).then(markStale, () => undefined);
   }, [markStale, userId]);
 
-  const groups = useMemo(() => groupByDate(notifications), [notifications]);
+  // Not memoised: the titles are words and dates in the language of this drawing.
+  const groups = groupByDate(notifications);
   return {
     groups,
     isEmpty: notifications.length === 0,

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Vibration } from 'react-native';
 import { useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
 
+import { t } from '../../i18n';
 import { cancelSOS, triggerSOS, type SosAlert } from '../../services';
 import { useJobStore, useRiderStore } from '../../stores';
 import { confirmAction, errorMessage, showAlert } from './dialogs';
@@ -62,7 +63,7 @@ export function useSosHold(): SosHold {
       setHolding(false);
     } catch (error) {
       console.error('[SOS] Failed:', error);
-      showAlert('SOS Failed', 'Could not send alert. Please call 112 directly.');
+      showAlert(t('account:sos.failedTitle'), t('account:sos.failed'));
       busy.current = false;
       if (mounted.current) {
         setHolding(false);
@@ -94,10 +95,10 @@ export function useSosHold(): SosHold {
     const alert = activeAlert;
     if (!alert) return;
     confirmAction({
-      title: 'Cancel SOS?',
-      message: 'Mark this as a false alarm?',
-      cancelText: 'Keep Active',
-      confirmText: 'Cancel Alert',
+      title: t('account:sos.cancelTitle'),
+      message: t('account:sos.cancelQuestion'),
+      cancelText: t('account:sos.keepActive'),
+      confirmText: t('account:sos.cancelAlert'),
       destructive: true,
       onConfirm: () => {
         const resolver = useRiderStore.getState().rider?.id ?? alert.rider_id;
@@ -108,9 +109,9 @@ export function useSosHold(): SosHold {
               setActiveAlert(null);
               progress.set(0);
             }
-            showAlert('Alert Cancelled', 'SOS has been marked as false alarm.');
+            showAlert(t('account:sos.cancelledTitle'), t('account:sos.cancelled'));
           })
-          .catch((error: unknown) => showAlert('Error', errorMessage(error)));
+          .catch((error: unknown) => showAlert(t('account:dialog.error'), errorMessage(error)));
       },
     });
   }, [activeAlert, progress]);
