@@ -3,7 +3,6 @@ import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTranslation } from '../../i18n';
 import { useLocationStore, useRiderStore } from '../../stores';
 import {
   AnimatedButton,
@@ -16,6 +15,7 @@ import {
   Spacing,
 } from '../../ui';
 import { Appear } from './Appear';
+import { LanguageChoice } from './LanguageChoice';
 import { ScreenHeader } from './ScreenHeader';
 import { vehicleIcon, vehicleLabel } from './profileDisplay';
 import { memberSince, settingsRating, shortRiderId } from './settingsDisplay';
@@ -24,7 +24,6 @@ import { useManagerChoice } from './useManagerChoice';
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export function SettingsScreen() {
-  const { t } = useTranslation('account');
   const rider = useRiderStore((s) => s.rider);
   const vehicleType = useRiderStore((s) => s.vehicleType);
   const cityName = useLocationStore((s) => s.cityName);
@@ -32,36 +31,36 @@ export function SettingsScreen() {
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
-      <ScreenHeader title={t('screens.settings')} />
+      <ScreenHeader title="Settings" />
       <ScrollView contentContainerStyle={styles.content}>
-        <Section index={0} title={t('settings.vehicleSection')}>
+        <Section index={0} title="Vehicle Information">
           <Row
             icon={vehicleIcon(vehicleType) as IconName}
-            label={t('settings.vehicleType')}
+            label="Vehicle Type"
             value={vehicleLabel(vehicleType)}
           />
           <Row
             icon="document-outline"
-            label={t('settings.registration')}
+            label="Registration Number"
             value={rider?.vehicle_number || '—'}
           />
         </Section>
 
-        <Section index={1} title={t('settings.citySection')}>
+        <Section index={1} title="Operating City">
           <Row
             icon="location-outline"
-            label={t('settings.city')}
-            value={cityName || t('settings.unknown')}
+            label="City"
+            value={cityName || 'Unknown'}
             right={
               <View style={styles.lockBadge}>
                 <Ionicons name="lock-closed" size={12} color={Colors.textSecondary} />
-                <Text style={styles.lockText}>{t('settings.fixed')}</Text>
+                <Text style={styles.lockText}>Fixed</Text>
               </View>
             }
           />
         </Section>
 
-        <Section index={2} title={t('settings.managerSection')}>
+        <Section index={2} title="Platform Manager">
           {choice.loading ? (
             <ActivityIndicator color={Colors.primary} testID="managers-loading" />
           ) : choice.hasManager ? (
@@ -69,16 +68,16 @@ export function SettingsScreen() {
               <Text style={styles.emoji}>👔</Text>
               <View style={styles.flex}>
                 <Text style={styles.value}>
-                  {choice.assigned?.full_name ||
-                    choice.assigned?.email ||
-                    t('settings.assignedManager')}
+                  {choice.assigned?.full_name || choice.assigned?.email || 'Assigned Manager'}
                 </Text>
-                <Text style={styles.caption}>{t('settings.readOnly')}</Text>
+                <Text style={styles.caption}>Read-Only Link</Text>
               </View>
               <Ionicons name="lock-closed" size={18} color={Colors.textSecondary} />
             </View>
           ) : choice.managers.length === 0 ? (
-            <Text style={styles.caption}>{t('settings.noManagers')}</Text>
+            <Text style={styles.caption}>
+              No managers available in your region. One will be auto-assigned.
+            </Text>
           ) : (
             <>
               <View style={styles.chips}>
@@ -92,10 +91,13 @@ export function SettingsScreen() {
                   />
                 ))}
               </View>
-              <Text style={styles.caption}>{t('settings.managerHint')}</Text>
+              <Text style={styles.caption}>
+                Select a platform manager to oversee payouts and operations. Once set, this cannot
+                be modified.
+              </Text>
               {choice.selectedId ? (
                 <AnimatedButton
-                  title={t('settings.confirmManager')}
+                  title="Confirm Manager"
                   variant="primary"
                   size="md"
                   fullWidth
@@ -108,17 +110,16 @@ export function SettingsScreen() {
           )}
         </Section>
 
-        <Section index={3} title={t('settings.accountSection')}>
+        <Section index={3} title="Account Info">
           <View style={styles.tiles}>
-            <Tile label={t('settings.riderId')} value={shortRiderId(rider?.id)} />
-            <Tile label={t('settings.rating')} value={settingsRating(rider?.rating)} />
-            <Tile
-              label={t('settings.status')}
-              value={rider?.is_verified ? t('settings.verified') : t('settings.pending')}
-            />
-            <Tile label={t('settings.memberSince')} value={memberSince(rider?.created_at)} />
+            <Tile label="Rider ID" value={shortRiderId(rider?.id)} />
+            <Tile label="Rating" value={settingsRating(rider?.rating)} />
+            <Tile label="Status" value={rider?.is_verified ? '✅ Verified' : '⏳ Pending'} />
+            <Tile label="Member Since" value={memberSince(rider?.created_at)} />
           </View>
         </Section>
+
+        <LanguageChoice index={4} />
       </ScrollView>
     </SafeAreaView>
   );
