@@ -3,6 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTranslation } from '../../i18n';
 import { useLocationStore, useRiderStore } from '../../stores';
 import {
   AnimatedButton,
@@ -24,6 +25,7 @@ import { useManagerChoice } from './useManagerChoice';
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export function SettingsScreen() {
+  const { t } = useTranslation('account');
   const rider = useRiderStore((s) => s.rider);
   const vehicleType = useRiderStore((s) => s.vehicleType);
   const cityName = useLocationStore((s) => s.cityName);
@@ -31,36 +33,36 @@ export function SettingsScreen() {
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
-      <ScreenHeader title="Settings" />
+      <ScreenHeader title={t('screens.settings')} />
       <ScrollView contentContainerStyle={styles.content}>
-        <Section index={0} title="Vehicle Information">
+        <Section index={0} title={t('settings.vehicleSection')}>
           <Row
             icon={vehicleIcon(vehicleType) as IconName}
-            label="Vehicle Type"
+            label={t('settings.vehicleType')}
             value={vehicleLabel(vehicleType)}
           />
           <Row
             icon="document-outline"
-            label="Registration Number"
+            label={t('settings.registration')}
             value={rider?.vehicle_number || '—'}
           />
         </Section>
 
-        <Section index={1} title="Operating City">
+        <Section index={1} title={t('settings.citySection')}>
           <Row
             icon="location-outline"
-            label="City"
-            value={cityName || 'Unknown'}
+            label={t('settings.city')}
+            value={cityName || t('settings.unknown')}
             right={
               <View style={styles.lockBadge}>
                 <Ionicons name="lock-closed" size={12} color={Colors.textSecondary} />
-                <Text style={styles.lockText}>Fixed</Text>
+                <Text style={styles.lockText}>{t('settings.fixed')}</Text>
               </View>
             }
           />
         </Section>
 
-        <Section index={2} title="Platform Manager">
+        <Section index={2} title={t('settings.managerSection')}>
           {choice.loading ? (
             <ActivityIndicator color={Colors.primary} testID="managers-loading" />
           ) : choice.hasManager ? (
@@ -68,16 +70,16 @@ export function SettingsScreen() {
               <Text style={styles.emoji}>👔</Text>
               <View style={styles.flex}>
                 <Text style={styles.value}>
-                  {choice.assigned?.full_name || choice.assigned?.email || 'Assigned Manager'}
+                  {choice.assigned?.full_name ||
+                    choice.assigned?.email ||
+                    t('settings.assignedManager')}
                 </Text>
-                <Text style={styles.caption}>Read-Only Link</Text>
+                <Text style={styles.caption}>{t('settings.readOnly')}</Text>
               </View>
               <Ionicons name="lock-closed" size={18} color={Colors.textSecondary} />
             </View>
           ) : choice.managers.length === 0 ? (
-            <Text style={styles.caption}>
-              No managers available in your region. One will be auto-assigned.
-            </Text>
+            <Text style={styles.caption}>{t('settings.noManagers')}</Text>
           ) : (
             <>
               <View style={styles.chips}>
@@ -91,13 +93,10 @@ export function SettingsScreen() {
                   />
                 ))}
               </View>
-              <Text style={styles.caption}>
-                Select a platform manager to oversee payouts and operations. Once set, this cannot
-                be modified.
-              </Text>
+              <Text style={styles.caption}>{t('settings.managerHint')}</Text>
               {choice.selectedId ? (
                 <AnimatedButton
-                  title="Confirm Manager"
+                  title={t('settings.confirmManager')}
                   variant="primary"
                   size="md"
                   fullWidth
@@ -110,12 +109,15 @@ export function SettingsScreen() {
           )}
         </Section>
 
-        <Section index={3} title="Account Info">
+        <Section index={3} title={t('settings.accountSection')}>
           <View style={styles.tiles}>
-            <Tile label="Rider ID" value={shortRiderId(rider?.id)} />
-            <Tile label="Rating" value={settingsRating(rider?.rating)} />
-            <Tile label="Status" value={rider?.is_verified ? '✅ Verified' : '⏳ Pending'} />
-            <Tile label="Member Since" value={memberSince(rider?.created_at)} />
+            <Tile label={t('settings.riderId')} value={shortRiderId(rider?.id)} />
+            <Tile label={t('settings.rating')} value={settingsRating(rider?.rating)} />
+            <Tile
+              label={t('settings.status')}
+              value={rider?.is_verified ? t('settings.verified') : t('settings.pending')}
+            />
+            <Tile label={t('settings.memberSince')} value={memberSince(rider?.created_at)} />
           </View>
         </Section>
 
