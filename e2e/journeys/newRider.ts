@@ -1,7 +1,7 @@
 /** A new rider: sign-in, onboarding, six documents, review, online. */
 import fs from 'fs';
 import path from 'path';
-import { approveDocuments } from '../../ops/lib';
+import { approveDocuments, listDocuments } from '../../ops/lib';
 import { ops, riderByUser, riderReaches, userIdByPhone } from '../backend';
 import { check, eventually, textOf } from '../expect';
 import { freshPhone, goOnline, home, onboard, signIn } from '../rider';
@@ -59,6 +59,17 @@ export const newRider: Journey = {
       if (type !== 'selfie_photo') await s.alert('Uploaded!', 10000, since);
     }
     await textOf(page.getByTestId('completion-line'), '6 of 6 required documents uploaded');
+    // The bucket is private: every thumbnail has to load through its signed link.
+    await eventually('six loaded document thumbnails', async () => {
+      const loaded = await page.getByTestId('document-thumb').evaluateAll(
+        (thumbs) =>
+          thumbs.filter((t) => {
+            const img = t.querySelector('img');
+            return img !== null && img.complete && img.naturalWidth > 0;
+          }).length,
+      );
+      return loaded === DOCUMENTS.length ? true : null;
+    });
     await s.shot('documents-uploaded');
     await page.getByTestId('submit-documents').click();
     await s.alert('Submitted!');
@@ -68,6 +79,15 @@ export const newRider: Journey = {
     );
     await s.shot('documents-submitted');
 
+    // The reviewer opens the images through links signed with the service role.
+    const listed = await listDocuments(ops(), phone);
+    for (const doc of listed.documents) {
+      const image = doc.link ? await page.request.get(doc.link) : null;
+      check(
+        image?.status() === 200 && /^image\//.test(image.headers()['content-type'] ?? ''),
+        `the reviewer's link to ${doc.label}: ${image?.status() ?? doc.problem}`,
+      );
+    }
     const review = await approveDocuments(ops(), phone);
     check(review.kycStatus === 'approved', `review left KYC ${review.kycStatus}`);
     check(review.reviewed.length === 6, `reviewed ${review.reviewed.length} documents, not 6`);
