@@ -44,6 +44,15 @@ export const stackConfig = {
   gatewayPoolSize: Number(env('RUVIO_GATEWAY_POOL_SIZE', '20')),
   /** Largest request body the gateway accepts, in bytes. */
   maxBodyBytes: Number(env('RUVIO_MAX_BODY_BYTES', String(12 * 1024 * 1024))),
+  /**
+   * Most rows one REST read answers, at the top and in each embedded list, as hosted
+   * Supabase's max-rows setting (1000 there too).
+   */
+  maxRows: Number(env('RUVIO_MAX_ROWS', '1000')),
+  /** Most levels of rows one select may nest: the table read is the first, each embedding one more. */
+  maxEmbedDepth: Number(env('RUVIO_MAX_EMBED_DEPTH', '3')),
+  /** Largest REST answer the gateway builds, in bytes; a larger one is refused with a 413. */
+  maxResponseBytes: Number(env('RUVIO_MAX_RESPONSE_BYTES', String(10 * 1024 * 1024))),
 };
 
 export const gatewayUrl = () => `http://${stackConfig.host}:${stackConfig.gatewayPort}`;

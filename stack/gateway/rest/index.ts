@@ -15,11 +15,14 @@ import {
   parseSelect,
   type SelectItem,
 } from './parse';
+import { answerTooLarge, boundedBodySql, readJsonArray } from './answer';
 import {
   Aliases,
   Params,
   buildPlan,
+  capRows,
   checkScopesUsed,
+  checkSelectDepth,
   emptyScope,
   jsonArraySql,
   q,
@@ -272,21 +275,21 @@ async function read(
   claims: Claims,
   head: boolean,
 ): Promise<Outcome> {
+  const { maxRows, maxEmbedDepth, maxResponseBytes } = ctx.config;
+  checkSelectDepth(query.select, maxEmbedDepth);
   const plan = await withCatalog(catalog, (s) => {
     const used = new Set<string>();
     const p = buildPlan(s, findRelation(s, schema, table), query.select, query.scopes, '', used);
     checkScopesUsed(query.scopes, used);
     return p;
   });
+  capRows(plan, maxRows);
   const rowsParams = new Params();
   const rows = rowsSql(plan, qrel(plan.rel), 'pgrst_t', [], rowsParams, new Aliases());
   const counting =
     prefer.count === 'exact' || prefer.count === 'planned' || prefer.count === 'estimated';
   const result = await runAsRole(ctx, catalog, claims, true, async (client) => {
-    const data = await client.query<{ body: string; n: number }>(
-      jsonArraySql(rows),
-      rowsParams.values,
-    );
+    const data = await readJsonArray(client, rows, rowsParams, maxResponseBytes);
     let total: number | null = null;
     if (counting) {
       const cp = new Params();
@@ -297,7 +300,7 @@ async function read(
       const c = await client.query<{ n: string }>(countSql, cp.values);
       total = Number(c.rows[0].n);
     }
-    return { body: data.rows[0].body, n: data.rows[0].n, total };
+    return { body: data.body, n: data.n, total };
   });
   const offset = plan.scope.offset ?? 0;
   const headers: Record<string, string> = {
@@ -335,6 +338,7 @@ async function write(
   // The write's filters pick the target rows; the representation is built on what was written.
   const returnScopes = new Map(query.scopes);
   returnScopes.set('', { nodes: [], order: top.order });
+  checkSelectDepth(query.select, ctx.config.maxEmbedDepth);
   const { rel, plan } = await withCatalog(catalog, (s) => {
     const r = findRelation(s, schema, table);
     const used = new Set<string>();
@@ -344,6 +348,8 @@ async function write(
     buildPlan(s, r, [], new Map([['', { nodes: top.nodes, order: [] }]]));
     return { rel: r, plan: pl };
   });
+  // The written rows are all returned; only the lists embedded in them are capped.
+  capRows(plan, ctx.config.maxRows, false);
   const p = new Params();
   const target = 'pgrst_target';
   let statement: string;
@@ -432,8 +438,10 @@ async function write(
           ? `${target}.*`
           : ret.map((c) => `${target}.${q(c)}`).join(', ');
     const rows = rowsSql(plan, 'pgrst_source', 'pgrst_t', [], p, new Aliases());
-    const sql = `WITH pgrst_source AS (${statement} RETURNING ${returning}) ${jsonArraySql(rows)}`;
-    const r = await client.query<{ body: string; n: number }>(sql, p.values);
+    const answer = boundedBodySql(jsonArraySql(rows), p, ctx.config.maxResponseBytes);
+    const sql = `WITH pgrst_source AS (${statement} RETURNING ${returning}) ${answer}`;
+    const r = await client.query<{ body: string; n: number; too_large: boolean }>(sql, p.values);
+    if (r.rows[0].too_large) throw answerTooLarge(ctx.config.maxResponseBytes);
     const n = r.rows[0].n;
     if (single && n !== 1) throw singleError(n);
     return { body: r.rows[0].body, n };
@@ -604,6 +612,9 @@ async function handleRpc(
     }
     return { fn: f, plan: pl, query: { parsed, given } };
   });
+  const { maxRows, maxEmbedDepth, maxResponseBytes } = ctx.config;
+  checkSelectDepth(query.parsed.select, maxEmbedDepth);
+  if (plan) capRows(plan, maxRows);
   const p = new Params();
   const given = query.given;
   const used = fn.args.filter((a) => Object.prototype.hasOwnProperty.call(given, a.name));
@@ -619,7 +630,8 @@ async function handleRpc(
     .map((a) => `${a.variadic ? 'VARIADIC ' : ''}${q(a.name)} := pgrst_args.${q(a.name)}`)
     .join(', ')})`;
   const single = wantsObject(req);
-  let sql: string;
+  let sql: string | null = null;
+  let streamed: string | null = null;
   // LATERAL calls the function exactly once per request, whatever the select asks for.
   const counting = parsePrefer(req).count !== undefined;
   if (fn.returnKind === 'composite' && plan) {
@@ -629,17 +641,31 @@ async function handleRpc(
       const rows = jsonArraySql(rowsSql(plan, 'pgrst_src', 'pgrst_t', [], p, new Aliases()));
       const where = whereParts(plan, 'pgrst_c', p, new Aliases());
       const filter = where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '';
-      sql = `WITH pgrst_src AS MATERIALIZED ${source} SELECT pgrst_j.body, pgrst_j.n, (SELECT count(*) FROM pgrst_src AS pgrst_c${filter})::int AS total FROM (${rows}) AS pgrst_j`;
-    } else sql = jsonArraySql(rowsSql(plan, source, 'pgrst_t', [], p, new Aliases()));
+      const answer = boundedBodySql(rows, p, maxResponseBytes);
+      sql = `WITH pgrst_src AS MATERIALIZED ${source} SELECT pgrst_j.body, pgrst_j.too_large, pgrst_j.n, (SELECT count(*) FROM pgrst_src AS pgrst_c${filter})::int AS total FROM (${answer}) AS pgrst_j`;
+    } else streamed = rowsSql(plan, source, 'pgrst_t', [], p, new Aliases());
   } else if (fn.returnsSet) {
-    sql = `SELECT coalesce(json_agg(pgrst_v), '[]'::json)::text AS body, count(*)::int AS n FROM ${argsFrom} CROSS JOIN LATERAL ${call} AS pgrst_v`;
+    const limited = `(SELECT pgrst_v FROM ${argsFrom} CROSS JOIN LATERAL ${call} AS pgrst_v LIMIT ${p.add(maxRows)}) AS pgrst_l`;
+    sql = boundedBodySql(
+      `SELECT coalesce(json_agg(pgrst_l.pgrst_v), '[]'::json)::text AS body, count(*)::int AS n FROM ${limited}`,
+      p,
+      maxResponseBytes,
+    );
   } else if (fn.returnKind === 'void') {
     sql = `SELECT NULL::text AS body, 1 AS n FROM ${argsFrom} CROSS JOIN LATERAL ${call} AS pgrst_v`;
   } else {
-    sql = `SELECT to_json(pgrst_v)::text AS body, 1 AS n FROM ${argsFrom} CROSS JOIN LATERAL ${call} AS pgrst_v`;
+    sql = boundedBodySql(
+      `SELECT to_json(pgrst_v)::text AS body, 1 AS n FROM ${argsFrom} CROSS JOIN LATERAL ${call} AS pgrst_v`,
+      p,
+      maxResponseBytes,
+    );
   }
+  type Answer = { body: string | null; n: number; total?: number; too_large?: boolean };
   const result = await runAsRole(ctx, catalog, claims, readOnly, async (client) => {
-    const r = await client.query<{ body: string | null; n: number; total?: number }>(sql, p.values);
+    if (streamed !== null)
+      return readJsonArray(client, streamed, p, maxResponseBytes) as Promise<Answer>;
+    const r = await client.query<Answer>(sql ?? '', p.values);
+    if (r.rows[0]?.too_large) throw answerTooLarge(maxResponseBytes);
     return r.rows[0] ?? { body: 'null', n: 0 };
   });
   if (fn.returnKind === 'void') return { status: 204, body: '', headers: {} };

@@ -124,6 +124,38 @@ export function buildPlan(
   return plan;
 }
 
+/** Levels of rows a select nests: 1 for the table alone, one more per embedding inside. */
+export function selectDepth(select: SelectItem[]): number {
+  let deepest = 0;
+  for (const item of select) {
+    if (item.kind === 'embed') deepest = Math.max(deepest, selectDepth(item.select));
+  }
+  return 1 + deepest;
+}
+
+/** Refuses a select that nests more levels of rows than `max`. */
+export function checkSelectDepth(select: SelectItem[], max: number) {
+  const depth = selectDepth(select);
+  if (depth > max) {
+    throw restError(
+      400,
+      'PGRST100',
+      `The select nests ${depth} levels of rows; at most ${max} are allowed`,
+      null,
+      'Embed fewer levels, and read the deeper rows in a request of their own',
+    );
+  }
+}
+
+/**
+ * Caps the rows of every embedded list at `max`, and of the top level too when `top`
+ * is set; a smaller limit the request asks for stays.
+ */
+export function capRows(plan: Plan, max: number, top = true): void {
+  if (top) plan.scope = { ...plan.scope, limit: Math.min(plan.scope.limit ?? max, max) };
+  for (const e of plan.embeds.values()) capRows(e.plan, max, !e.toOne);
+}
+
 function takeEmbedNullFilters(plan: Plan) {
   const byName = new Map([...plan.embeds.values()].map((e) => [e.outName, e]));
   const rest: FilterNode[] = [];
