@@ -1087,4 +1087,16 @@ describe('rider-documents bucket', () => {
       0,
     );
   });
+
+  it('is a private bucket whose objects anon cannot see', async () => {
+    const { rows } = await pool.query(
+      "select public from storage.buckets where id = 'rider-documents'",
+    );
+    expect(rows).toEqual([{ public: false }]);
+    const mine = `${A.riderId}/aadhar_card_${Date.now()}.jpg`;
+    expect(await put(user(A.userId), mine)).toBe(1);
+    expect([0, '42501']).toContain(
+      await visible(anon, 'select id from storage.objects where name = $1', [mine]),
+    );
+  });
 });
