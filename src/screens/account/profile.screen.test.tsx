@@ -1,5 +1,6 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 
+import { applyLanguage, hindiCatalogue } from '../../i18n';
 import { useAuthStore, useRiderStore } from '../../stores';
 import { riderRecord, renderScreens, settle, stubScreen, watchAlerts } from '../screenTestKit';
 
@@ -139,5 +140,43 @@ describe('ProfileScreen', () => {
     expect(useAuthStore.getState().user?.id).toBe(USER_ID);
     expect(view.getPathname()).toBe('/profile');
     error.mockRestore();
+  });
+
+  describe('in Hindi', () => {
+    const hi = hindiCatalogue.account;
+    beforeEach(() => applyLanguage('hi'));
+    afterEach(() => applyLanguage('en'));
+
+    it('shows the figures, the vehicle badge, the modes and the menu in Hindi', async () => {
+      mocked.getRiderProfile.mockResolvedValue(
+        riderRecord({ status: 'busy', kyc_status: 'rejected', service_modes: ['BIKE_DELIVERY'] }),
+      );
+      renderScreens(routes, '/profile');
+      await settle();
+      for (const text of [
+        hi.profile.title,
+        hi.profile.status.busy,
+        hi.profile.kyc.rejected,
+        hi.profile.serviceModes.BIKE_DELIVERY,
+        hi.profile.vehicleRider.replace('{{vehicle}}', hindiCatalogue.common.vehicleType.bike),
+        ...Object.values(hi.screens).filter((title) => title !== hi.screens.bank),
+      ]) {
+        expect(screen.getByText(text)).toBeTruthy();
+      }
+      expect(screen.queryByText('Busy')).toBeNull();
+    });
+
+    it('asks about signing out in Hindi, with Hindi buttons', async () => {
+      useRiderStore.getState().setRider(riderRecord());
+      renderScreens(routes, '/profile');
+      await settle();
+      fireEvent.press(screen.getByTestId('sign-out'));
+      expect(alerts.last()).toMatchObject({
+        title: hi.profile.signOut,
+        message: hi.profile.signOutQuestion,
+      });
+      await alerts.press(hi.profile.signOut, hi.dialog.cancel);
+      expect(steps).toEqual([]);
+    });
   });
 });

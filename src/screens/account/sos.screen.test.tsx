@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Linking, Vibration } from 'react-native';
 
 import type { Job } from '../../domain';
+import { applyLanguage, hindiCatalogue } from '../../i18n';
 import type { SosAlert } from '../../services';
 import { useJobStore, useRiderStore } from '../../stores';
 import { riderRecord, renderScreens, settle, watchAlerts } from '../screenTestKit';
@@ -213,5 +214,48 @@ describe('SOSScreen', () => {
     fireEvent.press(screen.getByText(label));
     expect(open).toHaveBeenCalledWith(url);
     open.mockRestore();
+  });
+
+  describe('in Hindi', () => {
+    const hi = hindiCatalogue.account.sos;
+    beforeEach(() => applyLanguage('hi'));
+    afterEach(() => applyLanguage('en'));
+
+    it('guides the hold, lists the calls and tips, and reports a failure in Hindi', async () => {
+      const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      mocked.triggerSOS.mockRejectedValueOnce(new Error('network down'));
+      renderScreens(routes, '/sos');
+      for (const text of [
+        hindiCatalogue.account.screens.sos,
+        hi.holdFor,
+        hi.willSend,
+        hi.call112,
+        hi.callSupport,
+        ...Object.values(hi.tips),
+      ]) {
+        expect(screen.getByText(text)).toBeTruthy();
+      }
+      await hold(2000);
+      expect(screen.getByText(hi.keepHolding)).toBeTruthy();
+      await hold(1000);
+      await settle();
+      expect(alerts.last()).toMatchObject({ title: hi.failedTitle, message: hi.failed });
+      // The log line stays English.
+      expect(error).toHaveBeenCalledWith('[SOS] Failed:', expect.any(Error));
+      error.mockRestore();
+    });
+
+    it('shows the sent alert and asks about withdrawing it in Hindi', async () => {
+      renderScreens(routes, '/sos');
+      await hold(3000);
+      await settle();
+      expect(screen.getByText(hi.sentTitle)).toBeTruthy();
+      expect(screen.getByText(hi.sentText)).toBeTruthy();
+      fireEvent.press(screen.getByText(hi.falseAlarm));
+      await alerts.press(hi.cancelTitle, hi.cancelAlert);
+      expect(mocked.cancelSOS).toHaveBeenCalledWith('sos-1', 'rider-1');
+      expect(alerts.last()).toMatchObject({ title: hi.cancelledTitle, message: hi.cancelled });
+      expect(screen.getByText(hi.holdFor)).toBeTruthy();
+    });
   });
 });

@@ -2,6 +2,7 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 import { Linking, Share } from 'react-native';
 
 import { config } from '../../config';
+import { applyLanguage, hindiCatalogue } from '../../i18n';
 import { renderScreens, watchAlerts } from '../screenTestKit';
 import { buildInfo } from './aboutInfo';
 import { FAQS } from './helpContent';
@@ -101,6 +102,24 @@ describe('HelpScreen', () => {
     fireEvent.press(screen.getByText('Report a Problem'));
     expect(screen.getByTestId('report-text').props.value).toBe('');
     expect(submit()).toBeDisabled();
+  });
+  it('in Hindi shows the questions, answers, categories and report alert in Hindi', () => {
+    const hi = hindiCatalogue.account.help;
+    applyLanguage('hi');
+    try {
+      open();
+      fireEvent.press(screen.getByText(hi.faq.withdraw.question));
+      expect(screen.getByText(hi.faq.withdraw.answer)).toBeTruthy();
+      expect(screen.getByText(FAQS[0].question)).toBeTruthy();
+      expect(FAQS[0].question).toBe(hi.faq.goOnline.question);
+      fireEvent.press(screen.getByText(hi.reportButton));
+      fireEvent.press(screen.getByText(hi.categories.app_bug));
+      fireEvent.changeText(screen.getByTestId('report-text'), 'ऐप रुक जाता है');
+      fireEvent.press(submit());
+      expect(alerts.last()).toMatchObject({ title: hi.reportedTitle, message: hi.reported });
+    } finally {
+      applyLanguage('en');
+    }
   });
 });
 
