@@ -678,3 +678,101 @@ describe('the gateway itself', () => {
     }
   });
 });
+
+describe('bounded answers', () => {
+  it('refuses a select nested deeper than three levels with a 400, before reading anything', async () => {
+    const [jobs, orders] = [f.t('jobs'), f.t('orders')];
+    const r = await userClient(f.ids.asha)
+      .client.from(jobs)
+      .select(`*, ${orders}(*, ${jobs}(*, ${orders}(*)))`);
+    expect(r.status).toBe(400);
+    expect(r.error).toMatchObject({
+      code: 'PGRST100',
+      message: 'The select nests 4 levels of rows; at most 3 are allowed',
+    });
+    const three = await userClient(f.ids.asha)
+      .client.from(jobs)
+      .select(`id, ${orders}(id, ${jobs}(id))`);
+    expect(three.error).toBeNull();
+  });
+
+  /** A gateway of its own with small limits, so the fixture's few rows pass them. */
+  async function limitedGateway(config: { maxRows?: number; maxResponseBytes?: number }) {
+    const gateway = await createGateway({
+      databaseUrl: databaseUrl(),
+      port: 0,
+      log: () => undefined,
+      config,
+    });
+    const client = createClient(gateway.url, stackConfig.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    });
+    return { gateway, client };
+  }
+
+  it('answers at most max rows at the top and in each embedded list, counting all of them', async () => {
+    const { gateway, client } = await limitedGateway({ maxRows: 1 });
+    try {
+      const jobs = () =>
+        client.from(f.t('jobs')).select('title', { count: 'exact' }).order('title');
+      const all = await jobs();
+      expect(all).toMatchObject({ status: 206, count: 4, data: [{ title: 'Books' }] });
+      expect((await jobs().limit(3)).data).toEqual([{ title: 'Books' }]);
+      expect((await jobs().range(2, 3)).data).toEqual([{ title: 'Parcel' }]);
+
+      const res = await fetch(`${gateway.url}/rest/v1/${f.t('jobs')}?select=id&order=title`, {
+        headers: { apikey: stackConfig.serviceRoleKey, prefer: 'count=exact' },
+      });
+      expect(res.headers.get('content-range')).toBe('0-0/4');
+      const plain = await fetch(`${gateway.url}/rest/v1/${f.t('jobs')}?select=id`, {
+        headers: { apikey: stackConfig.serviceRoleKey },
+      });
+      expect([plain.status, plain.headers.get('content-range')]).toEqual([200, '0-0/*']);
+
+      const notes = f.t('notes');
+      const pizza = await client
+        .from(f.t('jobs'))
+        .select(`title, ${notes}(body), order:order_id(order_number)`)
+        .eq('id', f.ids.jobs.pizza)
+        .single();
+      expect(pizza.error).toBeNull();
+      expect(pizza.data).toEqual({
+        title: 'Pizza, large',
+        [notes]: [{ body: expect.any(String) }],
+        order: { order_number: 'ORD-1' },
+      });
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  it('refuses an answer over the size limit with a 413, rolls its write back and frees the connection', async () => {
+    const { gateway, client } = await limitedGateway({ maxResponseBytes: 300 });
+    try {
+      const small = await client.from(f.t('jobs')).select('title').eq('id', f.ids.jobs.cake);
+      expect(small).toMatchObject({ status: 200, data: [{ title: 'Cake (chocolate)' }] });
+
+      const big = [
+        await client.from(f.t('jobs')).select('*'),
+        await client.rpc(f.t('by_status'), { p_status: 'searching' }),
+        await client
+          .from(f.t('vendors'))
+          .insert({ id: crypto.randomUUID(), name: 'x'.repeat(400) })
+          .select(),
+      ];
+      for (const r of big) {
+        expect(r.status).toBe(413);
+        expect(r.error).toMatchObject({
+          code: '54000',
+          message: 'The answer is larger than 300 bytes',
+        });
+      }
+      expect(
+        await sql(`select 1 from ${f.t('vendors')} where name = $1`, ['x'.repeat(400)]),
+      ).toEqual([]);
+      expect(gateway.ctx.pool.idleCount).toBe(gateway.ctx.pool.totalCount);
+    } finally {
+      await gateway.close();
+    }
+  });
+});
