@@ -115,6 +115,34 @@ describe('upload and download', () => {
     expect(await hidden.text()).not.toContain('s3cret');
   });
 
+  it('serves uploaded bytes as their stored type only, never sniffed or run as a page', async () => {
+    const { client, token } = userClient(alice);
+    const path = `${alice}/page.png`;
+    const html = '<html><script>document.title = "ran"</script></html>';
+    await client.storage
+      .from(pub)
+      .upload(path, bytes(html), { contentType: 'image/png', upsert: true });
+    const signed = await client.storage.from(pub).createSignedUrl(path, 60);
+    const routes: [string, string, Record<string, string>][] = [
+      ['public', client.storage.from(pub).getPublicUrl(path).data.publicUrl, {}],
+      [
+        'signed-in',
+        `${stackUrl()}/storage/v1/object/authenticated/${pub}/${alice}/page.png`,
+        { apikey: stackConfig.anonKey, authorization: `Bearer ${token}` },
+      ],
+      ['signed', signed.data!.signedUrl, {}],
+    ];
+    for (const [route, url, headers] of routes) {
+      const res = await fetch(url, { headers });
+      expect([route, res.status, await res.text()]).toEqual([route, 200, html]);
+      expect({
+        type: res.headers.get('content-type'),
+        nosniff: res.headers.get('x-content-type-options'),
+        csp: res.headers.get('content-security-policy'),
+      }).toEqual({ type: 'image/png', nosniff: 'nosniff', csp: "default-src 'none'; sandbox" });
+    }
+  });
+
   it.each([
     ['a private bucket', () => priv],
     ['a missing bucket', () => `gwt-${tag}-none`],

@@ -522,7 +522,14 @@ async function jsonBody<T>(req: http.IncomingMessage, ctx: GatewayContext): Prom
   return (body ?? {}) as T;
 }
 
+/** Stored bytes are never sniffed into another type, and never run as a page, wherever they are opened. */
+const SERVED_CONTENT_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+};
+
 export const handleStorage: SubHandler = async (req, res, ctx, subPath) => {
+  for (const [name, value] of Object.entries(SERVED_CONTENT_HEADERS)) res.setHeader(name, value);
   const url = new URL(subPath, 'http://gateway');
   // Segments come from the raw path: URL parsing would resolve "..", "\\" and friends first.
   const rawSegments = subPath.split('?')[0].split('/').slice(1);
