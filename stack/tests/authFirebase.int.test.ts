@@ -288,6 +288,54 @@ describe('firebase-auth under Node with production settings', () => {
     expect(fetches).toBeGreaterThan(0);
   });
 
+  it('accepts an unsigned token only as the emulator issues it: emulator on, for its demo project', async () => {
+    const phone = freshPhone();
+    const fromEmulator = await emulatorIdToken(phone);
+    const [head, payload] = fromEmulator
+      .split('.')
+      .slice(0, 2)
+      .map((part) => JSON.parse(Buffer.from(part, 'base64url').toString()));
+    expect(head.alg).toBe('none');
+    expect(payload).toMatchObject({
+      iss: `https://securetoken.google.com/${project}`,
+      aud: project,
+      phone_number: phone,
+    });
+    expect(project.startsWith('demo-')).toBe(true);
+
+    const emulator = {
+      ...production(),
+      FIREBASE_AUTH_EMULATOR_HOST: new URL(firebaseEmulatorUrl()).host,
+    };
+    const live = 'ruvio-live';
+    const cases: [string, Record<string, string | undefined>, string, number][] = [
+      ['a token from the emulator', emulator, fromEmulator, 200],
+      [
+        'an audience list naming the project',
+        emulator,
+        unsigned(firebaseClaims({ aud: [project, 'demo-other'] })),
+        401,
+      ],
+      [
+        'a project that is not an emulator project',
+        { ...emulator, FIREBASE_PROJECT_ID: live },
+        unsigned(firebaseClaims({ iss: `https://securetoken.google.com/${live}`, aud: live })),
+        401,
+      ],
+    ];
+    const results = await runHandler(
+      cases.map(([, env, idToken]) => ({ env, body: { idToken, role: 'rider' } })),
+    );
+    expect(results.map((r, i) => [cases[i][0], r.status])).toEqual(
+      cases.map(([name, , , status]) => [name, status]),
+    );
+    expect((results[0].body.user as { phone: string }).phone).toBe(phone);
+    expect(results[1].body.error).toBe('Invalid Firebase ID token: aud claim check failed');
+    expect(results[2].body.error).toBe(
+      'Invalid Firebase ID token: unsigned tokens are not accepted',
+    );
+  });
+
   it('reports missing settings as a server fault without details', async () => {
     const [res] = await runHandler([
       {

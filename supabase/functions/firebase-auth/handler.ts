@@ -6,7 +6,7 @@
  *
  * Settings (env): SUPABASE_URL, SUPABASE_ANON_KEY, SUPABASE_SERVICE_ROLE_KEY,
  * FIREBASE_PROJECT_ID; optional FIREBASE_AUTH_EMULATOR_HOST (accept the emulator's
- * unsigned tokens; never set it in production), FIREBASE_JWKS_URL (the signing keys,
+ * unsigned tokens, for a "demo-" project only; never set it in production), FIREBASE_JWKS_URL (the signing keys,
  * Google's by default) and PHONE_AUTH_EMAIL_DOMAIN (domain of the internal address
  * each phone user gets for link sign-in).
  */
@@ -57,6 +57,9 @@ function signingKeys(url: string) {
 
 const invalidToken = (why: string) => new FunctionError(401, `Invalid Firebase ID token: ${why}`);
 
+/** Firebase keeps project ids starting with "demo-" for the emulators: no real project has one. */
+const isEmulatorProject = (projectId: string) => projectId.startsWith('demo-');
+
 export interface VerifiedPhoneUser {
   uid: string;
   /** E.164, e.g. "+919876543210". */
@@ -76,9 +79,14 @@ export async function verifyFirebaseIdToken(idToken: string, env: Env): Promise<
   let payload: JWTPayload;
   try {
     if (alg === 'none') {
-      // The Auth emulator issues unsigned tokens; they prove nothing anywhere else.
-      if (!env.FIREBASE_AUTH_EMULATOR_HOST) throw invalidToken('unsigned tokens are not accepted');
+      // The Auth emulator issues unsigned tokens; they prove nothing anywhere else, so they
+      // count only with the emulator configured for an emulator-only project, and only as
+      // the emulator issues them: for exactly that project.
+      if (!env.FIREBASE_AUTH_EMULATOR_HOST || !isEmulatorProject(projectId)) {
+        throw invalidToken('unsigned tokens are not accepted');
+      }
       payload = UnsecuredJWT.decode(idToken, { issuer, audience: projectId }).payload;
+      if (payload.aud !== projectId) throw invalidToken('aud claim check failed');
     } else if (alg === 'RS256') {
       const keys = signingKeys(env.FIREBASE_JWKS_URL || GOOGLE_JWKS_URL);
       payload = (await jwtVerify(idToken, keys, { issuer, audience: projectId, algorithms: ['RS256'] })).payload;
