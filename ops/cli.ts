@@ -15,6 +15,7 @@ import {
   listCities,
   listDocuments,
   listJobs,
+  listOpenAlerts,
   listOpenSos,
   listRiders,
   OpsError,
@@ -182,7 +183,7 @@ const commands: Record<string, Command> = {
     },
   },
   jobs: {
-    summary: 'List recent jobs: status, rider, age',
+    summary: 'List recent jobs: status, rider, age; then open operator alerts',
     usage: 'jobs [--city <name|id>] [--status <status>] [--limit <n>] [--json]',
     options: {
       city: { type: 'string', short: 'c' },
@@ -211,6 +212,12 @@ const commands: Record<string, Command> = {
           ]),
         ),
       );
+      const alerts = await listOpenAlerts(ops, { city: str(v.city) });
+      if (alerts.length > 0) {
+        out();
+        out('Open alerts:');
+        for (const a of alerts) out(`  ${age(a.createdAt)} ago  ${a.message}`);
+      }
     },
   },
   simulate: {

@@ -395,6 +395,39 @@ describe('claim --as', () => {
   });
 });
 
+describe('jobs', () => {
+  it("lists an alert when a job's PINs were replaced after repeated lock-outs", async () => {
+    const city = await ensureCity();
+    await createVendor(city);
+    const rider = await createTestRider({ city });
+    const order = printedOrder(await ops('create-order', '--city', city.id));
+    await signInServices(rider);
+    expect(await acceptJob(order.jobId, rider.userId)).toEqual({ success: true });
+    expect(await updateJobStatus(order.jobId, 'arrived_at_vendor', rider.userId)).toBe(true);
+    // Two lock-outs already happened under earlier riders; this one is the third.
+    await sql(
+      'update public.job_pins set pickup_attempts = 4, pickup_lockouts = 2 where job_id = $1',
+      [order.jobId],
+    );
+    expect(
+      await verifyJobOtpAndUpdate(
+        order.jobId,
+        otherPin(order.pickupPin),
+        'picked_up',
+        rider.userId,
+      ),
+    ).toMatchObject({ success: false, errorCode: 'OTP_LOCKED' });
+
+    const jobs = await ops('jobs', '--city', city.id);
+    expect(jobs).toMatchObject({ code: 0, err: '' });
+    const lines = jobs.out.split('\n');
+    const alert = lines
+      .slice(lines.indexOf('Open alerts:') + 1)
+      .find((l) => l.includes(order.jobId));
+    expect(alert).toMatch(/3 lock-outs of the pickup PIN of order RV\d+: its PINs were replaced/);
+  });
+});
+
 describe('settle', () => {
   it("pays out the period's earnings, which the rider's wallet queries then show", async () => {
     const city = await ensureCity();

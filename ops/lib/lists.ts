@@ -1,4 +1,4 @@
-/** What operators look at: riders, jobs and open SOS alerts. */
+/** What operators look at: riders, jobs, operator alerts and open SOS alerts. */
 import { ACTIVE_STATUSES } from '../../src/domain/jobVocabulary';
 import type { Ops } from './client';
 import { backendError, OpsError } from './errors';
@@ -126,6 +126,45 @@ export async function listJobs(
     riderPhone: j.rider?.phone ?? null,
     fareTotal: Number(j.fare_total),
     createdAt: j.created_at,
+  }));
+}
+
+export interface OpsAlertItem {
+  id: string;
+  kind: string;
+  jobId: string | null;
+  message: string;
+  createdAt: string;
+}
+
+/** Operator alerts not yet resolved (e.g. PINs replaced after repeated lock-outs), newest first. */
+export async function listOpenAlerts(
+  ops: Ops,
+  opts: { city?: string } = {},
+): Promise<OpsAlertItem[]> {
+  let query = ops.admin
+    .from('ops_alerts')
+    .select('id, kind, job_id, message, created_at')
+    .is('resolved_at', null)
+    .order('created_at', { ascending: false })
+    .limit(50);
+  if (opts.city) query = query.eq('city_id', (await findCity(ops, opts.city)).id);
+  const { data, error } = await query;
+  if (error) throw backendError('Reading operator alerts', error);
+  return (
+    (data ?? []) as {
+      id: string;
+      kind: string;
+      job_id: string | null;
+      message: string;
+      created_at: string;
+    }[]
+  ).map((a) => ({
+    id: a.id,
+    kind: a.kind,
+    jobId: a.job_id,
+    message: a.message,
+    createdAt: a.created_at,
   }));
 }
 

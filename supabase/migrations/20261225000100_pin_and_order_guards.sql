@@ -191,6 +191,34 @@ begin
 end
 $$;
 
+-- New PINs for a job whose PINs expired or were replaced (the vendor or customer reads
+-- them from their app). The PIN set travels with re-offers, so a job that has been
+-- offered again gets them on the job that now carries its PIN set.
+create or replace function public.regenerate_job_pins(p_job_id uuid) returns jsonb
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  v_target uuid;
+begin
+  perform private.require_service();
+  if not exists (select 1 from public.jobs where id = p_job_id) then
+    raise exception 'Unknown job %', p_job_id using errcode = 'P0002';
+  end if;
+  with recursive chain (id, depth) as (
+    select p_job_id, 0
+    union all
+    select j.id, c.depth + 1 from public.jobs j join chain c on j.redispatched_from = c.id
+  )
+  select c.id into v_target
+    from chain c join public.job_pins p on p.job_id = c.id
+   order by c.depth
+   limit 1;
+  v_target := coalesce(v_target, p_job_id);
+  return jsonb_build_object('job_id', v_target) || private.issue_pins(v_target);
+end
+$$;
+
 -- ---------------------------------------------------------------------------
 -- Claims
 

@@ -14,6 +14,7 @@ import {
   createUser,
   createVendor,
   failure,
+  finishedUnsettled,
   jobRow,
   makePool,
   q,
@@ -544,10 +545,16 @@ describe('PIN lock-out across re-offers', () => {
       error: 'INVALID_OTP',
       attempts_remaining: 4,
     });
-    // The operator issues new ones for the job now on offer.
-    const fresh = await rpc<{ pickup_pin: string }>(pool, service, 'regenerate_job_pins', {
-      p_job_id: jobId,
-    });
+    // The operator issues new ones for the job the alert names; they land on the job
+    // now carrying the order.
+    expect(alert.job_id).not.toBe(jobId);
+    const fresh = await rpc<{ job_id: string; pickup_pin: string }>(
+      pool,
+      service,
+      'regenerate_job_pins',
+      { p_job_id: alert.job_id },
+    );
+    expect(fresh.job_id).toBe(jobId);
     expect(await verify(r, jobId, fresh.pickup_pin, 'picked_up')).toEqual({
       success: true,
       status: 'picked_up',
@@ -620,31 +627,31 @@ describe('update_order_status', () => {
     expect(await moveOrder(rider, job.order_id, 'cancelled')).toBe(false);
     expect(await orderStatus(job.order_id)).toBe('assigned');
 
-    await walkJob(pool, job, rider.userId, 'delivered');
-    // The app's completion chain: earlier steps are refused, the rest applied in order.
-    const chain = [
-      'accepted',
-      'preparing',
-      'ready',
-      'picked',
-      'in_transit',
-      'delivered',
-      'completed',
-    ];
+    await walkJob(pool, job, rider.userId, 'on_the_way');
+    // The app's steps: earlier ones refused, the rest applied in order, none past the job.
+    const steps = ['accepted', 'preparing', 'ready', 'picked', 'in_transit', 'delivered'];
     const results = [];
-    for (const s of chain) results.push(await moveOrder(rider, job.order_id, s));
-    expect(results).toEqual([false, true, true, true, true, true, true]);
+    for (const s of steps) results.push(await moveOrder(rider, job.order_id, s));
+    expect(results).toEqual([false, true, true, true, true, false]);
+    expect(await orderStatus(job.order_id)).toBe('in_transit');
+
+    // The drop PIN completes the order itself; the app's completion chain then moves nothing.
+    await walkJob(pool, job, rider.userId, 'delivered');
     expect(await orderStatus(job.order_id)).toBe('completed');
+    for (const s of ['in_transit', 'delivered', 'completed'])
+      expect(await moveOrder(rider, job.order_id, s)).toBe(false);
     const history = await pool.query(
-      'select to_status, actor_id from order_status_history where order_id = $1 order by id',
+      'select to_status, actor_type, actor_id from order_status_history where order_id = $1 order by id',
       [job.order_id],
     );
     expect(history.rows.map((r) => r.to_status)).toEqual([
       'accepted',
       'assigned',
-      ...chain.slice(1),
+      ...steps.slice(1),
+      'completed',
     ]);
-    expect(history.rows.slice(1).every((r) => r.actor_id === rider.userId)).toBe(true);
+    expect(history.rows.slice(1, -1).every((r) => r.actor_id === rider.userId)).toBe(true);
+    expect(history.rows.at(-1)).toMatchObject({ actor_type: 'system', actor_id: null });
   });
 
   it("refuses another rider's order", async () => {
@@ -1174,23 +1181,23 @@ describe('complete_job_payout', () => {
       { p_job_id: jobId, p_order_id: orderId ?? null },
     );
 
-  it('credits the earning once, platform to rider, closes the order, and credits nothing more on repeats', async () => {
+  it('finds the earning credited once by the drop PIN, platform to rider, the order closed, and credits nothing more on repeats', async () => {
     const rider = await createRider(pool, { cityId });
     const job = await createDeliveryJob(pool, vendorId, customerId);
-    await walkJob(pool, job, rider.userId, 'delivered');
     const platformBefore = Number(
       (await pool.query("select balance from wallets where wallet_type = 'platform'")).rows[0]
         ?.balance ?? 0,
     );
+    await walkJob(pool, job, rider.userId, 'delivered');
 
     const results = await Promise.all([
       payout(job.job_id, job.order_id),
       payout(job.job_id),
       payout(job.job_id),
     ]);
-    expect(results.map((r) => r.credited).sort()).toEqual([0, 0, job.rider_earning]);
-    expect(results.filter((r) => r.already_credited)).toHaveLength(2);
-    expect((await payout(job.job_id)).credited).toBe(0);
+    expect(results.map((r) => r.credited)).toEqual([0, 0, 0]);
+    expect(results.filter((r) => r.already_credited)).toHaveLength(3);
+    expect(results.map((r) => Number(r.wallet_balance))).toEqual(Array(3).fill(job.rider_earning));
 
     const entries = await pool.query('select * from ledger_entries where job_id = $1', [
       job.job_id,
@@ -1222,22 +1229,47 @@ describe('complete_job_payout', () => {
     expect(notes.rows[0].n).toBe(1);
   });
 
+  it('credits and settles a job finished before its earning was credited, once', async () => {
+    const rider = await createRider(pool, { cityId });
+    const job = await finishedUnsettled(
+      pool,
+      await createDeliveryJob(pool, vendorId, customerId),
+      rider.userId,
+    );
+    const results = await Promise.all([payout(job.job_id, job.order_id), payout(job.job_id)]);
+    expect(results.map((r) => r.credited).sort()).toEqual([0, job.rider_earning]);
+    const wallet = await pool.query('select balance from wallets where id = $1', [rider.walletId]);
+    expect(Number(wallet.rows[0].balance)).toBe(job.rider_earning);
+    const order = await pool.query(
+      `select status, payment_status,
+              (select count(*)::int from order_status_history h
+                where h.order_id = o.id and h.to_status = 'completed') as completions
+         from orders o where id = $1`,
+      [job.order_id],
+    );
+    expect(order.rows[0]).toEqual({ status: 'completed', payment_status: 'paid', completions: 0 });
+  });
+
   it("credits nothing for a job that is not completed or an order that is not the job's", async () => {
     const rider = await createRider(pool, { cityId });
     const job = await createDeliveryJob(pool, vendorId, customerId);
+    const entries = async () =>
+      (
+        await pool.query('select count(*)::int as n from ledger_entries where job_id = $1', [
+          job.job_id,
+        ])
+      ).rows[0].n;
     await walkJob(pool, job, rider.userId, 'on_the_way');
     expect(await payout(job.job_id)).toMatchObject({
       success: false,
       error: 'Job is not completed',
     });
+    expect(await entries()).toBe(0);
     const other = await createDeliveryJob(pool, vendorId, customerId);
     await walkJob(pool, job, rider.userId, 'delivered');
     expect(await payout(job.job_id, other.order_id)).toMatchObject({ success: false });
-    const entries = await pool.query(
-      'select count(*)::int as n from ledger_entries where job_id = $1',
-      [job.job_id],
-    );
-    expect(entries.rows[0].n).toBe(0);
+    // Only the drop PIN's own credit.
+    expect(await entries()).toBe(1);
   });
 
   it('is refused to riders', async () => {
