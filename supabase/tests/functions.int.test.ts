@@ -25,6 +25,7 @@ import {
   createDeliveryJob,
   createUser,
   createVendor,
+  finishedUnsettled,
   makePool,
   q,
   rpc,
@@ -345,7 +346,11 @@ withStack('against the local stack', () => {
 
   describe('order-completed', () => {
     it("credits the rider's earning once, for its own finished job", async () => {
-      const job = await delivered();
+      const job = await finishedUnsettled(
+        pool,
+        await createDeliveryJob(pool, vendorId, customerId),
+        rider.userId,
+      );
       const first = await answer(
         await orderCompleted(
           post({ job_id: job.job_id, order_id: job.order_id }, token(rider)),
@@ -384,17 +389,22 @@ withStack('against the local stack', () => {
         409,
       );
       const entries = await pool.query(
-        'select count(*)::int as n from ledger_entries where job_id = any($1)',
+        'select job_id, count(*)::int as n from ledger_entries where job_id = any($1) group by job_id',
         [[done.job_id, open.job_id]],
       );
-      expect(entries.rows[0].n).toBe(0);
+      // Only the finished job's own credit, from its drop PIN.
+      expect(entries.rows).toEqual([{ job_id: done.job_id, n: 1 }]);
     });
 
     it('answers 404 for an unknown job, 401 for a forged token, and works for the platform', async () => {
       expect((await orderCompleted(post({ job_id: JOB }, token(rider)), env)).status).toBe(404);
       const forged = `${token(rider).slice(0, -4)}AAAA`;
       expect((await orderCompleted(post({ job_id: JOB }, forged), env)).status).toBe(401);
-      const job = await delivered();
+      const job = await finishedUnsettled(
+        pool,
+        await createDeliveryJob(pool, vendorId, customerId),
+        rider.userId,
+      );
       expect(
         await answer(
           await orderCompleted(post({ job_id: job.job_id }, stackConfig.serviceRoleKey), env),

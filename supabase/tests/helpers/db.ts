@@ -283,6 +283,38 @@ export async function walkJob(pool: Pool, job: JobFixture, riderUserId: string, 
     throw new Error(`fixture could not reach ${status}`);
 }
 
+/**
+ * The job delivered by the rider with its order completed, but no earning credited and
+ * the payment not settled: a job finished before the backend settled jobs itself (the
+ * row is written as it stands, so no status change of it runs the settlement).
+ */
+export async function finishedUnsettled(
+  pool: Pool,
+  job: JobFixture,
+  riderUserId: string,
+): Promise<JobFixture> {
+  const { rows } = await pool.query<{ id: string }>(
+    `insert into public.jobs (job_type, service_type, status, city_id, customer_id, vendor_id, rider_id,
+       order_id, pickup_lat, pickup_lng, pickup_address, drop_lat, drop_lng, drop_address, fare_total,
+       rider_earning, platform_commission, accepted_at, started_at, completed_at)
+     select job_type, service_type, 'delivered', city_id, customer_id, vendor_id, $2, order_id,
+            pickup_lat, pickup_lng, pickup_address, drop_lat, drop_lng, drop_address, fare_total,
+            rider_earning, platform_commission, now(), now(), now()
+       from public.jobs where id = $1
+     returning id`,
+    [job.job_id, riderUserId],
+  );
+  await pool.query(
+    "update public.jobs set status = 'admin_cancelled', cancelled_at = now() where id = $1",
+    [job.job_id],
+  );
+  await pool.query(
+    "update public.orders set status = 'completed', completed_at = now(), rider_id = $2 where id = $1",
+    [job.order_id, riderUserId],
+  );
+  return { ...job, job_id: rows[0].id };
+}
+
 /** Ways an account stops being in good standing, as the auth admin API and operators do it. */
 export type Closure = 'soft-deleted' | 'banned' | 'inactive' | 'hard-deleted';
 
