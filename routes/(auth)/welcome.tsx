@@ -27,8 +27,9 @@ const CIRCLES: { style: ViewStyle; opacity: number; delay: number }[] = [
   { style: { width: 160, height: 160, bottom: 120, right: -40 }, opacity: 0.06, delay: 600 },
 ];
 
-// The welcome page keeps its own brand gradient rather than the app's tokens.
-const WELCOME_GRADIENT = 'linear-gradient(135deg, #6C5CE7 0%, #A855F7 50%, #C084FC 100%)';
+// The welcome page keeps its own brand gradient rather than the app's tokens; its shades
+// are dark enough for white text to read at 4.5:1 anywhere on it.
+const WELCOME_GRADIENT = 'linear-gradient(135deg, #5B4BD6 0%, #7C3AED 50%, #9333EA 100%)';
 
 export default function WelcomeScreen() {
   const { t } = useTranslation('signin');
@@ -88,7 +89,7 @@ export default function WelcomeScreen() {
 const styles = StyleSheet.create({
   gradient: {
     flex: 1,
-    backgroundColor: '#A855F7',
+    backgroundColor: '#7C3AED',
     experimental_backgroundImage: WELCOME_GRADIENT,
     overflow: 'hidden',
   },
