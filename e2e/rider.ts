@@ -44,20 +44,24 @@ async function newCode(phone: string, before: Set<string>): Promise<string> {
 }
 
 /** Opens the app → login → code read from the emulator → typed into the code screen. */
-export async function signIn(s: Session, phone: string): Promise<void> {
+export async function signIn(s: Session, phone: string, send = 'Send OTP ✨'): Promise<void> {
   await s.page.goto('/');
-  await enterNumberAndCode(s, phone);
+  await enterNumberAndCode(s, phone, send);
 }
 
-/** On the login screen: the number, then the code read from the emulator. */
-export async function enterNumberAndCode(s: Session, phone: string): Promise<void> {
+/** On the login screen: the number, then the code read from the emulator; `send` names the button. */
+export async function enterNumberAndCode(
+  s: Session,
+  phone: string,
+  send = 'Send OTP ✨',
+): Promise<void> {
   const { page } = s;
   const input = page.getByTestId('phone-input');
   await input.waitFor({ timeout: 30000 });
   await input.fill(phone.replace(/^\+91/, ''));
   await s.shot('login');
   const before = await codeKeys(phone);
-  await page.getByText('Send OTP ✨').click();
+  await page.getByText(send).click();
   const code = await newCode(phone, before);
   const codeInput = page.getByTestId('code-input');
   await codeInput.waitFor({ timeout: 15000 });
@@ -101,16 +105,20 @@ export async function openTab(page: Page, title: 'Home' | 'Orders' | 'Earnings' 
 }
 
 /** Signs a seeded rider in and waits for the home tab. */
-export async function signInAs(s: Session, phone: string): Promise<void> {
-  await signIn(s, phone);
+export async function signInAs(s: Session, phone: string, send?: string): Promise<void> {
+  await signIn(s, phone, send);
   await home(s.page);
 }
 
-export async function goOnline(s: Session): Promise<void> {
+/** Flips the home switch from offline to online; the switch's words in the app's language. */
+export async function goOnline(
+  s: Session,
+  words: { offline: string; online: string } = { offline: 'Offline', online: 'Online' },
+): Promise<void> {
   const sw = s.page.getByTestId('online-switch');
-  await textOf(sw, /Offline/);
+  await textOf(sw, words.offline);
   await sw.click();
-  await textOf(sw, /Online/);
+  await textOf(sw, words.online);
   await s.page.getByTestId('figures-card').waitFor({ timeout: 15000 });
 }
 

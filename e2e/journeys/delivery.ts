@@ -7,14 +7,25 @@ import { check, eventually, textOf } from '../expect';
 import { enterPin, goOnline, pinSheetOpen, RAVI, signInAs, swipe, wrongPin } from '../rider';
 import type { Journey } from './types';
 
-/** Waits for the offer overlay and checks that its countdown runs. */
-export async function offerShown(s: Session, heading: string): Promise<void> {
+export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Waits for the offer overlay and checks that its countdown runs; `remaining` is the
+ * countdown's text with "{{seconds}}" where the number goes.
+ */
+export async function offerShown(
+  s: Session,
+  heading: string,
+  remaining = '{{seconds}}s remaining',
+): Promise<void> {
   const overlay = s.page.getByTestId('incoming-job-overlay');
   await textOf(overlay, heading, 20000);
-  const first = Number(/(\d+)s remaining/.exec(await overlay.innerText())?.[1]);
+  const [before, after] = remaining.split('{{seconds}}');
+  const countdown = new RegExp(`${escapeRegExp(before)}(\\d+)${escapeRegExp(after)}`);
+  const first = Number(countdown.exec(await overlay.innerText())?.[1]);
   check(first > 0 && first <= 30, `countdown starts at ${first}`);
   await eventually('the countdown to tick', async () => {
-    const now = Number(/(\d+)s remaining/.exec(await overlay.innerText())?.[1]);
+    const now = Number(countdown.exec(await overlay.innerText())?.[1]);
     return now < first ? now : null;
   });
 }

@@ -1,4 +1,5 @@
 import { delivery } from './delivery';
+import { deliveryHindi } from './deliveryHindi';
 import { lostRace } from './lostRace';
 import { newRider } from './newRider';
 import { offline } from './offline';
@@ -14,6 +15,7 @@ export type { Journey } from './types';
 export const journeys: readonly Journey[] = [
   newRider,
   delivery,
+  deliveryHindi,
   ride,
   lostRace,
   offline,
