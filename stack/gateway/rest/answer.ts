@@ -58,7 +58,7 @@ export async function readJsonArray(
     const perRow = (bytes - 1) / parts.length;
     batch = Math.max(1, Math.min(MAX_BATCH, Math.floor((maxBytes - bytes) / perRow) + 1));
   }
-  await client.query(`CLOSE ${CURSOR}`);
+  // The cursor closes with the transaction.
   return { body: `[${parts.join(',')}]`, n: parts.length };
 }
 
