@@ -97,6 +97,20 @@ describe('in Hindi', () => {
     expect(formatRelativeTime('not a time', NOW)).toBe('');
   });
 
+  it('on the web the page names its language, for screen readers', () => {
+    const page = { documentElement: { lang: 'en' } };
+    const holder = globalThis as { document?: unknown };
+    holder.document = page;
+    try {
+      applyLanguage('en');
+      expect(page.documentElement.lang).toBe('en');
+      applyLanguage('hi');
+      expect(page.documentElement.lang).toBe('hi');
+    } finally {
+      delete holder.document;
+    }
+  });
+
   it('status labels and swipe texts come from the Hindi catalogue', () => {
     expect(jobStatusLabel('DELIVERY_ORDER', 'closed')).toBe(hi.deliveryStatus.closed);
     expect(jobStatusLabel('', 'created')).toBe(hi.rideStatus.created);

@@ -25,6 +25,11 @@ void i18next.init({
   initAsync: false,
 });
 
+// On the web, the page names its language, so screen readers speak Hindi texts as Hindi.
+i18next.on('languageChanged', (language) => {
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
+});
+
 export const i18n = i18next;
 export const t = i18next.t.bind(i18next);
 
