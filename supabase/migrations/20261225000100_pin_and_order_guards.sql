@@ -46,7 +46,8 @@ begin
 end
 $$;
 
--- Rider writes (profile, documents, bank details, SOS) need an account in good standing.
+-- Rider writes (profile, documents, bank details) need an account in good standing. SOS
+-- alerts do not: a rider in danger reaches support whatever the account's state.
 create or replace function private.guard_account_standing() returns trigger
 language plpgsql
 set search_path = ''
@@ -63,7 +64,8 @@ do $$
 declare
   t text;
 begin
-  foreach t in array array['riders', 'rider_documents', 'rider_bank_details', 'rider_sos_alerts'] loop
+  drop trigger if exists rider_sos_alerts_account_standing on public.rider_sos_alerts;
+  foreach t in array array['riders', 'rider_documents', 'rider_bank_details'] loop
     execute format('drop trigger if exists %I on public.%I', t || '_account_standing', t);
     execute format(
       'create trigger %I before insert or update on public.%I for each row execute function private.guard_account_standing()',

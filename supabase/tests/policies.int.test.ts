@@ -894,7 +894,7 @@ describe('an order after its rider gave the job up', () => {
 
 describe('accounts in bad standing', () => {
   it.each(CLOSURES.filter((c) => c !== 'hard-deleted'))(
-    'refuse the own writes of a %s rider',
+    'refuse the own writes of a %s rider, but not its SOS',
     async (how) => {
       const r = await createRider(pool, { cityId: city });
       const sos = await pool.query<{ id: string }>(
@@ -913,6 +913,9 @@ describe('accounts in bad standing', () => {
           "insert into rider_bank_details (rider_id, account_number, ifsc_code, account_holder_name) values ($1, '123456789012', 'HDFC0001234', 'Test Holder')",
           [r.riderId],
         ],
+      ];
+      // An SOS still goes through: a rider in danger reaches support whatever the account.
+      const alerts: [string, unknown[]][] = [
         [
           'insert into rider_sos_alerts (rider_id, latitude, longitude) values ($1, 28.6, 77.2)',
           [r.riderId],
@@ -936,6 +939,7 @@ describe('accounts in bad standing', () => {
       }
       await closeAccount(pool, r.userId, how);
       for (const [sql, params] of writes) expect(await write(me, sql, params)).toBe('42501');
+      for (const [sql, params] of alerts) expect(await write(me, sql, params)).toBe(1);
     },
   );
 });
