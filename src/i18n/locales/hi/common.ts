@@ -13,7 +13,7 @@ const common: Translation<typeof en> = {
   },
   notFound: {
     title: 'पेज नहीं मिला',
-    text: 'आप जो पेज ढूंढ रहे हैं, वह मौजूद नहीं है।',
+    text: 'आप जो पेज ढूँढ रहे हैं, वह मौजूद नहीं है।',
     goHome: 'होम पर जाएं',
   },
   tabs: {
@@ -72,7 +72,7 @@ const common: Translation<typeof en> = {
   },
   deliveryStatus: {
     created: 'ऑर्डर बना',
-    searching: 'राइडर ढूंढ रहे हैं',
+    searching: 'राइडर ढूँढ रहे हैं',
     assigned: 'आपको मिला',
     arrived_at_vendor: 'दुकान पर',
     picked_up: 'सामान उठा लिया',
@@ -82,7 +82,7 @@ const common: Translation<typeof en> = {
   },
   rideStatus: {
     created: 'राइड मांगी गई',
-    searching: 'राइडर ढूंढ रहे हैं',
+    searching: 'राइडर ढूँढ रहे हैं',
     assigned: 'आपको मिला',
     arrived_at_pickup: 'पिकअप पर',
     trip_started: 'ट्रिप चल रही है',
@@ -96,17 +96,17 @@ const common: Translation<typeof en> = {
     admin_cancelled: 'एडमिन ने रद्द किया',
   },
   deliverySwipe: {
-    assigned: 'स्वाइप करें: दुकान पर पहुंच गए',
+    assigned: 'स्वाइप करें: दुकान पर पहुँच गए',
     arrived_at_vendor: 'स्वाइप करें: ऑर्डर उठाएं',
     picked_up: 'स्वाइप करें: डिलीवरी शुरू करें',
-    on_the_way: 'स्वाइप करें: डिलीवर हो गया',
+    on_the_way: 'स्वाइप करें: डिलीवरी हो गई',
   },
   deliveryPin: {
-    arrived_at_vendor: 'दुकान वाले का पिकअप PIN डालें',
+    arrived_at_vendor: 'दुकानदार का पिकअप PIN डालें',
     on_the_way: 'ग्राहक का ड्रॉप PIN डालें',
   },
   rideSwipe: {
-    assigned: 'स्वाइप करें: पिकअप पर पहुंच गए',
+    assigned: 'स्वाइप करें: पिकअप पर पहुँच गए',
     arrived_at_pickup: 'स्वाइप करें: ट्रिप शुरू करें',
     trip_started: 'स्वाइप करें: ट्रिप पूरी करें',
   },
