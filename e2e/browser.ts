@@ -7,6 +7,7 @@ import fs from 'fs';
 import path from 'path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { auditPage } from './audit';
+import { checkTargets } from './targets';
 
 const LAUNCH_ARGS = [
   '--disable-gpu',
@@ -192,8 +193,11 @@ export class Session {
   /** Audits the page without a screenshot (a dialog or overlay between two shots). */
   async audit(name: string, page: Page = this.page, file?: string): Promise<void> {
     const target = file ?? path.join(this.dir, `audit-${name}.axe.json`);
+    const label = `${name} (${new URL(page.url()).pathname})`;
+    this.violations.push(...(await auditPage(page, target, label)));
+    // Touch targets too, measured on the same settled screen.
     this.violations.push(
-      ...(await auditPage(page, target, `${name} (${new URL(page.url()).pathname})`)),
+      ...(await checkTargets(page, target.replace(/\.axe\.json$/, '.targets.json'), label)),
     );
   }
 

@@ -1,5 +1,6 @@
 import { delivery } from './delivery';
 import { deliveryHindi } from './deliveryHindi';
+import { largeText } from './largeText';
 import { lostRace } from './lostRace';
 import { newRider } from './newRider';
 import { offline } from './offline';
@@ -16,6 +17,7 @@ export const journeys: readonly Journey[] = [
   newRider,
   delivery,
   deliveryHindi,
+  largeText,
   ride,
   lostRace,
   offline,

@@ -20,7 +20,15 @@ import {
 } from '../../src/signin';
 import { useTranslation } from '../../src/i18n';
 import { goBack } from '../../src/shell';
-import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing } from '../../src/ui';
+import {
+  AnimatedButton,
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Spacing,
+} from '../../src/ui';
 
 export default function LoginScreen() {
   const { t } = useTranslation('signin');
@@ -91,8 +99,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   content: { flex: 1, padding: Spacing.xl },
   back: {
-    width: 44,
-    height: 44,
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
     borderRadius: Radius.full,
     backgroundColor: Colors.surface,
     borderWidth: 1,
@@ -118,13 +126,15 @@ const styles = StyleSheet.create({
     borderColor: Colors.border,
     borderRadius: Radius.lg,
     paddingHorizontal: Spacing.base,
-    height: 60,
+    minHeight: 60,
     gap: Spacing.sm,
   },
   flag: { fontSize: 24 },
   prefix: { fontFamily: FontFamily.semiBold, fontSize: FontSize.lg, color: Colors.text },
+  // The whole height of the row takes the touch.
   input: {
     flex: 1,
+    alignSelf: 'stretch',
     fontFamily: FontFamily.semiBold,
     fontSize: FontSize.lg,
     color: Colors.text,

@@ -15,7 +15,16 @@ import Animated from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { VEHICLE_CHOICES, rise, slideDown, slideFromRight, useOnboarding } from '../../src/signin';
 import { useTranslation } from '../../src/i18n';
-import { AnimatedButton, Chip, Colors, FontFamily, FontSize, Radius, Spacing } from '../../src/ui';
+import {
+  AnimatedButton,
+  Chip,
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Spacing,
+} from '../../src/ui';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -227,8 +236,8 @@ const styles = StyleSheet.create({
     paddingTop: Spacing.base,
   },
   back: {
-    width: 44,
-    height: 44,
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
     borderRadius: Radius.full,
     backgroundColor: Colors.surface,
     borderWidth: 1,
@@ -236,7 +245,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  backSpacer: { width: 0, height: 44 },
+  backSpacer: { width: 0, height: MIN_TOUCH_TARGET },
   progressBlock: { flex: 1, gap: Spacing.xs },
   stepText: { fontFamily: FontFamily.medium, fontSize: FontSize.sm, color: Colors.textSecondary },
   progressTrack: { height: 6, borderRadius: Radius.full, backgroundColor: Colors.surfaceSecondary },

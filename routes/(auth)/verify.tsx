@@ -14,7 +14,15 @@ import {
 } from '../../src/signin';
 import { i18n, useTranslation } from '../../src/i18n';
 import { goBack } from '../../src/shell';
-import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing } from '../../src/ui';
+import {
+  AnimatedButton,
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Spacing,
+} from '../../src/ui';
 
 export default function VerifyScreen() {
   const { t } = useTranslation('signin');
@@ -41,31 +49,34 @@ export default function VerifyScreen() {
           <Text style={styles.phone}>{phone}</Text>
         </Animated.View>
 
-        <Animated.View entering={rise(20, 400, 200)}>
-          {/* The cells only draw the field below; screen readers meet the field itself. */}
-          <Pressable
-            testID="code-cells"
-            onPress={() => inputRef.current?.focus()}
-            accessible={false}
-            aria-hidden
-          >
-            <CodeCells code={code} length={OTP_LENGTH} />
-          </Pressable>
-        </Animated.View>
-        {/* Outside the animated block: web entrance animations hide their subtree until they end. */}
-        <TextInput
-          ref={inputRef}
-          testID="code-input"
-          style={styles.hiddenInput}
-          value={code}
-          onChangeText={setCode}
-          keyboardType="number-pad"
-          maxLength={OTP_LENGTH}
-          autoFocus
-          textContentType="oneTimeCode"
-          autoComplete={CODE_AUTOCOMPLETE}
-          accessibilityLabel={i18n.t('a11y:codeField', { length: OTP_LENGTH })}
-        />
+        <View>
+          <Animated.View entering={rise(20, 400, 200)}>
+            {/* The cells only draw the field below; screen readers meet the field itself. */}
+            <Pressable
+              testID="code-cells"
+              onPress={() => inputRef.current?.focus()}
+              accessible={false}
+              aria-hidden
+            >
+              <CodeCells code={code} length={OTP_LENGTH} />
+            </Pressable>
+          </Animated.View>
+          {/* Outside the animated block: web entrance animations hide their subtree until they
+              end. Invisible over the cells, so a touch on them lands in the field itself. */}
+          <TextInput
+            ref={inputRef}
+            testID="code-input"
+            style={styles.hiddenInput}
+            value={code}
+            onChangeText={setCode}
+            keyboardType="number-pad"
+            maxLength={OTP_LENGTH}
+            autoFocus
+            textContentType="oneTimeCode"
+            autoComplete={CODE_AUTOCOMPLETE}
+            accessibilityLabel={i18n.t('a11y:codeField', { length: OTP_LENGTH })}
+          />
+        </View>
 
         <Animated.View entering={fadeIn(400, 600)} style={styles.resend}>
           {countdown > 0 ? (
@@ -97,8 +108,8 @@ const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: Colors.background },
   content: { flex: 1, padding: Spacing.xl },
   back: {
-    width: 44,
-    height: 44,
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
     borderRadius: Radius.full,
     backgroundColor: Colors.surface,
     borderWidth: 1,
@@ -121,7 +132,7 @@ const styles = StyleSheet.create({
     color: Colors.primary,
     marginBottom: Spacing['2xl'],
   },
-  hiddenInput: { position: 'absolute', opacity: 0, width: 1, height: 1 },
+  hiddenInput: { ...StyleSheet.absoluteFill, opacity: 0 },
   resend: { alignItems: 'center', marginTop: Spacing.xl },
   resendText: { fontFamily: FontFamily.medium, fontSize: FontSize.md, color: Colors.textSecondary },
   resendLink: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.primary },

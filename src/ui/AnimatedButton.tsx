@@ -12,7 +12,15 @@ import {
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 
 import { lightImpact } from './haptics';
-import { Colors, Radius, Shadows, Spacing, SpringPresets, TextStyles } from './tokens';
+import {
+  Colors,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Shadows,
+  Spacing,
+  SpringPresets,
+  TextStyles,
+} from './tokens';
 
 export type ButtonVariant = 'primary' | 'gradient' | 'secondary' | 'outline' | 'ghost';
 export type ButtonSize = 'sm' | 'md' | 'lg';
@@ -146,7 +154,13 @@ export function AnimatedButton({
 }
 
 const styles = StyleSheet.create({
-  base: { alignItems: 'center', justifyContent: 'center' },
+  // A full touch target at every size.
+  base: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+  },
   content: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   fullWidth: { alignSelf: 'stretch', width: '100%' },
   dimmed: { opacity: 0.5 },

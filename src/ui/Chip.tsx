@@ -1,9 +1,17 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 
 import { lightImpact } from './haptics';
-import { Colors, FontFamily, FontSize, Radius, Spacing, SpringPresets } from './tokens';
+import {
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Spacing,
+  SpringPresets,
+} from './tokens';
 
 export interface ChipProps {
   label: string;
@@ -46,12 +54,16 @@ export function Chip({ label, selected = false, onPress, icon, style, testID }: 
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ selected }}
-        style={[styles.chip, { backgroundColor: selected ? Colors.primary : Colors.surfaceAlt }]}
+        style={styles.target}
       >
-        {icon}
-        <Text style={[styles.label, { color: selected ? Colors.textInverse : Colors.text }]}>
-          {label}
-        </Text>
+        <View
+          style={[styles.chip, { backgroundColor: selected ? Colors.primary : Colors.surfaceAlt }]}
+        >
+          {icon}
+          <Text style={[styles.label, { color: selected ? Colors.textInverse : Colors.text }]}>
+            {label}
+          </Text>
+        </View>
       </Pressable>
     </Animated.View>
   );
@@ -59,6 +71,8 @@ export function Chip({ label, selected = false, onPress, icon, style, testID }: 
 
 const styles = StyleSheet.create({
   wrap: { alignSelf: 'flex-start' },
+  // The pill stays slim; the press area around it is a full touch target.
+  target: { minHeight: MIN_TOUCH_TARGET, minWidth: MIN_TOUCH_TARGET, justifyContent: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -123,9 +123,7 @@ export function SwipeButton({
       accessibilityActions={[{ name: 'activate', label: title }]}
       onAccessibilityAction={onAccessibilityAction}
     >
-      <Text style={styles.title} numberOfLines={1}>
-        {title}
-      </Text>
+      <Text style={styles.title}>{title}</Text>
       <Animated.View
         style={[styles.fill, { backgroundColor: withAlpha(backgroundColor, '33') }, fillStyle]}
       />
@@ -142,9 +140,11 @@ export function SwipeButton({
 }
 
 const styles = StyleSheet.create({
+  // The track grows with its title when the rider's text size is large; the thumb stays
+  // centred in it.
   track: {
     width: '100%',
-    height: TRACK_HEIGHT,
+    minHeight: TRACK_HEIGHT,
     borderRadius: Radius.full,
     borderWidth: 1,
     borderColor: Colors.border,
@@ -153,9 +153,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   title: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
+    paddingHorizontal: BUTTON_WIDTH + THUMB_INSET,
+    paddingVertical: THUMB_INSET,
     textAlign: 'center',
     fontFamily: FontFamily.semiBold,
     fontSize: FontSize.md,
@@ -171,7 +170,8 @@ const styles = StyleSheet.create({
   thumb: {
     position: 'absolute',
     left: THUMB_INSET,
-    top: (TRACK_HEIGHT - 2 - BUTTON_WIDTH) / 2,
+    top: '50%',
+    marginTop: -BUTTON_WIDTH / 2,
     width: BUTTON_WIDTH,
     height: BUTTON_WIDTH,
     borderRadius: BUTTON_WIDTH / 2,

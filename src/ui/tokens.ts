@@ -149,6 +149,12 @@ export const Radius = {
 
 export const IconSize = { xs: 16, sm: 20, md: 24, lg: 28, xl: 32, '2xl': 40, '3xl': 48 } as const;
 
+/**
+ * The smallest box a control may offer a finger, in dp. On the web a touch margin does
+ * not widen what takes the touch, so controls reach it with their own size.
+ */
+export const MIN_TOUCH_TARGET = 48;
+
 /** Extra touch margin on all four sides. */
 export const HitSlop = {
   small: { top: 8, bottom: 8, left: 8, right: 8 },

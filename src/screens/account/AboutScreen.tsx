@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
 import { useTranslation } from '../../i18n';
-import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
+import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Shadows, Spacing } from '../../ui';
 import { Appear } from './Appear';
 import { ScreenHeader } from './ScreenHeader';
 import { buildInfo, shareContent } from './aboutInfo';
@@ -137,6 +137,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.md,
+    minHeight: MIN_TOUCH_TARGET,
     paddingVertical: Spacing.md,
   },
   menuLabel: {
@@ -149,8 +150,8 @@ const styles = StyleSheet.create({
   follow: { alignItems: 'center', gap: Spacing.md },
   socialRow: { flexDirection: 'row', gap: Spacing.base },
   social: {
-    width: 48,
-    height: 48,
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
     borderRadius: Radius.full,
     backgroundColor: Colors.surface,
     alignItems: 'center',

@@ -14,7 +14,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { IFSC_LENGTH, isAccountNumberMasked, type BankField } from '../../domain';
 import { useTranslation } from '../../i18n';
-import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing } from '../../ui';
+import {
+  AnimatedButton,
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Spacing,
+} from '../../ui';
 import { ScreenHeader } from './ScreenHeader';
 import { useBankDetails } from './useBankDetails';
 
@@ -141,6 +149,7 @@ const styles = StyleSheet.create({
     color: Colors.textSecondary,
   },
   input: {
+    minHeight: MIN_TOUCH_TARGET,
     backgroundColor: Colors.surface,
     borderWidth: 1,
     borderColor: Colors.border,

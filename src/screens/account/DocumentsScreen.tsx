@@ -16,7 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTranslation } from '../../i18n';
 import { DOCUMENT_CONFIGS, type DocumentConfig, type RiderDocument } from '../../services';
-import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
+import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Shadows, Spacing } from '../../ui';
 import { Appear } from './Appear';
 import { documentNumberProblemText, documentTexts } from './accountTexts';
 import { ScreenHeader } from './ScreenHeader';
@@ -325,6 +325,7 @@ const styles = StyleSheet.create({
     padding: Spacing.sm,
   },
   input: {
+    minHeight: MIN_TOUCH_TARGET,
     borderWidth: 1,
     borderColor: Colors.border,
     borderRadius: Radius.md,
@@ -344,6 +345,7 @@ const styles = StyleSheet.create({
     borderColor: Colors.primary,
     borderStyle: 'dashed',
     borderRadius: Radius.md,
+    minHeight: MIN_TOUCH_TARGET,
     paddingVertical: Spacing.md,
   },
   uploadText: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.primary },
@@ -353,6 +355,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: Spacing.sm,
     marginTop: Spacing.sm,
+    minHeight: MIN_TOUCH_TARGET,
     paddingVertical: Spacing.base,
     borderRadius: Radius.lg,
     backgroundColor: Colors.success,

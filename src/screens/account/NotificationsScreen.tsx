@@ -13,7 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { lookup } from '../../domain';
 import { formatRelativeTime, useTranslation } from '../../i18n';
 import type { RiderNotification } from '../../services';
-import { Colors, FontFamily, FontSize, Radius, Spacing } from '../../ui';
+import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Spacing } from '../../ui';
 import { Appear } from './Appear';
 import { ScreenHeader } from './ScreenHeader';
 import { NOTIFICATION_LOOKS, type NotificationLook } from './notificationGroups';
@@ -30,7 +30,12 @@ export function NotificationsScreen() {
   const inbox = useNotificationsInbox();
   const readAll =
     inbox.unreadCount > 0 ? (
-      <Pressable accessibilityRole="button" onPress={inbox.markAllRead} testID="read-all">
+      <Pressable
+        accessibilityRole="button"
+        onPress={inbox.markAllRead}
+        style={styles.readAllTarget}
+        testID="read-all"
+      >
         <Text style={styles.readAll}>{t('notifications.readAll')}</Text>
       </Pressable>
     ) : null;
@@ -109,6 +114,13 @@ function NotificationCard(props: { notification: RiderNotification; onPress: () 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   flex: { flex: 1, gap: 2 },
+  // A full touch target overlapping the header's padding, so the header keeps its height.
+  readAllTarget: {
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+    marginVertical: -Spacing.md,
+  },
   readAll: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.primary },
   spinner: { marginTop: Spacing['2xl'] },
   empty: {

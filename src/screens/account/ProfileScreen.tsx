@@ -18,6 +18,7 @@ import {
   Colors,
   FontFamily,
   FontSize,
+  MIN_TOUCH_TARGET,
   Radius,
   Shadows,
   Spacing,
@@ -242,6 +243,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.md,
+    minHeight: MIN_TOUCH_TARGET,
     paddingVertical: Spacing.md,
   },
   menuLabel: {
@@ -256,6 +258,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: Spacing.sm,
+    minHeight: MIN_TOUCH_TARGET,
     paddingVertical: Spacing.md,
     borderRadius: Radius.base,
     borderWidth: 1.5,

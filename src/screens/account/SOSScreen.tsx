@@ -12,7 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
 import { useTranslation } from '../../i18n';
-import { Colors, FontFamily, FontSize, Radius, Spacing } from '../../ui';
+import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Spacing } from '../../ui';
 import { ScreenHeader } from './ScreenHeader';
 import { EMERGENCY_NUMBER, useSosHold } from './useSosHold';
 
@@ -205,6 +205,8 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: Colors.textInverse,
     borderRadius: Radius.base,
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
     paddingVertical: Spacing.md,
     paddingHorizontal: Spacing.xl,
   },

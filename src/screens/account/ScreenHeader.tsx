@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../../i18n';
-import { Colors, FontFamily, FontSize, HitSlop, Spacing } from '../../ui';
+import { Colors, FontFamily, FontSize, HitSlop, MIN_TOUCH_TARGET, Spacing } from '../../ui';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -24,7 +24,7 @@ export function ScreenHeader({ title, right, dark = false }: ScreenHeaderProps) 
         accessibilityLabel={t('header.back')}
         hitSlop={HitSlop.medium}
         onPress={() => goBack()}
-        style={styles.side}
+        style={[styles.side, styles.back]}
       >
         <Ionicons name="arrow-back" size={24} color={color} />
       </Pressable>
@@ -44,6 +44,9 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.md,
   },
   side: { minWidth: 64, justifyContent: 'center' },
+  // A full touch target on the web too (which ignores hitSlop), overlapping the row's
+  // padding so the header keeps its height.
+  back: { minHeight: MIN_TOUCH_TARGET, marginVertical: -Spacing.md },
   right: { alignItems: 'flex-end' },
   title: {
     flex: 1,

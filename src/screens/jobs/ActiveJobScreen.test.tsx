@@ -7,6 +7,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import type { Job } from '../../domain';
 import { i18n } from '../../i18n';
+import en from '../../i18n/locales/en/jobs';
 import hi from '../../i18n/locales/hi/jobs';
 import { useAuthStore, useJobStore } from '../../stores';
 import { Colors } from '../../ui';
@@ -597,5 +598,44 @@ describe('in Hindi', () => {
     );
     expect(screen.getByText(fill(hi.pin.wait, { seconds: '600' }))).toBeTruthy();
     expect(screen.queryByText(/Try again/)).toBeNull();
+  });
+});
+
+describe('controls for screen readers', () => {
+  const fill = (text: string, values: Record<string, string>) =>
+    text.replace(/\{\{(\w+)\}\}/g, (_, name: string) => values[name]);
+
+  afterEach(() => void i18n.changeLanguage('en'));
+
+  it.each([
+    ['en', en],
+    ['hi', hi],
+  ] as const)(
+    'in %s, back, cancel, SOS and both calls are named buttons, in the order the screen shows them',
+    (language, texts) => {
+      void i18n.changeLanguage(language);
+      open(makeJob());
+      const names = [
+        texts.back,
+        texts.active.cancelJob,
+        texts.active.sos,
+        fill(texts.active.callName, { name: 'Tunday Kababi' }),
+        fill(texts.active.callName, { name: 'Meera' }),
+      ];
+      for (const name of names) expect(screen.getByRole('button', { name })).toBeTruthy();
+      const order = screen
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel as string)
+        .filter((label) => names.includes(label));
+      expect(order).toEqual(names);
+    },
+  );
+
+  it('the PIN sheet names its main button while the check runs', async () => {
+    mocked.verifyJobOtpAndUpdate.mockReturnValue(new Promise(() => undefined));
+    open(makeJob({ status: 'arrived_at_vendor' }));
+    await swipe();
+    await enterPin('1234');
+    expect(screen.getByRole('button', { name: 'Verify' })).toBeDisabled();
   });
 });

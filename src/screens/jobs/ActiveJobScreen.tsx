@@ -2,7 +2,15 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { goBack } from '../../shell';
 import { useEffect, useMemo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import Animated, {
   useAnimatedStyle,
   useSharedValue,
@@ -15,7 +23,16 @@ import { formatCurrency, isDeliveryJob, toFiniteNumber, type Job } from '../../d
 import { t, useTranslation } from '../../i18n';
 import { useActiveJobTracking, useJobStateMachine } from '../../location';
 import { useAuthStore } from '../../stores';
-import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing, SwipeButton } from '../../ui';
+import {
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Shadows,
+  Spacing,
+  SwipeButton,
+} from '../../ui';
 import { JobMap, type MapLine } from '../../ui/map';
 import { callContact } from './calls';
 import { CompletionOverlay } from './CompletionOverlay';
@@ -69,20 +86,10 @@ export function ActiveJobScreen() {
     <View style={styles.container}>
       <JobRouteMap job={job} lineColor={view.statusColor} />
 
-      {!view.isTerminal ? (
-        <Pressable
-          testID="sos-button"
-          accessibilityLabel={t('active.sos')}
-          style={styles.sos}
-          onPress={() => router.push('/sos')}
-        >
-          <Ionicons name="shield" size={22} color="#FFFFFF" />
-        </Pressable>
-      ) : null}
-
       <SafeAreaView edges={['top']} style={styles.header} pointerEvents="box-none">
         <Pressable
           testID="back-button"
+          accessibilityRole="button"
           accessibilityLabel={t('back')}
           style={styles.round}
           onPress={() => goBack()}
@@ -99,6 +106,7 @@ export function ActiveJobScreen() {
         {view.canCancel ? (
           <Pressable
             testID="cancel-job"
+            accessibilityRole="button"
             accessibilityLabel={t('active.cancelJob')}
             style={styles.round}
             onPress={actions.handleCancelJob}
@@ -109,6 +117,19 @@ export function ActiveJobScreen() {
           <View style={styles.roundSpace} />
         )}
       </SafeAreaView>
+
+      {/* After the header, so focus reaches it in the order the screen shows. */}
+      {!view.isTerminal ? (
+        <Pressable
+          testID="sos-button"
+          accessibilityRole="button"
+          accessibilityLabel={t('active.sos')}
+          style={styles.sos}
+          onPress={() => router.push('/sos')}
+        >
+          <Ionicons name="shield" size={22} color="#FFFFFF" />
+        </Pressable>
+      ) : null}
 
       <JobSheet job={job}>
         {view.swipeAction && !view.isTerminal ? (
@@ -181,6 +202,10 @@ function JobSheet({ job, children }: { job: Job; children: React.ReactNode }) {
     opacity: fade.get(),
     transform: [{ translateY: rise.get() }],
   }));
+  // With large text the sheet would grow over the header and the SOS button; it stops
+  // below them and scrolls instead.
+  const { height } = useWindowDimensions();
+  const maxHeight = Math.max(height - SHEET_TOP_CLEARANCE, MIN_TOUCH_TARGET * 4);
   const customer = job.customer ?? null;
   const contact = customer?.phone
     ? `📞 ${customer.phone}`
@@ -189,67 +214,73 @@ function JobSheet({ job, children }: { job: Job; children: React.ReactNode }) {
       : t('active.noContact');
 
   return (
-    <Animated.View style={[styles.sheet, sheetStyle]} testID="job-sheet">
-      <View style={styles.row}>
-        <View style={styles.serviceChip}>
-          <Ionicons name={serviceIcon(job.service_type, 'cube')} size={14} color={Colors.primary} />
-          <Text style={styles.serviceText}>{serviceLabel(job.service_type)}</Text>
+    <Animated.View style={[styles.sheet, { maxHeight }, sheetStyle]} testID="job-sheet">
+      <ScrollView style={styles.sheetScroll} contentContainerStyle={styles.sheetContent}>
+        <View style={styles.row}>
+          <View style={styles.serviceChip}>
+            <Ionicons
+              name={serviceIcon(job.service_type, 'cube')}
+              size={14}
+              color={Colors.primary}
+            />
+            <Text style={styles.serviceText}>{serviceLabel(job.service_type)}</Text>
+          </View>
+          <View style={styles.payout}>
+            <Text style={styles.earning}>{formatCurrency(jobPayout(job))}</Text>
+            <Text style={styles.small}>{commissionText(job)}</Text>
+          </View>
         </View>
-        <View style={styles.payout}>
-          <Text style={styles.earning}>{formatCurrency(jobPayout(job))}</Text>
-          <Text style={styles.small}>{commissionText(job)}</Text>
-        </View>
-      </View>
-      <View style={styles.divider} />
-      {delivery && job.vendor ? (
+        <View style={styles.divider} />
+        {delivery && job.vendor ? (
+          <ContactRow
+            testID="vendor-row"
+            name={job.vendor.name || t('vendor')}
+            line={t('pickupLocation')}
+            contact={job.vendor.phone || t('active.noPhone')}
+            color={PICKUP_COLOR}
+            onCall={() => callContact(job.vendor?.phone)}
+          />
+        ) : null}
         <ContactRow
-          testID="vendor-row"
-          name={job.vendor.name || t('vendor')}
-          line={t('pickupLocation')}
-          contact={job.vendor.phone || t('active.noPhone')}
-          color={PICKUP_COLOR}
-          onCall={() => callContact(job.vendor?.phone)}
+          testID="customer-row"
+          name={customer?.full_name || t('customer')}
+          line={t('active.jobNumber', { id: job.id.slice(0, 8) })}
+          contact={contact}
+          color={DROP_COLOR}
+          onCall={() => callContact(customer?.phone)}
         />
-      ) : null}
-      <ContactRow
-        testID="customer-row"
-        name={customer?.full_name || t('customer')}
-        line={t('active.jobNumber', { id: job.id.slice(0, 8) })}
-        contact={contact}
-        color={DROP_COLOR}
-        onCall={() => callContact(customer?.phone)}
-      />
-      <View style={styles.divider} />
-      <View style={styles.address}>
-        <View style={[styles.addrDot, { backgroundColor: PICKUP_COLOR }]} />
-        <View style={styles.flex}>
-          <Text style={styles.small}>{delivery ? t('vendor') : t('pickup')}</Text>
-          <Text style={styles.addrText} numberOfLines={2}>
-            {job.pickup_address || t('active.pickupPlace')}
-          </Text>
+        <View style={styles.divider} />
+        <View style={styles.address}>
+          <View style={[styles.addrDot, { backgroundColor: PICKUP_COLOR }]} />
+          <View style={styles.flex}>
+            <Text style={styles.small}>{delivery ? t('vendor') : t('pickup')}</Text>
+            <Text style={styles.addrText} numberOfLines={2}>
+              {job.pickup_address || t('active.pickupPlace')}
+            </Text>
+          </View>
         </View>
-      </View>
-      <View style={styles.address}>
-        <View style={[styles.addrSquare, { backgroundColor: DROP_COLOR }]} />
-        <View style={styles.flex}>
-          <Text style={styles.small}>{delivery ? t('customer') : t('dropOff')}</Text>
-          <Text style={styles.addrText} numberOfLines={2}>
-            {job.drop_address || t('destination')}
-          </Text>
+        <View style={styles.address}>
+          <View style={[styles.addrSquare, { backgroundColor: DROP_COLOR }]} />
+          <View style={styles.flex}>
+            <Text style={styles.small}>{delivery ? t('customer') : t('dropOff')}</Text>
+            <Text style={styles.addrText} numberOfLines={2}>
+              {job.drop_address || t('destination')}
+            </Text>
+          </View>
         </View>
-      </View>
-      <View style={styles.figures} testID="job-figures">
-        <View style={styles.figure}>
-          <Text style={styles.figureValue}>{t('km', { distance: figures.distanceKm })}</Text>
-          <Text style={styles.small}>
-            {`${delivery ? t('active.vendorToCustomer') : t('active.tripDistance')}${figures.estimated ? ' ~' : ''}`}
-          </Text>
+        <View style={styles.figures} testID="job-figures">
+          <View style={styles.figure}>
+            <Text style={styles.figureValue}>{t('km', { distance: figures.distanceKm })}</Text>
+            <Text style={styles.small}>
+              {`${delivery ? t('active.vendorToCustomer') : t('active.tripDistance')}${figures.estimated ? ' ~' : ''}`}
+            </Text>
+          </View>
+          <View style={styles.figure}>
+            <Text style={styles.figureValue}>{t('min', { minutes: figures.minutes })}</Text>
+            {figures.estimated ? <Text style={styles.small}>{t('active.estimated')}</Text> : null}
+          </View>
         </View>
-        <View style={styles.figure}>
-          <Text style={styles.figureValue}>{t('min', { minutes: figures.minutes })}</Text>
-          {figures.estimated ? <Text style={styles.small}>{t('active.estimated')}</Text> : null}
-        </View>
-      </View>
+      </ScrollView>
       {children}
     </Animated.View>
   );
@@ -275,6 +306,7 @@ function ContactRow({ testID, name, line, contact, color, onCall }: ContactRowPr
       </View>
       <Pressable
         testID={`${testID}-call`}
+        accessibilityRole="button"
         accessibilityLabel={t('active.callName', { name })}
         style={[styles.call, { backgroundColor: color }]}
         onPress={onCall}
@@ -303,6 +335,10 @@ function CompletedRow() {
   );
 }
 
+const SOS_TOP = 120;
+/** Room above the job sheet: the header and the SOS button with a margin. */
+const SHEET_TOP_CLEARANCE = SOS_TOP + MIN_TOUCH_TARGET + Spacing.base;
+
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.background },
   flex: { flex: 1 },
@@ -311,10 +347,10 @@ const styles = StyleSheet.create({
   sos: {
     position: 'absolute',
     right: Spacing.base,
-    top: 120,
-    width: 48,
-    height: 48,
-    borderRadius: 24,
+    top: SOS_TOP,
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    borderRadius: MIN_TOUCH_TARGET / 2,
     backgroundColor: Colors.error,
     alignItems: 'center',
     justifyContent: 'center',
@@ -332,15 +368,15 @@ const styles = StyleSheet.create({
     paddingTop: Spacing.sm,
   },
   round: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    borderRadius: MIN_TOUCH_TARGET / 2,
     backgroundColor: Colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
     ...Shadows.md,
   },
-  roundSpace: { width: 44 },
+  roundSpace: { width: MIN_TOUCH_TARGET },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -364,6 +400,8 @@ const styles = StyleSheet.create({
     gap: Spacing.sm,
     ...Shadows.xl,
   },
+  sheetScroll: { flexGrow: 0, flexShrink: 1 },
+  sheetContent: { gap: Spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   serviceChip: {
     flexDirection: 'row',
@@ -380,7 +418,13 @@ const styles = StyleSheet.create({
   small: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.textSecondary },
   divider: { height: 1, backgroundColor: Colors.border, marginVertical: Spacing.xs },
   name: { fontFamily: FontFamily.semiBold, fontSize: FontSize.base, color: Colors.text },
-  call: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  call: {
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    borderRadius: MIN_TOUCH_TARGET / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   address: { flexDirection: 'row', gap: Spacing.sm, alignItems: 'flex-start' },
   addrDot: { width: 10, height: 10, borderRadius: 5, marginTop: 4 },
   addrSquare: { width: 10, height: 10, borderRadius: 2, marginTop: 4 },

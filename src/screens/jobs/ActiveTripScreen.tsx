@@ -7,7 +7,16 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTranslation } from '../../i18n';
-import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing, SwipeButton } from '../../ui';
+import {
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Shadows,
+  Spacing,
+  SwipeButton,
+} from '../../ui';
 import { JobMap, type MapLine } from '../../ui/map';
 import { CompletionOverlay } from './CompletionOverlay';
 import { DROP_COLOR, routeMarkers } from './jobDisplay';
@@ -56,6 +65,7 @@ export function ActiveTripScreen() {
       <SafeAreaView edges={['top']} style={styles.header} pointerEvents="box-none">
         <Pressable
           testID="back-button"
+          accessibilityRole="button"
           accessibilityLabel={t('back')}
           style={styles.round}
           onPress={() => goBack()}
@@ -162,6 +172,7 @@ function TripSheet({ order, children }: { order: TripOrder | null; children: Rea
         {phone ? (
           <Pressable
             testID="call-customer"
+            accessibilityRole="button"
             accessibilityLabel={t('trip.callCustomer')}
             style={styles.call}
             onPress={() => {
@@ -200,15 +211,15 @@ const styles = StyleSheet.create({
     paddingTop: Spacing.sm,
   },
   round: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    borderRadius: MIN_TOUCH_TARGET / 2,
     backgroundColor: Colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
     ...Shadows.md,
   },
-  roundSpace: { width: 44 },
+  roundSpace: { width: MIN_TOUCH_TARGET },
   pill: { paddingHorizontal: Spacing.md, paddingVertical: 6, borderRadius: Radius.full },
   pillText: { fontFamily: FontFamily.semiBold, fontSize: FontSize.sm },
   sheet: {
@@ -227,9 +238,9 @@ const styles = StyleSheet.create({
   name: { fontFamily: FontFamily.semiBold, fontSize: FontSize.base, color: Colors.text },
   small: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.textSecondary },
   call: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    borderRadius: MIN_TOUCH_TARGET / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: DROP_COLOR,

@@ -13,7 +13,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { VEHICLE_TYPE_LABELS, formatCurrency, lookup, type Job } from '../../domain';
 import { useTranslation } from '../../i18n';
 import type { TodayJobStats } from '../../services';
-import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
+import {
+  AnimatedButton,
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Shadows,
+  Spacing,
+} from '../../ui';
 import { JobMap } from '../../ui/map';
 import { jobPayout, jobTypeLabel, serviceIcon } from './jobDisplay';
 import { useHomeData } from './useHomeData';
@@ -79,6 +88,7 @@ export function HomeScreen() {
           <View style={styles.roundRow}>
             <Pressable
               testID="wallet-button"
+              accessibilityRole="button"
               accessibilityLabel={t('home.wallet')}
               style={styles.round}
               onPress={() => router.push('/wallet')}
@@ -87,6 +97,7 @@ export function HomeScreen() {
             </Pressable>
             <Pressable
               testID="notifications-button"
+              accessibilityRole="button"
               accessibilityLabel={t('home.notifications')}
               style={styles.round}
               onPress={() => router.push('/notifications')}
@@ -135,9 +146,10 @@ export function HomeScreen() {
             />
             <Pressable
               testID="kyc-close"
+              accessibilityRole="button"
               accessibilityLabel={t('home.close')}
               onPress={() => setKycDismissed(true)}
-              hitSlop={8}
+              style={styles.close}
             >
               <Ionicons name="close" size={18} color={Colors.textSecondary} />
             </Pressable>
@@ -207,6 +219,7 @@ function ActiveJobCard({ job }: { job: Job }) {
   return (
     <Pressable
       testID="active-job-card"
+      accessibilityRole="button"
       style={styles.card}
       onPress={() => router.push(`/job/${job.id}`)}
     >
@@ -298,6 +311,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.surface,
     paddingHorizontal: Spacing.md,
     paddingVertical: Spacing.sm,
+    minHeight: MIN_TOUCH_TARGET,
     borderRadius: Radius.full,
     ...Shadows.md,
   },
@@ -306,9 +320,9 @@ const styles = StyleSheet.create({
   switchSub: { fontFamily: FontFamily.regular, fontSize: FontSize.xs, color: Colors.textSecondary },
   roundRow: { flexDirection: 'row', gap: Spacing.sm },
   round: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    borderRadius: MIN_TOUCH_TARGET / 2,
     backgroundColor: Colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
@@ -346,6 +360,14 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.surface,
     borderRadius: Radius.lg,
     ...Shadows.md,
+  },
+  close: {
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: -Spacing.sm,
+    marginRight: -Spacing.sm,
   },
   kycTitle: { fontFamily: FontFamily.bold, fontSize: FontSize.md, color: Colors.text },
   kycSub: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.textSecondary },

@@ -19,7 +19,7 @@ import {
   type Job,
 } from '../../domain';
 import { useTranslation } from '../../i18n';
-import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
+import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Shadows, Spacing } from '../../ui';
 import { jobPayout, serviceIcon, serviceLabel } from './jobDisplay';
 
 const NEUTRAL = '#5B6B80';
@@ -56,6 +56,7 @@ export function JobCard({ job, index, onAccept, accepting, onOpen, showViewLink 
     <Animated.View style={style}>
       <Pressable
         testID={`job-card-${job.id}`}
+        accessibilityRole={onOpen ? 'button' : undefined}
         style={styles.card}
         onPress={onOpen}
         disabled={!onOpen}
@@ -95,6 +96,8 @@ export function JobCard({ job, index, onAccept, accepting, onOpen, showViewLink 
             <Pressable
               testID={`accept-${job.id}`}
               accessibilityRole="button"
+              accessibilityLabel={t('accept')}
+              accessibilityState={{ disabled: accepting, busy: accepting }}
               disabled={accepting}
               onPress={onAccept}
               style={styles.accept}
@@ -107,7 +110,12 @@ export function JobCard({ job, index, onAccept, accepting, onOpen, showViewLink 
             </Pressable>
           ) : null}
           {showViewLink ? (
-            <Pressable testID={`view-${job.id}`} onPress={onOpen}>
+            <Pressable
+              testID={`view-${job.id}`}
+              accessibilityRole="button"
+              onPress={onOpen}
+              style={styles.viewTarget}
+            >
               <Text style={styles.view}>{t('list.view')}</Text>
             </Pressable>
           ) : null}
@@ -153,8 +161,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.base,
     paddingVertical: Spacing.sm,
     minWidth: 80,
+    minHeight: MIN_TOUCH_TARGET,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   acceptText: { color: '#FFFFFF', fontFamily: FontFamily.semiBold },
+  viewTarget: {
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   view: { color: Colors.primary, fontFamily: FontFamily.semiBold },
 });

@@ -22,7 +22,7 @@ import {
 } from '../../hooks';
 import { useTranslation } from '../../i18n';
 import { useAuthStore, useRiderStore } from '../../stores';
-import { Colors, FontFamily, FontSize, Radius, Spacing } from '../../ui';
+import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Spacing } from '../../ui';
 import { JobCard } from './JobCard';
 import { useAcceptFromList } from './useAcceptFromList';
 
@@ -89,13 +89,16 @@ export function JobsScreen() {
             <Pressable
               key={f}
               testID={`filter-${f}`}
+              accessibilityRole="button"
               accessibilityState={{ selected: filter === f }}
               onPress={() => setFilter(f)}
-              style={[styles.chip, filter === f && styles.chipOn]}
+              style={styles.chipTarget}
             >
-              <Text style={[styles.chipText, filter === f && styles.chipTextOn]}>
-                {t(`list.filters.${f}`)}
-              </Text>
+              <View style={[styles.chip, filter === f && styles.chipOn]}>
+                <Text style={[styles.chipText, filter === f && styles.chipTextOn]}>
+                  {t(`list.filters.${f}`)}
+                </Text>
+              </View>
             </Pressable>
           ))}
         </View>
@@ -152,11 +155,20 @@ const styles = StyleSheet.create({
     borderRadius: Radius.lg,
     padding: 4,
   },
-  segment: { flex: 1, paddingVertical: Spacing.sm, borderRadius: Radius.md, alignItems: 'center' },
+  segment: {
+    flex: 1,
+    minHeight: MIN_TOUCH_TARGET,
+    paddingVertical: Spacing.sm,
+    borderRadius: Radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   segmentOn: { backgroundColor: Colors.surface },
   segmentText: { fontFamily: FontFamily.medium, color: Colors.textSecondary },
   segmentTextOn: { fontFamily: FontFamily.bold, color: Colors.primary },
-  filters: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.md },
+  filters: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.xs },
+  // The pill stays slim; the press area around it is a full touch target.
+  chipTarget: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   chip: {
     paddingHorizontal: Spacing.md,
     paddingVertical: 6,

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { i18n, useTranslation } from '../../i18n';
-import { Colors, FontFamily, FontSize, Radius, Spacing } from '../../ui';
+import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Spacing } from '../../ui';
 import { attemptsWarning, formatLockTime } from './jobDisplay';
 import type { PinEntry } from './usePinEntry';
 
@@ -32,6 +32,8 @@ export function PinSheet({ entry, title, prompt, expiredText, onVerify }: PinShe
   const blocked = locked || expired;
   const mainDisabled = entry.verifying || blocked;
   const glyph = locked ? 'lock-closed' : expired ? 'time-outline' : 'keypad-outline';
+  // Also the button's name while its spinner shows.
+  const verifyTitle = locked ? t('pin.wait', { seconds: entry.lockSeconds }) : t('pin.verify');
 
   return (
     <Modal
@@ -90,6 +92,7 @@ export function PinSheet({ entry, title, prompt, expiredText, onVerify }: PinShe
             <Pressable
               testID="pin-verify"
               accessibilityRole="button"
+              accessibilityLabel={verifyTitle}
               accessibilityState={{ disabled: mainDisabled }}
               disabled={mainDisabled}
               style={[styles.button, styles.verify, mainDisabled && styles.half]}
@@ -98,9 +101,7 @@ export function PinSheet({ entry, title, prompt, expiredText, onVerify }: PinShe
               {entry.verifying ? (
                 <ActivityIndicator size="small" color="#FFFFFF" />
               ) : (
-                <Text style={styles.verifyText}>
-                  {locked ? t('pin.wait', { seconds: entry.lockSeconds }) : t('pin.verify')}
-                </Text>
+                <Text style={styles.verifyText}>{verifyTitle}</Text>
               )}
             </Pressable>
           </View>
@@ -170,7 +171,14 @@ const styles = StyleSheet.create({
   inputInvalid: { borderWidth: 2, borderColor: Colors.error },
   attempts: { color: Colors.error, fontFamily: FontFamily.medium, fontSize: FontSize.sm },
   buttons: { flexDirection: 'row', gap: Spacing.md, alignSelf: 'stretch' },
-  button: { flex: 1, borderRadius: Radius.lg, paddingVertical: Spacing.base, alignItems: 'center' },
+  button: {
+    flex: 1,
+    minHeight: MIN_TOUCH_TARGET,
+    borderRadius: Radius.lg,
+    paddingVertical: Spacing.base,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cancel: { backgroundColor: Colors.surfaceSecondary },
   cancelText: { fontFamily: FontFamily.semiBold, color: Colors.text },
   verify: { backgroundColor: Colors.primary },

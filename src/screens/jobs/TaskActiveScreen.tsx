@@ -6,7 +6,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTranslation } from '../../i18n';
-import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
+import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Shadows, Spacing } from '../../ui';
 import { JobMap, type MapMarker } from '../../ui/map';
 import { useTaskActive } from './useTaskActive';
 
@@ -49,6 +49,7 @@ export function TaskActiveScreen() {
       <View style={styles.header}>
         <Pressable
           testID="back-button"
+          accessibilityRole="button"
           accessibilityLabel={t('back')}
           style={styles.back}
           onPress={() => goBack()}
@@ -85,7 +86,11 @@ export function TaskActiveScreen() {
             <Text style={styles.payout}>{t('task.payout', { fee: order.delivery_fee ?? '' })}</Text>
             <Text style={styles.name}>{order.vendor?.name || t('task.customerPickup')}</Text>
             <Text style={styles.small}>{order.delivery_address || t('destination')}</Text>
-            <Pressable style={[styles.button, styles.primary]} onPress={() => undefined}>
+            <Pressable
+              accessibilityRole="button"
+              style={[styles.button, styles.primary]}
+              onPress={() => undefined}
+            >
               <Text style={styles.primaryText}>{t('task.headToPickup')}</Text>
             </Pressable>
           </>
@@ -96,6 +101,7 @@ export function TaskActiveScreen() {
             <View style={styles.buttons}>
               <Pressable
                 testID="task-decline"
+                accessibilityRole="button"
                 style={[styles.button, styles.secondary]}
                 onPress={decline}
               >
@@ -103,6 +109,9 @@ export function TaskActiveScreen() {
               </Pressable>
               <Pressable
                 testID="task-accept"
+                accessibilityRole="button"
+                accessibilityLabel={t('task.acceptTask')}
+                accessibilityState={{ disabled: accepting, busy: accepting }}
                 disabled={accepting}
                 style={[styles.button, styles.primary]}
                 onPress={() => void accept()}
@@ -131,7 +140,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.base,
     paddingVertical: Spacing.sm,
   },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  back: {
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { fontFamily: FontFamily.bold, fontSize: FontSize.lg, color: Colors.text },
   map: { flex: 1 },
   mapSpinner: { marginTop: Spacing['3xl'] },
@@ -162,7 +176,14 @@ const styles = StyleSheet.create({
   name: { fontFamily: FontFamily.semiBold, fontSize: FontSize.base, color: Colors.text },
   small: { fontFamily: FontFamily.regular, fontSize: FontSize.md, color: Colors.textSecondary },
   buttons: { flexDirection: 'row', gap: Spacing.md, marginTop: Spacing.sm },
-  button: { flex: 1, borderRadius: Radius.lg, paddingVertical: Spacing.base, alignItems: 'center' },
+  button: {
+    flex: 1,
+    minHeight: MIN_TOUCH_TARGET,
+    borderRadius: Radius.lg,
+    paddingVertical: Spacing.base,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   primary: { backgroundColor: Colors.primary },
   primaryText: { fontFamily: FontFamily.semiBold, color: '#FFFFFF' },
   secondary: { backgroundColor: Colors.surfaceSecondary },

@@ -17,7 +17,7 @@ import { useEarnings, useWallet } from '../../hooks';
 import { formatRelativeTime, useTranslation } from '../../i18n';
 import type { EarningsPeriod } from '../../services';
 import { useAuthStore } from '../../stores';
-import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
+import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Shadows, Spacing } from '../../ui';
 import { Appear } from '../account/Appear';
 import { usePullRefresh } from '../account/usePullRefresh';
 import { RECENT_JOBS_SHOWN, isRideRow, recentJobAmount, recentJobTitle } from './moneyDisplay';
@@ -198,8 +198,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontFamily: FontFamily.bold, fontSize: FontSize['2xl'], color: Colors.text },
   round: {
-    width: 44,
-    height: 44,
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
     borderRadius: Radius.full,
     backgroundColor: Colors.primarySurface,
     alignItems: 'center',
@@ -245,9 +245,11 @@ const styles = StyleSheet.create({
   },
   periodTab: {
     flex: 1,
+    minHeight: MIN_TOUCH_TARGET,
     paddingVertical: Spacing.sm,
     borderRadius: Radius.md,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   periodTabSelected: { backgroundColor: Colors.primary },
   periodText: {

@@ -37,6 +37,8 @@ export default function LeafletMap({
     if (!host.current) return;
     const r = initialRegion.current;
     const created = L.map(host.current, { zoomControl: false, attributionControl: true });
+    // The tiles' credit stays; the library's own link would be a control too small to touch.
+    created.attributionControl.setPrefix(false);
     created.fitBounds([
       [r.latitude - r.latitudeDelta / 2, r.longitude - r.longitudeDelta / 2],
       [r.latitude + r.latitudeDelta / 2, r.longitude + r.longitudeDelta / 2],
