@@ -1,9 +1,11 @@
 /** The offer alert: at most one sound loaded, looping until released. */
-import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
+import { setAudioModeAsync } from 'expo-audio';
 
-const ALERT_SOURCE = require('../../assets/sounds/notification.mp3');
+import { loadLoopingAlert, type LoopingAlert } from './alertPlayer';
 
-let sound: AudioPlayer | null = null;
+const ALERT_SOURCE: number = require('../../assets/sounds/notification.mp3');
+
+let sound: LoopingAlert | null = null;
 
 export async function initSound(): Promise<void> {
   try {
@@ -19,13 +21,14 @@ export async function initSound(): Promise<void> {
 
 export async function playDeliveryAlert(): Promise<void> {
   releaseSound();
+  let alert: LoopingAlert | null = null;
   try {
-    const player = createAudioPlayer(ALERT_SOURCE);
-    sound = player;
-    player.loop = true;
-    player.volume = 1;
-    player.play();
+    alert = loadLoopingAlert(ALERT_SOURCE);
+    sound = alert;
+    await alert.start();
   } catch (error) {
+    // A start cut short by a release (the offer ended) is no failure.
+    if (alert && sound !== alert) return;
     console.warn('Sound playback failed:', error);
     releaseSound();
   }
@@ -36,7 +39,7 @@ export function releaseSound(): void {
   sound = null;
   if (!player) return;
   try {
-    player.remove();
+    player.release();
   } catch (error) {
     console.warn('Sound release failed:', error);
   }
