@@ -53,7 +53,7 @@ export function Chip({ label, selected = false, onPress, icon, style, testID }: 
         onPress={handlePress}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         style={styles.target}
       >
         <View

@@ -29,24 +29,29 @@ afterEach(() => {
   applyLanguage('en');
 });
 
-const selected = (testID: string) =>
-  screen.getByTestId(testID).props.accessibilityState?.selected ?? false;
+/** The chip marked as the language in use, and the other one not. */
+function inUse(language: 'en' | 'hi') {
+  const other = language === 'en' ? 'hi' : 'en';
+  expect(screen.getByTestId(`language-${language}`)).toBeSelected();
+  expect(screen.getByTestId(`language-${other}`)).not.toBeSelected();
+}
 
 describe('language choice in Settings', () => {
   it('offers English and हिन्दी, marks the one in use and switches the texts on a press', async () => {
     renderScreens({ settings: SettingsScreen }, '/settings');
     await settle();
     expect(screen.getByText('Language')).toBeTruthy();
-    expect([selected('language-en'), selected('language-hi')]).toEqual([true, false]);
+    inUse('en');
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'हिन्दी' })));
     expect(useLanguageStore.getState().language).toBe('hi');
     expect(screen.getByText(hi.language.title)).toBeTruthy();
     expect(screen.queryByText('Language')).toBeNull();
-    expect([selected('language-en'), selected('language-hi')]).toEqual([false, true]);
+    inUse('hi');
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'English' })));
     expect(useLanguageStore.getState().language).toBe('en');
     expect(screen.getByText('Language')).toBeTruthy();
+    inUse('en');
   });
 });
