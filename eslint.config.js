@@ -12,6 +12,7 @@ module.exports = defineConfig([
       'dist/**',
       '.expo/**',
       '.stack/**',
+      '.stack-*/**',
       'bench/results/**',
       'e2e/artifacts/**',
       'coverage/**',
