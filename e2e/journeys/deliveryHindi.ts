@@ -139,16 +139,18 @@ export const deliveryHindi: Journey = {
     await page.goto('/settings');
     const choice = page.getByTestId('language-choice');
     await textOf(choice, hi.common.language.title, 20000);
+    // The settings cards fade in one after another; the shot and audit wait for the last.
+    await page.waitForTimeout(800);
     await s.shot('settings-hi');
     await noteEnglishLeft(s, 'settings', [RAVI.name]);
     check(
-      (await page.getByTestId('language-hi').getAttribute('aria-selected')) === 'true',
-      'हिन्दी is marked as the language in use',
+      (await page.getByTestId('language-hi').getAttribute('aria-pressed')) === 'true',
+      'हिन्दी is pressed as the language in use',
     );
     await page.getByTestId('language-en').click();
     await textOf(choice, en.common.language.title);
     check(
-      (await page.getByTestId('language-en').getAttribute('aria-selected')) === 'true',
+      (await page.getByTestId('language-en').getAttribute('aria-pressed')) === 'true',
       'English is marked after the switch',
     );
     const saved = await page.evaluate(() =>

@@ -1,5 +1,13 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 
 import { lightImpact } from './haptics';
@@ -23,6 +31,14 @@ export interface ChipProps {
 }
 
 const SPRING_BACK_MS = 100;
+
+/**
+ * The web renders no accessibilityState, and a button may not carry aria-selected there,
+ * so a chip tells its state as a toggle button's aria-pressed (not in React Native's
+ * types; the phone reads accessibilityState instead).
+ */
+const pressedOnWeb = (selected: boolean): object =>
+  Platform.OS === 'web' ? { 'aria-pressed': selected } : {};
 
 /** A selectable pill; every press runs `onPress`, selected or not. */
 export function Chip({ label, selected = false, onPress, icon, style, testID }: ChipProps) {
@@ -53,7 +69,8 @@ export function Chip({ label, selected = false, onPress, icon, style, testID }: 
         onPress={handlePress}
         accessibilityRole="button"
         accessibilityLabel={label}
-        aria-selected={selected}
+        accessibilityState={{ selected }}
+        {...pressedOnWeb(selected)}
         style={styles.target}
       >
         <View
