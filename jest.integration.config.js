@@ -5,6 +5,7 @@ const shared = require('./jest/shared');
 module.exports = {
   ...shared,
   testMatch: ['**/*.int.test.[jt]s?(x)'],
+  setupFiles: [...shared.setupFiles, '<rootDir>/jest/setup-integration-env.ts'],
   globalSetup: '<rootDir>/jest/stack-setup.js',
   globalTeardown: '<rootDir>/jest/stack-teardown.js',
   setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/jest/setup-integration.ts'],

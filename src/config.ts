@@ -1,64 +1,175 @@
 /**
  * Deployment settings. Every endpoint, key and contact comes from an
- * EXPO_PUBLIC_* variable (inlined at bundle time); the defaults point at the
- * local stack started by `npm run stack`.
+ * EXPO_PUBLIC_* variable (inlined at bundle time), checked against one schema.
+ * Unset or empty settings fall back to the local stack started by
+ * `npm run stack`; the emulator is used only when it is both switched on and
+ * given a host. app.config.js reads the same schema at build time and refuses
+ * a release build that would fall back.
+ *
+ * This module imports nothing but zod, so the build can load it outside the bundler.
  */
+import { z } from 'zod';
 
 // The anon key of the local stack, signed with its default JWT secret.
 // Hosted deployments always set EXPO_PUBLIC_SUPABASE_ANON_KEY.
 const LOCAL_ANON_KEY =
   'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6ImFub24iLCJleHAiOjE5ODM4MTI5OTZ9.CRXP1A7WOeoJeXxjNni43kdQwgnWNReilDMblYTn_I0';
 
-function read(value: string | undefined, fallback: string): string {
-  return value !== undefined && value !== '' ? value : fallback;
+const unset = (value: string | undefined): value is undefined | '' =>
+  value === undefined || value.trim() === '';
+
+/** A text setting; unset or blank takes the fallback. */
+const text = (fallback: string) =>
+  z
+    .string()
+    .optional()
+    .transform((v) => (unset(v) ? fallback : v.trim()));
+
+/** An http(s) address; unset or blank takes the fallback. */
+const address = (fallback: string) =>
+  text(fallback).pipe(z.url({ protocol: /^https?$/, error: 'must be an http(s) address' }));
+
+const flag = z
+  .string()
+  .optional()
+  .transform((v) => (unset(v) ? 'false' : v.trim().toLowerCase()))
+  .pipe(z.enum(['true', 'false', '1', '0'], { error: 'must be true or false' }))
+  .transform((v) => v === 'true' || v === '1');
+
+/** host:port, or empty for none. */
+const emulatorHost = text('').pipe(
+  z.union([z.literal(''), z.string().regex(/^[^\s/:]+:\d{1,5}$/, 'must be host:port or empty')]),
+);
+
+const settingsSchema = z.object({
+  EXPO_PUBLIC_SUPABASE_URL: address('http://127.0.0.1:54321'),
+  EXPO_PUBLIC_SUPABASE_ANON_KEY: text(LOCAL_ANON_KEY),
+  EXPO_PUBLIC_FIREBASE_API_KEY: text('demo-api-key'),
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: text('demo-ruvio.firebaseapp.com'),
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: text('demo-ruvio'),
+  EXPO_PUBLIC_FIREBASE_APP_ID: text('1:000000000000:web:0000000000000000'),
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: text('demo-ruvio.appspot.com'),
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: text('000000000000'),
+  EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
+  EXPO_PUBLIC_USE_EMULATORS: flag,
+  EXPO_PUBLIC_SENTRY_DSN: text(''),
+  EXPO_PUBLIC_EAS_PROJECT_ID: text(''),
+  EXPO_PUBLIC_GOOGLE_MAPS_API_KEY: text(''),
+  EXPO_PUBLIC_SUPPORT_PHONE: text('+918000000000'),
+  EXPO_PUBLIC_SUPPORT_EMAIL: text('support@ruvio.in'),
+  EXPO_PUBLIC_SAFETY_HELPLINE: text('+918000000001'),
+  EXPO_PUBLIC_TERMS_URL: address('https://ruvio.in/terms'),
+  EXPO_PUBLIC_PRIVACY_URL: address('https://ruvio.in/privacy'),
+  EXPO_PUBLIC_PLAY_STORE_URL: address(
+    'https://play.google.com/store/apps/details?id=com.ruvio.riderApp',
+  ),
+  EXPO_PUBLIC_INSTAGRAM_URL: address('https://instagram.com/ruvio.in'),
+  EXPO_PUBLIC_TWITTER_URL: address('https://twitter.com/ruvio_in'),
+  EXPO_PUBLIC_LINKEDIN_URL: address('https://linkedin.com/company/ruvio'),
+  EXPO_PUBLIC_LEGAL_FOOTER: text('© 2026 Ruvio Technologies Pvt. Ltd.'),
+  EXPO_PUBLIC_MAP_TILE_URL: text('https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+});
+
+export type SettingName = keyof typeof settingsSchema.shape;
+export type SettingsEnv = Partial<Record<SettingName, string | undefined>>;
+
+/** The settings a release build must be given rather than fall back on. */
+export const RELEASE_SETTINGS: readonly SettingName[] = [
+  'EXPO_PUBLIC_SUPABASE_URL',
+  'EXPO_PUBLIC_SUPABASE_ANON_KEY',
+  'EXPO_PUBLIC_FIREBASE_API_KEY',
+  'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+  'EXPO_PUBLIC_FIREBASE_APP_ID',
+  'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
+  'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
+  'EXPO_PUBLIC_GOOGLE_MAPS_API_KEY',
+  'EXPO_PUBLIC_EAS_PROJECT_ID',
+];
+
+/** The setting names the schema knows, for the build's report. */
+export const SETTING_NAMES = Object.keys(settingsSchema.shape) as SettingName[];
+
+/** Settings from an environment; a malformed value fails naming every bad setting. */
+export function readSettings(env: SettingsEnv) {
+  const parsed = settingsSchema.safeParse(env);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((i) => `${i.path.join('.')} ${i.message}`);
+    throw new Error(`Invalid settings: ${problems.join('; ')}`);
+  }
+  const s = parsed.data;
+  // The emulator is used only when switched on and given a host; otherwise none at all.
+  const useEmulators =
+    s.EXPO_PUBLIC_USE_EMULATORS && s.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST !== '';
+  return {
+    supabaseUrl: s.EXPO_PUBLIC_SUPABASE_URL,
+    supabaseAnonKey: s.EXPO_PUBLIC_SUPABASE_ANON_KEY,
+
+    firebase: {
+      apiKey: s.EXPO_PUBLIC_FIREBASE_API_KEY,
+      authDomain: s.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+      projectId: s.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+      appId: s.EXPO_PUBLIC_FIREBASE_APP_ID,
+      storageBucket: s.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+      messagingSenderId: s.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+      /** host:port of the Firebase Auth emulator; empty whenever the emulator is not used. */
+      authEmulatorHost: useEmulators ? s.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST : '',
+    },
+
+    sentryDsn: s.EXPO_PUBLIC_SENTRY_DSN,
+    pushProjectId: s.EXPO_PUBLIC_EAS_PROJECT_ID,
+    /** Google Maps key of the Android build; without one the native map is not mounted. */
+    googleMapsApiKey: s.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY,
+
+    supportPhone: s.EXPO_PUBLIC_SUPPORT_PHONE,
+    supportEmail: s.EXPO_PUBLIC_SUPPORT_EMAIL,
+    safetyHelpline: s.EXPO_PUBLIC_SAFETY_HELPLINE,
+
+    termsUrl: s.EXPO_PUBLIC_TERMS_URL,
+    privacyUrl: s.EXPO_PUBLIC_PRIVACY_URL,
+    playStoreUrl: s.EXPO_PUBLIC_PLAY_STORE_URL,
+    instagramUrl: s.EXPO_PUBLIC_INSTAGRAM_URL,
+    twitterUrl: s.EXPO_PUBLIC_TWITTER_URL,
+    linkedinUrl: s.EXPO_PUBLIC_LINKEDIN_URL,
+    legalFooter: s.EXPO_PUBLIC_LEGAL_FOOTER,
+
+    /** Map tiles for the web map; with none reachable markers and lines still draw. */
+    mapTileUrl: s.EXPO_PUBLIC_MAP_TILE_URL,
+    /** Whether the app runs against the local stack's emulator (switched on and given a host). */
+    useEmulators,
+  } as const;
 }
 
-function readFlag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
-  return value === '1' || value.toLowerCase() === 'true';
+/** The settings of `env` that are unset or blank, so take their fallback. */
+export function unsetSettings(env: SettingsEnv, names: readonly SettingName[] = SETTING_NAMES) {
+  return names.filter((name) => unset(env[name]));
 }
 
 // process.env.EXPO_PUBLIC_* must be spelled out in full for the bundler to inline it.
-export const config = {
-  supabaseUrl: read(process.env.EXPO_PUBLIC_SUPABASE_URL, 'http://127.0.0.1:54321'),
-  supabaseAnonKey: read(process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY, LOCAL_ANON_KEY),
-
-  firebase: {
-    apiKey: read(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'demo-api-key'),
-    authDomain: read(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, 'demo-ruvio.firebaseapp.com'),
-    projectId: read(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'demo-ruvio'),
-    appId: read(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, '1:000000000000:web:0000000000000000'),
-    storageBucket: read(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, 'demo-ruvio.appspot.com'),
-    messagingSenderId: read(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID, '000000000000'),
-    /** host:port of the Firebase Auth emulator; empty turns the emulator off. */
-    authEmulatorHost: read(process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST, '127.0.0.1:9099'),
-  },
-
-  sentryDsn: read(process.env.EXPO_PUBLIC_SENTRY_DSN, ''),
-  pushProjectId: read(process.env.EXPO_PUBLIC_EAS_PROJECT_ID, ''),
-
-  supportPhone: read(process.env.EXPO_PUBLIC_SUPPORT_PHONE, '+918000000000'),
-  supportEmail: read(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@ruvio.in'),
-  safetyHelpline: read(process.env.EXPO_PUBLIC_SAFETY_HELPLINE, '+918000000001'),
-
-  termsUrl: read(process.env.EXPO_PUBLIC_TERMS_URL, 'https://ruvio.in/terms'),
-  privacyUrl: read(process.env.EXPO_PUBLIC_PRIVACY_URL, 'https://ruvio.in/privacy'),
-  playStoreUrl: read(
-    process.env.EXPO_PUBLIC_PLAY_STORE_URL,
-    'https://play.google.com/store/apps/details?id=com.ruvio.riderApp',
-  ),
-  instagramUrl: read(process.env.EXPO_PUBLIC_INSTAGRAM_URL, 'https://instagram.com/ruvio.in'),
-  twitterUrl: read(process.env.EXPO_PUBLIC_TWITTER_URL, 'https://twitter.com/ruvio_in'),
-  linkedinUrl: read(process.env.EXPO_PUBLIC_LINKEDIN_URL, 'https://linkedin.com/company/ruvio'),
-  legalFooter: read(process.env.EXPO_PUBLIC_LEGAL_FOOTER, '© 2026 Ruvio Technologies Pvt. Ltd.'),
-
-  /** Map tiles for the web map; with none reachable markers and lines still draw. */
-  mapTileUrl: read(
-    process.env.EXPO_PUBLIC_MAP_TILE_URL,
-    'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  ),
-  /** Whether the app runs against the local stack (emulator tokens, demo keys). */
-  useEmulators: readFlag(process.env.EXPO_PUBLIC_USE_EMULATORS, true),
-} as const;
+export const config = readSettings({
+  EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL,
+  EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
+  EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+  EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+  EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST,
+  EXPO_PUBLIC_USE_EMULATORS: process.env.EXPO_PUBLIC_USE_EMULATORS,
+  EXPO_PUBLIC_SENTRY_DSN: process.env.EXPO_PUBLIC_SENTRY_DSN,
+  EXPO_PUBLIC_EAS_PROJECT_ID: process.env.EXPO_PUBLIC_EAS_PROJECT_ID,
+  EXPO_PUBLIC_GOOGLE_MAPS_API_KEY: process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY,
+  EXPO_PUBLIC_SUPPORT_PHONE: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
+  EXPO_PUBLIC_SUPPORT_EMAIL: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
+  EXPO_PUBLIC_SAFETY_HELPLINE: process.env.EXPO_PUBLIC_SAFETY_HELPLINE,
+  EXPO_PUBLIC_TERMS_URL: process.env.EXPO_PUBLIC_TERMS_URL,
+  EXPO_PUBLIC_PRIVACY_URL: process.env.EXPO_PUBLIC_PRIVACY_URL,
+  EXPO_PUBLIC_PLAY_STORE_URL: process.env.EXPO_PUBLIC_PLAY_STORE_URL,
+  EXPO_PUBLIC_INSTAGRAM_URL: process.env.EXPO_PUBLIC_INSTAGRAM_URL,
+  EXPO_PUBLIC_TWITTER_URL: process.env.EXPO_PUBLIC_TWITTER_URL,
+  EXPO_PUBLIC_LINKEDIN_URL: process.env.EXPO_PUBLIC_LINKEDIN_URL,
+  EXPO_PUBLIC_LEGAL_FOOTER: process.env.EXPO_PUBLIC_LEGAL_FOOTER,
+  EXPO_PUBLIC_MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL,
+});
 
 export type AppConfig = typeof config;
