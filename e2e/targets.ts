@@ -2,7 +2,8 @@
  * Touch targets: every control a rider can press or type into must offer at least
  * 48 × 48 CSS px. On the web the element's own box is what takes the touch (the
  * browser knows nothing of a native touch margin), so the box itself is measured.
- * Positive tab indexes are reported too: they take a control out of the screen's order.
+ * Positive tab indexes are reported too (they take a control out of the screen's order),
+ * and tabs that do not say whether they are selected.
  */
 import fs from 'fs';
 import path from 'path';
@@ -17,6 +18,8 @@ export interface Target {
   width: number;
   height: number;
   tabIndex: number | null;
+  /** `aria-selected`, for tabs: the web build drops the native selected state. */
+  selected: string | null;
 }
 
 /**
@@ -68,6 +71,7 @@ function measureControls(): Target[] {
       width: Math.round(box.width * 10) / 10,
       height: Math.round(box.height * 10) / 10,
       tabIndex: tab === null ? null : Number(tab),
+      selected: el.getAttribute('aria-selected'),
     });
   });
   return out;
@@ -80,7 +84,7 @@ export function undersized(t: Target): boolean {
 
 /**
  * Measures the controls the page shows, writes them to `file`, and returns one line per
- * control under 48 × 48 px or with a positive tab index.
+ * control under 48 × 48 px, with a positive tab index, or a tab without its selected state.
  */
 export async function checkTargets(page: Page, file: string, label: string): Promise<string[]> {
   const targets = await page.evaluate(measureControls);
@@ -90,6 +94,9 @@ export async function checkTargets(page: Page, file: string, label: string): Pro
   for (const t of targets) {
     if (undersized(t)) {
       problems.push(`${label}: touch target ${t.role} "${t.name}" is ${t.width}×${t.height} px`);
+    }
+    if (t.role === 'tab' && t.selected === null) {
+      problems.push(`${label}: tab "${t.name}" does not say whether it is selected`);
     }
     if (t.tabIndex !== null && t.tabIndex > 0) {
       problems.push(`${label}: ${t.role} "${t.name}" has tabindex ${t.tabIndex}`);

@@ -35,6 +35,7 @@ export const largeText: Journey = {
     check((await fontSizeOf(amount)) >= 48 * FONT_SCALE - 0.5, 'the offer amount did not grow');
     await s.shot('large-offer');
     await expectUnclipped(amount, 'the offer amount');
+    await expectUnclipped(page.getByTestId('offer-service'), "the offer's service");
     await expectUnclipped(page.getByTestId('offer-accept'), 'the accept button');
     await acceptOffer(s, order, 'Accept Delivery');
 

@@ -120,7 +120,7 @@ function OfferCard({ job, secondsLeft, busy, onAccept, onDecline }: OfferCardPro
             <Ionicons name={serviceIcon(job.service_type)} size={24} color="#FFFFFF" />
           </View>
           <Text style={styles.heading}>{texts.heading}</Text>
-          <View style={[styles.chip, { borderColor: tint }]}>
+          <View style={[styles.chip, { borderColor: tint }]} testID="offer-service">
             <Text style={[styles.chipText, { color: tint }]}>{texts.serviceLabel}</Text>
           </View>
         </View>
@@ -207,9 +207,16 @@ const styles = StyleSheet.create({
     padding: Spacing.xl,
     gap: Spacing.sm,
   },
-  headRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  // With large text the service chip moves under the heading rather than off the card.
+  headRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.sm },
   icon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  heading: { flex: 1, fontFamily: FontFamily.extraBold, fontSize: FontSize.lg, color: Colors.text },
+  heading: {
+    flexGrow: 1,
+    flexShrink: 1,
+    fontFamily: FontFamily.extraBold,
+    fontSize: FontSize.lg,
+    color: Colors.text,
+  },
   chip: {
     borderWidth: 1,
     borderRadius: Radius.full,

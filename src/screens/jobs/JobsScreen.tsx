@@ -74,6 +74,7 @@ export function JobsScreen() {
             testID={`segment-${s}`}
             accessibilityRole="tab"
             accessibilityState={{ selected: segment === s }}
+            aria-selected={segment === s}
             onPress={() => setSegment(s)}
             style={[styles.segment, segment === s && styles.segmentOn]}
           >
@@ -168,8 +169,9 @@ const styles = StyleSheet.create({
   segmentTextOn: { fontFamily: FontFamily.bold, color: Colors.primary },
   filters: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.xs },
   // The pill stays slim; the press area around it is a full touch target.
-  chipTarget: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
+  chipTarget: { minHeight: MIN_TOUCH_TARGET, minWidth: MIN_TOUCH_TARGET, justifyContent: 'center' },
   chip: {
+    alignItems: 'center',
     paddingHorizontal: Spacing.md,
     paddingVertical: 6,
     borderRadius: Radius.full,

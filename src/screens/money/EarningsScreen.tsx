@@ -98,6 +98,7 @@ export function EarningsScreen() {
                 key={p}
                 accessibilityRole="tab"
                 accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => setPeriod(p)}
                 style={[styles.periodTab, selected && styles.periodTabSelected]}
               >
