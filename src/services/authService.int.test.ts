@@ -3,6 +3,7 @@ import './testing/nodeFetch';
 import { fetchVerificationCodes, firebaseEmulatorUrl } from '../../stack/firebase-emulator';
 import { stackConfig } from '../../stack/config';
 import {
+  completeAutoVerifiedSignIn,
   getRiderProfile,
   getSession,
   getUserProfile,
@@ -81,6 +82,26 @@ describe('phone sign-in', () => {
     const spaced = `${phone.slice(0, 3)} ${phone.slice(3, 8)} ${phone.slice(8)}`;
     const result = await verifyPhoneOTP(spaced, '000000');
     expect(result.session.access_token).toEqual(expect.any(String));
+  });
+
+  it('finishes a sign-in the device verified by itself, and only for the requested number', async () => {
+    const phone = freshPhone();
+    await expect(completeAutoVerifiedSignIn(phone)).rejects.toThrow('No OTP was sent');
+    await sendPhoneOTP(phone);
+    await expect(completeAutoVerifiedSignIn(phone)).rejects.toThrow(
+      'Firebase verification failed — no user returned.',
+    );
+
+    // the device signs the number in without a typed code
+    const retrieved = await phoneAuth.requestCode(phone);
+    await retrieved.confirm(await latestCode(phone));
+    await expect(completeAutoVerifiedSignIn(freshPhone())).rejects.toThrow(
+      'Firebase verification failed — no user returned.',
+    );
+    const result = await completeAutoVerifiedSignIn(phone);
+    expect(result.user.phone?.replace(/\D/g, '')).toBe(phone.replace(/\D/g, ''));
+    await waitFor(async () => (await getSession())?.user.id === result.user.id, 'the session');
+    await expect(verifyPhoneOTP(phone, '000000')).rejects.toThrow('No OTP was sent');
   });
 
   it('fails with the confirmation error when another number is signed in', async () => {

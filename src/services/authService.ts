@@ -18,6 +18,8 @@ export const USER_PROFILE_COLUMNS =
 export const RIDER_PROFILE_SELECT = '*, user:user_id(full_name, phone, email, avatar_url, city_id)';
 
 const TOKEN_EXCHANGE_FAILED = 'Token exchange failed';
+const NO_CODE_REQUESTED = 'No OTP was sent. Please request a new code.';
+const NO_USER_RETURNED = 'Firebase verification failed — no user returned.';
 
 /** The handle of the last successful code request; in memory only. */
 let pendingConfirmation: PhoneConfirmation | null = null;
@@ -67,7 +69,7 @@ async function exchangeToken(idToken: string): Promise<ExchangeBody> {
 
 export async function verifyPhoneOTP(phoneNumber: string, code: string): Promise<SignInResult> {
   const confirmation = pendingConfirmation;
-  if (!confirmation) throw new Error('No OTP was sent. Please request a new code.');
+  if (!confirmation) throw new Error(NO_CODE_REQUESTED);
 
   let firebaseUser: PhoneUser | null;
   try {
@@ -76,16 +78,47 @@ export async function verifyPhoneOTP(phoneNumber: string, code: string): Promise
     firebaseUser = result.user ?? null;
   } catch (error) {
     // The number may have been verified by other means (automatic SMS retrieval).
-    const current = phoneAuth.currentUser();
-    const wanted = digits(phoneNumber);
-    if (current && wanted !== '' && digits(current.phoneNumber) === wanted) {
-      pendingConfirmation = null;
-      firebaseUser = current;
-    } else {
-      throw error;
-    }
+    const current = autoVerifiedUser(phoneNumber);
+    if (!current) throw error;
+    pendingConfirmation = null;
+    firebaseUser = current;
   }
-  if (!firebaseUser) throw new Error('Firebase verification failed — no user returned.');
+  return signInPhoneUser(firebaseUser);
+}
+
+/**
+ * Finishes a sign-in whose number the device verified by itself after the
+ * last code request (see `onPhoneAutoVerified`); no code is typed.
+ */
+export async function completeAutoVerifiedSignIn(phoneNumber: string): Promise<SignInResult> {
+  if (!pendingConfirmation) throw new Error(NO_CODE_REQUESTED);
+  const current = autoVerifiedUser(phoneNumber);
+  if (!current) throw new Error(NO_USER_RETURNED);
+  pendingConfirmation = null;
+  return signInPhoneUser(current);
+}
+
+/**
+ * Calls back once the device has verified the number of the pending code
+ * request by itself (Android); never on platforms that cannot. Returns the
+ * unsubscribe.
+ */
+export function onPhoneAutoVerified(callback: () => void): () => void {
+  if (!phoneAuth.onAutoVerified) return () => undefined;
+  return phoneAuth.onAutoVerified(() => {
+    if (pendingConfirmation) callback();
+  });
+}
+
+/** The phone-auth user already signed in with this number, if any. */
+function autoVerifiedUser(phoneNumber: string): PhoneUser | null {
+  const current = phoneAuth.currentUser();
+  const wanted = digits(phoneNumber);
+  return current && wanted !== '' && digits(current.phoneNumber) === wanted ? current : null;
+}
+
+async function signInPhoneUser(firebaseUser: PhoneUser | null): Promise<SignInResult> {
+  if (!firebaseUser) throw new Error(NO_USER_RETURNED);
 
   const idToken = await phoneAuth.getIdToken(firebaseUser);
   const body = await exchangeToken(idToken);

@@ -1,53 +1,125 @@
 /**
- * Phone sign-in on Android: the Firebase JS SDK, its user persisted through an
- * async adapter over the device store. The native Firebase module cannot be
- * built here, and without it a device has no reCAPTCHA page: this path signs in
- * against the emulator only.
+ * Phone sign-in on Android through the native Firebase SDK. It sends real SMS
+ * (app verification is the SDK's own), keeps its user in its own native
+ * storage, and may verify the number by itself: instant verification or
+ * automatic SMS retrieval signs the user in without a typed code, which
+ * `onAutoVerified` reports.
  */
-import * as FirebaseAuth from 'firebase/auth';
-import { getAuth, initializeAuth, type Auth, type Persistence } from 'firebase/auth';
-
-import { authStorage } from './kv';
 import {
-  createPhoneAuth,
-  firebaseApp,
-  tokenlessVerifier,
-  connectEmulatorIfSet,
-  type PhoneAuth,
-} from './phoneAuthCore';
+  connectAuthEmulator,
+  getAuth,
+  getIdToken,
+  onAuthStateChanged,
+  signInWithPhoneNumber,
+  signOut,
+  type Auth,
+  type ConfirmationResult,
+  type User,
+} from '@react-native-firebase/auth';
+
+import { authEmulatorHost } from './authEmulator';
+import type { PhoneAuth, PhoneUser } from './phoneAuthCore';
 
 export type { PhoneAuth, PhoneConfirmation, PhoneUser } from './phoneAuthCore';
 
-interface AsyncKeyValue {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
+interface CodeRequest {
+  digits: string;
+  /**
+   * The user signed in when the code was asked for. The same user with the
+   * same last sign-in is that earlier sign-in (or its replay when the auth
+   * listener attaches), not a verification of this request.
+   */
+  before: { uid: string; lastSignIn: string | undefined } | null;
+  /** A typed code is being confirmed: the sign-in it causes is not automatic. */
+  confirming: boolean;
+  autoVerified: User | null;
 }
 
-// Only the React Native build of firebase/auth exports it; the shared typings do not declare it.
-type ReactNativePersistenceFactory = (storage: AsyncKeyValue) => Persistence;
-
-const deviceStore: AsyncKeyValue = {
-  getItem: async (key) => authStorage.getString(key) ?? null,
-  setItem: async (key, value) => authStorage.set(key, value),
-  removeItem: async (key) => authStorage.remove(key),
-};
+const digitsOf = (phone: string | null | undefined) => (phone ?? '').replace(/\D/g, '');
 
 let auth: Auth | null = null;
+let request: CodeRequest | null = null;
+const autoVerifiedListeners = new Set<(user: PhoneUser) => void>();
+
+function noteSignIn(user: User): void {
+  const pending = request;
+  if (!pending || pending.confirming || pending.autoVerified) return;
+  if (pending.digits === '' || digitsOf(user.phoneNumber) !== pending.digits) return;
+  const { before } = pending;
+  if (before && before.uid === user.uid && before.lastSignIn === user.metadata?.lastSignInTime) {
+    return;
+  }
+  pending.autoVerified = user;
+  for (const listener of [...autoVerifiedListeners]) listener(user);
+}
 
 function authInstance(): Auth {
   if (auth) return auth;
-  const app = firebaseApp();
-  const factory = (FirebaseAuth as { getReactNativePersistence?: ReactNativePersistenceFactory })
-    .getReactNativePersistence;
-  try {
-    auth = factory ? initializeAuth(app, { persistence: factory(deviceStore) }) : getAuth(app);
-  } catch {
-    // Already initialised (fast refresh): reuse it.
-    auth = getAuth(app);
-  }
-  connectEmulatorIfSet(auth);
-  return auth;
+  const instance = getAuth();
+  const host = authEmulatorHost();
+  if (host) connectAuthEmulator(instance, `http://${host}`);
+  onAuthStateChanged(instance, (user) => {
+    if (user) noteSignIn(user);
+  });
+  auth = instance;
+  return instance;
 }
 
-export const phoneAuth: PhoneAuth = createPhoneAuth(authInstance, () => tokenlessVerifier);
+export const phoneAuth: PhoneAuth = {
+  async requestCode(phoneNumber) {
+    const instance = authInstance();
+    const current = instance.currentUser;
+    const pending: CodeRequest = {
+      digits: digitsOf(phoneNumber),
+      before: current ? { uid: current.uid, lastSignIn: current.metadata?.lastSignInTime } : null,
+      confirming: false,
+      autoVerified: null,
+    };
+    request = pending;
+    let result: ConfirmationResult;
+    try {
+      result = await signInWithPhoneNumber(instance, phoneNumber);
+    } catch (error) {
+      if (request === pending) request = null;
+      throw error;
+    }
+    // Instant verification signs in before the answer comes back.
+    if (instance.currentUser) noteSignIn(instance.currentUser);
+    return {
+      confirm: async (code) => {
+        pending.confirming = true;
+        try {
+          const credential = await result.confirm(code);
+          if (request === pending) request = null;
+          return { user: credential?.user ?? null };
+        } finally {
+          pending.confirming = false;
+        }
+      },
+    };
+  },
+
+  currentUser: () => authInstance().currentUser,
+
+  getIdToken: (user) => {
+    const firebaseUser = user as User;
+    if (typeof firebaseUser.getIdToken !== 'function') {
+      return Promise.reject(new Error('Not a phone-auth user'));
+    }
+    return getIdToken(firebaseUser);
+  },
+
+  signOut: async () => {
+    request = null;
+    await signOut(authInstance());
+  },
+
+  onAutoVerified(listener) {
+    autoVerifiedListeners.add(listener);
+    const already = request?.autoVerified;
+    if (already) queueMicrotask(() => autoVerifiedListeners.has(listener) && listener(already));
+    return () => {
+      autoVerifiedListeners.delete(listener);
+    };
+  },
+};

@@ -10,6 +10,7 @@ import {
 } from 'firebase/auth';
 
 import { config } from '../config';
+import { authEmulatorHost } from './authEmulator';
 
 export interface PhoneUser {
   phoneNumber: string | null;
@@ -26,10 +27,17 @@ export interface PhoneAuth {
   currentUser(): PhoneUser | null;
   getIdToken(user: PhoneUser): Promise<string>;
   signOut(): Promise<void>;
+  /**
+   * Where the device can verify a number by itself (Android's automatic SMS
+   * retrieval): calls the listener once the number of the last code request is
+   * signed in without a typed code, at once if that already happened. Returns
+   * the unsubscribe.
+   */
+  onAutoVerified?(listener: (user: PhoneUser) => void): () => void;
 }
 
 export function emulatorEnabled(): boolean {
-  return config.useEmulators && config.firebase.authEmulatorHost !== '';
+  return authEmulatorHost() !== null;
 }
 
 export function firebaseApp(): FirebaseApp {
@@ -47,8 +55,9 @@ export function firebaseApp(): FirebaseApp {
 
 /** Points the auth instance at the local emulator when the settings ask for it. */
 export function connectEmulatorIfSet(auth: Auth): void {
-  if (!emulatorEnabled()) return;
-  connectAuthEmulator(auth, `http://${config.firebase.authEmulatorHost}`, {
+  const host = authEmulatorHost();
+  if (!host) return;
+  connectAuthEmulator(auth, `http://${host}`, {
     disableWarnings: true,
   });
   auth.settings.appVerificationDisabledForTesting = true;

@@ -1,8 +1,9 @@
 /** The one backend client of the app, created on first use. */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, processLock, type SupabaseClient } from '@supabase/supabase-js';
 
 import { config } from '../config';
 import { supabaseSessionStorage } from './kv';
+import { refreshWhileActive } from './sessionRefresh';
 
 let client: SupabaseClient | null = null;
 
@@ -20,9 +21,15 @@ export function getSupabase(): SupabaseClient {
         persistSession: true,
         autoRefreshToken: true,
         detectSessionInUrl: false,
+        // The background location task and the screens share this client in one JS
+        // runtime: the in-process lock makes a refresh and a request that reads or
+        // replaces the session wait for each other instead of spending the same
+        // refresh token twice.
+        lock: processLock,
       },
       ...(socket ? { realtime: { transport: socket } } : {}),
     });
+    refreshWhileActive(client);
   }
   return client;
 }

@@ -15,6 +15,8 @@ jest.mock('../services', () => ({
   getUserProfile: jest.fn(),
   getRiderProfile: jest.fn(),
   verifyPhoneOTP: jest.fn(),
+  completeAutoVerifiedSignIn: jest.fn(),
+  onPhoneAutoVerified: jest.fn(() => () => undefined),
   updateUserProfile: jest.fn(() => Promise.resolve(null)),
   sendPhoneOTP: jest.fn(),
   getSupabase: () => ({ auth: { signOut: mockSignOut } }),

@@ -5,9 +5,16 @@ import { i18n } from '../i18n';
 import hi from '../i18n/locales/hi/signin';
 import { useAuthStore, useRiderStore } from '../stores';
 
+const mockAutoVerified: (() => void)[] = [];
+
 jest.mock('../services', () => ({
   sendPhoneOTP: jest.fn(),
   verifyPhoneOTP: jest.fn(),
+  completeAutoVerifiedSignIn: jest.fn(),
+  onPhoneAutoVerified: jest.fn((cb: () => void) => {
+    mockAutoVerified.push(cb);
+    return () => mockAutoVerified.splice(mockAutoVerified.indexOf(cb), 1);
+  }),
   updateUserProfile: jest.fn(),
   getUserProfile: jest.fn(),
   getRiderProfile: jest.fn(),
@@ -144,6 +151,22 @@ describe('VerifyScreen', () => {
     expect(log).toHaveBeenCalledWith('[OTP Verify] phone:', JSON.stringify(PHONE));
     const logged = JSON.stringify([...log.mock.calls, ...warn.mock.calls]);
     expect(logged).not.toContain('123456');
+  });
+
+  it('signs in without a typed code when the device verified the number itself', async () => {
+    mocked.completeAutoVerifiedSignIn.mockResolvedValue(signIn as never);
+    mocked.updateUserProfile.mockResolvedValue(null as never);
+    mocked.getUserProfile.mockResolvedValue(row({ full_name: 'Asha', city_id: 'c1' }) as never);
+    const r = open();
+    await settle();
+    expect(mockAutoVerified).toHaveLength(1);
+    await act(async () => mockAutoVerified[0]());
+    await settle();
+    expect(mocked.completeAutoVerifiedSignIn).toHaveBeenCalledWith(PHONE);
+    expect(mocked.verifyPhoneOTP).not.toHaveBeenCalled();
+    expect(mocked.updateUserProfile).toHaveBeenCalledWith(USER_ID, { phone: PHONE });
+    expect(useAuthStore.getState().isOnboarded).toBe(true);
+    expect(r.getPathname()).toBe('/');
   });
 
   it('submits nothing for six characters with a space, and keeps the button disabled', async () => {

@@ -5,11 +5,14 @@ import { Keyboard, type TextInput } from 'react-native';
 import type { UserProfile } from '../domain';
 import { t } from '../i18n';
 import {
+  completeAutoVerifiedSignIn,
   getRiderProfile,
   getUserProfile,
+  onPhoneAutoVerified,
   sendPhoneOTP,
   updateUserProfile,
   verifyPhoneOTP,
+  type SignInResult,
 } from '../services';
 import { basicUser } from '../shell/basicUser';
 import { useAuthStore, useRiderStore } from '../stores';
@@ -40,17 +43,18 @@ export function useCodeVerification(phone: string | undefined) {
     return () => clearTimeout(timer);
   }, [countdown]);
 
-  const verify = useCallback(
-    async (value: string) => {
-      if (!phone || running.current || !isCompleteCode(value)) return;
+  /** Runs one sign-in attempt (a typed code, or the device's own verification) and routes on. */
+  const signIn = useCallback(
+    async (attempt: (phone: string) => Promise<SignInResult>) => {
+      if (!phone || running.current) return;
       running.current = true;
       setVerifying(true);
       Keyboard.dismiss();
       console.log('[OTP Verify] phone:', JSON.stringify(phone));
 
-      let result: Awaited<ReturnType<typeof verifyPhoneOTP>>;
+      let result: SignInResult;
       try {
-        result = await verifyPhoneOTP(phone, value);
+        result = await attempt(phone);
         console.log('[OTP Verify] Success, user:', result?.user?.id);
         if (!result?.user) throw new NoUserReturned();
       } catch (error) {
@@ -113,6 +117,15 @@ export function useCodeVerification(phone: string | undefined) {
     },
     [phone, router],
   );
+
+  const verify = useCallback(
+    (value: string) =>
+      isCompleteCode(value) ? signIn((number) => verifyPhoneOTP(number, value)) : undefined,
+    [signIn],
+  );
+
+  // Android may read the SMS itself, or verify the number without one: sign in without a typed code.
+  useEffect(() => onPhoneAutoVerified(() => void signIn(completeAutoVerifiedSignIn)), [signIn]);
 
   const setCode = useCallback(
     (text: string) => {
