@@ -24,6 +24,7 @@ import {
   MIN_TOUCH_TARGET,
   Radius,
   Spacing,
+  pressedOnWeb,
 } from '../../src/ui';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -117,6 +118,7 @@ export default function OnboardScreen() {
                         key={v.value}
                         accessibilityRole="button"
                         accessibilityState={{ selected: chosen }}
+                        {...pressedOnWeb(chosen)}
                         style={[styles.vehicleCard, chosen && styles.vehicleCardChosen]}
                         onPress={() => o.setVehicle(v.value)}
                       >

@@ -37,7 +37,7 @@ const SPRING_BACK_MS = 100;
  * so a chip tells its state as a toggle button's aria-pressed (not in React Native's
  * types; the phone reads accessibilityState instead).
  */
-const pressedOnWeb = (selected: boolean): object =>
+export const pressedOnWeb = (selected: boolean): object =>
   Platform.OS === 'web' ? { 'aria-pressed': selected } : {};
 
 /** A selectable pill; every press runs `onPress`, selected or not. */

@@ -5,7 +5,7 @@ export {
   type ButtonSize,
   type ButtonVariant,
 } from './AnimatedButton';
-export { Chip, type ChipProps } from './Chip';
+export { Chip, pressedOnWeb, type ChipProps } from './Chip';
 export { SwipeButton, type SwipeButtonProps } from './SwipeButton';
 export {
   BUTTON_WIDTH,

@@ -22,7 +22,15 @@ import {
 } from '../../hooks';
 import { useTranslation } from '../../i18n';
 import { useAuthStore, useRiderStore } from '../../stores';
-import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Spacing } from '../../ui';
+import {
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Spacing,
+  pressedOnWeb,
+} from '../../ui';
 import { JobCard } from './JobCard';
 import { useAcceptFromList } from './useAcceptFromList';
 
@@ -92,6 +100,7 @@ export function JobsScreen() {
               testID={`filter-${f}`}
               accessibilityRole="button"
               accessibilityState={{ selected: filter === f }}
+              {...pressedOnWeb(filter === f)}
               onPress={() => setFilter(f)}
               style={styles.chipTarget}
             >
