@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
   NetworkToast,
   OnlineNotificationListener,
+  useConnectivityWatch,
   useNotificationTapHandler,
 } from '../src/realtime';
 import { initSentry } from '../src/services';
@@ -40,6 +41,7 @@ export default function RootLayout() {
   useHideSplashWhenReady(ready);
   useRouteGuard(ready);
   useNotificationTapHandler();
+  useConnectivityWatch();
   useClearScreenDataOnSignOut(queryClient);
 
   return (

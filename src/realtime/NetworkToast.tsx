@@ -1,4 +1,7 @@
-/** The app-wide banner for a lost connection and for actions waiting to sync. */
+/**
+ * The app-wide banner for a lost connection and for actions waiting to sync. It takes
+ * its own room at the top, so the screen below moves down rather than being covered.
+ */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -43,10 +46,6 @@ export function NetworkToast() {
 
 const styles = StyleSheet.create({
   banner: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
     zIndex: 1000,
     elevation: 1000,
     flexDirection: 'row',

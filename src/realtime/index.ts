@@ -5,5 +5,6 @@ export * from './useJobRealtime';
 export * from './notifications';
 export type { ChannelSettings, LocalNotification, NotificationPlatform } from './notificationTypes';
 export * from './replayOfflineAction';
+export * from './connectivityWatch';
 export * from './useNetworkStatus';
 export * from './NetworkToast';

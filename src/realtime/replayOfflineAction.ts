@@ -1,10 +1,11 @@
 /** How the connectivity watch replays each kind of queued action. */
 import {
-  acceptJob,
+  applyJobStatus,
+  failureKind,
   markNotificationRead,
-  updateJobStatus,
   updateRiderLocation,
   type QueuedAction,
+  type ReplayOutcome,
 } from '../services';
 
 type Payload = Record<string, unknown>;
@@ -13,7 +14,18 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : St
 const optionalNumber = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
-export async function replayOfflineAction(entry: QueuedAction): Promise<boolean> {
+/** A call that never reached the backend stops the pass; any other failure goes to the pass as it is. */
+async function reaching(call: () => Promise<unknown>): Promise<ReplayOutcome> {
+  try {
+    await call();
+    return true;
+  } catch (error) {
+    if (failureKind(error) === 'unreachable') return 'unreachable';
+    throw error;
+  }
+}
+
+export async function replayOfflineAction(entry: QueuedAction): Promise<ReplayOutcome> {
   const payload = (entry.payload ?? {}) as Payload;
   switch (entry.type) {
     case 'LOCATION_UPDATE': {
@@ -24,18 +36,19 @@ export async function replayOfflineAction(entry: QueuedAction): Promise<boolean>
         console.warn('[NetworkStatus] Queued position without coordinates:', entry.id);
         return false;
       }
-      await updateRiderLocation(
-        text(payload.riderId),
-        lat,
-        lng,
-        optionalNumber(payload.heading),
-        optionalNumber(payload.speed),
-        optionalNumber(payload.accuracy),
+      return reaching(() =>
+        updateRiderLocation(
+          text(payload.riderId),
+          lat,
+          lng,
+          optionalNumber(payload.heading),
+          optionalNumber(payload.speed),
+          optionalNumber(payload.accuracy),
+        ),
       );
-      return true;
     }
-    case 'JOB_STATUS_UPDATE':
-      return updateJobStatus(
+    case 'JOB_STATUS_UPDATE': {
+      const attempt = await applyJobStatus(
         text(payload.jobId),
         text(payload.newStatus),
         typeof payload.actorId === 'string' ? payload.actorId : undefined,
@@ -43,11 +56,23 @@ export async function replayOfflineAction(entry: QueuedAction): Promise<boolean>
           ? (payload.metadata as Payload)
           : undefined,
       );
+      switch (attempt.change) {
+        case 'applied':
+          return true;
+        // Not allowed any more: the job has moved on without this step.
+        case 'declined':
+        case 'refused':
+          return 'refused';
+        default:
+          return attempt.unreachable ? 'unreachable' : false;
+      }
+    }
     case 'JOB_ACCEPT':
-      return (await acceptJob(text(payload.jobId), text(payload.riderId))).success;
+      // A claim means something only while its offer is on show.
+      console.warn('[NetworkStatus] A queued claim is never replayed:', entry.id);
+      return 'refused';
     case 'NOTIFICATION_READ':
-      await markNotificationRead(text(payload.notificationId));
-      return true;
+      return reaching(() => markNotificationRead(text(payload.notificationId)));
     default:
       console.warn('[NetworkStatus] Unknown action type: ' + entry.type);
       return false;

@@ -31,7 +31,7 @@ const playing = () =>
 
 interface Feed {
   newJob: (job: Job) => void;
-  gone: (id: string) => void;
+  gone: (id: string, riderId?: string | null) => void;
   channel: FakeChannel;
   ended: jest.Mock;
 }
@@ -52,7 +52,7 @@ beforeEach(() => {
     const channel = channels.add();
     const f: Feed = {
       newJob: (job) => act(() => onNew(job)),
-      gone: (id) => act(() => onGone(id)),
+      gone: (id, riderId = null) => act(() => onGone(id, riderId)),
       channel,
       ended: jest.fn(() => {
         channel.removed = true;
@@ -149,6 +149,19 @@ describe('useJobRealtime', () => {
       '[useJobRealtime] Job taken by another rider:',
       'job-1',
     );
+  });
+
+  it("keeps the offer when the update is the rider's own claim, and drops it for another rider's", () => {
+    renderHook(() => useJobRealtime());
+    feed().newJob(makeJob({ id: 'job-1' }));
+    feed().gone('job-1', TEST_USER.id);
+    expect(useJobStore.getState().incomingJob?.id).toBe('job-1');
+    expect(console.log).not.toHaveBeenCalledWith(
+      '[useJobRealtime] Job taken by another rider:',
+      'job-1',
+    );
+    feed().gone('job-1', 'someone-else');
+    expect(useJobStore.getState().incomingJob).toBeNull();
   });
 
   it('clears the offer after 30 ticks of 1000 ms', () => {

@@ -64,8 +64,10 @@ export function useJobRealtime(): JobRealtime {
       Haptics.notificationAsync(Haptics.NotificationFeedbackType.Warning).catch(() => undefined);
     };
 
-    const onJobGone = (jobId: string) => {
+    const onJobGone = (jobId: string, riderId: string | null) => {
       if (useJobStore.getState().incomingJob?.id !== jobId) return;
+      // The rider's own claim: the accept that is still running decides what happens to the offer.
+      if (riderId && riderId === userId) return;
       console.log('[useJobRealtime] Job taken by another rider:', jobId);
       dismiss();
     };

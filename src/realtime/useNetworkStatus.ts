@@ -1,13 +1,12 @@
 /**
- * The connectivity watch: whether the device is online, how many actions
- * wait in the offline queue, and one replay pass of the queue after each loss
- * of connection (or at start when actions wait).
+ * Connectivity and queue state for screens, from the one connectivity watch
+ * (`startConnectivityWatch`, started once by `useConnectivityWatch` at the root).
  */
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 
-import { getQueueSize, processQueue } from '../services';
-import { replayOfflineAction } from './replayOfflineAction';
+import { getQueueSize } from '../services';
+import { useConnectivityStore } from '../stores';
+import { startConnectivityWatch } from './connectivityWatch';
 
 export interface NetworkStatus {
   isConnected: boolean;
@@ -17,56 +16,16 @@ export interface NetworkStatus {
 }
 
 export function useNetworkStatus(): NetworkStatus {
-  const [isConnected, setIsConnected] = useState(true);
-  const [connectionType, setConnectionType] = useState<string | null>(null);
-  const [pendingCount, setPendingCount] = useState(0);
-  const lostConnection = useRef(false);
-  const mounted = useRef(true);
-
+  const isConnected = useConnectivityStore((s) => s.isConnected);
+  const connectionType = useConnectivityStore((s) => s.connectionType);
+  const pendingCount = useConnectivityStore((s) => s.pendingCount);
   const refreshPendingCount = useCallback(async () => {
-    const size = await getQueueSize();
-    if (mounted.current) setPendingCount(size);
+    useConnectivityStore.getState().setPendingCount(getQueueSize());
   }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-
-    const onChange = async (state: NetInfoState) => {
-      const connected = state.isConnected === true;
-      setIsConnected(connected);
-      setConnectionType(state.type ?? null);
-      if (!connected) {
-        lostConnection.current = true;
-        return;
-      }
-      if (!lostConnection.current) return;
-      lostConnection.current = false;
-      console.log('[NetworkStatus] Connection restored. Processing offline queue...');
-      const replayed = await processQueue(replayOfflineAction);
-      if (replayed > 0) console.log('[NetworkStatus] Replayed ' + replayed + ' offline actions.');
-      await refreshPendingCount();
-    };
-    const unsubscribe = NetInfo.addEventListener((state) => {
-      onChange(state).catch((error) => console.warn('[NetworkStatus] Replay failed:', error));
-    });
-
-    const replayWaitingActions = async () => {
-      const size = await getQueueSize();
-      if (!mounted.current) return;
-      setPendingCount(size);
-      if (size <= 0) return;
-      const state = await NetInfo.fetch();
-      if (state.isConnected !== true || !mounted.current) return;
-      await processQueue(replayOfflineAction);
-      await refreshPendingCount();
-    };
-    replayWaitingActions().catch((error) => console.warn('[NetworkStatus] Replay failed:', error));
-
-    return () => {
-      mounted.current = false;
-      unsubscribe();
-    };
-  }, [refreshPendingCount]);
-
   return { isConnected, connectionType, pendingCount, refreshPendingCount };
+}
+
+/** Runs the connectivity watch while the calling component lives; placed once at the root. */
+export function useConnectivityWatch(): void {
+  useEffect(() => startConnectivityWatch(), []);
 }

@@ -13,6 +13,7 @@ export * from './authService';
 export * from './riderService';
 export * from './jobService';
 export * from './offlineQueue';
+export * from './backendFailure';
 export * from './walletService';
 export * from './documentService';
 export * from './sosService';

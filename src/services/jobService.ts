@@ -9,6 +9,7 @@ import {
   VEHICLE_SERVICE_ELIGIBILITY,
   type Job,
 } from '../domain';
+import { failureKind } from './backendFailure';
 import { addBreadcrumb, captureException } from './monitoring';
 import { enqueueAction } from './offlineQueue';
 import { randomSuffix } from './randomSuffix';
@@ -135,6 +136,8 @@ export async function getJobDetail(jobId: string): Promise<Job> {
 export interface AcceptResult {
   success: boolean;
   acceptedBy?: string;
+  /** The claim never reached the backend; the offer may still be claimed while it lasts. */
+  networkFailed?: boolean;
 }
 
 /** The winner's name after a lost claim; the backend answers only a rider who just lost on this job. */
@@ -171,21 +174,39 @@ async function callOrderStatus(
   if (error) throw error;
 }
 
+/** The job's order id, read alongside the claim; a failed read counts as none. */
+async function orderIdOf(jobId: string): Promise<string | null> {
+  try {
+    const { data } = await getSupabase().from('jobs').select('order_id').eq('id', jobId).single();
+    return (data as { order_id: string | null } | null)?.order_id ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export async function acceptJob(jobId: string, riderId: string): Promise<AcceptResult> {
   const supabase = getSupabase();
+  // The order id does not depend on who wins, so it is read while the claim is decided.
+  const orderRead = orderIdOf(jobId);
   let won: unknown;
+  let failure: { error: unknown; status?: number } | null = null;
   try {
-    const { data, error } = await supabase.rpc('accept_job', {
+    const { data, error, status } = await supabase.rpc('accept_job', {
       p_job_id: jobId,
       p_rider_id: riderId,
     });
-    if (error) throw error;
-    won = data;
+    if (error) failure = { error, status };
+    else won = data;
   } catch (error) {
-    console.error('[acceptJob] RPC error:', error);
-    captureException(error, { jobId, riderId, action: 'acceptJob' });
-    enqueueAction('JOB_ACCEPT', { jobId, riderId });
-    return { success: false };
+    failure = { error };
+  }
+  if (failure) {
+    console.error('[acceptJob] RPC error:', failure.error);
+    captureException(failure.error, { jobId, riderId, action: 'acceptJob' });
+    // A claim is only meaningful now: it is never queued for later.
+    return failureKind(failure.error, failure.status) === 'refused'
+      ? { success: false }
+      : { success: false, networkFailed: true };
   }
 
   addBreadcrumb('job', 'Job accepted', { jobId, riderId });
@@ -195,19 +216,15 @@ export async function acceptJob(jobId: string, riderId: string): Promise<AcceptR
     return acceptedBy ? { success: false, acceptedBy } : { success: false };
   }
 
-  try {
-    const { data: job } = await supabase.from('jobs').select('order_id').eq('id', jobId).single();
-    const orderId = (job as { order_id: string | null } | null)?.order_id;
-    if (orderId) {
-      await supabase.from('orders').update({ rider_id: riderId }).eq('id', orderId);
-      try {
-        await callOrderStatus(orderId, 'assigned', riderId, 'Rider accepted job');
-      } catch {
-        // the claim stands whatever the order does
-      }
-    }
-  } catch {
-    // the claim stands whatever the order does
+  const orderId = await orderRead;
+  if (orderId) {
+    // Independent of each other: the claim has already put the rider on the job.
+    await Promise.all([
+      Promise.resolve(
+        supabase.from('orders').update({ rider_id: riderId }).eq('id', orderId),
+      ).catch(() => undefined),
+      callOrderStatus(orderId, 'assigned', riderId, 'Rider accepted job').catch(() => undefined),
+    ]);
   }
   return { success: true };
 }
@@ -276,37 +293,70 @@ async function triggerCompletion(jobId: string, orderId: string, newStatus: stri
   }
 }
 
+/**
+ * What became of a status change: applied; declined by the procedure (the step is not
+ * allowed now); refused by the backend with an error that a retry would not change;
+ * or queued for replay because the backend was not reached or failed on the way.
+ */
+export type JobStatusChange = 'applied' | 'declined' | 'refused' | 'queued';
+
 export async function updateJobStatus(
   jobId: string,
   newStatus: string,
   actorId?: string | null,
   metadata?: Record<string, unknown> | null,
 ): Promise<boolean> {
+  return (await applyJobStatus(jobId, newStatus, actorId, metadata)).change === 'applied';
+}
+
+export interface StatusAttempt {
+  change: JobStatusChange;
+  /** Set for a queued change: whether the backend answered at all. */
+  unreachable?: boolean;
+}
+
+/**
+ * A status change with its outcome told apart (`updateJobStatus` is its yes/no form);
+ * a failure that a later try may mend is queued for replay.
+ */
+export async function applyJobStatus(
+  jobId: string,
+  newStatus: string,
+  actorId?: string | null,
+  metadata?: Record<string, unknown> | null,
+): Promise<StatusAttempt> {
   let applied: unknown;
+  let failure: { error: unknown; status?: number } | null = null;
   try {
-    const { data, error } = await getSupabase().rpc('update_job_status', {
+    const { data, error, status } = await getSupabase().rpc('update_job_status', {
       p_job_id: jobId,
       p_new_status: newStatus,
       p_actor_type: 'rider',
       p_actor_id: actorId ?? null,
       p_metadata: metadata ?? null,
     });
-    if (error) throw error;
-    applied = data;
+    if (error) failure = { error, status };
+    else applied = data;
   } catch (error) {
-    console.error('[updateJobStatus] RPC error:', error);
-    captureException(error, { jobId, newStatus, action: 'updateJobStatus' });
+    failure = { error };
+  }
+  if (failure) {
+    console.error('[updateJobStatus] RPC error:', failure.error);
+    captureException(failure.error, { jobId, newStatus, action: 'updateJobStatus' });
+    const kind = failureKind(failure.error, failure.status);
+    // Refused for good (the job has moved on, a rule says no): replaying it would only be refused again.
+    if (kind === 'refused') return { change: 'refused' };
     enqueueAction('JOB_STATUS_UPDATE', {
       jobId,
       newStatus,
       actorId: actorId ?? null,
       metadata: metadata ?? null,
     });
-    return false;
+    return { change: 'queued', unreachable: kind === 'unreachable' };
   }
 
   addBreadcrumb('job', `Job status: ${newStatus}`, { jobId });
-  if (!applied) return false;
+  if (!applied) return { change: 'declined' };
 
   let orderId: string | null = null;
   try {
@@ -322,7 +372,7 @@ export async function updateJobStatus(
     console.warn('Order sync failed (may be expected):', messageOf(error));
   }
   if (orderId) await triggerCompletion(jobId, orderId, newStatus);
-  return true;
+  return { change: 'applied' };
 }
 
 export interface OtpVerificationResult {
@@ -425,8 +475,9 @@ export function cancelJob(jobId: string, actorId: string, reason: string): Promi
 
 export async function cancelAndRedispatch(jobId: string, reason: string): Promise<true> {
   const supabase = getSupabase();
-  const { data } = await supabase.auth.getUser();
-  const user = data?.user;
+  // The stored session, not a network round trip: offline, the call below fails on its own words.
+  const { data } = await supabase.auth.getSession();
+  const user = data?.session?.user;
   if (!user) throw new Error('Not authenticated');
 
   const { error } = await supabase.rpc('rider_cancel_and_redispatch', {
@@ -612,7 +663,8 @@ export function subscribeToIncomingJobs(
   cityId: string,
   vehicleType: string,
   onNewJob: (job: Job) => void,
-  onJobGone: (jobId: string) => void,
+  /** `riderId`: the rider now holding the job, if any. */
+  onJobGone: (jobId: string, riderId: string | null) => void,
 ): () => void {
   const supabase = getSupabase();
   const services = eligibleServices(vehicleType);
@@ -638,7 +690,9 @@ export function subscribeToIncomingJobs(
       { event: 'UPDATE', schema: 'public', table: 'jobs', filter },
       (payload: RowPayload) => {
         const row = newRow(payload);
-        if (row.rider_id || row.status !== 'searching') onJobGone(String(row.id));
+        if (row.rider_id || row.status !== 'searching') {
+          onJobGone(String(row.id), typeof row.rider_id === 'string' ? row.rider_id : null);
+        }
       },
     )
     .subscribe();

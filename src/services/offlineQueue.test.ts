@@ -5,8 +5,10 @@ import {
   getQueueSize,
   peekQueue,
   processQueue,
+  onQueueChange,
   QUEUE_KEY,
   type QueuedAction,
+  type ReplayOutcome,
 } from './offlineQueue';
 
 const NOW = new Date('2025-03-10T12:00:00.000Z').getTime();
@@ -25,7 +27,7 @@ function seed(entries: Partial<QueuedAction>[]): void {
 }
 
 /** Runs a pass to its end, letting fake timers run its waits; returns the result and the time it took. */
-async function runPass(handler: (e: QueuedAction) => Promise<boolean> | boolean) {
+async function runPass(handler: (e: QueuedAction) => Promise<ReplayOutcome> | ReplayOutcome) {
   const started = Date.now();
   const pass = processQueue(handler);
   await jest.runAllTimersAsync();
@@ -58,31 +60,31 @@ afterEach(() => {
 describe('enqueueAction limits', () => {
   it('keeps the newest 100 entries when one more is added to a full queue', () => {
     seed(Array.from({ length: 100 }, (_, i) => ({ id: `old-${i}`, timestamp: NOW - (100 - i) })));
-    enqueueAction('JOB_ACCEPT', { jobId: 'new', riderId: 'r' });
+    enqueueAction('NOTIFICATION_READ', { jobId: 'new', riderId: 'r' });
     const queue = peekQueue();
     expect(queue).toHaveLength(100);
     expect(queue[0].id).toBe('old-1');
     expect(queue[99]).toMatchObject({
-      type: 'JOB_ACCEPT',
+      type: 'NOTIFICATION_READ',
       payload: { jobId: 'new' },
       retryCount: 0,
       timestamp: NOW,
     });
-    expect(logs).toContain('[OfflineQueue] Enqueued JOB_ACCEPT (queue size: 100)');
+    expect(logs).toContain('[OfflineQueue] Enqueued NOTIFICATION_READ (queue size: 100)');
   });
 
   it('keeps only the newest position, at the end of the queue', () => {
     enqueueAction('LOCATION_UPDATE', { riderId: 'r', lat: 1, lng: 1 });
-    enqueueAction('JOB_ACCEPT', { jobId: 'j', riderId: 'r' });
+    enqueueAction('NOTIFICATION_READ', { jobId: 'j', riderId: 'r' });
     enqueueAction('LOCATION_UPDATE', { riderId: 'r', lat: 2, lng: 2 });
     enqueueAction('LOCATION_UPDATE', { riderId: 'r', lat: 3, lng: 3 });
     const queue = peekQueue();
-    expect(queue.map((e) => e.type)).toEqual(['JOB_ACCEPT', 'LOCATION_UPDATE']);
+    expect(queue.map((e) => e.type)).toEqual(['NOTIFICATION_READ', 'LOCATION_UPDATE']);
     expect(queue[1].payload).toMatchObject({ lat: 3, lng: 3 });
   });
 
   it('gives each entry an id of its enqueue time and a short base-36 suffix', () => {
-    enqueueAction('JOB_ACCEPT', { jobId: 'j', riderId: 'r' });
+    enqueueAction('NOTIFICATION_READ', { jobId: 'j', riderId: 'r' });
     expect(peekQueue()[0].id).toMatch(new RegExp(`^${NOW}-[0-9a-z]{1,6}$`));
   });
 });
@@ -103,8 +105,8 @@ describe('the two-hour age limit', () => {
     expect(peekQueue().map((e) => e.id)).toEqual(['fresh']);
 
     seed([{ id: 'stale', timestamp: NOW - staleAge }]);
-    enqueueAction('JOB_ACCEPT', { jobId: 'j', riderId: 'r' });
-    expect(peekQueue().map((e) => e.type)).toEqual(['JOB_ACCEPT']);
+    enqueueAction('NOTIFICATION_READ', { jobId: 'j', riderId: 'r' });
+    expect(peekQueue().map((e) => e.type)).toEqual(['NOTIFICATION_READ']);
   });
 });
 
@@ -143,13 +145,13 @@ describe('processQueue retries and waits', () => {
   });
 
   it('counts a throwing handler as a failure and logs it', async () => {
-    seed([{ id: 'x', type: 'JOB_ACCEPT', retryCount: 1 }]);
+    seed([{ id: 'x', type: 'NOTIFICATION_READ', retryCount: 1 }]);
     const { result } = await runPass(async () => {
       throw new Error('offline');
     });
     expect(result).toBe(0);
     expect(
-      warnings.some((w) => w.startsWith('[OfflineQueue] ✗ Failed to replay JOB_ACCEPT:')),
+      warnings.some((w) => w.startsWith('[OfflineQueue] ✗ Failed to replay NOTIFICATION_READ:')),
     ).toBe(true);
     expect(peekQueue()).toEqual([
       expect.objectContaining({ id: 'x', retryCount: 2, timestamp: NOW }),
@@ -188,16 +190,16 @@ describe('processQueue retries and waits', () => {
     storage.set(
       QUEUE_KEY,
       JSON.stringify([
-        { id: 'good', type: 'JOB_ACCEPT', payload: {}, timestamp: NOW, retryCount: 0 },
-        { id: 'bad', type: 'JOB_ACCEPT', payload: null, timestamp: NOW, retryCount: 0 },
-        { type: 'JOB_ACCEPT', payload: {}, timestamp: 'yesterday', retryCount: 0 },
+        { id: 'good', type: 'NOTIFICATION_READ', payload: {}, timestamp: NOW, retryCount: 0 },
+        { id: 'bad', type: 'NOTIFICATION_READ', payload: null, timestamp: NOW, retryCount: 0 },
+        { type: 'NOTIFICATION_READ', payload: {}, timestamp: 'yesterday', retryCount: 0 },
       ]),
     );
     expect(peekQueue().map((e) => e.id)).toEqual(['good']);
   });
 
   it('clearQueue removes the key', () => {
-    enqueueAction('JOB_ACCEPT', { jobId: 'j', riderId: 'r' });
+    enqueueAction('NOTIFICATION_READ', { jobId: 'j', riderId: 'r' });
     clearQueue();
     expect(storage.getString(QUEUE_KEY)).toBeUndefined();
   });
@@ -214,7 +216,7 @@ describe('concurrent passes and enqueues', () => {
     await expect(running).resolves.toBe(1);
     expect(second).not.toHaveBeenCalled();
     // once the first pass is over, passes run again
-    enqueueAction('JOB_ACCEPT', { jobId: 'j', riderId: 'r' });
+    enqueueAction('NOTIFICATION_READ', { jobId: 'j', riderId: 'r' });
     expect((await runPass(second)).result).toBe(1);
   });
 
@@ -225,7 +227,12 @@ describe('concurrent passes and enqueues', () => {
         type: 'JOB_STATUS_UPDATE',
         payload: { jobId: 'j1', newStatus: 'picked_up', actorId: 'u' },
       },
-      { id: 'accept', type: 'JOB_ACCEPT', payload: { jobId: 'j2', riderId: 'u' }, retryCount: 1 },
+      {
+        id: 'accept',
+        type: 'NOTIFICATION_READ',
+        payload: { jobId: 'j2', riderId: 'u' },
+        retryCount: 1,
+      },
     ]);
     const { result } = await runPass(async (entry) => {
       if (entry.id === 'status') {
@@ -235,7 +242,7 @@ describe('concurrent passes and enqueues', () => {
         enqueueAction('JOB_STATUS_UPDATE', { jobId: 'j3', newStatus: 'delivered', actorId: 'u' });
         return false;
       }
-      enqueueAction('JOB_ACCEPT', entry.payload);
+      enqueueAction('NOTIFICATION_READ', entry.payload);
       enqueueAction('LOCATION_UPDATE', { riderId: 'u', lat: 5, lng: 6 });
       return false;
     });
@@ -263,13 +270,13 @@ describe('concurrent passes and enqueues', () => {
       replayed.push(entry.id);
       clearQueue();
       // the next rider's first action, queued after the sign-out
-      enqueueAction('JOB_ACCEPT', { jobId: 'next', riderId: 'other' });
+      enqueueAction('NOTIFICATION_READ', { jobId: 'next', riderId: 'other' });
       return false;
     });
     expect(result).toBe(0);
     expect(replayed).toEqual(['first']);
     expect(peekQueue().map((e) => [e.type, e.payload, e.retryCount])).toEqual([
-      ['JOB_ACCEPT', { jobId: 'next', riderId: 'other' }, 0],
+      ['NOTIFICATION_READ', { jobId: 'next', riderId: 'other' }, 0],
     ]);
   });
 
@@ -281,7 +288,7 @@ describe('concurrent passes and enqueues', () => {
     const { result } = await runPass(async (entry) => {
       if (entry.id === 'keep-0') {
         enqueueAction('LOCATION_UPDATE', { lat: 2 });
-        enqueueAction('JOB_ACCEPT', { jobId: 'late', riderId: 'u' });
+        enqueueAction('NOTIFICATION_READ', { jobId: 'late', riderId: 'u' });
       }
       return false;
     });
@@ -292,5 +299,78 @@ describe('concurrent passes and enqueues', () => {
       { lat: 2 },
     ]);
     expect(queue[queue.length - 1].payload).toEqual({ jobId: 'late', riderId: 'u' });
+  });
+});
+
+describe('entries the backend refuses, and a backend that cannot be reached', () => {
+  it.each([
+    ['answers "refused"', async () => 'refused' as const],
+    [
+      'throws a backend refusal (a SQL error code)',
+      async () => {
+        throw Object.assign(new Error('invalid transition'), { code: 'P0001' });
+      },
+    ],
+  ])('drops an entry at once when the handler %s, with a log line', async (_label, refuse) => {
+    seed([{ id: 'moved-on', retryCount: 0 }, { id: 'next' }]);
+    const { result } = await runPass(async (e) => (e.id === 'moved-on' ? refuse() : true));
+    expect(result).toBe(1);
+    expect(peekQueue()).toEqual([]);
+    expect(
+      warnings.some((w) =>
+        w.startsWith(
+          '[OfflineQueue] ✗ Dropping JOB_STATUS_UPDATE (moved-on): refused by the backend',
+        ),
+      ),
+    ).toBe(true);
+  });
+
+  it('stops the pass at an unreachable backend, keeping that entry and the rest with their tries', async () => {
+    seed([{ id: 'done' }, { id: 'away', retryCount: 1 }, { id: 'later', retryCount: 2 }]);
+    const seen: string[] = [];
+    const { result, elapsed } = await runPass(async (e) => {
+      seen.push(e.id);
+      return e.id === 'done' ? true : 'unreachable';
+    });
+    expect(result).toBe(1);
+    expect(seen).toEqual(['done', 'away']);
+    expect(elapsed).toBe(0);
+    expect(peekQueue().map((e) => [e.id, e.retryCount])).toEqual([
+      ['away', 1],
+      ['later', 2],
+    ]);
+    expect(logs).toContain('[OfflineQueue] Backend unreachable; 2 actions wait for the next try.');
+  });
+});
+
+describe('claims', () => {
+  it('are never queued, and a stored one is dropped when read back, with a log line', () => {
+    enqueueAction('JOB_ACCEPT', { jobId: 'j', riderId: 'r' });
+    expect(peekQueue()).toEqual([]);
+    expect(warnings).toContain('[OfflineQueue] Not queueing JOB_ACCEPT: a claim is never replayed');
+
+    seed([{ id: 'old-claim', type: 'JOB_ACCEPT' }, { id: 'step' }]);
+    expect(getQueueSize()).toBe(1);
+    expect(peekQueue().map((e) => e.id)).toEqual(['step']);
+    expect(JSON.parse(storage.getString(QUEUE_KEY) ?? '[]')).toHaveLength(1);
+    expect(warnings).toContain(
+      '[OfflineQueue] Dropping queued JOB_ACCEPT (old-claim): a claim is never replayed',
+    );
+  });
+});
+
+describe('onQueueChange', () => {
+  it('tells listeners of every enqueue, pass and clear until stopped', async () => {
+    const listener = jest.fn();
+    const stop = onQueueChange(listener);
+    enqueueAction('JOB_STATUS_UPDATE', { jobId: 'j' });
+    expect(listener).toHaveBeenCalledTimes(1);
+    await runPass(async () => true);
+    expect(listener).toHaveBeenCalledTimes(2);
+    clearQueue();
+    expect(listener).toHaveBeenCalledTimes(3);
+    stop();
+    enqueueAction('JOB_STATUS_UPDATE', { jobId: 'j' });
+    expect(listener).toHaveBeenCalledTimes(3);
   });
 });

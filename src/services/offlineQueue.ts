@@ -2,6 +2,7 @@
  * Actions whose backend call failed, kept on the device and replayed when the
  * network is back. Bounded in size, age and retries.
  */
+import { failureKind } from './backendFailure';
 import { storage } from './kv';
 
 export type OfflineActionType =
@@ -16,8 +17,16 @@ export interface QueuedAction {
   retryCount: number;
 }
 
-/** Replays one entry: true on success, false (or a throw) on failure. */
-export type ReplayHandler = (entry: QueuedAction) => Promise<boolean> | boolean;
+/**
+ * The outcome of replaying one entry: true on success, false on a failure that counts
+ * against its retries, "refused" when the backend turned it down for good (it leaves
+ * the queue at once), "unreachable" when the backend could not be reached (the pass
+ * stops and the entry keeps its tries for when the backend is back).
+ */
+export type ReplayOutcome = boolean | 'refused' | 'unreachable';
+
+/** Replays one entry; a throw counts as a failure, or as a refusal when the backend's answer says so. */
+export type ReplayHandler = (entry: QueuedAction) => Promise<ReplayOutcome> | ReplayOutcome;
 
 export const QUEUE_KEY = 'offline_action_queue';
 export const MAX_QUEUE_SIZE = 100;
@@ -41,19 +50,54 @@ function isEntry(value: unknown): value is QueuedAction {
   );
 }
 
-function readQueue(): QueuedAction[] {
-  const raw = storage.getString(QUEUE_KEY);
-  if (!raw) return [];
-  try {
-    const parsed: unknown = JSON.parse(raw);
-    return Array.isArray(parsed) ? parsed.filter(isEntry) : [];
-  } catch {
-    return [];
+/** A claim means something only while its offer is on show; one stored by an older version is never replayed. */
+const NEVER_REPLAYED: readonly string[] = ['JOB_ACCEPT'];
+
+type QueueListener = () => void;
+const listeners = new Set<QueueListener>();
+
+/** Calls `listener` after every change of the stored queue; returns the function that stops it. */
+export function onQueueChange(listener: QueueListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function notify(): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.warn('[OfflineQueue] Listener failed:', error);
+    }
   }
 }
 
 function writeQueue(entries: QueuedAction[]): void {
   storage.set(QUEUE_KEY, JSON.stringify(entries));
+  notify();
+}
+
+function readQueue(): QueuedAction[] {
+  const raw = storage.getString(QUEUE_KEY);
+  if (!raw) return [];
+  let entries: QueuedAction[];
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    entries = Array.isArray(parsed) ? parsed.filter(isEntry) : [];
+  } catch {
+    return [];
+  }
+  const kept = entries.filter((e) => !NEVER_REPLAYED.includes(e.type));
+  if (kept.length === entries.length) return entries;
+  for (const e of entries) {
+    if (NEVER_REPLAYED.includes(e.type)) {
+      console.warn(`[OfflineQueue] Dropping queued ${e.type} (${e.id}): a claim is never replayed`);
+    }
+  }
+  writeQueue(kept);
+  return kept;
 }
 
 function newId(now: number): string {
@@ -97,6 +141,10 @@ export function enqueueAction(
   if (replaying && replaying.type === type && canonical(replaying.payload) === canonical(payload)) {
     return;
   }
+  if (NEVER_REPLAYED.includes(type)) {
+    console.warn(`[OfflineQueue] Not queueing ${type}: a claim is never replayed`);
+    return;
+  }
   const now = Date.now();
   let queue = readQueue().filter((e) => now - e.timestamp < MAX_ACTION_AGE_MS);
   if (type === 'LOCATION_UPDATE') queue = queue.filter((e) => e.type !== 'LOCATION_UPDATE');
@@ -118,9 +166,15 @@ export function peekQueue(): QueuedAction[] {
 export function clearQueue(): void {
   clearCount += 1;
   storage.remove(QUEUE_KEY);
+  notify();
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Whether a pass is running right now. */
+export function isQueuePassRunning(): boolean {
+  return passRunning;
+}
 
 /** Replays every queued entry once; returns how many succeeded. A pass asked for during another does nothing. */
 export async function processQueue(handler: ReplayHandler): Promise<number> {
@@ -144,7 +198,8 @@ async function runPass(handler: ReplayHandler): Promise<number> {
   const remaining: QueuedAction[] = [];
   let succeeded = 0;
 
-  for (const entry of snapshot) {
+  let stoppedAt = -1;
+  for (const [index, entry] of snapshot.entries()) {
     // Cleared at sign-out: the rest belongs to the rider who left and is neither replayed nor kept.
     if (cleared()) break;
     if (Date.now() - entry.timestamp > MAX_ACTION_AGE_MS) {
@@ -153,21 +208,42 @@ async function runPass(handler: ReplayHandler): Promise<number> {
     }
     replaying = entry;
     try {
-      const ok = await handler(entry);
-      if (ok === true) {
+      const outcome = await handler(entry);
+      if (outcome === true) {
         succeeded += 1;
         console.log(`[OfflineQueue] ✓ Replayed ${entry.type} (${entry.id})`);
+      } else if (outcome === 'refused') {
+        console.warn(
+          `[OfflineQueue] ✗ Dropping ${entry.type} (${entry.id}): refused by the backend`,
+        );
+      } else if (outcome === 'unreachable') {
+        stoppedAt = index;
       } else if (entry.retryCount < MAX_RETRIES) {
         remaining.push({ ...entry, retryCount: entry.retryCount + 1 });
       } else {
         console.warn(`[OfflineQueue] ✗ Discarding ${entry.type} after ${MAX_RETRIES} retries`);
       }
     } catch (error) {
-      console.warn(`[OfflineQueue] ✗ Failed to replay ${entry.type}:`, error);
-      if (entry.retryCount < MAX_RETRIES)
-        remaining.push({ ...entry, retryCount: entry.retryCount + 1 });
+      if (failureKind(error) === 'refused') {
+        console.warn(
+          `[OfflineQueue] ✗ Dropping ${entry.type} (${entry.id}): refused by the backend:`,
+          error,
+        );
+      } else {
+        console.warn(`[OfflineQueue] ✗ Failed to replay ${entry.type}:`, error);
+        if (entry.retryCount < MAX_RETRIES)
+          remaining.push({ ...entry, retryCount: entry.retryCount + 1 });
+      }
     } finally {
       replaying = null;
+    }
+    // The backend is not there: this entry and the rest keep their tries for the next pass.
+    if (stoppedAt >= 0) {
+      remaining.push(...snapshot.slice(stoppedAt));
+      console.log(
+        `[OfflineQueue] Backend unreachable; ${snapshot.length - stoppedAt} actions wait for the next try.`,
+      );
+      break;
     }
     if (entry.retryCount > 0) await wait(2 ** entry.retryCount * RETRY_BASE_DELAY_MS);
   }

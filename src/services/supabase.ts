@@ -7,6 +7,32 @@ import { refreshWhileActive } from './sessionRefresh';
 
 let client: SupabaseClient | null = null;
 
+type AnswerListener = () => void;
+const answerListeners = new Set<AnswerListener>();
+
+/** Calls `listener` whenever the backend answers a request (any answer below 500); returns the stop function. */
+export function onBackendAnswer(listener: AnswerListener): () => void {
+  answerListeners.add(listener);
+  return () => {
+    answerListeners.delete(listener);
+  };
+}
+
+/** The platform's fetch, telling listeners that the backend is reachable again. */
+const watchedFetch: typeof fetch = async (input, init) => {
+  const response = await fetch(input, init);
+  if (response.status < 500) {
+    for (const listener of [...answerListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.warn('[Supabase] Answer listener failed:', error);
+      }
+    }
+  }
+  return response;
+};
+
 type WebSocketConstructor = NonNullable<
   NonNullable<Parameters<typeof createClient>[2]>['realtime']
 >['transport'];
@@ -27,6 +53,7 @@ export function getSupabase(): SupabaseClient {
         // refresh token twice.
         lock: processLock,
       },
+      global: { fetch: watchedFetch },
       ...(socket ? { realtime: { transport: socket } } : {}),
     });
     refreshWhileActive(client);

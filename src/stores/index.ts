@@ -4,3 +4,4 @@ export { useJobStore, type JobState } from './jobStore';
 export { useOrderStore, type OrderState } from './orderStore';
 export { useLocationStore, type LocationFields, type LocationState } from './locationStore';
 export { useLanguageStore, type LanguageState } from './languageStore';
+export { useConnectivityStore, type ConnectivityState } from './connectivityStore';

@@ -15,7 +15,7 @@ import { ActiveJobScreen } from './ActiveJobScreen';
 import { TEST_USER_ID, makeJob } from './testJobs';
 
 jest.mock('../../services', () => ({
-  updateJobStatus: jest.fn(),
+  applyJobStatus: jest.fn(),
   verifyJobOtpAndUpdate: jest.fn(),
   cancelAndRedispatch: jest.fn(),
 }));
@@ -99,7 +99,7 @@ beforeEach(() => {
   useAuthStore.setState({ user: { id: TEST_USER_ID } as never, isAuthenticated: true });
   useJobStore.setState({ activeJob: null, incomingJob: null });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  mocked.updateJobStatus.mockResolvedValue(true);
+  mocked.applyJobStatus.mockResolvedValue({ change: 'applied' });
 });
 
 afterEach(() => {
@@ -128,7 +128,7 @@ describe('swipes by status', () => {
       expect(screen.getByLabelText(title)).toBeTruthy();
       await swipe();
       expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Heavy);
-      expect(mocked.updateJobStatus).toHaveBeenCalledWith(job.id, next, TEST_USER_ID);
+      expect(mocked.applyJobStatus).toHaveBeenCalledWith(job.id, next, TEST_USER_ID);
       expect(useJobStore.getState().activeJob?.status).toBe(status);
       expect(screen.queryByTestId('pin-sheet')).toBeNull();
     },
@@ -167,20 +167,31 @@ describe('swipes by status', () => {
     open(makeJob({ job_type: type, status }));
     expect(screen.getByLabelText(title)).toBeTruthy();
     await swipe();
-    expect(mocked.updateJobStatus).not.toHaveBeenCalled();
+    expect(mocked.applyJobStatus).not.toHaveBeenCalled();
     expect(screen.getByText(sheetTitle)).toBeTruthy();
     expect(screen.getByText(prompt)).toBeTruthy();
   });
 
-  it('says so when the backend refuses, and offers the same swipe again', async () => {
-    mocked.updateJobStatus.mockResolvedValue(false);
-    open(makeJob());
-    await swipe();
-    expect(alert).toHaveBeenCalledWith('Error', 'Failed to update status. Please try again.');
-    tick(1600);
-    await swipeAgain();
-    expect(mocked.updateJobStatus).toHaveBeenCalledTimes(2);
-  });
+  it.each([
+    ['refuses', 'declined', 'Error', 'Failed to update status. Please try again.'],
+    [
+      'cannot be reached (the step is queued)',
+      'queued',
+      'Saved Offline',
+      'The server could not be reached. This step is saved on your phone and will sync by itself when the connection is back.',
+    ],
+  ] as const)(
+    'says so when the backend %s, and offers the same swipe again',
+    async (_l, change, title, text) => {
+      mocked.applyJobStatus.mockResolvedValue({ change });
+      open(makeJob());
+      await swipe();
+      expect(alert).toHaveBeenCalledWith(title, text);
+      tick(1600);
+      await swipeAgain();
+      expect(mocked.applyJobStatus).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('follows the live update to the next action', async () => {
     const job = makeJob();

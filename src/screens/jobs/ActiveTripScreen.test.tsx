@@ -8,7 +8,7 @@ import { TEST_USER_ID } from './testJobs';
 import type { TripOrder } from './tripReads';
 
 jest.mock('../../services', () => ({
-  updateJobStatus: jest.fn(),
+  applyJobStatus: jest.fn(),
   verifyJobOtpAndUpdate: jest.fn(),
 }));
 jest.mock('./tripReads', () => ({ getTripOrder: jest.fn(), getOrderJobId: jest.fn() }));
@@ -127,19 +127,19 @@ describe('the sheet and map', () => {
 
 describe('the steps', () => {
   it('an arrival ends in arrived_pickup even when the re-read status names no phase', async () => {
-    svc.updateJobStatus.mockResolvedValue(true);
+    svc.applyJobStatus.mockResolvedValue({ change: 'applied' });
     await openTrip(order());
     rd.getTripOrder.mockResolvedValue(order({ status: 'ready' }));
     await swipe();
-    expect(svc.updateJobStatus).toHaveBeenCalledWith(JOB_ID, 'arrived_at_vendor', TEST_USER_ID);
+    expect(svc.applyJobStatus).toHaveBeenCalledWith(JOB_ID, 'arrived_at_vendor', TEST_USER_ID);
     expect(screen.getByTestId('phase-pill')).toHaveTextContent('Delivery — ARRIVED PICKUP');
   });
 
   it('a refused arrival keeps the phase and says nothing', async () => {
-    svc.updateJobStatus.mockResolvedValue(false);
+    svc.applyJobStatus.mockResolvedValue({ change: 'declined' });
     await openTrip(order({ type: 'ride' }));
     await swipe();
-    expect(svc.updateJobStatus).toHaveBeenCalledWith(JOB_ID, 'arrived_at_pickup', TEST_USER_ID);
+    expect(svc.applyJobStatus).toHaveBeenCalledWith(JOB_ID, 'arrived_at_pickup', TEST_USER_ID);
     expect(screen.getByTestId('phase-pill')).toHaveTextContent('Ride — HEADING PICKUP');
     expect(alert).not.toHaveBeenCalled();
   });
@@ -149,7 +149,7 @@ describe('the steps', () => {
     await openTrip(order());
     await swipe();
     expect(alert).toHaveBeenCalledWith('Error', 'Job record not found. Cannot update status.');
-    expect(svc.updateJobStatus).not.toHaveBeenCalled();
+    expect(svc.applyJobStatus).not.toHaveBeenCalled();
   });
 
   it('an expired PIN keeps the attempts count of an earlier wrong PIN', async () => {

@@ -210,6 +210,20 @@ describe('accepting', () => {
     expect(screen).toHavePathname('/');
   });
 
+  it('a claim that never reached the backend says the network failed and leaves the offer to its countdown', async () => {
+    mocked.acceptJob.mockResolvedValue({ success: false, networkFailed: true });
+    const job = offer();
+    show(job);
+    fireEvent.press(screen.getByTestId('offer-accept'));
+    await flush();
+    expect(alert).toHaveBeenCalledWith(
+      'Network Error',
+      'Could not reach the server, so the job was not accepted. Check your connection and try again.',
+    );
+    expect(useJobStore.getState().incomingJob?.id).toBe(job.id);
+    expect(screen.getByTestId('offer-accept')).toBeTruthy();
+  });
+
   it('does nothing without a signed-in rider', async () => {
     useAuthStore.setState({ user: null });
     show(offer());

@@ -31,6 +31,8 @@ export function useAcceptFromList(onAccepted: () => void) {
           void queryClient.invalidateQueries({ queryKey: ['activeJob'] });
           onAccepted();
           router.push(`/job/${jobId}`);
+        } else if (result.networkFailed) {
+          showAlert(t('jobs:sync.claimFailedTitle'), t('jobs:sync.claimFailed'));
         } else {
           showAlert(t('jobs:taken.title'), takenMessage(result.acceptedBy, t('jobs:taken.list')));
         }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { t } from '../../i18n';
-import { updateJobStatus, verifyJobOtpAndUpdate } from '../../services';
+import { applyJobStatus, verifyJobOtpAndUpdate } from '../../services';
 import { backToTabs } from '../../shell';
 import { useAuthStore, useOrderStore } from '../../stores';
 import { COMPLETION_OVERLAY_MS } from './CompletionOverlay';
@@ -91,12 +91,13 @@ export function useActiveTrip(orderId: string | null) {
         showAlert(t('jobs:errorTitle'), t('jobs:trip.noJobForStatus'));
         return;
       }
-      const applied = await updateJobStatus(
+      const { change } = await applyJobStatus(
         jobId,
         ride ? 'arrived_at_pickup' : 'arrived_at_vendor',
         userId,
       );
-      if (applied) {
+      if (change === 'queued') showAlert(t('jobs:sync.savedTitle'), t('jobs:sync.saved'));
+      if (change === 'applied') {
         await read();
         setPhase('arrived_pickup');
       }

@@ -57,6 +57,10 @@ export function useIncomingOffer() {
         dismiss();
         setBusy(false);
         router.push(`/job/${job.id}`);
+      } else if (result.networkFailed) {
+        // The claim never reached the backend: the offer stays for the rest of its countdown.
+        Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error).catch(() => undefined);
+        showAlert(t('jobs:sync.claimFailedTitle'), t('jobs:sync.claimFailed'));
       } else {
         Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error).catch(() => undefined);
         setBusy(false);

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Job, SwipeAction } from '../../domain';
 import { t } from '../../i18n';
-import { cancelAndRedispatch, updateJobStatus, verifyJobOtpAndUpdate } from '../../services';
+import { applyJobStatus, cancelAndRedispatch, verifyJobOtpAndUpdate } from '../../services';
 import { backToTabs } from '../../shell';
 import { useJobStore } from '../../stores';
 import { COMPLETION_OVERLAY_MS } from './CompletionOverlay';
@@ -46,8 +46,9 @@ export function useJobActions(
       return;
     }
     Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy).catch(() => undefined);
-    const applied = await updateJobStatus(job.id, swipeAction.nextStatus, userId);
-    if (!applied) showAlert(t('jobs:errorTitle'), t('jobs:active.swipeFailed'));
+    const { change } = await applyJobStatus(job.id, swipeAction.nextStatus, userId);
+    if (change === 'queued') showAlert(t('jobs:sync.savedTitle'), t('jobs:sync.saved'));
+    else if (change !== 'applied') showAlert(t('jobs:errorTitle'), t('jobs:active.swipeFailed'));
   }, [job, swipeAction, userId, pinEntry]);
 
   const handleVerify = useCallback(async () => {

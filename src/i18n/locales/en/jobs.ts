@@ -20,6 +20,14 @@ const jobs = {
     offer: 'Another rider already accepted this job!',
     list: 'Another rider already accepted this job.',
   },
+  sync: {
+    savedTitle: 'Saved Offline',
+    saved:
+      'The server could not be reached. This step is saved on your phone and will sync by itself when the connection is back.',
+    claimFailedTitle: 'Network Error',
+    claimFailed:
+      'Could not reach the server, so the job was not accepted. Check your connection and try again.',
+  },
   call: {
     noPhoneTitle: 'No Phone',
     noPhone: 'No phone number available for this contact.',
