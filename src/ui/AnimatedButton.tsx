@@ -136,6 +136,8 @@ export function AnimatedButton({
         accessibilityRole="button"
         accessibilityLabel={title}
         accessibilityState={{ disabled: inactive, busy: loading }}
+        // The web reads only the disabled part of accessibilityState.
+        aria-busy={loading}
         style={[styles.base, sizing.container, look.container]}
       >
         {loading ? (

@@ -63,6 +63,7 @@ export function HelpScreen() {
               <Pressable
                 accessibilityRole="button"
                 accessibilityState={{ expanded: isOpen }}
+                aria-expanded={isOpen}
                 onPress={() => form.toggleQuestion(index)}
                 style={styles.card}
               >
