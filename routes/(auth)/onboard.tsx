@@ -13,7 +13,14 @@ import {
 } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { VEHICLE_CHOICES, rise, slideDown, slideFromRight, useOnboarding } from '../../src/signin';
+import {
+  CitiesUnavailable,
+  VEHICLE_CHOICES,
+  rise,
+  slideDown,
+  slideFromRight,
+  useOnboarding,
+} from '../../src/signin';
 import { useTranslation } from '../../src/i18n';
 import {
   AnimatedButton,
@@ -92,6 +99,8 @@ export default function OnboardScreen() {
                 <Text style={styles.label}>{t('onboard.cityLabel')}</Text>
                 {o.citiesLoading ? (
                   <ActivityIndicator color={Colors.primary} />
+                ) : o.citiesFailed ? (
+                  <CitiesUnavailable onRetry={o.retryCities} />
                 ) : (
                   <View style={styles.chips}>
                     {o.cities.map((city) => (

@@ -1,15 +1,23 @@
 import { useQuery } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { getCities, type City } from '../services';
 
 export const citiesKey = () => ['cities'] as const;
 
-/** Active cities, ordered by name; empty while loading or after a failure. */
-export function useCities(): { cities: City[]; isLoading: boolean } {
+/** Active cities, ordered by name; empty while loading or after a failure, which `retry` asks again. */
+export function useCities(): {
+  cities: City[];
+  isLoading: boolean;
+  failed: boolean;
+  retry: () => void;
+} {
   const query = useQuery({ queryKey: citiesKey(), queryFn: getCities });
-  const { error } = query;
+  const { error, refetch } = query;
   useEffect(() => {
     if (error) console.warn('[Onboard] Failed to load cities:', error.message);
   }, [error]);
-  return { cities: query.data ?? [], isLoading: query.isPending && query.fetchStatus !== 'idle' };
+  const retry = useCallback(() => void refetch(), [refetch]);
+  // A retry after a failure shows as loading again.
+  const isLoading = !query.data && query.fetchStatus !== 'idle';
+  return { cities: query.data ?? [], isLoading, failed: query.isError && !isLoading, retry };
 }

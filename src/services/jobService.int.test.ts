@@ -1,5 +1,7 @@
 import './testing/nodeFetch';
 
+import { AuthRetryableFetchError } from '@supabase/supabase-js';
+
 import type { Job } from '../domain';
 import {
   acceptJob,
@@ -180,19 +182,14 @@ describe('acceptJob', () => {
     expect(peekQueue()).toEqual([]);
   });
 
-  it('queues the claim once when the backend refuses the call itself', async () => {
+  it('never queues a claim the backend refuses, and says it was no network failure', async () => {
     const { job } = await riderWithJob();
     const someoneElse = await createTestRider({ city });
     // claiming for another rider is an error of the call, not a lost race
     await expect(acceptJob(job.jobId, someoneElse.userId)).resolves.toEqual({ success: false });
-    expect(peekQueue()).toEqual([
-      expect.objectContaining({
-        type: 'JOB_ACCEPT',
-        payload: { jobId: job.jobId, riderId: someoneElse.userId },
-        retryCount: 0,
-      }),
-    ]);
+    expect(peekQueue()).toEqual([]);
   });
+
 });
 
 describe('carrying a delivery to the end', () => {
@@ -464,6 +461,23 @@ describe('cancelling and handing back', () => {
       redispatched_from: job.jobId,
     });
     expect(reoffered).toEqual([{ status: 'searching' }]);
+  });
+
+  it('cancels on the stored session when the auth server cannot be reached for the user', async () => {
+    const { rider, job } = await riderWithJob();
+    await acceptJob(job.jobId, rider.userId);
+    const auth = getSupabase().auth;
+    // What the client answers when the user lookup's request fails in transport.
+    const getUser = jest.spyOn(auth, 'getUser').mockResolvedValue({
+      data: { user: null },
+      error: new AuthRetryableFetchError('Failed to fetch', 0),
+    });
+    try {
+      await expect(cancelAndRedispatch(job.jobId, 'Rider cancelled')).resolves.toBe(true);
+    } finally {
+      getUser.mockRestore();
+    }
+    await expect(getActiveJob(rider.userId)).resolves.toBeNull();
   });
 
   it("fails with the backend's message for a job that is not the rider's", async () => {

@@ -7,6 +7,7 @@ export { useCodeVerification } from './useCodeVerification';
 export { useOnboarding } from './useOnboarding';
 export { useSendCode } from './useSendCode';
 export * from './motion';
+export { CitiesUnavailable } from './CitiesUnavailable';
 export { CodeCells } from './CodeCells';
 export { CODE_AUTOCOMPLETE } from './codeAutofill';
 export { useWelcomeRedirect } from './useWelcomeRedirect';

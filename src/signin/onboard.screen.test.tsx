@@ -5,6 +5,7 @@ import { Alert } from 'react-native';
 import type { UserProfile } from '../domain';
 import { i18n } from '../i18n';
 import hiCommon from '../i18n/locales/hi/common';
+import en from '../i18n/locales/en/signin';
 import hi from '../i18n/locales/hi/signin';
 import { useAuthStore, useLocationStore, useRiderStore } from '../stores';
 
@@ -125,8 +126,8 @@ describe('OnboardScreen step one', () => {
     else expect(next()).toBeDisabled();
   });
 
-  it('cannot be completed when the cities fail to load', async () => {
-    mocked.getCities.mockRejectedValue(new Error('relation "cities" does not exist') as never);
+  it('cannot be completed when the cities fail to load, says so and loads them on retry', async () => {
+    mocked.getCities.mockRejectedValueOnce(new Error('relation "cities" does not exist') as never);
     await open();
     fireEvent.changeText(screen.getByTestId('name-input'), 'Ravi');
     expect(screen.queryByText('Lucknow')).toBeNull();
@@ -135,6 +136,14 @@ describe('OnboardScreen step one', () => {
       '[Onboard] Failed to load cities:',
       'relation "cities" does not exist',
     );
+    expect(screen.getByText(en.onboard.citiesFailed)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: en.onboard.citiesRetry }));
+    expect(await screen.findByText('Lucknow')).toBeTruthy();
+    expect(mocked.getCities).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(en.onboard.citiesFailed)).toBeNull();
+    await fillStepOne();
+    expect(next()).toBeEnabled();
   });
 });
 

@@ -191,7 +191,7 @@ describe('VerifyScreen', () => {
   });
 
   it.each([
-    [new Error('auth/invalid-verification-code'), 'auth/invalid-verification-code'],
+    [new Error('Token exchange failed'), 'Token exchange failed'],
     [{}, 'Invalid code. Please check and try again.'],
   ])(
     'reports a failed verification (%s), empties the code and accepts a second one',

@@ -17,7 +17,7 @@ import {
 import { basicUser } from '../shell/basicUser';
 import { useAuthStore, useRiderStore } from '../stores';
 import { showAlert } from './alert';
-import { errorMessage } from './errorMessage';
+import { errorMessage, signInErrorMessage } from './errorMessage';
 import { RESEND_WAIT_SECONDS, isCompleteCode, normaliseCode } from './otpCode';
 
 /** A verified sign-in without a user; logged in English, shown in the rider's language. */
@@ -60,7 +60,8 @@ export function useCodeVerification(phone: string | undefined) {
       } catch (error) {
         const message = errorMessage(error);
         console.log('[OTP Verify] Error:', message);
-        const shown = error instanceof NoUserReturned ? t('signin:verify.noUser') : message;
+        const shown =
+          error instanceof NoUserReturned ? t('signin:verify.noUser') : signInErrorMessage(error);
         showAlert(t('signin:verify.failedTitle'), shown || t('signin:verify.invalidCode'));
         setCodeState('');
         inputRef.current?.focus();
@@ -146,7 +147,7 @@ export function useCodeVerification(phone: string | undefined) {
       setCountdown(RESEND_WAIT_SECONDS);
       showAlert(t('signin:verify.codeSentTitle'), t('signin:verify.codeSentMessage'));
     } catch (error) {
-      showAlert(t('signin:errorTitle'), errorMessage(error));
+      showAlert(t('signin:errorTitle'), signInErrorMessage(error));
     }
   }, [countdown, phone]);
 

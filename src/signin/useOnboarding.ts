@@ -28,7 +28,12 @@ export function useOnboarding() {
   const [registration, setRegistrationRaw] = useState('');
   const [managerId, setManagerId] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
-  const { cities, isLoading: citiesLoading } = useCities();
+  const {
+    cities,
+    isLoading: citiesLoading,
+    failed: citiesFailed,
+    retry: retryCities,
+  } = useCities();
   const { managers, isLoading: managersLoading } = useManagersByCity(cityId);
 
   const form = { name, cityId, vehicle, registration, managerId };
@@ -89,6 +94,8 @@ export function useOnboarding() {
     setName,
     cities,
     citiesLoading,
+    citiesFailed,
+    retryCities,
     cityId,
     setCityId,
     vehicle,

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { t } from '../i18n';
 import { sendPhoneOTP } from '../services';
 import { showAlert } from './alert';
-import { errorMessage } from './errorMessage';
+import { signInErrorMessage } from './errorMessage';
 import { clampPhoneInput, fullPhoneNumber, isValidPhoneInput, showsPhoneHint } from './phoneNumber';
 
 /** The login screen's number entry and code request. */
@@ -23,7 +23,7 @@ export function useSendCode() {
       await sendPhoneOTP(phone);
       router.push({ pathname: '/(auth)/verify', params: { phone } });
     } catch (error) {
-      showAlert(t('signin:errorTitle'), errorMessage(error) || t('signin:login.sendFailed'));
+      showAlert(t('signin:errorTitle'), signInErrorMessage(error) || t('signin:login.sendFailed'));
     } finally {
       setSending(false);
     }
