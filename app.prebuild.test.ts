@@ -22,11 +22,14 @@ const PROJECT_DIRS = ['plugins', 'assets'];
 
 /** An environment with no deployment settings but the ones given. */
 function buildEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
+  const env: Record<string, string | undefined> = {};
   for (const [name, value] of Object.entries(process.env)) {
-    if (!/^(EXPO_PUBLIC_|APP_ENV$|GOOGLE_SERVICES_JSON$|SENTRY_)/.test(name)) env[name] = value;
+    if (!/^(EXPO_PUBLIC_|APP_ENV$|GOOGLE_SERVICES_JSON$|SENTRY_|NODE_ENV$|BABEL_ENV$)/.test(name)) {
+      env[name] = value;
+    }
   }
-  return { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...settings };
+  // A release build's NODE_ENV, not Jest's "test", which would reach Babel in the bundler.
+  return { ...env, NODE_ENV: 'production', CI: '1', EXPO_OFFLINE: '1', ...settings };
 }
 
 function copyProject(): string {
