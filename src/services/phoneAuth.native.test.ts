@@ -10,6 +10,10 @@ const mockAuth: { currentUser: FakeUser | null } = { currentUser: null };
 const mockStateListeners = new Set<(user: FakeUser | null) => void>();
 const mockSignIn = jest.fn();
 const mockConnectEmulator = jest.fn();
+const mockSignOut = jest.fn(async () => {
+  if (!mockAuth.currentUser) throw new Error('[auth/no-current-user] No user currently signed in.');
+  mockAuth.currentUser = null;
+});
 let mockEmulatorHost: string | null = null;
 
 jest.mock('@react-native-firebase/auth', () => ({
@@ -20,9 +24,7 @@ jest.mock('@react-native-firebase/auth', () => ({
     return () => mockStateListeners.delete(listener);
   },
   signInWithPhoneNumber: (...args: unknown[]) => mockSignIn(...args),
-  signOut: async () => {
-    mockAuth.currentUser = null;
-  },
+  signOut: (...args: unknown[]) => mockSignOut(...args),
   getIdToken: (user: FakeUser) => user.getIdToken(),
 }));
 
@@ -64,6 +66,7 @@ beforeEach(() => {
   mockStateListeners.clear();
   mockEmulatorHost = null;
   mockConnectEmulator.mockReset();
+  mockSignOut.mockClear();
   confirm = jest.fn();
   mockSignIn.mockReset().mockResolvedValue({ verificationId: 'v1', confirm });
 });
@@ -200,6 +203,16 @@ describe('native phone auth', () => {
     await run(auth);
     await flush();
     expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('signs the phone user out, and does nothing without one', async () => {
+    const auth = load();
+    await expect(auth.signOut()).resolves.toBeUndefined();
+    expect(mockSignOut).not.toHaveBeenCalled();
+    mockAuth.currentUser = user();
+    await auth.signOut();
+    expect(mockSignOut).toHaveBeenCalledWith(mockAuth);
+    expect(auth.currentUser()).toBeNull();
   });
 
   it.each([

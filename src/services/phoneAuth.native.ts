@@ -111,7 +111,9 @@ export const phoneAuth: PhoneAuth = {
 
   signOut: async () => {
     request = null;
-    await signOut(authInstance());
+    const instance = authInstance();
+    // The native SDK refuses a sign-out without a user; there is nothing to end then.
+    if (instance.currentUser) await signOut(instance);
   },
 
   onAutoVerified(listener) {
