@@ -2,6 +2,7 @@ import {
   calculateDistance,
   formatCurrency,
   formatCurrencyDetailed,
+  formatCurrencyExact,
   formatDate,
   formatDistance,
   formatOrderStatus,
@@ -37,6 +38,21 @@ describe('money', () => {
     [-0.001, '₹0.00'],
   ])('formatCurrencyDetailed(%p) = %s', (amount, text) => {
     expect(formatCurrencyDetailed(amount)).toBe(text);
+  });
+
+  test.each([
+    [51, '₹51'],
+    [50.5, '₹50.50'],
+    [57.57, '₹57.57'],
+    [50.5 + 57.57, '₹108.07'],
+    ['108.07', '₹108.07'],
+    [50.999, '₹51'],
+    [0.004, '₹0'],
+    [-12.5, '₹-12.50'],
+    [-0.001, '₹0'],
+    [null, '₹0'],
+  ])('formatCurrencyExact(%p) = %s', (amount, text) => {
+    expect(formatCurrencyExact(amount)).toBe(text);
   });
 });
 

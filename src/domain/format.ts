@@ -25,6 +25,15 @@ export function formatCurrencyDetailed(amount: number | string | null | undefine
   return rupees(amount, 2);
 }
 
+/**
+ * Whole rupees as `formatCurrency` does, paise whenever the amount has them ("₹51",
+ * "₹50.50"): for balances and ledgers, whose lines must add up to what they show.
+ */
+export function formatCurrencyExact(amount: number | string | null | undefined): string {
+  const detailed = rupees(amount, 2);
+  return detailed.endsWith('.00') ? detailed.slice(0, -3) : detailed;
+}
+
 function parseTime(timestamp: string | number | Date): Date | null {
   const date = timestamp instanceof Date ? timestamp : new Date(timestamp);
   return Number.isNaN(date.getTime()) ? null : date;

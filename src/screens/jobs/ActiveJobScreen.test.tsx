@@ -444,6 +444,18 @@ describe('completion', () => {
     expect(screen).toHavePathname('/');
   });
 
+  it.each([
+    [50.5, 'You earned ₹50.50'],
+    [57.57, 'You earned ₹57.57'],
+    [51, 'You earned ₹51'],
+  ])('an earning of %p reads "%s", paise and all, as it was credited', async (earning, text) => {
+    mocked.verifyJobOtpAndUpdate.mockResolvedValue({ success: true });
+    open(makeJob({ status: 'on_the_way', rider_earning: earning, fare_total: 60 }));
+    await swipe();
+    await enterPin('9999');
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
   /** Opens the job over the tabs and enters the drop PIN that completes it. */
   async function completeFromTabs() {
     mocked.verifyJobOtpAndUpdate.mockResolvedValue({ success: true });

@@ -19,7 +19,13 @@ import Animated, {
 } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { formatCurrency, isDeliveryJob, toFiniteNumber, type Job } from '../../domain';
+import {
+  formatCurrency,
+  formatCurrencyExact,
+  isDeliveryJob,
+  toFiniteNumber,
+  type Job,
+} from '../../domain';
 import { t, useTranslation } from '../../i18n';
 import { useActiveJobTracking, useJobStateMachine } from '../../location';
 import { useAuthStore } from '../../stores';
@@ -154,7 +160,7 @@ export function ActiveJobScreen() {
       {actions.completionShown ? (
         <CompletionOverlay
           title={t('active.complete')}
-          subtitle={t('active.earned', { amount: formatCurrency(jobPayout(job)) })}
+          subtitle={t('active.earned', { amount: formatCurrencyExact(jobPayout(job)) })}
         />
       ) : null}
     </View>

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { formatCurrency } from '../../domain';
+import { formatCurrencyExact } from '../../domain';
 import { useEarnings, useWallet } from '../../hooks';
 import { formatRelativeTime, useTranslation } from '../../i18n';
 import type { EarningsPeriod } from '../../services';
@@ -37,7 +37,8 @@ export function EarningsScreen() {
   const deliveryCount = earnings?.deliveryCount ?? 0;
   const rideCount = earnings?.rideCount ?? 0;
   const rows = earnings?.deliveries ?? [];
-  const amount = (value: number | undefined) => (isLoading ? '...' : formatCurrency(value ?? 0));
+  const amount = (value: number | undefined) =>
+    isLoading ? '...' : formatCurrencyExact(value ?? 0);
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
@@ -71,7 +72,7 @@ export function EarningsScreen() {
         <Appear fromScale={0.95} style={styles.walletCard}>
           <Text style={styles.walletLabel}>{t('earnings.walletBalance')}</Text>
           <Text style={styles.walletBalance} testID="wallet-balance">
-            {formatCurrency(wallet?.balance ?? 0)}
+            {formatCurrencyExact(wallet?.balance ?? 0)}
           </Text>
           <View style={styles.divider} />
           <View style={styles.walletFigures}>
@@ -83,7 +84,7 @@ export function EarningsScreen() {
             </View>
             <View style={styles.figure}>
               <Text style={styles.figureValue} testID="avg-per-job">
-                {formatCurrency(earnings?.avgPerJob ?? 0)}
+                {formatCurrencyExact(earnings?.avgPerJob ?? 0)}
               </Text>
               <Text style={styles.walletFigureLabel}>{t('earnings.avgPerJob')}</Text>
             </View>
@@ -133,14 +134,14 @@ export function EarningsScreen() {
             icon="cube-outline"
             color={Colors.accent}
             label={t('earnings.deliveries')}
-            amount={formatCurrency(earnings?.deliveryEarnings ?? 0)}
+            amount={formatCurrencyExact(earnings?.deliveryEarnings ?? 0)}
             line={t('earnings.deliveriesLine', { jobs: deliveryCount })}
           />
           <BreakdownRow
             icon="car-outline"
             color={Colors.primary}
             label={t('earnings.rides')}
-            amount={formatCurrency(earnings?.rideEarnings ?? 0)}
+            amount={formatCurrencyExact(earnings?.rideEarnings ?? 0)}
             line={t('earnings.ridesLine', { jobs: rideCount })}
           />
         </Appear>
@@ -162,7 +163,9 @@ export function EarningsScreen() {
                 <Text style={styles.jobTitle}>{recentJobTitle(row)}</Text>
                 <Text style={styles.jobTime}>{formatRelativeTime(row.created_at)}</Text>
               </View>
-              <Text style={styles.jobAmount}>{`+${formatCurrency(recentJobAmount(row))}`}</Text>
+              <Text
+                style={styles.jobAmount}
+              >{`+${formatCurrencyExact(recentJobAmount(row))}`}</Text>
             </View>
           ))
         ) : (

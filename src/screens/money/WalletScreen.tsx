@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { formatCurrency } from '../../domain';
+import { formatCurrencyExact } from '../../domain';
 import { useSettlements, useTransactions, useWallet } from '../../hooks';
 import { formatDate, formatRelativeTime, useTranslation } from '../../i18n';
 import type { LedgerEntry, Settlement } from '../../services';
@@ -44,7 +44,7 @@ export function WalletScreen() {
         <Appear fromScale={0.95} style={styles.balanceCard}>
           <Text style={styles.balanceLabel}>{t('wallet.availableBalance')}</Text>
           <Text style={styles.balance} testID="available-balance">
-            {formatCurrency(wallet?.balance ?? 0)}
+            {formatCurrencyExact(wallet?.balance ?? 0)}
           </Text>
         </Appear>
 
@@ -92,7 +92,7 @@ function SettlementRow({ settlement }: { settlement: Settlement }) {
           <Text style={styles.reference}>{settlementReference(settlement.payout_reference)}</Text>
         ) : null}
       </View>
-      <Text style={styles.rowAmount}>{formatCurrency(settlement.amount)}</Text>
+      <Text style={styles.rowAmount}>{formatCurrencyExact(settlement.amount)}</Text>
     </View>
   );
 }
@@ -120,7 +120,7 @@ function LedgerRow({ entry, index }: { entry: LedgerEntry; index: number }) {
           <Text style={styles.rowSub}>{ledgerTimeLine(when, entry.order_id)}</Text>
         </View>
         <Text style={[styles.rowAmount, { color: credit ? Colors.success : Colors.error }]}>
-          {`${credit ? '+' : '-'}${formatCurrency(entry.amount)}`}
+          {`${credit ? '+' : '-'}${formatCurrencyExact(entry.amount)}`}
         </Text>
       </View>
     </Appear>

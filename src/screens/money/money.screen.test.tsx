@@ -121,12 +121,12 @@ describe('EarningsScreen', () => {
 
     expect(screen.getAllByTestId('recent-job')).toHaveLength(10);
     // 10 jobs at 50, one at 149.60 and one that earned nothing.
-    expect(screen.getByTestId('total-earnings')).toHaveTextContent('₹650');
+    expect(screen.getByTestId('total-earnings')).toHaveTextContent('₹649.60');
     expect(screen.getByTestId('total-jobs')).toHaveTextContent('12');
-    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('₹1234');
-    // A job that earned nothing is listed with its fare; paise are not shown.
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('₹1234.40');
+    // A job that earned nothing is listed with its fare; paise show when there are any.
     expect(screen.getByText('+₹80')).toBeTruthy();
-    expect(screen.getByText('+₹150')).toBeTruthy();
+    expect(screen.getByText('+₹149.60')).toBeTruthy();
     expect(screen.getByText(`Delivery #${rows[0].id.slice(0, 8)}`)).toBeTruthy();
   });
 
@@ -235,7 +235,7 @@ describe('WalletScreen', () => {
     expect(screen.getByText('Withdrawal')).toBeTruthy();
     expect(screen.getByText('Tip from customer')).toBeTruthy();
     expect(screen.getByText('+₹100')).toBeTruthy();
-    expect(screen.getByText('-₹40')).toBeTruthy();
+    expect(screen.getByText('-₹40.40')).toBeTruthy();
     expect(screen.getByText('Just now • Order: #abcdef12')).toBeTruthy();
     expect(screen.getAllByText('Just now')).toHaveLength(2);
   });
@@ -263,6 +263,46 @@ describe('WalletScreen', () => {
     expect(screen.getAllByText('time', { includeHiddenElements: true })).toHaveLength(2);
     expect(screen.getAllByText(/^Ref: /)).toHaveLength(1);
     expect(screen.getAllByText('1 Dec 2026 - 7 Dec 2026')).toHaveLength(5);
+  });
+});
+
+describe('amounts with paise', () => {
+  // The backend credited ₹50.50 for a delivery and ₹57.57 for a ride: ₹108.07 in all.
+  beforeEach(() => {
+    signIn(USER_ID);
+    mocked.getRiderWallet.mockResolvedValue({ id: WALLET_ID, user_id: USER_ID, balance: 108.07 });
+  });
+
+  it('the wallet lists +₹57.57 and +₹50.50 under a balance of ₹108.07, and its settlement', async () => {
+    mocked.getTransactionHistory.mockResolvedValue([
+      entry({ id: 'c2', amount: 57.57 }),
+      entry({ id: 'c1', amount: 50.5 }),
+    ]);
+    mocked.getSettlements.mockResolvedValue([settlement(1, { amount: 108.07 })]);
+    renderScreens(routes, '/wallet');
+    await settle();
+    expect(screen.getByTestId('available-balance').props.children).toBe('₹108.07');
+    expect(screen.getByText('+₹57.57')).toBeTruthy();
+    expect(screen.getByText('+₹50.50')).toBeTruthy();
+    // The balance, and the settlement's amount.
+    expect(screen.getAllByText('₹108.07')).toHaveLength(2);
+  });
+
+  it('earnings show the same paise in the balance, totals, breakdown and job lines', async () => {
+    mocked.getRiderEarnings.mockResolvedValue(
+      services.summariseJobEarnings([
+        job(1, { rider_earning: 50.5, fare_total: 50.5 }),
+        job(2, { job_type: 'RIDE_BOOKING', rider_earning: 57.57, fare_total: 71.96 }),
+      ]),
+    );
+    renderScreens(routes, '/earnings');
+    await settle();
+    expect(screen.getByTestId('wallet-balance').props.children).toBe('₹108.07');
+    expect(screen.getByTestId('total-earnings')).toHaveTextContent('₹108.07', { exact: true });
+    expect(screen.getAllByText('₹50.50')).toHaveLength(1);
+    expect(screen.getAllByText('₹57.57')).toHaveLength(1);
+    expect(screen.getByText('+₹50.50')).toBeTruthy();
+    expect(screen.getByText('+₹57.57')).toBeTruthy();
   });
 });
 
