@@ -148,6 +148,7 @@ beforeEach(async () => {
   app.stores.useJobStore.getState().clearIncomingJob();
   app.stores.useJobStore.getState().clearActiveJob();
   app.services.clearQueue();
+  app.stores.useConnectivityStore.setState({ isConnected: true, pendingCount: 0 });
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -209,6 +210,40 @@ describe('the live offer feed', () => {
     await sql(`update public.riders set status = 'available' where user_id = $1`, [ravi.userId]);
   });
 
+  it("keeps the offer while the rider's own claim goes through", async () => {
+    const meera = await createRider('bike');
+    await signInApp(meera);
+    const hook = renderHook(() => app.realtime.useJobRealtime());
+    await until(joined('jobs-incoming-'), 'the offer channel to join');
+    const job = await insertJob({});
+    await until(() => hook.result.current.incomingJob?.id === job.id, 'the offer');
+
+    // A second listener of the same feed tells when the claim's update has reached the app.
+    const gone: string[] = [];
+    const stop = app.services.subscribeToIncomingJobs(
+      city,
+      'bike',
+      () => undefined,
+      (id) => gone.push(id),
+    );
+    await until(joined('jobs-incoming-'), 'the second channel to join');
+    await act(async () => {
+      expect((await app.services.acceptJob(job.id, meera.userId)).success).toBe(true);
+    });
+    await until(() => gone.includes(job.id), "the claim's update");
+    expect(hook.result.current.incomingJob?.id).toBe(job.id);
+    expect(console.log).not.toHaveBeenCalledWith(
+      '[useJobRealtime] Job taken by another rider:',
+      job.id,
+    );
+    stop();
+    hook.unmount();
+    await sql(
+      `update public.jobs set status = 'admin_cancelled', cancelled_at = now() where id = $1`,
+      [job.id],
+    );
+  });
+
   it('offers jobs again after the connection was lost and came back', async () => {
     await signInApp(asha);
     const hook = renderHook(() => app.realtime.useJobRealtime());
@@ -263,7 +298,10 @@ describe('the connectivity watch', () => {
     const claim = await app.services.acceptJob(job.id, neha.userId);
     expect(claim.success).toBe(true);
 
-    const watch = renderHook(() => app.realtime.useNetworkStatus());
+    const watch = renderHook(() => {
+      app.realtime.useConnectivityWatch();
+      return app.realtime.useNetworkStatus();
+    });
     await proxy.cut();
     await setNetwork(false);
     const applied = await app.services.updateJobStatus(job.id, 'arrived_at_vendor', neha.userId);
@@ -274,8 +312,7 @@ describe('the connectivity watch', () => {
         payload: expect.objectContaining({ jobId: job.id }),
       }),
     ]);
-    await act(() => watch.result.current.refreshPendingCount());
-    expect(watch.result.current.pendingCount).toBe(1);
+    await until(() => watch.result.current.pendingCount === 1, 'the count of the queued step');
 
     await proxy.restore();
     await setNetwork(true);
@@ -287,5 +324,74 @@ describe('the connectivity watch', () => {
     await until(() => app.services.peekQueue().length === 0, 'the queue to empty');
     await until(() => watch.result.current.pendingCount === 0, 'the pending count to drop');
     watch.unmount();
+  });
+
+  it('replays when the backend is back while the device never went offline, then the count drops', async () => {
+    const omar = await createRider('bike');
+    await signInApp(omar);
+    const job = await insertJob({});
+    expect((await app.services.acceptJob(job.id, omar.userId)).success).toBe(true);
+    const watch = renderHook(() => {
+      app.realtime.useConnectivityWatch();
+      return app.realtime.useNetworkStatus();
+    });
+
+    // The backend goes away; the platform still reports a network.
+    await proxy.cut();
+    const attempt = await app.services.applyJobStatus(job.id, 'arrived_at_vendor', omar.userId);
+    expect(attempt).toEqual({ change: 'queued', unreachable: true });
+    await until(() => watch.result.current.pendingCount === 1, 'the count of the queued step');
+
+    await proxy.restore();
+    // Any call the backend answers tells the watch it is back.
+    await app.services.getActiveJob(omar.userId);
+    const status = async () =>
+      (await sql<{ status: string }>('select status from public.jobs where id = $1', [job.id]))[0]
+        .status;
+    await until(async () => (await status()) === 'arrived_at_vendor', 'the replayed status change');
+    await until(() => watch.result.current.pendingCount === 0, 'the pending count to drop');
+    expect(app.services.peekQueue()).toEqual([]);
+    watch.unmount();
+  });
+
+  it('drops at once a step the backend no longer allows, and a claim stored by an older app', async () => {
+    const lina = await createRider('bike');
+    await signInApp(lina);
+    const job = await insertJob({});
+    expect((await app.services.acceptJob(job.id, lina.userId)).success).toBe(true);
+    await sql(`update public.jobs set status = 'delivered' where id = $1`, [job.id]);
+    const queued = (type: string, payload: Record<string, unknown>, id: string) => ({
+      id,
+      type,
+      payload,
+      timestamp: Date.now(),
+      retryCount: 0,
+    });
+    app.services.storage.set(
+      app.services.QUEUE_KEY,
+      JSON.stringify([
+        queued('JOB_ACCEPT', { jobId: job.id, riderId: lina.userId }, 'old-claim'),
+        queued(
+          'JOB_STATUS_UPDATE',
+          { jobId: job.id, newStatus: 'arrived_at_vendor', actorId: lina.userId, metadata: null },
+          'moved-on',
+        ),
+      ]),
+    );
+    const warn = console.warn as jest.Mock;
+
+    expect(await app.services.processQueue(app.realtime.replayOfflineAction)).toBe(0);
+    expect(app.services.peekQueue()).toEqual([]);
+    const lines = warn.mock.calls.map((c) => String(c[0]));
+    expect(lines).toContain(
+      '[OfflineQueue] Dropping queued JOB_ACCEPT (old-claim): a claim is never replayed',
+    );
+    expect(lines).toContain(
+      '[OfflineQueue] ✗ Dropping JOB_STATUS_UPDATE (moved-on): refused by the backend',
+    );
+    expect(
+      (await sql<{ status: string }>('select status from public.jobs where id = $1', [job.id]))[0]
+        .status,
+    ).toBe('delivered');
   });
 });

@@ -189,7 +189,6 @@ describe('acceptJob', () => {
     await expect(acceptJob(job.jobId, someoneElse.userId)).resolves.toEqual({ success: false });
     expect(peekQueue()).toEqual([]);
   });
-
 });
 
 describe('carrying a delivery to the end', () => {

@@ -74,15 +74,12 @@ beforeEach(() => {
 });
 
 describe('with the backend unreachable', () => {
-  it('a claim fails, is reported with its context and queued once', async () => {
-    await expect(services.acceptJob('job-1', rider.userId)).resolves.toEqual({ success: false });
-    expect(services.peekQueue()).toEqual([
-      expect.objectContaining({
-        type: 'JOB_ACCEPT',
-        payload: { jobId: 'job-1', riderId: rider.userId },
-        retryCount: 0,
-      }),
-    ]);
+  it('a claim fails as a network failure, is reported with its context and never queued', async () => {
+    await expect(services.acceptJob('job-1', rider.userId)).resolves.toEqual({
+      success: false,
+      networkFailed: true,
+    });
+    expect(services.peekQueue()).toEqual([]);
     const events = await flushed();
     expect(events.map((e) => e.extra)).toEqual([
       { jobId: 'job-1', riderId: rider.userId, action: 'acceptJob' },
