@@ -10,7 +10,7 @@ const mockAuth: { currentUser: FakeUser | null } = { currentUser: null };
 const mockStateListeners = new Set<(user: FakeUser | null) => void>();
 const mockSignIn = jest.fn();
 const mockConnectEmulator = jest.fn();
-const mockSignOut = jest.fn(async () => {
+const mockSignOut = jest.fn(async (..._args: unknown[]) => {
   if (!mockAuth.currentUser) throw new Error('[auth/no-current-user] No user currently signed in.');
   mockAuth.currentUser = null;
 });
