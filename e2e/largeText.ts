@@ -135,19 +135,25 @@ function findClippedText(root: Element): string[] {
         break;
       }
     }
+    // Along each line, from its first letter to its last: a control over either end
+    // hides letters as surely as one over the middle.
+    let covered: string | null = null;
     for (const line of lines) {
-      const x = Math.min(Math.max(line.left + line.width / 2, 0), innerWidth - 1);
-      const y = Math.min(Math.max(line.top + line.height / 2, 0), innerHeight - 1);
-      const hit = document.elementFromPoint(x, y);
-      if (hit && hit !== el && !el.contains(hit) && !hit.contains(el)) {
-        const what =
-          hit.getAttribute('data-testid') ||
-          hit.getAttribute('aria-label') ||
-          hit.tagName.toLowerCase();
-        problems.push(`${name} is covered by ${what}`);
-        break;
+      for (const share of [0.03, 0.25, 0.5, 0.75, 0.97]) {
+        const x = Math.min(Math.max(line.left + line.width * share, 0), innerWidth - 1);
+        const y = Math.min(Math.max(line.top + line.height / 2, 0), innerHeight - 1);
+        const hit = document.elementFromPoint(x, y);
+        if (hit && hit !== el && !el.contains(hit) && !hit.contains(el)) {
+          covered =
+            hit.closest('[data-testid]')?.getAttribute('data-testid') ||
+            hit.getAttribute('aria-label') ||
+            hit.tagName.toLowerCase();
+          break;
+        }
       }
+      if (covered) break;
     }
+    if (covered) problems.push(`${name} is covered by ${covered}`);
   }
   return problems;
 }
