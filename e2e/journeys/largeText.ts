@@ -11,7 +11,7 @@ import type { Journey } from './types';
 const FONT_SCALE = 2;
 
 export const largeText: Journey = {
-  id: 'largeText',
+  id: 'large-text',
   name: 'large text: the offer amount, the swipe label and the PIN sheet at 200 % text, unclipped',
   async run(s) {
     const { page } = s;
