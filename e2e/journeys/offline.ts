@@ -23,6 +23,14 @@ export const offline: Journey = {
     await context.setOffline(true);
     await textOf(page.locator('body'), BANNER, 15000);
     await s.shot('offline-banner');
+    // The banner takes its own room: the job's status pill stays in sight below it.
+    const banner = await page.getByTestId('network-toast').boundingBox();
+    const pill = await page.getByTestId('status-pill').boundingBox();
+    check(banner && pill, 'the banner or the status pill is not on screen');
+    check(
+      pill.y >= banner.y + banner.height - 0.5,
+      `the banner (bottom ${banner.y + banner.height}) covers the status pill (top ${pill.y})`,
+    );
 
     // The step is taken on the device; the backend cannot hear of it yet.
     await swipe(s, 'Swipe: Arrived at Vendor', async () =>
