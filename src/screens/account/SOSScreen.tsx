@@ -238,6 +238,6 @@ const styles = StyleSheet.create({
   },
   callSub: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: '#94A3B8' },
   tips: { backgroundColor: CARD, borderRadius: Radius.base, padding: Spacing.md, gap: 4 },
-  tipsTitle: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.accent },
+  tipsTitle: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.accentLight },
   tip: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: '#CBD5E1' },
 });

@@ -172,8 +172,9 @@ export function HomeScreen() {
             <AnimatedButton
               fullWidth
               title={online.kycApproved ? t('home.goOnline') : t('home.uploadDocuments')}
+              // Without approval the button is the soft secondary one; fading it as well
+              // would leave its label unreadable.
               variant={online.kycApproved ? 'primary' : 'secondary'}
-              style={online.kycApproved ? undefined : styles.greyed}
               onPress={() => void online.handleToggleOnline()}
             />
           </View>
@@ -387,7 +388,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   cardSub: { fontFamily: FontFamily.regular, fontSize: FontSize.md, color: Colors.textSecondary },
-  greyed: { opacity: 0.6 },
   jobBadge: {
     flexDirection: 'row',
     alignItems: 'center',

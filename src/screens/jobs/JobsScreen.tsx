@@ -75,7 +75,7 @@ export function JobsScreen() {
   return (
     <SafeAreaView edges={['top']} style={styles.container}>
       <Text style={styles.title}>{t('list.title')}</Text>
-      <View style={styles.segments}>
+      <View style={styles.segments} accessibilityRole="tablist">
         {SEGMENTS.map((s) => (
           <Pressable
             key={s}
