@@ -123,6 +123,12 @@ describe('the sheet and map', () => {
     expect(screen.getByText('Customer')).toBeTruthy();
     expect(screen.queryByTestId('call-customer')).toBeNull();
   });
+
+  it('back and the call are buttons named for screen readers', async () => {
+    await openTrip(order());
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Call customer' })).toBeTruthy();
+  });
 });
 
 describe('the steps', () => {

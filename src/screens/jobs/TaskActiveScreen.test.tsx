@@ -64,6 +64,13 @@ beforeEach(() => {
 });
 
 describe('TaskActiveScreen', () => {
+  it('back, decline and accept are buttons named for screen readers', async () => {
+    await openTask(TASK);
+    for (const name of ['Back', 'Decline', 'Accept Task']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+  });
+
   it('shows only a spinner without an order', async () => {
     await openTask(null);
     expect(screen.getByTestId('task-spinner')).toBeTruthy();
