@@ -2,7 +2,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import type { Rider, UserProfile } from '../domain';
-import { useAuthStore, useOrderStore, useRiderStore } from '../stores';
+import hiCommon from '../i18n/locales/hi/common';
+import { useAuthStore, useLanguageStore, useOrderStore, useRiderStore } from '../stores';
 import { goBack } from './rootNavigation';
 
 type AuthCallback = (event: string, session: unknown) => void;
@@ -35,6 +36,8 @@ jest.mock('../realtime', () => ({
   NetworkToast: () => null,
   OnlineNotificationListener: () => null,
   useNotificationTapHandler: jest.fn(),
+  useConnectivityWatch: jest.fn(),
+  createJobChannels: jest.fn(() => Promise.resolve()),
   useJobRealtime: () => ({ incomingJob: null, dismiss: jest.fn(), timeoutSeconds: 30 }),
   initSound: jest.fn(() => Promise.resolve()),
   registerForPushNotifications: jest.fn(() => Promise.resolve(null)),
@@ -622,5 +625,26 @@ describe('tabs', () => {
 
     await act(async () => useOrderStore.getState().setAvailableCount(0));
     expect(screen.queryByText('3')).toBeNull();
+  });
+});
+
+describe('the rider’s language', () => {
+  afterEach(() => {
+    act(() => useLanguageStore.getState().setLanguage('en'));
+  });
+
+  it('a choice redraws the tabs and the not-found screen in Hindi at once', async () => {
+    givenSession(userRow, riderRow);
+    const r = await start('/');
+    expect(screen.getByText('Orders')).toBeTruthy();
+    act(() => useLanguageStore.getState().setLanguage('hi'));
+    for (const label of Object.values(hiCommon.tabs)) expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.queryByText('Orders')).toBeNull();
+
+    act(() => router.push('/no-such-page'));
+    await settle();
+    expect(r.getPathname()).toBe('/no-such-page');
+    expect(screen.getByText(hiCommon.notFound.title)).toBeTruthy();
+    expect(screen.getByText(hiCommon.notFound.goHome)).toBeTruthy();
   });
 });
