@@ -1,4 +1,8 @@
-/** What every platform's phone sign-in shares: the Firebase app and the three operations. */
+/**
+ * The phone sign-in interface every platform implements, and the Firebase JS
+ * SDK's side of it (the web, and node for tests and scripts). Android uses the
+ * native SDK instead and takes only the types from here.
+ */
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
