@@ -1,9 +1,9 @@
 /** The one backend client of the app, created on first use. */
-import { createClient, processLock, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { config } from '../config';
 import { supabaseSessionStorage } from './kv';
-import { refreshWhileActive } from './sessionRefresh';
+import { refreshWhileActive, sessionLock } from './sessionUpkeep';
 
 let client: SupabaseClient | null = null;
 
@@ -47,11 +47,7 @@ export function getSupabase(): SupabaseClient {
         persistSession: true,
         autoRefreshToken: true,
         detectSessionInUrl: false,
-        // The background location task and the screens share this client in one JS
-        // runtime: the in-process lock makes a refresh and a request that reads or
-        // replaces the session wait for each other instead of spending the same
-        // refresh token twice.
-        lock: processLock,
+        ...(sessionLock ? { lock: sessionLock } : {}),
       },
       global: { fetch: watchedFetch },
       ...(socket ? { realtime: { transport: socket } } : {}),
