@@ -38,6 +38,10 @@ export const offline: Journey = {
     );
     await page.waitForTimeout(1000);
     check(!s.logged(/queue size: 2/), 'the status change was queued twice');
+    check(
+      s.logged(/\[dialog:alert\] Saved Offline \| .*saved on your phone and will sync/),
+      'the rider was not told the step is saved and will sync',
+    );
     check((await jobRow(order.jobId)).status === 'assigned', 'the status changed while offline');
     await s.shot('offline-queued');
 
