@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
   NetworkToast,
   OnlineNotificationListener,
+  createJobChannels,
   useConnectivityWatch,
   useNotificationTapHandler,
 } from '../src/realtime';
@@ -29,6 +30,7 @@ holdSplash();
 initSentry();
 // Texts are in the rider's language from the very first screen.
 startLanguage();
+void createJobChannels();
 watchConnectivityForQueries();
 const queryClient = createQueryClient();
 

@@ -7,6 +7,7 @@ import { getSupabase } from '../services';
 import { useRiderStore } from '../stores';
 import {
   OnlineNotificationListener,
+  createJobChannels,
   jobPathFromNotificationData,
   registerForPushNotifications,
   sendDeliveryStatusNotification,
@@ -170,6 +171,47 @@ describe('registerForPushNotifications', () => {
     await expect(registerForPushNotifications('city-blr')).rejects.toThrow('no project id');
     expect(N.setNotificationChannelAsync).not.toHaveBeenCalled();
     expect(getSupabase).not.toHaveBeenCalled();
+  });
+});
+
+describe('the job channels at start-up', () => {
+  const created = () => N.setNotificationChannelAsync.mock.calls.map(([id]) => id);
+
+  it.each`
+    case                           | setup
+    ${'a push token can be had'}   | ${() => undefined}
+    ${'no push token can be had'}  | ${() => N.getExpoPushTokenAsync.mockRejectedValue(new Error('no project id'))}
+    ${'notifications are refused'} | ${() => N.getPermissionsAsync.mockResolvedValue(denied)}
+    ${'the phone is an emulator'}  | ${() => ((Device as { isDevice: boolean }).isDevice = false)}
+  `('creates "deliveries" and "rides" when $case, asking for nothing', async ({ setup }) => {
+    setup();
+    await createJobChannels();
+    expect(created()).toEqual(['deliveries', 'rides']);
+    expect(N.setNotificationChannelAsync).toHaveBeenCalledWith('deliveries', {
+      name: 'New Deliveries',
+      importance: 5,
+      sound: 'default',
+      enableVibrate: true,
+      vibrationPattern: [0, 250, 100, 250],
+    });
+    expect(N.setNotificationChannelAsync).toHaveBeenCalledWith('rides', {
+      name: 'New Rides',
+      importance: 5,
+      sound: 'default',
+      enableVibrate: true,
+      vibrationPattern: [0, 300, 150, 300],
+    });
+    expect(N.getExpoPushTokenAsync).not.toHaveBeenCalled();
+    expect(N.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('warns and carries on when the phone refuses a channel', async () => {
+    N.setNotificationChannelAsync.mockRejectedValueOnce(new Error('no channels'));
+    await expect(createJobChannels()).resolves.toBeUndefined();
+    expect(console.warn).toHaveBeenCalledWith(
+      'Failed to create notification channels:',
+      expect.any(Error),
+    );
   });
 });
 

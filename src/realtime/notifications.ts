@@ -36,6 +36,21 @@ export function channelSettings(id: ChannelId): ChannelSettings {
 // Notifications arriving while the app is in front are shown in full; set once at load.
 platform.presentInForeground();
 
+/**
+ * Creates the "deliveries" and "rides" channels, once at start-up: a notification
+ * posted to a channel that does not exist is dropped, and the channels must not wait
+ * for a push token (no push project, an emulator, no network).
+ */
+export async function createJobChannels(): Promise<void> {
+  if (!platform.supported) return;
+  try {
+    await platform.setChannel('deliveries', channelSettings('deliveries'));
+    await platform.setChannel('rides', channelSettings('rides'));
+  } catch (error) {
+    console.warn('Failed to create notification channels:', error);
+  }
+}
+
 export async function registerForPushNotifications(
   cityId: string | null | undefined,
 ): Promise<string | null> {

@@ -2,9 +2,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, StyleSheet, View } from 'react-native';
 import MapView, { Marker, PROVIDER_GOOGLE, Polyline } from 'react-native-maps';
 
+import { config } from '../../config';
+import { MapPlaceholder } from './MapPlaceholder';
 import type { JobMapProps } from './types';
 
-/** Google Maps on Android (the key is in the app config); the platform map elsewhere. */
+/**
+ * Google Maps on Android (the key is in the app config); the platform map elsewhere.
+ * Without a key the Maps SDK would crash the app, so a placeholder stands in.
+ */
 export function JobMap({
   region,
   markers = [],
@@ -13,6 +18,9 @@ export function JobMap({
   style,
   testID,
 }: JobMapProps) {
+  if (Platform.OS === 'android' && config.googleMapsApiKey === '') {
+    return <MapPlaceholder style={style} testID={testID} />;
+  }
   return (
     <MapView
       testID={testID ?? 'job-map'}

@@ -44,6 +44,10 @@ const common = {
     trackingTitle: 'Ruvio Rider Active',
     trackingBody: 'Location is used to fetch nearby jobs.',
   },
+  map: {
+    unavailable: 'Map unavailable',
+    noKey: 'This build has no Google Maps key.',
+  },
   language: {
     title: 'Language',
     en: 'English',

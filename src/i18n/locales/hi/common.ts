@@ -44,6 +44,10 @@ const common: Translation<typeof en> = {
     trackingTitle: 'Ruvio Rider चालू है',
     trackingBody: 'पास के काम दिखाने के लिए आपकी लोकेशन ली जा रही है।',
   },
+  map: {
+    unavailable: 'नक्शा उपलब्ध नहीं',
+    noKey: 'इस बिल्ड में गूगल मैप्स की कुंजी नहीं है।',
+  },
   language: {
     title: 'भाषा',
     en: 'English',
