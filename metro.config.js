@@ -1,9 +1,10 @@
 // Metro settings on top of Expo's defaults.
 const fs = require('fs');
 const path = require('path');
-const { getDefaultConfig } = require('expo/metro-config');
+const { getSentryExpoConfig } = require('@sentry/react-native/metro');
 
-const config = getDefaultConfig(__dirname);
+// Expo's defaults plus Sentry's debug ids, which tie release stack traces to their source maps.
+const config = getSentryExpoConfig(__dirname);
 
 /** Every script file under `dir`, by real path, as the bundler names them. */
 function scriptsUnder(dir) {
