@@ -17,6 +17,8 @@ module.exports = defineConfig([
       'e2e/artifacts/**',
       'coverage/**',
       'expo-env.d.ts',
+      'android/**',
+      'ios/**',
     ],
   },
   expoConfig,
