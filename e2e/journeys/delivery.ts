@@ -1,6 +1,6 @@
 /** A delivery from the live offer to "Job Complete!", the day's figures and the wallet. */
 import { createOrder, type CreatedOrder } from '../../ops/lib';
-import { formatCurrency } from '../../src/domain/format';
+import { formatCurrency, formatCurrencyExact } from '../../src/domain/format';
 import { jobIn, jobReaches, ops } from '../backend';
 import type { Session } from '../browser';
 import { check, eventually, textOf } from '../expect';
@@ -78,7 +78,7 @@ export const delivery: Journey = {
     await textOf(page.getByTestId('completion-overlay'), 'Job Complete!');
     await textOf(
       page.getByTestId('completion-overlay'),
-      `You earned ${formatCurrency(order.riderEarning)}`,
+      `You earned ${formatCurrencyExact(order.riderEarning)}`,
     );
     await s.shot('job-complete');
     await jobReaches(order.jobId, 'delivered');
@@ -100,8 +100,10 @@ export const delivery: Journey = {
     await s.shot('home-figures');
 
     await page.getByTestId('wallet-button').click();
-    await textOf(page.getByTestId('available-balance'), formatCurrency(order.riderEarning), 20000);
-    await page.getByTestId('ledger-row').first().waitFor({ timeout: 15000 });
+    // The wallet reads what was credited, paise and all, and its one line adds up to it.
+    const credited = formatCurrencyExact(order.riderEarning);
+    await textOf(page.getByTestId('available-balance'), credited, 20000);
+    await textOf(page.getByTestId('ledger-row').first(), `+${credited}`, 15000);
     await s.shot('wallet');
   },
 };

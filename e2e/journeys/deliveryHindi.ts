@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { createOrder } from '../../ops/lib';
-import { formatCurrency } from '../../src/domain/format';
+import { formatCurrency, formatCurrencyExact } from '../../src/domain/format';
 import { en, hi } from '../../src/i18n/resources';
 import { jobIn, jobReaches, ops } from '../backend';
 import type { Session } from '../browser';
@@ -117,7 +117,10 @@ export const deliveryHindi: Journey = {
 
     const done = page.getByTestId('completion-overlay');
     await textOf(done, hi.jobs.active.complete);
-    await textOf(done, fill(hi.jobs.active.earned, { amount: formatCurrency(order.riderEarning) }));
+    await textOf(
+      done,
+      fill(hi.jobs.active.earned, { amount: formatCurrencyExact(order.riderEarning) }),
+    );
     await s.shot('job-complete-hi');
     await jobReaches(order.jobId, 'delivered');
     await eventually('the order completed', async () => {

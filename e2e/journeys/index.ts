@@ -4,6 +4,7 @@ import { largeText } from './largeText';
 import { lostRace } from './lostRace';
 import { newRider } from './newRider';
 import { offline } from './offline';
+import { position } from './position';
 import { ride } from './ride';
 import { signedOutElsewhere } from './signedOutElsewhere';
 import { signOut } from './signOut';
@@ -21,6 +22,7 @@ export const journeys: readonly Journey[] = [
   ride,
   lostRace,
   offline,
+  position,
   sos,
   signOut,
   signedOutElsewhere,

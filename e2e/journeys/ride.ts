@@ -1,6 +1,6 @@
 /** A ride: accept, arrive, passenger PIN, complete. */
 import { createOrder } from '../../ops/lib';
-import { formatCurrency } from '../../src/domain/format';
+import { formatCurrencyExact } from '../../src/domain/format';
 import { jobIn, jobReaches, ops } from '../backend';
 import { textOf } from '../expect';
 import { enterPin, goOnline, pinSheetOpen, RAVI, signInAs, swipe } from '../rider';
@@ -33,7 +33,7 @@ export const ride: Journey = {
     await textOf(page.getByTestId('completion-overlay'), 'Job Complete!');
     await textOf(
       page.getByTestId('completion-overlay'),
-      `You earned ${formatCurrency(order.riderEarning)}`,
+      `You earned ${formatCurrencyExact(order.riderEarning)}`,
     );
     await s.shot('trip-complete');
     await jobReaches(order.jobId, 'trip_completed');

@@ -7,6 +7,7 @@ import {
   peekQueue,
   updateRiderLocation,
 } from '../services';
+import { useLocationStore } from '../stores';
 import {
   getCurrentLocation,
   getCurrentTrackingMode,
@@ -276,6 +277,29 @@ describe('reporting fixes', () => {
     stopLocationTracking();
     await old.deliver(ORIGIN.lat, ORIGIN.lng);
     expect(mocked.update).not.toHaveBeenCalled();
+  });
+});
+
+describe("the app's own position", () => {
+  const position = () => {
+    const { latitude, longitude } = useLocationStore.getState();
+    return { latitude, longitude };
+  };
+
+  it('follows every fix of the watch, also those not worth reporting', async () => {
+    useLocationStore.getState().setLocation(null, null, null);
+    await startSmartLocationTracking('u1', 'idle');
+    await watches[0].deliver(ORIGIN.lat, ORIGIN.lng);
+    expect(position()).toEqual({ latitude: ORIGIN.lat, longitude: ORIGIN.lng });
+    await watches[0].deliver(metresNorth(30), ORIGIN.lng);
+    expect(mocked.update).toHaveBeenCalledTimes(1);
+    expect(position()).toEqual({ latitude: metresNorth(30), longitude: ORIGIN.lng });
+  });
+
+  it('takes a one-off fix too', async () => {
+    mocked.current.mockResolvedValue({ coords: { latitude: 1.5, longitude: 2.5 } });
+    await getCurrentLocation();
+    expect(position()).toEqual({ latitude: 1.5, longitude: 2.5 });
   });
 });
 

@@ -1,11 +1,13 @@
 /**
  * Foreground position reporting: one position watch at a time, in "idle" or
  * "active" mode, with fixes that add nothing dropped before they are sent.
- * Process-wide state; draws nothing and writes no client store.
+ * Process-wide state; draws nothing. Every fix also becomes the app's position in the
+ * location store, which the web map draws (it must not watch the browser on its own).
  */
 import * as Location from 'expo-location';
 
 import { addBreadcrumb, enqueueAction, updateRiderLocation } from '../services';
+import { useLocationStore } from '../stores';
 import {
   settingsFor,
   shouldReportFix,
@@ -60,8 +62,15 @@ export function shouldPushUpdate(lat: number, lng: number, mode: TrackingMode): 
   return shouldReportFix(lastPushed, { lat, lng }, mode, Date.now());
 }
 
+/** The device's latest position, for whatever draws it. */
+function rememberPosition(lat: number, lng: number): void {
+  const store = useLocationStore.getState();
+  if (store.latitude !== lat || store.longitude !== lng) store.setLocation(lat, lng, store.address);
+}
+
 async function handleFix(riderId: string, mode: TrackingMode, fix: Location.LocationObject) {
   const { latitude: lat, longitude: lng, heading, speed, accuracy } = fix.coords;
+  rememberPosition(lat, lng);
   if (!shouldPushUpdate(lat, lng, mode)) return;
   try {
     await updateRiderLocation(
@@ -156,6 +165,7 @@ export async function getCurrentLocation(): Promise<{ lat: number; lon: number }
   if (!(await requestLocationPermission())) return null;
   try {
     const fix = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
+    rememberPosition(fix.coords.latitude, fix.coords.longitude);
     return { lat: fix.coords.latitude, lon: fix.coords.longitude };
   } catch (error) {
     // Location services off or no fix: callers (SOS, home map) carry on without a position.

@@ -10,6 +10,7 @@ import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 
 import { config } from '../../config';
+import { useLocationStore } from '../../stores';
 import type { JobMapProps, MapPoint } from './types';
 
 const OWN_POSITION_COLOR = '#3B82F6';
@@ -83,28 +84,30 @@ export default function LeafletMap({
     }
   }, [markers, line]);
 
+  // The app's own position, as location tracking last saw it. The map never watches the
+  // browser itself: a second watch breaks expo-location's, and no position would be reported.
+  const latitude = useLocationStore((s) => s.latitude);
+  const longitude = useLocationStore((s) => s.longitude);
   useEffect(() => {
-    if (!showsUserLocation || typeof navigator === 'undefined' || !navigator.geolocation) return;
-    const watch = navigator.geolocation.watchPosition(
-      (fix) => {
-        const at: L.LatLngTuple = [fix.coords.latitude, fix.coords.longitude];
-        if (!map.current) return;
-        if (own.current) own.current.setLatLng(at);
-        else {
-          own.current = L.circleMarker(at, {
-            radius: 8,
-            color: '#FFFFFF',
-            weight: 3,
-            fillColor: OWN_POSITION_COLOR,
-            fillOpacity: 1,
-          }).addTo(map.current);
-        }
-      },
-      () => undefined,
-      { enableHighAccuracy: true, maximumAge: 10000 },
-    );
-    return () => navigator.geolocation.clearWatch(watch);
-  }, [showsUserLocation]);
+    const created = map.current;
+    if (!created) return;
+    if (!showsUserLocation || latitude === null || longitude === null) {
+      own.current?.remove();
+      own.current = null;
+      return;
+    }
+    const at: L.LatLngTuple = [latitude, longitude];
+    if (own.current) own.current.setLatLng(at);
+    else {
+      own.current = L.circleMarker(at, {
+        radius: 8,
+        color: '#FFFFFF',
+        weight: 3,
+        fillColor: OWN_POSITION_COLOR,
+        fillOpacity: 1,
+      }).addTo(created);
+    }
+  }, [showsUserLocation, latitude, longitude]);
 
   return <div ref={host} style={{ width: '100%', height: '100%' }} />;
 }
