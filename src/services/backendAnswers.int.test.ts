@@ -190,18 +190,25 @@ describe('procedure answers that are empty or malformed', () => {
     await expect(services.acceptJob('j', 'u')).resolves.toEqual(
       acceptedBy ? { success: false, acceptedBy } : { success: false },
     );
-    expect(received.map((r) => r.path)).toEqual([
+    // The order id is read alongside the claim, whoever wins.
+    expect(received.map((r) => r.path).sort()).toEqual([
+      '/rest/v1/jobs',
       '/rest/v1/rpc/accept_job',
       '/rest/v1/rpc/claim_winner_name',
     ]);
-    expect(received[1].body).toEqual({ p_job_id: 'j' });
+    expect(received.find((r) => r.path === '/rest/v1/rpc/claim_winner_name')?.body).toEqual({
+      p_job_id: 'j',
+    });
   });
 
   it('a backend without the winner lookup makes a lost claim nameless, with a warning', async () => {
     replies.set('/rest/v1/rpc/accept_job', { status: 200, body: 'false' });
     replies.set(
       '/rest/v1/rpc/claim_winner_name',
-      json(404, { code: '42883', message: 'function public.claim_winner_name(uuid) does not exist' }),
+      json(404, {
+        code: '42883',
+        message: 'function public.claim_winner_name(uuid) does not exist',
+      }),
     );
     const warn = console.warn as jest.Mock;
     warn.mockClear();

@@ -174,13 +174,18 @@ async function callOrderStatus(
   if (error) throw error;
 }
 
-/** The job's order id, read alongside the claim; a failed read counts as none. */
-async function orderIdOf(jobId: string): Promise<string | null> {
+/** The job's order id: null when it has none, undefined when the row could not be read. */
+async function orderIdOf(jobId: string): Promise<string | null | undefined> {
   try {
-    const { data } = await getSupabase().from('jobs').select('order_id').eq('id', jobId).single();
-    return (data as { order_id: string | null } | null)?.order_id ?? null;
+    const { data, error } = await getSupabase()
+      .from('jobs')
+      .select('order_id')
+      .eq('id', jobId)
+      .single();
+    if (error || !data) return undefined;
+    return (data as { order_id: string | null }).order_id ?? null;
   } catch {
-    return null;
+    return undefined;
   }
 }
 
@@ -216,7 +221,9 @@ export async function acceptJob(jobId: string, riderId: string): Promise<AcceptR
     return acceptedBy ? { success: false, acceptedBy } : { success: false };
   }
 
-  const orderId = await orderRead;
+  // Read before the claim was decided, the row may not have been visible yet: read it again then.
+  let orderId = await orderRead;
+  if (orderId === undefined) orderId = await orderIdOf(jobId);
   if (orderId) {
     // Independent of each other: the claim has already put the rider on the job.
     await Promise.all([
