@@ -62,7 +62,6 @@ export function startConnectivityWatch(): () => void {
     cancelProbe();
     running = true;
     answeredDuringPass = false;
-    store().setSyncing(true);
     try {
       if (trigger === 'reconnect') {
         console.log('[NetworkStatus] Connection restored. Processing offline queue...');
@@ -73,7 +72,6 @@ export function startConnectivityWatch(): () => void {
       console.warn('[NetworkStatus] Replay failed:', error);
     } finally {
       running = false;
-      if (!stopped) store().setSyncing(false);
     }
     refreshCount();
     if (stopped) return;

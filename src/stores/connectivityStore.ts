@@ -9,19 +9,14 @@ export interface ConnectivityState {
   connectionType: string | null;
   /** Queued actions younger than the age limit, as last read. */
   pendingCount: number;
-  /** A replay pass is running. */
-  syncing: boolean;
   setConnection: (isConnected: boolean, connectionType: string | null) => void;
   setPendingCount: (count: number) => void;
-  setSyncing: (syncing: boolean) => void;
 }
 
 export const useConnectivityStore = create<ConnectivityState>()((set) => ({
   isConnected: true,
   connectionType: null,
   pendingCount: 0,
-  syncing: false,
   setConnection: (isConnected, connectionType) => set({ isConnected, connectionType }),
   setPendingCount: (count) => set({ pendingCount: Math.max(0, count) }),
-  setSyncing: (syncing) => set({ syncing }),
 }));
