@@ -190,8 +190,9 @@ describe('procedure answers that are empty or malformed', () => {
     await expect(services.acceptJob('j', 'u')).resolves.toEqual(
       acceptedBy ? { success: false, acceptedBy } : { success: false },
     );
-    // The order id is read alongside the claim, whoever wins.
+    // The order id is read alongside the claim, and the holder beside the winner's name.
     expect(received.map((r) => r.path).sort()).toEqual([
+      '/rest/v1/jobs',
       '/rest/v1/jobs',
       '/rest/v1/rpc/accept_job',
       '/rest/v1/rpc/claim_winner_name',

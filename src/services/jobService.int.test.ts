@@ -150,6 +150,23 @@ describe('acceptJob', () => {
     expect(peekQueue()).toEqual([]);
   });
 
+  it('a claim tried again after its answer was lost counts as won and moves the order', async () => {
+    const { rider, job } = await riderWithJob();
+    // The first claim reached the backend; its answer never reached the app.
+    const first = await rider.client.rpc('accept_job', {
+      p_job_id: job.jobId,
+      p_rider_id: rider.userId,
+    });
+    expect(first.data).toBe(true);
+    await expect(acceptJob(job.jobId, rider.userId)).resolves.toEqual({ success: true });
+    const [order] = await adminSelect<{ status: string; rider_id: string }>(
+      'orders',
+      'status, rider_id',
+      { id: job.orderId },
+    );
+    expect(order).toEqual({ status: 'assigned', rider_id: rider.userId });
+  });
+
   it('names the winner of a lost race and queues nothing', async () => {
     const winner = await createTestRider({ city, fullName: 'Winning Rider' });
     const { rider: loser, job } = await riderWithJob();

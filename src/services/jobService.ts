@@ -189,6 +189,20 @@ async function orderIdOf(jobId: string): Promise<string | null | undefined> {
   }
 }
 
+/** The rider holding the job, where this rider may read it; none on any failure. */
+async function holderOf(jobId: string): Promise<string | null> {
+  try {
+    const { data } = await getSupabase()
+      .from('jobs')
+      .select('rider_id')
+      .eq('id', jobId)
+      .maybeSingle();
+    return (data as { rider_id: string | null } | null)?.rider_id ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export async function acceptJob(jobId: string, riderId: string): Promise<AcceptResult> {
   const supabase = getSupabase();
   // The order id does not depend on who wins, so it is read while the claim is decided.
@@ -217,8 +231,11 @@ export async function acceptJob(jobId: string, riderId: string): Promise<AcceptR
   addBreadcrumb('job', 'Job accepted', { jobId, riderId });
 
   if (!won) {
-    const acceptedBy = await claimedBy(jobId);
-    return acceptedBy ? { success: false, acceptedBy } : { success: false };
+    // A claim whose answer was lost on the way and is tried again: the job is already this rider's.
+    const [holder, acceptedBy] = await Promise.all([holderOf(jobId), claimedBy(jobId)]);
+    if (holder !== riderId) {
+      return acceptedBy ? { success: false, acceptedBy } : { success: false };
+    }
   }
 
   // Read before the claim was decided, the row may not have been visible yet: read it again then.

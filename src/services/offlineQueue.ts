@@ -171,11 +171,6 @@ export function clearQueue(): void {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Whether a pass is running right now. */
-export function isQueuePassRunning(): boolean {
-  return passRunning;
-}
-
 /** Replays every queued entry once; returns how many succeeded. A pass asked for during another does nothing. */
 export async function processQueue(handler: ReplayHandler): Promise<number> {
   if (passRunning) return 0;
