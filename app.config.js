@@ -64,7 +64,7 @@ function releaseProblems(env, settings, projectRoot) {
 let reported = false;
 
 function reportFallbacks(env, settings) {
-  if (reported || env.RUVIO_QUIET_CONFIG === '1') return;
+  if (reported) return;
   reported = true;
   const fellBack = unsetSettings(env, RELEASE_SETTINGS).map((name) => {
     if (name === 'EXPO_PUBLIC_SUPABASE_URL') return `${name} → ${settings.supabaseUrl}`;
