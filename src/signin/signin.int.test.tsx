@@ -120,7 +120,13 @@ it('takes a new number from login through the code and onboarding to the tabs', 
   const code = await latestCode(phone);
   const wrong = code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
   fireEvent.changeText(screen.getByTestId('code-input'), wrong);
-  await until(() => expect(alert).toHaveBeenCalledWith('Verification Failed', expect.any(String)));
+  // The emulator's refusal, in plain words rather than its code.
+  await until(() =>
+    expect(alert).toHaveBeenCalledWith(
+      'Verification Failed',
+      'That code is not right. Please check it and try again.',
+    ),
+  );
   expect(screen.getByTestId('code-input').props.value).toBe('');
   expect(r.getPathname()).toBe('/verify');
 
