@@ -9,6 +9,21 @@ jest.mock('react-native-nitro-modules', () => ({
   },
 }));
 
+// The native Firebase SDK needs its native module; a test that signs in mocks it itself.
+jest.mock('@react-native-firebase/auth', () => {
+  const unavailable = () => {
+    throw new Error('native Firebase is not available under jest');
+  };
+  return {
+    getAuth: unavailable,
+    connectAuthEmulator: unavailable,
+    onAuthStateChanged: unavailable,
+    signInWithPhoneNumber: unavailable,
+    signOut: unavailable,
+    getIdToken: unavailable,
+  };
+});
+
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
