@@ -9,6 +9,7 @@ import { ride } from './ride';
 import { signedOutElsewhere } from './signedOutElsewhere';
 import { signOut } from './signOut';
 import { sos } from './sos';
+import { tour } from './tour';
 import type { Journey } from './types';
 
 export type { Journey } from './types';
@@ -26,4 +27,5 @@ export const journeys: readonly Journey[] = [
   sos,
   signOut,
   signedOutElsewhere,
+  tour,
 ];
