@@ -3,7 +3,7 @@ import { deliveryHindi } from './deliveryHindi';
 import { largeText } from './largeText';
 import { lostRace } from './lostRace';
 import { newRider } from './newRider';
-import { offline } from './offline';
+import { backendDown, offline } from './offline';
 import { position } from './position';
 import { ride } from './ride';
 import { signedOutElsewhere } from './signedOutElsewhere';
@@ -23,6 +23,7 @@ export const journeys: readonly Journey[] = [
   ride,
   lostRace,
   offline,
+  backendDown,
   position,
   sos,
   signOut,

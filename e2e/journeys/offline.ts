@@ -55,3 +55,46 @@ export const offline: Journey = {
     await s.shot('replayed');
   },
 };
+
+export const backendDown: Journey = {
+  id: 'backend-down',
+  name: 'the backend fails while the phone stays online: the step is saved and syncs by itself',
+  async run(s) {
+    const { page } = s;
+    await signInAs(s, RAVI.phone);
+    await goOnline(s);
+    const order = await createOrder(ops(), { city: 'Delhi' });
+    await offerShown(s, 'NEW DELIVERY');
+    await acceptOffer(s, order, 'Accept Delivery');
+    await textOf(page.getByTestId('job-swipe'), 'Swipe: Arrived at Vendor');
+
+    // The gateway answers 503 to the step, once; the network itself never goes.
+    let refused = 0;
+    await page.route(/\/rest\/v1\/rpc\/update_job_status/, async (route) => {
+      if (refused > 0) return route.continue();
+      refused += 1;
+      return route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 'PGRST000', message: 'Could not connect to the database' }),
+      });
+    });
+    const since = Date.now();
+    await swipe(s, 'Swipe: Arrived at Vendor', async () =>
+      s.logged(/\[OfflineQueue\] Enqueued JOB_STATUS_UPDATE \(queue size: 1\)/),
+    );
+    const alert = await s.alert('Saved Offline', 10000, since);
+    check(/will sync/.test(alert.message), `the queued step said "${alert.message}"`);
+    await s.shot('saved');
+
+    // No network change: the watch replays once the backend answers again.
+    await jobReaches(order.jobId, 'arrived_at_vendor', 30000);
+    await textOf(page.getByTestId('job-swipe'), 'Swipe: Pick Up Order', 30000);
+    await eventually('the sync banner to go', async () =>
+      (await page.getByTestId('network-toast').count()) === 0 ? true : null,
+    );
+    check(!s.logged(/Connection restored/), 'the replay waited for a network change');
+    check(refused === 1, `the step was refused ${refused} times`);
+    await s.shot('synced');
+  },
+};
