@@ -58,14 +58,27 @@ export const offline: Journey = {
 
 export const backendDown: Journey = {
   id: 'backend-down',
-  name: 'the backend fails while the phone stays online: the step is saved and syncs by itself',
+  name: 'a slow claim keeps its offer; the backend fails while the phone stays online: the step is saved and syncs by itself',
   async run(s) {
     const { page } = s;
     await signInAs(s, RAVI.phone);
     await goOnline(s);
     const order = await createOrder(ops(), { city: 'Delhi' });
     await offerShown(s, 'NEW DELIVERY');
+
+    // A slow answer to the claim: the claim's own update reaches the feed first.
+    let claimed = false;
+    await page.route(/\/rest\/v1\/rpc\/accept_job/, async (route) => {
+      const response = await route.fetch();
+      await jobReaches(order.jobId, 'assigned');
+      await page.waitForTimeout(2500);
+      claimed = (await page.getByTestId('incoming-job-overlay').count()) > 0;
+      await route.fulfill({ response });
+    });
     await acceptOffer(s, order, 'Accept Delivery');
+    check(claimed, "the rider's own claim removed the offer while the claim was still answering");
+    check(!s.logged(/Job taken by another rider/), "the rider's own claim was taken for a rival's");
+    await page.unroute(/\/rest\/v1\/rpc\/accept_job/);
     await textOf(page.getByTestId('job-swipe'), 'Swipe: Arrived at Vendor');
 
     // The gateway answers 503 to the step, once; the network itself never goes.
