@@ -3,7 +3,7 @@ import { deliveryHindi } from './deliveryHindi';
 import { largeText } from './largeText';
 import { lostRace } from './lostRace';
 import { newRider } from './newRider';
-import { backendDown, offline } from './offline';
+import { backendDown, offline, offlineClaim } from './offline';
 import { position } from './position';
 import { ride } from './ride';
 import { signedOutElsewhere } from './signedOutElsewhere';
@@ -24,6 +24,7 @@ export const journeys: readonly Journey[] = [
   lostRace,
   offline,
   backendDown,
+  offlineClaim,
   position,
   sos,
   signOut,

@@ -111,3 +111,32 @@ export const backendDown: Journey = {
     await s.shot('synced');
   },
 };
+
+export const offlineClaim: Journey = {
+  id: 'offline-claim',
+  name: 'a claim without a network says so, is never queued, and the offer can be claimed once back',
+  async run(s) {
+    const { page, context } = s;
+    await signInAs(s, RAVI.phone);
+    await goOnline(s);
+    const order = await createOrder(ops(), { city: 'Delhi' });
+    await offerShown(s, 'NEW DELIVERY');
+
+    await context.setOffline(true);
+    const since = Date.now();
+    await page.getByTestId('offer-accept').click();
+    const alert = await s.alert('Network Error', 15000, since);
+    check(/was not accepted/.test(alert.message), `the failed claim said "${alert.message}"`);
+    check(!s.logged(/Enqueued JOB_ACCEPT/), 'the claim was queued for later');
+    check(
+      (await page.getByTestId('incoming-job-overlay').count()) > 0,
+      'the offer went with the failed claim',
+    );
+    await s.shot('claim-failed');
+
+    await context.setOffline(false);
+    await acceptOffer(s, order, 'Accept Delivery');
+    const job = await jobRow(order.jobId);
+    check(job.rider_id === RAVI.userId, `the job is held by ${job.rider_id}`);
+  },
+};
