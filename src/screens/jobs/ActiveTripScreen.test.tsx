@@ -150,6 +150,17 @@ describe('the steps', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it('an arrival that could not reach the backend keeps the phase and says it is saved and will sync', async () => {
+    svc.applyJobStatus.mockResolvedValue({ change: 'queued', unreachable: true });
+    await openTrip(order());
+    await swipe();
+    expect(screen.getByTestId('phase-pill')).toHaveTextContent('Delivery — HEADING PICKUP');
+    expect(alert).toHaveBeenCalledWith(
+      'Saved Offline',
+      'The server could not be reached. This step is saved on your phone and will sync by itself when the connection is back.',
+    );
+  });
+
   it('without a linked job the arrival says the record is missing', async () => {
     rd.getOrderJobId.mockResolvedValue(null);
     await openTrip(order());
