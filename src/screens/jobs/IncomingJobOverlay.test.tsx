@@ -3,6 +3,7 @@ import { Alert, StyleSheet, Text } from 'react-native';
 
 import type { Job } from '../../domain';
 import { i18n } from '../../i18n';
+import common from '../../i18n/locales/hi/common';
 import hi from '../../i18n/locales/hi/jobs';
 import { useAuthStore, useJobStore } from '../../stores';
 import { Colors } from '../../ui';
@@ -265,6 +266,8 @@ describe('in Hindi', () => {
       }),
     );
     for (const text of [
+      fill(hi.offer.heading, { type: common.jobType.RIDE_BOOKING }),
+      common.serviceType.BIKE_RIDE,
       fill(hi.offer.afterCommission, { commission: '20' }),
       hi.pickupLocation,
       hi.destination,

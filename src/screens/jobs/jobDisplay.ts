@@ -1,14 +1,10 @@
 /** Texts and figures the job screens derive from a job row. */
+import { SERVICE_TYPE_ICONS, greatCircleKm, lookup, toFiniteNumber, type Job } from '../../domain';
 import {
-  JOB_TYPE_LABELS,
-  SERVICE_TYPE_ICONS,
-  SERVICE_TYPE_LABELS,
-  greatCircleKm,
-  lookup,
-  toFiniteNumber,
-  type Job,
-} from '../../domain';
-import { t } from '../../i18n';
+  jobTypeLabel as translatedJobType,
+  serviceTypeLabel as translatedServiceType,
+  t,
+} from '../../i18n';
 import type { MapGlyph, MapMarker, MapRegion } from '../../ui/map';
 
 export const PICKUP_COLOR = '#B45309';
@@ -43,11 +39,11 @@ export function routeMarkers(
 }
 
 export function jobTypeLabel(jobType: string | null | undefined): string {
-  return lookup(JOB_TYPE_LABELS, jobType) ?? t('jobs:job');
+  return translatedJobType(jobType) ?? t('jobs:job');
 }
 
 export function serviceLabel(serviceType: string | null | undefined): string {
-  return lookup(SERVICE_TYPE_LABELS, serviceType) ?? serviceType ?? '';
+  return translatedServiceType(serviceType) ?? serviceType ?? '';
 }
 
 export function serviceIcon(
