@@ -3,7 +3,7 @@ import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 import type { UserProfile } from '../domain';
-import { i18n } from '../i18n';
+import { inLanguage } from '../i18n/testing';
 import hiCommon from '../i18n/locales/hi/common';
 import en from '../i18n/locales/en/signin';
 import hi from '../i18n/locales/hi/signin';
@@ -280,16 +280,7 @@ describe('OnboardScreen completion', () => {
 });
 
 describe('OnboardScreen in Hindi', () => {
-  beforeEach(async () => {
-    await act(async () => {
-      await i18n.changeLanguage('hi');
-    });
-  });
-  afterEach(async () => {
-    await act(async () => {
-      await i18n.changeLanguage('en');
-    });
-  });
+  inLanguage('hi');
 
   it('shows the steps, fields, vehicle choices and failure alert in Hindi', async () => {
     mocked.createRiderProfile.mockRejectedValue({} as never);

@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 import type { UserProfile } from '../domain';
-import { i18n } from '../i18n';
+import { inLanguage } from '../i18n/testing';
 import hi from '../i18n/locales/hi/signin';
 import { useAuthStore, useRiderStore } from '../stores';
 
@@ -345,16 +345,7 @@ describe('VerifyScreen', () => {
 });
 
 describe('in Hindi', () => {
-  beforeEach(async () => {
-    await act(async () => {
-      await i18n.changeLanguage('hi');
-    });
-  });
-  afterEach(async () => {
-    await act(async () => {
-      await i18n.changeLanguage('en');
-    });
-  });
+  inLanguage('hi');
 
   it('the login screen and its failure alert speak Hindi', async () => {
     mocked.sendPhoneOTP.mockRejectedValue(new Error('') as never);

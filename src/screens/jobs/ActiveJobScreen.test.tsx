@@ -7,6 +7,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import type { Job } from '../../domain';
 import { i18n } from '../../i18n';
+import { fill, inLanguage } from '../../i18n/testing';
 import en from '../../i18n/locales/en/jobs';
 import hi from '../../i18n/locales/hi/jobs';
 import { useAuthStore, useJobStore } from '../../stores';
@@ -598,11 +599,7 @@ describe('the sheet', () => {
 });
 
 describe('in Hindi', () => {
-  const fill = (text: string, values: Record<string, string>) =>
-    text.replace(/\{\{(\w+)\}\}/g, (_, name: string) => values[name]);
-
-  beforeEach(() => void i18n.changeLanguage('hi'));
-  afterEach(() => void i18n.changeLanguage('en'));
+  inLanguage('hi');
 
   it('shows the sheet, the PIN prompt and a lock-out in Hindi, the time where the sentence puts it', async () => {
     mocked.verifyJobOtpAndUpdate.mockResolvedValue({ success: false, errorCode: 'OTP_LOCKED' });
@@ -625,9 +622,6 @@ describe('in Hindi', () => {
 });
 
 describe('controls for screen readers', () => {
-  const fill = (text: string, values: Record<string, string>) =>
-    text.replace(/\{\{(\w+)\}\}/g, (_, name: string) => values[name]);
-
   afterEach(() => void i18n.changeLanguage('en'));
 
   it.each([

@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Alert, StyleSheet, Text } from 'react-native';
 
 import type { Job } from '../../domain';
-import { i18n } from '../../i18n';
+import { fill, inLanguage } from '../../i18n/testing';
 import common from '../../i18n/locales/hi/common';
 import hi from '../../i18n/locales/hi/jobs';
 import { useAuthStore, useJobStore } from '../../stores';
@@ -247,11 +247,7 @@ describe('declining', () => {
 });
 
 describe('in Hindi', () => {
-  const fill = (text: string, values: Record<string, string>) =>
-    text.replace(/\{\{(\w+)\}\}/g, (_, name: string) => values[name]);
-
-  beforeEach(() => void i18n.changeLanguage('hi'));
-  afterEach(() => void i18n.changeLanguage('en'));
+  inLanguage('hi');
 
   it('shows the offer and the lost-claim alert in Hindi', async () => {
     mocked.acceptJob.mockResolvedValue({ success: false, acceptedBy: 'Asha Verma' });

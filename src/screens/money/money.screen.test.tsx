@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { formatRelativeTime, i18n } from '../../i18n';
+import { formatRelativeTime } from '../../i18n';
+import { inLanguage } from '../../i18n/testing';
 import hi from '../../i18n/locales/hi/money';
 import type { EarningRow, LedgerEntry, Settlement } from '../../services';
 import { useAuthStore } from '../../stores';
@@ -307,16 +308,7 @@ describe('amounts with paise', () => {
 });
 
 describe('in Hindi', () => {
-  beforeEach(async () => {
-    await act(async () => {
-      await i18n.changeLanguage('hi');
-    });
-  });
-  afterEach(async () => {
-    await act(async () => {
-      await i18n.changeLanguage('en');
-    });
-  });
+  inLanguage('hi');
 
   it('the earnings screen shows its periods, breakdown and job titles in Hindi', async () => {
     signIn(USER_ID);
