@@ -15,7 +15,7 @@ export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g
  */
 export async function offerShown(
   s: Session,
-  heading: string | RegExp,
+  heading: string,
   remaining = '{{seconds}}s remaining',
 ): Promise<void> {
   const overlay = s.page.getByTestId('incoming-job-overlay');
@@ -30,11 +30,7 @@ export async function offerShown(
   });
 }
 
-export async function acceptOffer(
-  s: Session,
-  order: CreatedOrder,
-  accept: string | RegExp,
-): Promise<void> {
+export async function acceptOffer(s: Session, order: CreatedOrder, accept: string): Promise<void> {
   const button = s.page.getByTestId('offer-accept');
   await textOf(button, accept);
   await button.click();

@@ -19,15 +19,6 @@ function fill(text: string, values: Record<string, string | number> = {}): strin
   return text.replace(/{{\s*(\w+)\s*}}/g, (_m, name: string) => String(values[name] ?? ''));
 }
 
-/** A catalogue text as a pattern: any words stand for each placeholder. */
-const withAnyWords = (text: string) =>
-  new RegExp(
-    text
-      .split(/{{\s*\w+\s*}}/)
-      .map(escape)
-      .join('.+'),
-  );
-
 /** A catalogue text as a pattern source, any number standing for each placeholder. */
 const numbered = (text: string) =>
   text
@@ -85,15 +76,15 @@ export const deliveryHindi: Journey = {
     await noteEnglishLeft(s, 'home', [RAVI.name]);
 
     const order = await createOrder(ops(), { city: 'Delhi' });
-    // The job type inside the offer's texts is the jobs screens' own label; the words around
-    // it are checked here, the label's language is noted with the English left on screen.
-    await offerShown(s, withAnyWords(hi.jobs.offer.heading), hi.jobs.offer.remaining);
+    const delivery = hi.common.jobType.DELIVERY_ORDER;
+    await offerShown(s, fill(hi.jobs.offer.heading, { type: delivery }), hi.jobs.offer.remaining);
     const overlay = page.getByTestId('incoming-job-overlay');
     await textOf(overlay, hi.jobs.offer.fullPayout);
+    await textOf(overlay, hi.common.serviceType.BIKE_DELIVERY);
     await textOf(page.getByTestId('offer-amount'), formatCurrency(order.fareTotal));
     await s.shot('offer-hi');
     await noteEnglishLeft(s, 'the offer', [order.pickupAddress, order.dropAddress, RAVI.name]);
-    await acceptOffer(s, order, withAnyWords(hi.jobs.offer.acceptType));
+    await acceptOffer(s, order, fill(hi.jobs.offer.acceptType, { type: delivery }));
 
     const swipes = hi.common.deliverySwipe;
     await swipe(s, swipes.assigned, jobIn(order.jobId, 'arrived_at_vendor'));
