@@ -10,8 +10,8 @@ import Animated, {
 } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { VEHICLE_TYPE_LABELS, formatCurrency, lookup, type Job } from '../../domain';
-import { useTranslation } from '../../i18n';
+import { formatCurrency, type Job } from '../../domain';
+import { useTranslation, vehicleTypeLabel } from '../../i18n';
 import type { TodayJobStats } from '../../services';
 import {
   AnimatedButton,
@@ -47,7 +47,7 @@ export function HomeScreen() {
   const data = useHomeData();
   const online = useOnlineSwitch();
   const [kycDismissed, setKycDismissed] = useState(false);
-  const vehicleLabel = lookup(VEHICLE_TYPE_LABELS, data.vehicleType) ?? data.vehicleType ?? '';
+  const vehicleLabel = vehicleTypeLabel(data.vehicleType) ?? data.vehicleType ?? '';
   const badge = unreadBadgeText(data.unreadCount);
   const region = useMemo(
     () => (data.position ? { ...data.position, latitudeDelta: 0.04, longitudeDelta: 0.04 } : null),

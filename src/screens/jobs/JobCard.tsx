@@ -11,14 +11,12 @@ import Animated, {
 import {
   STATUS_COLORS,
   formatCurrency,
-  formatRelativeTime,
-  getStatusLabel,
   isDeliveryJob,
   lookup,
   toFiniteNumber,
   type Job,
 } from '../../domain';
-import { useTranslation } from '../../i18n';
+import { formatRelativeTime, jobStatusLabel, useTranslation } from '../../i18n';
 import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Shadows, Spacing } from '../../ui';
 import { jobPayout, serviceIcon, serviceLabel } from './jobDisplay';
 
@@ -71,7 +69,7 @@ export function JobCard({ job, index, onAccept, accepting, onOpen, showViewLink 
           <View style={[styles.badge, { backgroundColor: `${statusColor}1A` }]}>
             <View style={[styles.dot, { backgroundColor: statusColor }]} />
             <Text style={[styles.badgeText, { color: statusColor }]}>
-              {getStatusLabel(job.job_type, job.status)}
+              {jobStatusLabel(job.job_type, job.status)}
             </Text>
           </View>
           <Text style={styles.age}>{formatRelativeTime(job.created_at)}</Text>

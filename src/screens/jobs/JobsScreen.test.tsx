@@ -1,10 +1,12 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Stack, router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import * as Haptics from 'expo-haptics';
 import { Alert, Text } from 'react-native';
 
 import type { Rider } from '../../domain';
+import common from '../../i18n/locales/hi/common';
+import { inLanguage } from '../../i18n/testing';
 import { useAuthStore, useJobStore, useRiderStore } from '../../stores';
 import { JobsScreen } from './JobsScreen';
 import { TEST_USER_ID, makeJob } from './testJobs';
@@ -213,5 +215,21 @@ describe('the Active and History segments', () => {
     fireEvent.press(screen.getByTestId('segment-history'));
     fireEvent.press(await screen.findByTestId('job-card-d1'));
     expect(screen).toHavePathname('/job/d1');
+  });
+});
+
+describe('in Hindi', () => {
+  inLanguage('hi');
+
+  it('a past job card names its status and age in Hindi', async () => {
+    const justNow = new Date().toISOString();
+    svc.getJobHistory.mockResolvedValue([
+      { ...delivery, status: 'delivered', created_at: justNow },
+    ]);
+    await renderJobs();
+    fireEvent.press(screen.getByTestId('segment-history'));
+    const card = await screen.findByTestId('job-card-d1');
+    expect(within(card).getByText(common.deliveryStatus.delivered)).toBeTruthy();
+    expect(within(card).getByText(common.time.justNow)).toBeTruthy();
   });
 });
