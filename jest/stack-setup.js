@@ -22,12 +22,16 @@ module.exports = async function globalSetup() {
     return;
   }
   const root = path.resolve(__dirname, '..');
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'stack/cli.ts', '--reset', '--quiet'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env },
-  });
+  const child = spawn(
+    process.execPath,
+    [require.resolve('tsx/cli'), 'stack/cli.ts', '--reset', '--quiet'],
+    {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env },
+    },
+  );
   globalThis.__RUVIO_STACK__ = child;
   // The gateway answers /health before the emulator is up; "Stack ready" means everything is.
   let ready = false;
@@ -41,7 +45,8 @@ module.exports = async function globalSetup() {
   });
   const deadline = Date.now() + 180000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the local stack exited with code ${child.exitCode}`);
+    if (child.exitCode !== null)
+      throw new Error(`the local stack exited with code ${child.exitCode}`);
     if (ready) return;
     await new Promise((r) => setTimeout(r, 100));
   }

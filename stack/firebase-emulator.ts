@@ -19,7 +19,8 @@ export interface FirebaseEmulatorHandle {
 const START_TIMEOUT_MS = 90000;
 const CODE_POLL_MS = 1000;
 
-export const firebaseEmulatorUrl = () => `http://${stackConfig.host}:${stackConfig.firebaseAuthPort}`;
+export const firebaseEmulatorUrl = () =>
+  `http://${stackConfig.host}:${stackConfig.firebaseAuthPort}`;
 
 async function answers(url: string): Promise<boolean> {
   try {
@@ -38,7 +39,10 @@ interface VerificationCode {
 }
 
 /** Codes issued so far, or null when the emulator does not answer. */
-export async function fetchVerificationCodes(url: string, projectId: string): Promise<VerificationCode[] | null> {
+export async function fetchVerificationCodes(
+  url: string,
+  projectId: string,
+): Promise<VerificationCode[] | null> {
   try {
     const res = await fetch(
       `${url}/emulator/v1/projects/${encodeURIComponent(projectId)}/verificationCodes`,
@@ -46,7 +50,9 @@ export async function fetchVerificationCodes(url: string, projectId: string): Pr
     );
     if (!res.ok) return null;
     const body = (await res.json()) as { verificationCodes?: unknown };
-    return Array.isArray(body.verificationCodes) ? (body.verificationCodes as VerificationCode[]) : [];
+    return Array.isArray(body.verificationCodes)
+      ? (body.verificationCodes as VerificationCode[])
+      : [];
   } catch {
     return null;
   }
@@ -142,7 +148,12 @@ export async function startFirebaseEmulator(opts: { log: Log }): Promise<Firebas
   );
   const output: string[] = [];
   const keep = (chunk: Buffer) => {
-    output.push(...chunk.toString('utf8').split('\n').filter((l) => l.trim() !== ''));
+    output.push(
+      ...chunk
+        .toString('utf8')
+        .split('\n')
+        .filter((l) => l.trim() !== ''),
+    );
     output.splice(0, Math.max(0, output.length - 40));
   };
   child.stdout?.on('data', keep);
@@ -162,7 +173,9 @@ export async function startFirebaseEmulator(opts: { log: Log }): Promise<Firebas
     if (Date.now() > deadline) {
       stopping = true;
       killGroup(child, 'SIGKILL');
-      throw new Error(`the Firebase Auth emulator did not answer on ${url} within ${START_TIMEOUT_MS / 1000} s`);
+      throw new Error(
+        `the Firebase Auth emulator did not answer on ${url} within ${START_TIMEOUT_MS / 1000} s`,
+      );
     }
     await new Promise((r) => setTimeout(r, 250));
   }

@@ -20,11 +20,15 @@ function out(line: string) {
 let failed: ((code: number) => Promise<void>) | null = null;
 
 async function main() {
-  const stack = spawn(process.execPath, [require.resolve('tsx/cli'), 'stack/cli.ts', ...stackArgs], {
-    cwd: stackConfig.root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
+  const stack = spawn(
+    process.execPath,
+    [require.resolve('tsx/cli'), 'stack/cli.ts', ...stackArgs],
+    {
+      cwd: stackConfig.root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    },
+  );
   let closeApp: (() => Promise<void>) | null = null;
   let stopping = false;
   const stopAll = async (code: number) => {

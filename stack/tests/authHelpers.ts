@@ -61,7 +61,12 @@ export async function signedInUser(
   const admin = adminClient();
   const phone = opts.phone ?? freshPhone();
   const email = `test-${phone.slice(1)}@example.com`;
-  const created = await admin.auth.admin.createUser({ email, phone, email_confirm: true, phone_confirm: true });
+  const created = await admin.auth.admin.createUser({
+    email,
+    phone,
+    email_confirm: true,
+    phone_confirm: true,
+  });
   if (created.error) throw created.error;
   const session = await sessionFor(email);
   const client = anonClient();
@@ -85,7 +90,10 @@ export async function sessionFor(email: string): Promise<Session> {
 }
 
 /** Runs SQL against the stack's database, for setting up states the API cannot reach quickly. */
-export async function sql<T extends Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
+export async function sql<T extends Record<string, unknown>>(
+  text: string,
+  params: unknown[] = [],
+): Promise<T[]> {
   const client = new Client({ connectionString: databaseUrl() });
   await client.connect();
   try {
@@ -95,7 +103,9 @@ export async function sql<T extends Record<string, unknown>>(text: string, param
   }
 }
 
-export async function getUserStatus(accessToken: string): Promise<{ status: number; body: Record<string, unknown> }> {
+export async function getUserStatus(
+  accessToken: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(`${authUrl()}/user`, {
     headers: { apikey: stackConfig.anonKey, authorization: `Bearer ${accessToken}` },
   });
@@ -115,7 +125,10 @@ export async function emulatorIdToken(phone: string): Promise<string> {
     if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
     return json;
   };
-  const { sessionInfo } = await post('accounts:sendVerificationCode', { phoneNumber: phone, recaptchaToken: 'test' });
+  const { sessionInfo } = await post('accounts:sendVerificationCode', {
+    phoneNumber: phone,
+    recaptchaToken: 'test',
+  });
   const codes = await fetchVerificationCodes(firebaseEmulatorUrl(), stackConfig.firebaseProjectId);
   const code = codes?.find((c) => c.sessionInfo === sessionInfo)?.code;
   if (!code) throw new Error(`the emulator issued no code for ${phone}`);
@@ -161,12 +174,16 @@ export async function waitForEmulatorSignIn(timeoutMs = 90000): Promise<void> {
     exp: now + 3600,
   });
   for (;;) {
-    const emulatorUp = await fetch(`${firebaseEmulatorUrl()}/`).then((r) => r.ok, () => false);
+    const emulatorUp = await fetch(`${firebaseEmulatorUrl()}/`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (emulatorUp) {
       const res = await invokeExchange({ idToken: probe, role: 'rider' });
       if (typeof res.body?.error === 'string' && res.body.error.includes('phone')) return;
     }
-    if (Date.now() > deadline) throw new Error('the stack did not accept Auth emulator tokens in time');
+    if (Date.now() > deadline)
+      throw new Error('the stack did not accept Auth emulator tokens in time');
     await new Promise((r) => setTimeout(r, 250));
   }
 }

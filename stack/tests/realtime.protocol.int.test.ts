@@ -28,13 +28,19 @@ const sockets: WebSocket[] = [];
 const owner = crypto.randomUUID();
 
 /** A raw socket that records every frame it receives. */
-async function connect(query = `apikey=${stackConfig.anonKey}&vsn=2.0.0`): Promise<{ ws: WebSocket; frames: Frame[] }> {
+async function connect(
+  query = `apikey=${stackConfig.anonKey}&vsn=2.0.0`,
+): Promise<{ ws: WebSocket; frames: Frame[] }> {
   const ws = new WebSocket(`${gw.url.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
   sockets.push(ws);
   const frames: Frame[] = [];
   ws.on('message', (m) => {
     const parsed = JSON.parse(m.toString());
-    frames.push(Array.isArray(parsed) ? (parsed as Frame) : [parsed.join_ref, parsed.ref, parsed.topic, parsed.event, parsed.payload]);
+    frames.push(
+      Array.isArray(parsed)
+        ? (parsed as Frame)
+        : [parsed.join_ref, parsed.ref, parsed.topic, parsed.event, parsed.payload],
+    );
   });
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
@@ -43,7 +49,8 @@ async function connect(query = `apikey=${stackConfig.anonKey}&vsn=2.0.0`): Promi
   return { ws, frames };
 }
 
-const replyTo = (frames: Frame[], ref: string) => frames.find((f) => f[3] === 'phx_reply' && f[1] === ref);
+const replyTo = (frames: Frame[], ref: string) =>
+  frames.find((f) => f[3] === 'phx_reply' && f[1] === ref);
 
 async function heartbeat(ws: WebSocket, frames: Frame[], ref: string): Promise<Frame> {
   ws.send(JSON.stringify([null, ref, 'phoenix', 'heartbeat', {}]));
@@ -57,14 +64,23 @@ beforeAll(async () => {
   fx = await createNotesFixture();
   // The first delivered change shows the listener is in place.
   const { ws, frames } = await connect();
-  ws.send(JSON.stringify(['w', 'w', 'realtime:warm', 'phx_join', {
-    config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: fx.table }] },
-    access_token: stackConfig.serviceRoleKey,
-  }]));
+  ws.send(
+    JSON.stringify([
+      'w',
+      'w',
+      'realtime:warm',
+      'phx_join',
+      {
+        config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: fx.table }] },
+        access_token: stackConfig.serviceRoleKey,
+      },
+    ]),
+  );
   await until('warm-up join', () => replyTo(frames, 'w') !== undefined);
   const deadline = Date.now() + 20000;
   while (!frames.some((f) => f[3] === 'postgres_changes')) {
-    if (Date.now() > deadline) throw new Error('the realtime listener never delivered the warm-up row');
+    if (Date.now() > deadline)
+      throw new Error('the realtime listener never delivered the warm-up row');
     await insertNote(fx.table, { owner, city: 'warmup' });
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -86,36 +102,73 @@ describe('joining', () => {
       { event: '*', schema: 'public', table: fx.table },
       { event: 'INSERT', schema: 'public', table: fx.table, filter: 'city=in.(pune,"new delhi")' },
     ];
-    ws.send(JSON.stringify(['3', '3', 'realtime:jobs-feed', 'phx_join', {
-      config: { broadcast: { ack: false, self: false }, presence: { key: '', enabled: false }, postgres_changes: bindings, private: false },
-      access_token: userToken(owner),
-    }]));
+    ws.send(
+      JSON.stringify([
+        '3',
+        '3',
+        'realtime:jobs-feed',
+        'phx_join',
+        {
+          config: {
+            broadcast: { ack: false, self: false },
+            presence: { key: '', enabled: false },
+            postgres_changes: bindings,
+            private: false,
+          },
+          access_token: userToken(owner),
+        },
+      ]),
+    );
     await until('join reply and system message', () => frames.length >= 2);
     const [reply, system] = frames;
     expect(reply.slice(0, 4)).toEqual(['3', '3', 'realtime:jobs-feed', 'phx_reply']);
-    const { status, response } = reply[4] as { status: string; response: { postgres_changes: Record<string, unknown>[] } };
+    const { status, response } = reply[4] as {
+      status: string;
+      response: { postgres_changes: Record<string, unknown>[] };
+    };
     expect(status).toBe('ok');
     expect(response.postgres_changes.map(({ id: _id, ...rest }) => rest)).toEqual(bindings);
     const ids = response.postgres_changes.map((b) => b.id);
     expect(ids.every((id) => typeof id === 'number')).toBe(true);
     expect(new Set(ids).size).toBe(3);
-    expect(system).toEqual(['3', null, 'realtime:jobs-feed', 'system', {
-      channel: 'jobs-feed', extension: 'postgres_changes', message: 'Subscribed to PostgreSQL', status: 'ok',
-    }]);
+    expect(system).toEqual([
+      '3',
+      null,
+      'realtime:jobs-feed',
+      'system',
+      {
+        channel: 'jobs-feed',
+        extension: 'postgres_changes',
+        message: 'Subscribed to PostgreSQL',
+        status: 'ok',
+      },
+    ]);
   });
 
   it('pushes a change as one frame naming the matching bindings', async () => {
     const { ws, frames } = await connect();
-    ws.send(JSON.stringify(['5', '5', 'realtime:raw', 'phx_join', {
-      config: { postgres_changes: [
-        { event: 'INSERT', schema: 'public', table: fx.table, filter: 'city=eq.raw' },
-        { event: 'DELETE', schema: 'public', table: fx.table },
-        { event: '*', schema: 'public', table: fx.table, filter: 'city=eq.raw' },
-      ] },
-      access_token: userToken(owner),
-    }]));
+    ws.send(
+      JSON.stringify([
+        '5',
+        '5',
+        'realtime:raw',
+        'phx_join',
+        {
+          config: {
+            postgres_changes: [
+              { event: 'INSERT', schema: 'public', table: fx.table, filter: 'city=eq.raw' },
+              { event: 'DELETE', schema: 'public', table: fx.table },
+              { event: '*', schema: 'public', table: fx.table, filter: 'city=eq.raw' },
+            ],
+          },
+          access_token: userToken(owner),
+        },
+      ]),
+    );
     await until('join', () => replyTo(frames, '5') !== undefined);
-    const ids = ((replyTo(frames, '5')![4].response as { postgres_changes: { id: number }[] }).postgres_changes).map((b) => b.id);
+    const ids = (
+      replyTo(frames, '5')![4].response as { postgres_changes: { id: number }[] }
+    ).postgres_changes.map((b) => b.id);
     const row = await insertNote(fx.table, { owner, city: 'raw', body: 'b', secret: 's' });
     await until('the change', () => frames.some((f) => f[3] === 'postgres_changes'));
     const change = frames.find((f) => f[3] === 'postgres_changes')!;
@@ -129,27 +182,55 @@ describe('joining', () => {
       type: 'INSERT',
       // "secret" has no column grant for signed-in users, so neither its value nor its column goes out.
       columns: [
-        { name: 'id', type: 'int8' }, { name: 'owner', type: 'uuid' }, { name: 'city', type: 'text' },
-        { name: 'body', type: 'text' }, { name: 'score', type: 'numeric' }, { name: 'tags', type: '_text' },
+        { name: 'id', type: 'int8' },
+        { name: 'owner', type: 'uuid' },
+        { name: 'city', type: 'text' },
+        { name: 'body', type: 'text' },
+        { name: 'score', type: 'numeric' },
+        { name: 'tags', type: '_text' },
         { name: 'created_at', type: 'timestamptz' },
       ],
-      record: { id: Number(row.id), owner, city: 'raw', body: 'b', score: null, tags: null, created_at: '2026-01-01T00:00:00+00:00' },
+      record: {
+        id: Number(row.id),
+        owner,
+        city: 'raw',
+        body: 'b',
+        score: null,
+        tags: null,
+        created_at: '2026-01-01T00:00:00+00:00',
+      },
       errors: null,
     });
   });
 
   it('follows column grants changed while subscribed', async () => {
     const { ws, frames } = await connect();
-    ws.send(JSON.stringify(['1', '1', 'realtime:grants', 'phx_join', {
-      config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: fx.table, filter: 'city=eq.grants' }] },
-      access_token: userToken(owner),
-    }]));
+    ws.send(
+      JSON.stringify([
+        '1',
+        '1',
+        'realtime:grants',
+        'phx_join',
+        {
+          config: {
+            postgres_changes: [
+              { event: 'INSERT', schema: 'public', table: fx.table, filter: 'city=eq.grants' },
+            ],
+          },
+          access_token: userToken(owner),
+        },
+      ]),
+    );
     await until('join', () => replyTo(frames, '1') !== undefined);
     await sql(`revoke select (body) on public.${fx.table} from authenticated`);
     try {
       await insertNote(fx.table, { owner, city: 'grants', body: 'hidden now' });
       await until('the change', () => frames.some((f) => f[3] === 'postgres_changes'));
-      const data = (frames.find((f) => f[3] === 'postgres_changes')![4] as { data: { record: Record<string, unknown>; columns: { name: string }[] } }).data;
+      const data = (
+        frames.find((f) => f[3] === 'postgres_changes')![4] as {
+          data: { record: Record<string, unknown>; columns: { name: string }[] };
+        }
+      ).data;
       expect(data.record).not.toHaveProperty('body');
       expect(data.columns.map((c) => c.name)).not.toContain('body');
       expect(data.record.city).toBe('grants');
@@ -160,30 +241,59 @@ describe('joining', () => {
 
   it('never matches a filter on a column the subscriber may not read', async () => {
     const { ws, frames } = await connect();
-    ws.send(JSON.stringify(['1', '1', 'realtime:probe', 'phx_join', {
-      config: { postgres_changes: [
-        { event: 'INSERT', schema: 'public', table: fx.table, filter: 'secret=eq.s3cret' },
-        { event: 'INSERT', schema: 'public', table: fx.table, filter: 'city=eq.probe' },
-      ] },
-      access_token: userToken(owner),
-    }]));
+    ws.send(
+      JSON.stringify([
+        '1',
+        '1',
+        'realtime:probe',
+        'phx_join',
+        {
+          config: {
+            postgres_changes: [
+              { event: 'INSERT', schema: 'public', table: fx.table, filter: 'secret=eq.s3cret' },
+              { event: 'INSERT', schema: 'public', table: fx.table, filter: 'city=eq.probe' },
+            ],
+          },
+          access_token: userToken(owner),
+        },
+      ]),
+    );
     await until('join', () => replyTo(frames, '1') !== undefined);
-    const ids = ((replyTo(frames, '1')![4].response as { postgres_changes: { id: number }[] }).postgres_changes).map((b) => b.id);
+    const ids = (
+      replyTo(frames, '1')![4].response as { postgres_changes: { id: number }[] }
+    ).postgres_changes.map((b) => b.id);
     await insertNote(fx.table, { owner, city: 'elsewhere', secret: 's3cret' });
     await insertNote(fx.table, { owner, city: 'probe', secret: 's3cret' });
     await until('the city match', () => frames.some((f) => f[3] === 'postgres_changes'));
-    const changes = frames.filter((f) => f[3] === 'postgres_changes').map((f) => (f[4] as { ids: number[] }).ids);
+    const changes = frames
+      .filter((f) => f[3] === 'postgres_changes')
+      .map((f) => (f[4] as { ids: number[] }).ids);
     expect(changes).toEqual([[ids[1]]]);
   });
 
   it('sends nothing to a role without access to the table', async () => {
     const anon = await connect();
     const user = await connect();
-    for (const [c, token] of [[anon, stackConfig.anonKey], [user, userToken(owner)]] as const) {
-      c.ws.send(JSON.stringify(['1', '1', 'realtime:t', 'phx_join', {
-        config: { postgres_changes: [{ event: '*', schema: 'public', table: fx.table, filter: 'city=eq.anonprobe' }] },
-        access_token: token,
-      }]));
+    for (const [c, token] of [
+      [anon, stackConfig.anonKey],
+      [user, userToken(owner)],
+    ] as const) {
+      c.ws.send(
+        JSON.stringify([
+          '1',
+          '1',
+          'realtime:t',
+          'phx_join',
+          {
+            config: {
+              postgres_changes: [
+                { event: '*', schema: 'public', table: fx.table, filter: 'city=eq.anonprobe' },
+              ],
+            },
+            access_token: token,
+          },
+        ]),
+      );
       await until('join', () => replyTo(c.frames, '1') !== undefined);
     }
     await insertNote(fx.table, { owner, city: 'anonprobe' });
@@ -195,25 +305,62 @@ describe('joining', () => {
 
   it('replies with an error and a system message to a join with a bad token', async () => {
     const { ws, frames } = await connect();
-    ws.send(JSON.stringify(['9', '9', 'realtime:bad', 'phx_join', { config: {}, access_token: 'not.a.jwt' }]));
+    ws.send(
+      JSON.stringify([
+        '9',
+        '9',
+        'realtime:bad',
+        'phx_join',
+        { config: {}, access_token: 'not.a.jwt' },
+      ]),
+    );
     await until('the refusal', () => frames.length >= 2);
-    expect(frames[0]).toEqual(['9', '9', 'realtime:bad', 'phx_reply', { status: 'error', response: { reason: 'Invalid token' } }]);
-    expect(frames[1]).toEqual(['9', null, 'realtime:bad', 'system', {
-      channel: 'bad', extension: 'system', message: 'Invalid token', status: 'error',
-    }]);
+    expect(frames[0]).toEqual([
+      '9',
+      '9',
+      'realtime:bad',
+      'phx_reply',
+      { status: 'error', response: { reason: 'Invalid token' } },
+    ]);
+    expect(frames[1]).toEqual([
+      '9',
+      null,
+      'realtime:bad',
+      'system',
+      {
+        channel: 'bad',
+        extension: 'system',
+        message: 'Invalid token',
+        status: 'error',
+      },
+    ]);
   });
 });
 
 describe('tokens', () => {
   it('closes a channel when its token runs out', async () => {
     const { ws, frames } = await connect();
-    ws.send(JSON.stringify(['6', '6', 'realtime:short', 'phx_join', {
-      config: { postgres_changes: [{ event: '*', schema: 'public', table: fx.table }] },
-      access_token: userToken(owner, 1),
-    }]));
+    ws.send(
+      JSON.stringify([
+        '6',
+        '6',
+        'realtime:short',
+        'phx_join',
+        {
+          config: { postgres_changes: [{ event: '*', schema: 'public', table: fx.table }] },
+          access_token: userToken(owner, 1),
+        },
+      ]),
+    );
     await until('the close', () => frames.some((f) => f[3] === 'phx_close'));
     expect(frames.slice(-2)).toEqual([
-      ['6', null, 'realtime:short', 'system', { channel: 'short', extension: 'system', message: 'Token has expired', status: 'error' }],
+      [
+        '6',
+        null,
+        'realtime:short',
+        'system',
+        { channel: 'short', extension: 'system', message: 'Token has expired', status: 'error' },
+      ],
       ['6', null, 'realtime:short', 'phx_close', {}],
     ]);
     // The channel is gone: pushes on it are unmatched now.
@@ -224,11 +371,29 @@ describe('tokens', () => {
 
   it('closes a channel whose new access token is refused', async () => {
     const { ws, frames } = await connect();
-    ws.send(JSON.stringify(['1', '1', 'realtime:swap', 'phx_join', { config: {}, access_token: userToken(owner) }]));
+    ws.send(
+      JSON.stringify([
+        '1',
+        '1',
+        'realtime:swap',
+        'phx_join',
+        { config: {}, access_token: userToken(owner) },
+      ]),
+    );
     await until('join', () => replyTo(frames, '1') !== undefined);
-    ws.send(JSON.stringify(['1', '2', 'realtime:swap', 'access_token', { access_token: userToken(owner, -5) }]));
+    ws.send(
+      JSON.stringify([
+        '1',
+        '2',
+        'realtime:swap',
+        'access_token',
+        { access_token: userToken(owner, -5) },
+      ]),
+    );
     await until('the close', () => frames.some((f) => f[3] === 'phx_close'));
-    const system = frames.find((f) => f[3] === 'system' && (f[4] as { status: string }).status === 'error');
+    const system = frames.find(
+      (f) => f[3] === 'system' && (f[4] as { status: string }).status === 'error',
+    );
     expect((system![4] as { message: string }).message).toMatch(/^Token has expired/);
   });
 });
@@ -241,8 +406,18 @@ describe('robustness', () => {
     ws.send(JSON.stringify([1, 2, 3]));
     ws.send(JSON.stringify([null, '7', 42, 'heartbeat', {}]));
     ws.send(Buffer.from([3, 1, 2, 3, 4]), { binary: true });
-    ws.send(JSON.stringify(['1', '1', 'realtime:x', 'phx_join', { config: { postgres_changes: 'all' } }]));
-    ws.send(JSON.stringify(['2', '2', 'realtime:y', 'phx_join', { config: { postgres_changes: [null, 7] } }]));
+    ws.send(
+      JSON.stringify(['1', '1', 'realtime:x', 'phx_join', { config: { postgres_changes: 'all' } }]),
+    );
+    ws.send(
+      JSON.stringify([
+        '2',
+        '2',
+        'realtime:y',
+        'phx_join',
+        { config: { postgres_changes: [null, 7] } },
+      ]),
+    );
     const hb = await heartbeat(ws, frames, '8');
     expect(hb).toEqual([null, '8', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
     expect(replyTo(frames, '1')![4]).toMatchObject({ status: 'error' });
@@ -255,33 +430,88 @@ describe('robustness', () => {
     for (let i = 0; i < 101; i++) {
       ws.send(JSON.stringify([`j${i}`, `j${i}`, `realtime:c${i}`, 'phx_join', { config: {} }]));
     }
-    const many = Array.from({ length: 101 }, () => ({ event: 'INSERT', schema: 'public', table: fx.table }));
-    ws.send(JSON.stringify(['m', 'm', 'realtime:c0', 'phx_join', { config: { postgres_changes: many } }]));
+    const many = Array.from({ length: 101 }, () => ({
+      event: 'INSERT',
+      schema: 'public',
+      table: fx.table,
+    }));
+    ws.send(
+      JSON.stringify(['m', 'm', 'realtime:c0', 'phx_join', { config: { postgres_changes: many } }]),
+    );
     await until('all replies', () => replyTo(frames, 'm') !== undefined);
     const status = (ref: string) => (replyTo(frames, ref)![4] as { status: string }).status;
     expect(status('j99')).toBe('ok');
-    expect(replyTo(frames, 'j100')![4]).toEqual({ status: 'error', response: { reason: expect.stringMatching(/Too many channels/) } });
-    expect(replyTo(frames, 'm')![4]).toEqual({ status: 'error', response: { reason: expect.stringMatching(/Too many postgres_changes/) } });
+    expect(replyTo(frames, 'j100')![4]).toEqual({
+      status: 'error',
+      response: { reason: expect.stringMatching(/Too many channels/) },
+    });
+    expect(replyTo(frames, 'm')![4]).toEqual({
+      status: 'error',
+      response: { reason: expect.stringMatching(/Too many postgres_changes/) },
+    });
   });
 
   it('answers pushes on a topic it never joined with an error', async () => {
     const { ws, frames } = await connect();
-    ws.send(JSON.stringify(['4', '4', 'realtime:never', 'broadcast', { type: 'broadcast', event: 'x', payload: {} }]));
+    ws.send(
+      JSON.stringify([
+        '4',
+        '4',
+        'realtime:never',
+        'broadcast',
+        { type: 'broadcast', event: 'x', payload: {} },
+      ]),
+    );
     await until('the reply', () => replyTo(frames, '4') !== undefined);
-    expect(replyTo(frames, '4')![4]).toEqual({ status: 'error', response: { reason: 'unmatched topic' } });
+    expect(replyTo(frames, '4')![4]).toEqual({
+      status: 'error',
+      response: { reason: 'unmatched topic' },
+    });
   });
 
   it('acknowledges leave, broadcast and presence on a joined channel', async () => {
     const { ws, frames } = await connect();
-    ws.send(JSON.stringify(['1', '1', 'realtime:room', 'phx_join', { config: { broadcast: { ack: true } } }]));
-    ws.send(JSON.stringify(['1', '2', 'realtime:room', 'broadcast', { type: 'broadcast', event: 'e', payload: {} }]));
-    ws.send(JSON.stringify(['1', '3', 'realtime:room', 'presence', { type: 'presence', event: 'track', payload: {} }]));
+    ws.send(
+      JSON.stringify([
+        '1',
+        '1',
+        'realtime:room',
+        'phx_join',
+        { config: { broadcast: { ack: true } } },
+      ]),
+    );
+    ws.send(
+      JSON.stringify([
+        '1',
+        '2',
+        'realtime:room',
+        'broadcast',
+        { type: 'broadcast', event: 'e', payload: {} },
+      ]),
+    );
+    ws.send(
+      JSON.stringify([
+        '1',
+        '3',
+        'realtime:room',
+        'presence',
+        { type: 'presence', event: 'track', payload: {} },
+      ]),
+    );
     ws.send(JSON.stringify(['1', '4', 'realtime:room', 'phx_leave', {}]));
-    ws.send(JSON.stringify(['1', '5', 'realtime:room', 'broadcast', { type: 'broadcast', event: 'e', payload: {} }]));
+    ws.send(
+      JSON.stringify([
+        '1',
+        '5',
+        'realtime:room',
+        'broadcast',
+        { type: 'broadcast', event: 'e', payload: {} },
+      ]),
+    );
     await until('all replies', () => ['1', '2', '3', '4', '5'].every((r) => replyTo(frames, r)));
-    expect(['1', '2', '3', '4', '5'].map((r) => (replyTo(frames, r)![4] as { status: string }).status)).toEqual([
-      'ok', 'ok', 'ok', 'ok', 'error',
-    ]);
+    expect(
+      ['1', '2', '3', '4', '5'].map((r) => (replyTo(frames, r)![4] as { status: string }).status),
+    ).toEqual(['ok', 'ok', 'ok', 'ok', 'error']);
   });
 
   it('speaks the 1.0.0 object frames too', async () => {

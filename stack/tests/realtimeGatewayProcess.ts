@@ -9,7 +9,11 @@ import { databaseUrl } from '../db';
 import { createGateway } from '../gateway/server';
 
 async function main() {
-  const gateway = await createGateway({ databaseUrl: databaseUrl(), port: 0, log: () => undefined });
+  const gateway = await createGateway({
+    databaseUrl: databaseUrl(),
+    port: 0,
+    log: () => undefined,
+  });
   const sockets = new Set<net.Socket>();
   gateway.server.on('connection', (s: net.Socket) => {
     sockets.add(s);

@@ -83,7 +83,8 @@ export async function handleAdmin(
     const fields = await readUserFields(body);
     const id = optionalString(body, 'id');
     if (id !== undefined && !isUuid(id)) throw validation('id must be a UUID');
-    if (!fields.email && !fields.phone) throw validation('An email address or a phone number is required');
+    if (!fields.email && !fields.phone)
+      throw validation('An email address or a phone number is required');
     const user = await inTransaction(pool, (db) =>
       insertUser(db, {
         id,
@@ -149,7 +150,11 @@ export async function handleAdmin(
           await deleteUser(db, id, soft);
         } catch (e) {
           if ((e as { code?: string }).code === '23503') {
-            throw new AuthApiError(409, 'conflict', 'Database error deleting user: rows still refer to it');
+            throw new AuthApiError(
+              409,
+              'conflict',
+              'Database error deleting user: rows still refer to it',
+            );
           }
           throw e;
         }
@@ -162,19 +167,27 @@ export async function handleAdmin(
   if (path === '/admin/generate_link' && method === 'POST') {
     const body = await readJsonObject(req, config.maxBodyBytes);
     const type = optionalString(body, 'type');
-    if (type !== 'magiclink') throw validation('Unsupported link type: only "magiclink" is available');
+    if (type !== 'magiclink')
+      throw validation('Unsupported link type: only "magiclink" is available');
     const rawEmail = optionalString(body, 'email');
     if (!rawEmail) throw validation('An email address is required');
     const email = normaliseEmail(rawEmail);
     const data = optionalObject(body, 'data');
     const redirectTo =
-      url.searchParams.get('redirect_to') ?? optionalString(body, 'redirect_to') ?? `http://${config.host}:${config.gatewayPort}`;
+      url.searchParams.get('redirect_to') ??
+      optionalString(body, 'redirect_to') ??
+      `http://${config.host}:${config.gatewayPort}`;
     const out = await inTransaction(pool, async (db) => {
       let user = await findUserByEmail(db, email);
       // A link for an unknown or unconfirmed address is a sign-up, as the Auth server makes it.
       const verificationType = user?.email_confirmed_at ? 'magiclink' : 'signup';
       if (!user) {
-        user = await insertUser(db, { email, emailConfirmed: false, phoneConfirmed: false, userMetadata: data });
+        user = await insertUser(db, {
+          email,
+          emailConfirmed: false,
+          phoneConfirmed: false,
+          userMetadata: data,
+        });
       }
       const { otp, hashedToken } = await issueLink(db, user.id, email, verificationType);
       return { user, otp, hashedToken, verificationType };

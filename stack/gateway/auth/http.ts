@@ -23,7 +23,9 @@ const API_VERSION_2024 = '2024-01-01';
 function wantsNewErrors(req: http.IncomingMessage): boolean {
   const v = req.headers[API_VERSION_HEADER];
   const value = Array.isArray(v) ? v[0] : v;
-  return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value) && value >= API_VERSION_2024;
+  return (
+    typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value) && value >= API_VERSION_2024
+  );
 }
 
 export function sendJson(
@@ -46,9 +48,18 @@ export function sendNoContent(res: http.ServerResponse): void {
   res.end();
 }
 
-export function sendAuthError(req: http.IncomingMessage, res: http.ServerResponse, err: AuthApiError): void {
+export function sendAuthError(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  err: AuthApiError,
+): void {
   if (wantsNewErrors(req)) {
-    sendJson(res, err.status, { code: err.errorCode, message: err.message }, { [API_VERSION_HEADER]: API_VERSION_2024 });
+    sendJson(
+      res,
+      err.status,
+      { code: err.errorCode, message: err.message },
+      { [API_VERSION_HEADER]: API_VERSION_2024 },
+    );
   } else {
     sendJson(res, err.status, { code: err.status, error_code: err.errorCode, msg: err.message });
   }
@@ -57,13 +68,17 @@ export function sendAuthError(req: http.IncomingMessage, res: http.ServerRespons
 export type JsonObject = Record<string, unknown>;
 
 /** Reads a JSON object body; an empty body is `{}`. */
-export async function readJsonObject(req: http.IncomingMessage, maxBytes: number): Promise<JsonObject> {
+export async function readJsonObject(
+  req: http.IncomingMessage,
+  maxBytes: number,
+): Promise<JsonObject> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     const buf = typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer);
     size += buf.length;
-    if (size > maxBytes) throw new AuthApiError(413, 'request_too_large', 'Request body is too large');
+    if (size > maxBytes)
+      throw new AuthApiError(413, 'request_too_large', 'Request body is too large');
     chunks.push(buf);
   }
   const text = Buffer.concat(chunks).toString('utf8').trim();

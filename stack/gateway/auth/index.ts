@@ -16,8 +16,23 @@ import {
   validation,
 } from './http';
 import { linkTokenHash, redeemLink, type LinkType } from './links';
-import { createSession, inTransaction, logout, refreshSession, requireUser, type LogoutScope } from './sessions';
-import { findUser, hashPassword, isBanned, markSignedIn, normaliseEmail, updateUser, userJson } from './users';
+import {
+  createSession,
+  inTransaction,
+  logout,
+  refreshSession,
+  requireUser,
+  type LogoutScope,
+} from './sessions';
+import {
+  findUser,
+  hashPassword,
+  isBanned,
+  markSignedIn,
+  normaliseEmail,
+  updateUser,
+  userJson,
+} from './users';
 
 const SETTINGS = {
   external: { email: true, phone: true, anonymous_users: false },
@@ -86,14 +101,20 @@ function redirectTarget(raw: string | null, ctx: GatewayContext): string {
 }
 
 /** A followed link (GET): redirects with the session, or the error, in the fragment. */
-async function followLink(req: http.IncomingMessage, res: http.ServerResponse, ctx: GatewayContext, url: URL) {
+async function followLink(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  ctx: GatewayContext,
+  url: URL,
+) {
   const target = redirectTarget(url.searchParams.get('redirect_to'), ctx);
   const type = url.searchParams.get('type') ?? '';
   let fragment: URLSearchParams;
   try {
     const token = url.searchParams.get('token');
     const accepted = VERIFY_TYPES[type];
-    if (!token || !accepted) throw new AuthApiError(403, 'otp_expired', 'Email link is invalid or has expired');
+    if (!token || !accepted)
+      throw new AuthApiError(403, 'otp_expired', 'Email link is invalid or has expired');
     const s = await signInWithLink(req, ctx, token, accepted);
     fragment = new URLSearchParams({
       access_token: String(s.access_token),
@@ -115,7 +136,12 @@ async function followLink(req: http.IncomingMessage, res: http.ServerResponse, c
   res.end();
 }
 
-async function token(req: http.IncomingMessage, res: http.ServerResponse, ctx: GatewayContext, url: URL) {
+async function token(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  ctx: GatewayContext,
+  url: URL,
+) {
   const grant = url.searchParams.get('grant_type');
   if (grant !== 'refresh_token') {
     throw new AuthApiError(400, 'unsupported_grant_type', 'unsupported_grant_type');
@@ -141,7 +167,12 @@ async function putUser(req: http.IncomingMessage, res: http.ServerResponse, ctx:
   sendJson(res, 200, userJson(user));
 }
 
-async function route(req: http.IncomingMessage, res: http.ServerResponse, ctx: GatewayContext, url: URL) {
+async function route(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  ctx: GatewayContext,
+  url: URL,
+) {
   const method = req.method ?? 'GET';
   const path = url.pathname.replace(/\/+$/, '') || '/';
 
@@ -166,10 +197,12 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, ctx: G
       return followLink(req, res, ctx, url);
     case 'POST /logout': {
       const scope = (url.searchParams.get('scope') ?? 'global') as LogoutScope;
-      if (!['global', 'local', 'others'].includes(scope)) throw validation('scope must be global, local or others');
+      if (!['global', 'local', 'others'].includes(scope))
+        throw validation('scope must be global, local or others');
       const { claims } = await requireUser(ctx.pool, req).catch((e: unknown) => {
         // A session that is already gone is already signed out.
-        if (e instanceof AuthApiError && e.errorCode === 'session_not_found') return { claims: null };
+        if (e instanceof AuthApiError && e.errorCode === 'session_not_found')
+          return { claims: null };
         throw e;
       });
       if (claims) await logout(ctx.pool, claims, scope);

@@ -11,7 +11,10 @@ export type LinkType = 'magiclink' | 'signup';
 
 /** The hashed token handed out is SHA-224 of the address and the 6-digit code, as the Auth server makes it. */
 export const linkTokenHash = (email: string, otp: string) =>
-  crypto.createHash('sha224').update(email + otp).digest('hex');
+  crypto
+    .createHash('sha224')
+    .update(email + otp)
+    .digest('hex');
 
 export async function issueLink(
   db: Db,

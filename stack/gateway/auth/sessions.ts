@@ -105,7 +105,11 @@ interface TokenRow {
 }
 
 const notFound = () =>
-  new AuthApiError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  new AuthApiError(
+    400,
+    'refresh_token_not_found',
+    'Invalid Refresh Token: Refresh Token Not Found',
+  );
 
 /** `grant_type=refresh_token`: rotates the token; reuse of a rotated one ends the session. */
 export async function refreshSession(
@@ -123,7 +127,9 @@ export async function refreshSession(
     );
     const token = rows[0];
     if (!token) throw notFound();
-    const session = await db.query('select 1 from auth.sessions where id = $1 for update', [token.session_id]);
+    const session = await db.query('select 1 from auth.sessions where id = $1 for update', [
+      token.session_id,
+    ]);
     if (!session.rowCount) throw notFound();
     const user = await findUser(db, token.user_id);
     if (!user) throw notFound();
@@ -135,17 +141,25 @@ export async function refreshSession(
         return { reused: true as const };
       }
     } else {
-      await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [token.id]);
+      await db.query(
+        'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
+        [token.id],
+      );
     }
     const child = await issueRefreshToken(db, token.session_id, user.id, token.id);
-    await db.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [
-      token.session_id,
-    ]);
+    await db.query(
+      'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1',
+      [token.session_id],
+    );
     return { reused: false as const, user, sessionId: token.session_id, child };
   });
   // The session is deleted in its own committed transaction before the refusal is answered.
   if (outcome.reused) {
-    throw new AuthApiError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    throw new AuthApiError(
+      400,
+      'refresh_token_already_used',
+      'Invalid Refresh Token: Already Used',
+    );
   }
   return sessionResponse(config, outcome.user, outcome.sessionId, outcome.child, 'token_refresh');
 }
@@ -153,7 +167,8 @@ export async function refreshSession(
 /** The caller's verified access-token claims, from the Authorization header only. */
 export async function requireClaims(req: http.IncomingMessage): Promise<Claims> {
   const token = bearerToken(req);
-  if (!token) throw new AuthApiError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  if (!token)
+    throw new AuthApiError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   try {
     return await verifyJwt(token);
   } catch (e) {
@@ -183,11 +198,16 @@ export async function requireUser(
       claims.sub,
     ]);
     if (!s.rowCount) {
-      throw new AuthApiError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+      throw new AuthApiError(
+        403,
+        'session_not_found',
+        'Session from session_id claim in JWT does not exist',
+      );
     }
   }
   const user = await findUser(db, claims.sub);
-  if (!user) throw new AuthApiError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  if (!user)
+    throw new AuthApiError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
   return { claims, user };
 }
 
@@ -200,8 +220,14 @@ export async function logout(db: Db, claims: Claims, scope: LogoutScope): Promis
   } else if (!sessionId) {
     return;
   } else if (scope === 'local') {
-    await db.query('delete from auth.sessions where id = $1 and user_id = $2', [sessionId, claims.sub]);
+    await db.query('delete from auth.sessions where id = $1 and user_id = $2', [
+      sessionId,
+      claims.sub,
+    ]);
   } else {
-    await db.query('delete from auth.sessions where user_id = $1 and id <> $2', [claims.sub, sessionId]);
+    await db.query('delete from auth.sessions where user_id = $1 and id <> $2', [
+      claims.sub,
+      sessionId,
+    ]);
   }
 }

@@ -10,9 +10,12 @@ describe('input normalisation of accounts', () => {
     expect(normalisePhone(raw)).toBe(stored);
   });
 
-  it.each(['', '+', '12ab', '+0123456789', '+1234567', "91987'; drop table x;--"])('refuses phone %p', (raw) => {
-    expect(() => normalisePhone(raw)).toThrow(/phone/i);
-  });
+  it.each(['', '+', '12ab', '+0123456789', '+1234567', "91987'; drop table x;--"])(
+    'refuses phone %p',
+    (raw) => {
+      expect(() => normalisePhone(raw)).toThrow(/phone/i);
+    },
+  );
 
   it.each([
     ['  Asha@Example.COM ', 'asha@example.com'],
@@ -21,12 +24,16 @@ describe('input normalisation of accounts', () => {
     expect(normaliseEmail(raw)).toBe(stored);
   });
 
-  it.each(['', 'asha', 'asha@', '@example.com', 'a b@example.com', `${'a'.repeat(250)}@example.com`])(
-    'refuses e-mail %p',
-    (raw) => {
-      expect(() => normaliseEmail(raw)).toThrow(/email/i);
-    },
-  );
+  it.each([
+    '',
+    'asha',
+    'asha@',
+    '@example.com',
+    'a b@example.com',
+    `${'a'.repeat(250)}@example.com`,
+  ])('refuses e-mail %p', (raw) => {
+    expect(() => normaliseEmail(raw)).toThrow(/email/i);
+  });
 });
 
 describe('ban durations', () => {

@@ -73,11 +73,16 @@ export function normaliseEmail(raw: string): string {
 /** Phones are kept as the Auth server keeps them: digits only, country code first, no '+'. */
 export function normalisePhone(raw: string): string {
   const phone = raw.replace(/[\s\-()]/g, '').replace(/^\+/, '');
-  if (!/^[1-9]\d{7,14}$/.test(phone)) throw validation('Invalid phone number format (E.164 required)');
+  if (!/^[1-9]\d{7,14}$/.test(phone))
+    throw validation('Invalid phone number format (E.164 required)');
   return phone;
 }
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
+const scrypt = promisify(crypto.scrypt) as (
+  pw: string,
+  salt: Buffer,
+  len: number,
+) => Promise<Buffer>;
 
 export async function hashPassword(password: string): Promise<string> {
   if (password.length < 6) {
@@ -88,7 +93,11 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function findUser(db: Db, id: string, opts: { lock?: boolean } = {}): Promise<UserRow | null> {
+export async function findUser(
+  db: Db,
+  id: string,
+  opts: { lock?: boolean } = {},
+): Promise<UserRow | null> {
   if (!isUuid(id)) return null;
   const { rows } = await db.query<UserRow>(
     `select ${COLUMNS} from auth.users where id = $1 and deleted_at is null${opts.lock ? ' for update' : ''}`,
@@ -116,8 +125,16 @@ async function assertFree(db: Db, field: 'email' | 'phone', value: string, excep
 
 function duplicate(field: 'email' | 'phone') {
   return field === 'email'
-    ? new AuthApiError(422, 'email_exists', 'A user with this email address has already been registered')
-    : new AuthApiError(422, 'phone_exists', 'A user with this phone number has already been registered');
+    ? new AuthApiError(
+        422,
+        'email_exists',
+        'A user with this email address has already been registered',
+      )
+    : new AuthApiError(
+        422,
+        'phone_exists',
+        'A user with this phone number has already been registered',
+      );
 }
 
 /** Turns a unique violation raised by a concurrent writer into the matching Auth error. */
@@ -196,8 +213,10 @@ function mergeMeta(current: JsonObject | null, patch: JsonObject): JsonObject {
 }
 
 export async function updateUser(db: Db, current: UserRow, c: UserChanges): Promise<UserRow> {
-  if (c.email !== undefined && c.email !== current.email) await assertFree(db, 'email', c.email, current.id);
-  if (c.phone !== undefined && c.phone !== current.phone) await assertFree(db, 'phone', c.phone, current.id);
+  if (c.email !== undefined && c.email !== current.email)
+    await assertFree(db, 'email', c.email, current.id);
+  if (c.phone !== undefined && c.phone !== current.phone)
+    await assertFree(db, 'phone', c.phone, current.id);
   const sets: string[] = ['updated_at = now()'];
   const params: unknown[] = [current.id];
   const set = (sql: string, value: unknown) => {
@@ -211,10 +230,16 @@ export async function updateUser(db: Db, current: UserRow, c: UserChanges): Prom
   if (c.phoneConfirmed) sets.push('phone_confirmed_at = coalesce(phone_confirmed_at, now())');
   if (c.role !== undefined) set('role = ?', c.role);
   if (c.appMetadata !== undefined) {
-    set('raw_app_meta_data = ?', JSON.stringify(mergeMeta(current.raw_app_meta_data, c.appMetadata)));
+    set(
+      'raw_app_meta_data = ?',
+      JSON.stringify(mergeMeta(current.raw_app_meta_data, c.appMetadata)),
+    );
   }
   if (c.userMetadata !== undefined) {
-    set('raw_user_meta_data = ?', JSON.stringify(mergeMeta(current.raw_user_meta_data, c.userMetadata)));
+    set(
+      'raw_user_meta_data = ?',
+      JSON.stringify(mergeMeta(current.raw_user_meta_data, c.userMetadata)),
+    );
   }
   if (c.bannedUntil !== undefined) set('banned_until = ?', c.bannedUntil);
   try {
@@ -228,7 +253,11 @@ export async function updateUser(db: Db, current: UserRow, c: UserChanges): Prom
   }
 }
 
-export async function markSignedIn(db: Db, id: string, opts: { confirmEmail?: boolean } = {}): Promise<UserRow> {
+export async function markSignedIn(
+  db: Db,
+  id: string,
+  opts: { confirmEmail?: boolean } = {},
+): Promise<UserRow> {
   const { rows } = await db.query<UserRow>(
     `update auth.users set last_sign_in_at = now(), updated_at = now()
        ${opts.confirmEmail ? ', email_confirmed_at = coalesce(email_confirmed_at, now())' : ''}
@@ -238,9 +267,14 @@ export async function markSignedIn(db: Db, id: string, opts: { confirmEmail?: bo
   return rows[0];
 }
 
-export async function listUsers(db: Db, page: number, perPage: number): Promise<{ users: UserRow[]; total: number }> {
+export async function listUsers(
+  db: Db,
+  page: number,
+  perPage: number,
+): Promise<{ users: UserRow[]; total: number }> {
   const total = Number(
-    (await db.query<{ n: string }>('select count(*) as n from auth.users where deleted_at is null')).rows[0].n,
+    (await db.query<{ n: string }>('select count(*) as n from auth.users where deleted_at is null'))
+      .rows[0].n,
   );
   const { rows } = await db.query<UserRow>(
     `select ${COLUMNS} from auth.users where deleted_at is null order by created_at, id limit $1 offset $2`,

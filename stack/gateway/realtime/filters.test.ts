@@ -1,4 +1,10 @@
-import { checkFilterValues, FilterError, parseFilter, rowMatches, type ColumnKind } from './filters';
+import {
+  checkFilterValues,
+  FilterError,
+  parseFilter,
+  rowMatches,
+  type ColumnKind,
+} from './filters';
 
 const text: ColumnKind = { type: 'text', category: 'S' };
 const int8: ColumnKind = { type: 'int8', category: 'N' };
@@ -9,22 +15,33 @@ const tstz: ColumnKind = { type: 'timestamptz', category: 'D' };
 
 describe('parseFilter', () => {
   it.each([
-    ['city_id=eq.11111111-1111-4111-8111-000000000001', { column: 'city_id', op: 'eq', values: ['11111111-1111-4111-8111-000000000001'] }],
+    [
+      'city_id=eq.11111111-1111-4111-8111-000000000001',
+      { column: 'city_id', op: 'eq', values: ['11111111-1111-4111-8111-000000000001'] },
+    ],
     ['note=eq.a.b=c', { column: 'note', op: 'eq', values: ['a.b=c'] }],
     ['body=eq.', { column: 'body', op: 'eq', values: [''] }],
     ['id=in.(1, 2,3)', { column: 'id', op: 'in', values: ['1', '2', '3'] }],
-    ['city=in.("a,b",c,"say \\"hi\\"")', { column: 'city', op: 'in', values: ['a,b', 'c', 'say "hi"'] }],
+    [
+      'city=in.("a,b",c,"say \\"hi\\"")',
+      { column: 'city', op: 'in', values: ['a,b', 'c', 'say "hi"'] },
+    ],
     ['id=in.()', { column: 'id', op: 'in', values: [] }],
   ])('reads %s', (input, expected) => {
     expect(parseFilter(input)).toEqual(expected);
   });
 
-  it.each(['city', '=eq.1', 'city=eq', 'city=like.a%', 'city=is.null', 'id=in.1,2', 'id=in.("open)'])(
-    'refuses %s',
-    (input) => {
-      expect(() => parseFilter(input)).toThrow(FilterError);
-    },
-  );
+  it.each([
+    'city',
+    '=eq.1',
+    'city=eq',
+    'city=like.a%',
+    'city=is.null',
+    'id=in.1,2',
+    'id=in.("open)',
+  ])('refuses %s', (input) => {
+    expect(() => parseFilter(input)).toThrow(FilterError);
+  });
 });
 
 describe('rowMatches', () => {
@@ -50,7 +67,12 @@ describe('rowMatches', () => {
     ['city=in.(pune,delhi)', text, 'delhi', true],
     ['on=eq.true', bool, true, true],
     ['on=eq.t', bool, false, false],
-    ['id=eq.AAAAAAAA-1111-4111-8111-000000000001', uuid, 'aaaaaaaa-1111-4111-8111-000000000001', true],
+    [
+      'id=eq.AAAAAAAA-1111-4111-8111-000000000001',
+      uuid,
+      'aaaaaaaa-1111-4111-8111-000000000001',
+      true,
+    ],
     ['at=gt.2026-01-01T00:00:00Z', tstz, '2026-01-01T05:30:00+05:30', false],
     ['at=gte.2026-01-01T00:00:00Z', tstz, '2026-01-01T05:30:00+05:30', true],
     ['at=lt.2026-06-01', tstz, '2026-01-01T00:00:00+00:00', true],

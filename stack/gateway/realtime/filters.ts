@@ -68,8 +68,18 @@ function splitList(body: string): string[] {
 
 const UUID_RE = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$/i;
 const BOOLS: Record<string, boolean> = {
-  t: true, true: true, y: true, yes: true, on: true, '1': true,
-  f: false, false: false, n: false, no: false, off: false, '0': false,
+  t: true,
+  true: true,
+  y: true,
+  yes: true,
+  on: true,
+  '1': true,
+  f: false,
+  false: false,
+  n: false,
+  no: false,
+  off: false,
+  '0': false,
 };
 
 type Comparable = number | string | boolean;
@@ -105,7 +115,9 @@ function fromRow(value: unknown, kind: ColumnKind): Comparable | null {
 export function checkFilterValues(filter: RowFilter, kind: ColumnKind): void {
   for (const v of filter.values) {
     if (coerce(v, kind) === null) {
-      throw new FilterError(`invalid input for column "${filter.column}" of type ${kind.type}: "${v}"`);
+      throw new FilterError(
+        `invalid input for column "${filter.column}" of type ${kind.type}: "${v}"`,
+      );
     }
   }
 }

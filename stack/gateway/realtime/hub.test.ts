@@ -16,6 +16,10 @@ describe('authOf', () => {
 
   it('keys differ by role and hands the full claims to the check', () => {
     expect(authOf('anon', base).key).not.toBe(authOf('authenticated', base).key);
-    expect(authOf('authenticated', base).checkEntry).toEqual(['authenticated', JSON.stringify(base), 'u1']);
+    expect(authOf('authenticated', base).checkEntry).toEqual([
+      'authenticated',
+      JSON.stringify(base),
+      'u1',
+    ]);
   });
 });

@@ -128,7 +128,9 @@ export class Hub {
   /** Takes one change; work starts at once, delivery keeps the order of arrival. */
   push(change: Change): void {
     const prepared = this.prepare(change).catch((e: Error) => {
-      this.log(`[realtime] dropped a ${change.type} on ${change.schema}.${change.table}: ${e.message}`);
+      this.log(
+        `[realtime] dropped a ${change.type} on ${change.schema}.${change.table}: ${e.message}`,
+      );
       return null;
     });
     // A change is sent only after the one before it is fully sent; within a change,
@@ -184,7 +186,12 @@ export class Hub {
       if (ids.length > 0 && this.mayReadTable(info, sub.auth.role)) matched.push({ sub, ids });
     }
     if (matched.length === 0) return null;
-    const prepared = (parts: Promise<Target[]>[]): Prepared => ({ parts, info, record, perRole: new Map() });
+    const prepared = (parts: Promise<Target[]>[]): Prepared => ({
+      parts,
+      info,
+      record,
+      perRole: new Map(),
+    });
 
     // Deletions are not checked against row policies (the row is gone); they carry
     // the primary key only.
@@ -203,7 +210,9 @@ export class Hub {
       else byKey.set(auth.key, { auth, targets: [t] });
     }
     // Same-role neighbours let the database reuse its plan of the row check.
-    const groups = [...byKey.values()].sort((a, b) => (a.auth.role < b.auth.role ? -1 : a.auth.role > b.auth.role ? 1 : 0));
+    const groups = [...byKey.values()].sort((a, b) =>
+      a.auth.role < b.auth.role ? -1 : a.auth.role > b.auth.role ? 1 : 0,
+    );
     const keyJson = JSON.stringify(change.key);
     const parts: Promise<Target[]>[] = free.length > 0 ? [Promise.resolve(free)] : [];
     const calls = Math.min(this.parallel, Math.ceil(groups.length / CHECK_MIN_BATCH));
@@ -212,10 +221,16 @@ export class Hub {
       const batch = groups.slice(i, i + size);
       // Handled here, not when its turn comes: a rejection left waiting would be unhandled.
       parts.push(
-        this.checkRows(info, keyJson, batch.map((g) => g.auth)).then(
+        this.checkRows(
+          info,
+          keyJson,
+          batch.map((g) => g.auth),
+        ).then(
           (visible) => batch.filter((_, j) => visible[j]).flatMap((g) => g.targets),
           (e: Error) => {
-            this.log(`[realtime] row check failed on ${change.schema}.${change.table}: ${e.message}`);
+            this.log(
+              `[realtime] row check failed on ${change.schema}.${change.table}: ${e.message}`,
+            );
             return [];
           },
         ),
@@ -231,7 +246,11 @@ export class Hub {
   }
 
   /** Whether each of `auths` may read the row with the given key. */
-  private async checkRows(info: TableInfo, keyJson: string, auths: SubscriberAuth[]): Promise<boolean[]> {
+  private async checkRows(
+    info: TableInfo,
+    keyJson: string,
+    auths: SubscriberAuth[],
+  ): Promise<boolean[]> {
     const subs = JSON.stringify(auths.map((a) => a.checkEntry));
     let v: boolean[];
     try {
@@ -278,7 +297,8 @@ export class Hub {
     const readable = info.readable[role];
     const pick = (row: Row): Row => {
       const out: Row = {};
-      for (const c of info.columns) if (readable.has(c.name) && c.name in row) out[c.name] = row[c.name];
+      for (const c of info.columns)
+        if (readable.has(c.name) && c.name in row) out[c.name] = row[c.name];
       return out;
     };
     const data: Record<string, unknown> = {
@@ -286,12 +306,15 @@ export class Hub {
       table: change.table,
       commit_timestamp: change.commitTimestamp,
       type: change.type,
-      columns: info.columns.filter((c) => readable.has(c.name)).map((c) => ({ name: c.name, type: c.type })),
+      columns: info.columns
+        .filter((c) => readable.has(c.name))
+        .map((c) => ({ name: c.name, type: c.type })),
     };
     if (change.type !== 'DELETE') data.record = pick(p.record ?? {});
     if (change.type !== 'INSERT') {
       // The whole old row only where the table keeps it and no row policy could hide it.
-      const old = info.replicaFull && !info.rowSecurity && change.oldRecord ? change.oldRecord : change.key;
+      const old =
+        info.replicaFull && !info.rowSecurity && change.oldRecord ? change.oldRecord : change.key;
       data.old_record = pick(old);
     }
     data.errors = null;

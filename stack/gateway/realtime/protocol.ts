@@ -36,7 +36,8 @@ export function decode(text: string, vsn: Vsn): Message | null {
   // Refs are strings in practice; numbers are accepted and answered as given.
   if (typeof joinRef === 'number') joinRef = String(joinRef);
   if (typeof ref === 'number') ref = String(ref);
-  if (!isRef(joinRef) || !isRef(ref) || typeof topic !== 'string' || typeof event !== 'string') return null;
+  if (!isRef(joinRef) || !isRef(ref) || typeof topic !== 'string' || typeof event !== 'string')
+    return null;
   return { joinRef, ref, topic, event, payload: isObject(payload) ? payload : {} };
 }
 
@@ -71,5 +72,11 @@ export function reply(
   status: 'ok' | 'error',
   response: Record<string, unknown>,
 ): string {
-  return encode(vsn, { joinRef: to.joinRef, ref: to.ref, topic: to.topic, event: 'phx_reply', payload: { status, response } });
+  return encode(vsn, {
+    joinRef: to.joinRef,
+    ref: to.ref,
+    topic: to.topic,
+    event: 'phx_reply',
+    payload: { status, response },
+  });
 }

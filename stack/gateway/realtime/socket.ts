@@ -6,7 +6,14 @@
 import type WebSocket from 'ws';
 import { verifyJwt, type Claims } from '../jwt';
 import { checkFilterValues, FilterError, parseFilter } from './filters';
-import { authOf, type Binding, type BindingEvent, type Hub, type Subscriber, type SubscriberAuth } from './hub';
+import {
+  authOf,
+  type Binding,
+  type BindingEvent,
+  type Hub,
+  type Subscriber,
+  type SubscriberAuth,
+} from './hub';
 import { unref } from './capture';
 import { decode, encode, encodeRaw, reply, type Message, type Vsn } from './protocol';
 import { API_ROLES, type ApiRole, type TableCatalog } from './tables';
@@ -41,7 +48,8 @@ export async function claimsOfToken(token: string): Promise<{ role: ApiRole; cla
     const err = e as { code?: string; payload?: { exp?: unknown } };
     if (err.code === 'ERR_JWT_EXPIRED') {
       const exp = typeof err.payload?.exp === 'number' ? err.payload.exp : null;
-      const ago = exp === null ? '' : ` ${Math.max(0, Math.floor(Date.now() / 1000 - exp))} seconds ago`;
+      const ago =
+        exp === null ? '' : ` ${Math.max(0, Math.floor(Date.now() / 1000 - exp))} seconds ago`;
       throw new JoinError(`Token has expired${ago}`, 'system');
     }
     throw new JoinError('Invalid token', 'system');
@@ -72,7 +80,14 @@ class Channel implements Subscriber {
 
   deliver(ids: number[], dataJson: string): void {
     this.conn.sendRaw(
-      encodeRaw(this.conn.vsn, this.joinRef, null, this.topic, 'postgres_changes', `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`),
+      encodeRaw(
+        this.conn.vsn,
+        this.joinRef,
+        null,
+        this.topic,
+        'postgres_changes',
+        `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`,
+      ),
     );
   }
 
@@ -101,10 +116,13 @@ export class Connection {
       if (isBinary) return;
       const msg = decode(data.toString(), this.vsn);
       if (!msg) return;
-      this.queue = this.queue.then(() => this.handle(msg)).catch((e: Error) => {
-        this.log(`[realtime] frame ${msg.event} on ${msg.topic} failed: ${e.message}`);
-        if (msg.ref !== null) this.send(reply(this.vsn, msg, 'error', { reason: 'internal error' }));
-      });
+      this.queue = this.queue
+        .then(() => this.handle(msg))
+        .catch((e: Error) => {
+          this.log(`[realtime] frame ${msg.event} on ${msg.topic} failed: ${e.message}`);
+          if (msg.ref !== null)
+            this.send(reply(this.vsn, msg, 'error', { reason: 'internal error' }));
+        });
     });
     ws.on('pong', () => (this.alive = true));
     ws.on('close', () => this.dispose());
@@ -173,7 +191,9 @@ export class Connection {
     const ms = exp * 1000 - Date.now();
     // Timers cannot wait longer than about 24 days; such tokens are checked on delivery.
     if (ms > 2 ** 31 - 1) return;
-    ch.expiry = unref(setTimeout(() => this.closeChannel(ch, 'Token has expired'), Math.max(0, ms)));
+    ch.expiry = unref(
+      setTimeout(() => this.closeChannel(ch, 'Token has expired'), Math.max(0, ms)),
+    );
   }
 
   /** Tells the client why, then closes the channel on both sides. */
@@ -181,7 +201,15 @@ export class Connection {
     if (this.channels.get(ch.topic) !== ch) return;
     this.drop(ch);
     this.systemMessage(ch.topic, ch.joinRef, 'system', 'error', message);
-    this.send(encode(this.vsn, { joinRef: ch.joinRef, ref: null, topic: ch.topic, event: 'phx_close', payload: {} }));
+    this.send(
+      encode(this.vsn, {
+        joinRef: ch.joinRef,
+        ref: null,
+        topic: ch.topic,
+        event: 'phx_close',
+        payload: {},
+      }),
+    );
   }
 
   private systemMessage(
@@ -193,7 +221,13 @@ export class Connection {
   ): void {
     const channel = topic.startsWith(TOPIC_PREFIX) ? topic.slice(TOPIC_PREFIX.length) : topic;
     this.send(
-      encode(this.vsn, { joinRef, ref: null, topic, event: 'system', payload: { channel, extension, message, status } }),
+      encode(this.vsn, {
+        joinRef,
+        ref: null,
+        topic,
+        event: 'system',
+        payload: { channel, extension, message, status },
+      }),
     );
   }
 
@@ -256,15 +290,23 @@ export class Connection {
     let bindings: Binding[];
     let echoes: BindingEcho[];
     try {
-      const who = typeof token === 'string' && token !== '' ? await claimsOfToken(token) : this.apiAuth;
+      const who =
+        typeof token === 'string' && token !== '' ? await claimsOfToken(token) : this.apiAuth;
       auth = authOf(who.role, who.claims);
       if (!this.channels.has(msg.topic) && this.channels.size >= MAX_CHANNELS) {
-        throw new JoinError(`Too many channels on one connection (at most ${MAX_CHANNELS})`, 'system');
+        throw new JoinError(
+          `Too many channels on one connection (at most ${MAX_CHANNELS})`,
+          'system',
+        );
       }
       const requested = config.postgres_changes ?? [];
-      if (!Array.isArray(requested)) throw new JoinError('postgres_changes must be a list', 'postgres_changes');
+      if (!Array.isArray(requested))
+        throw new JoinError('postgres_changes must be a list', 'postgres_changes');
       if (requested.length > MAX_BINDINGS) {
-        throw new JoinError(`Too many postgres_changes bindings (at most ${MAX_BINDINGS})`, 'postgres_changes');
+        throw new JoinError(
+          `Too many postgres_changes bindings (at most ${MAX_BINDINGS})`,
+          'postgres_changes',
+        );
       }
       echoes = requested as BindingEcho[];
       bindings = await Promise.all(requested.map((r: unknown) => this.binding(r)));
@@ -281,7 +323,15 @@ export class Connection {
     if (previous) {
       // A second join on the same topic replaces the first, as Phoenix does.
       this.drop(previous);
-      this.send(encode(this.vsn, { joinRef: previous.joinRef, ref: null, topic: msg.topic, event: 'phx_close', payload: {} }));
+      this.send(
+        encode(this.vsn, {
+          joinRef: previous.joinRef,
+          ref: null,
+          topic: msg.topic,
+          event: 'phx_close',
+          payload: {},
+        }),
+      );
     }
     const ch = new Channel(this, msg.topic, msg.joinRef, auth, bindings);
     this.channels.set(msg.topic, ch);
@@ -296,7 +346,13 @@ export class Connection {
     }));
     this.send(reply(this.vsn, msg, 'ok', { postgres_changes }));
     if (bindings.length > 0) {
-      this.systemMessage(msg.topic, msg.joinRef, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
+      this.systemMessage(
+        msg.topic,
+        msg.joinRef,
+        'postgres_changes',
+        'ok',
+        'Subscribed to PostgreSQL',
+      );
     }
   }
 
@@ -312,8 +368,10 @@ export class Connection {
     const ev = typeof event === 'string' ? event.toUpperCase() : '';
     if (!['INSERT', 'UPDATE', 'DELETE', '*'].includes(ev)) throw unable('Unknown event');
     if (typeof schema !== 'string' || schema === '') throw unable('A schema is required');
-    if (table !== undefined && table !== null && typeof table !== 'string') throw unable('Invalid table');
-    if (filter !== undefined && filter !== null && typeof filter !== 'string') throw unable('Invalid filter');
+    if (table !== undefined && table !== null && typeof table !== 'string')
+      throw unable('Invalid table');
+    if (filter !== undefined && filter !== null && typeof filter !== 'string')
+      throw unable('Invalid filter');
     const tableName = typeof table === 'string' && table !== '' && table !== '*' ? table : null;
     const b: Binding = {
       id: nextBindingId++,

@@ -98,7 +98,11 @@ export class TableCatalog {
         order by a.attnum`,
       [oid],
     );
-    const columns: TableColumn[] = cols.rows.map((c) => ({ name: c.name, type: c.type, category: c.category }));
+    const columns: TableColumn[] = cols.rows.map((c) => ({
+      name: c.name,
+      type: c.type,
+      category: c.category,
+    }));
     const readable = {} as Record<ApiRole, Set<string>>;
     for (const role of API_ROLES) {
       readable[role] = new Set(cols.rows.filter((c) => c[role]).map((c) => c.name));

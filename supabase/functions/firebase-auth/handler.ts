@@ -89,17 +89,23 @@ export async function verifyFirebaseIdToken(idToken: string, env: Env): Promise<
       if (payload.aud !== projectId) throw invalidToken('aud claim check failed');
     } else if (alg === 'RS256') {
       const keys = signingKeys(env.FIREBASE_JWKS_URL || GOOGLE_JWKS_URL);
-      payload = (await jwtVerify(idToken, keys, { issuer, audience: projectId, algorithms: ['RS256'] })).payload;
+      payload = (
+        await jwtVerify(idToken, keys, { issuer, audience: projectId, algorithms: ['RS256'] })
+      ).payload;
     } else {
       throw invalidToken(`algorithm ${String(alg)} is not accepted`);
     }
   } catch (e) {
     if (e instanceof FunctionError) throw e;
-    if (e instanceof joseErrors.JWKSTimeout || (e instanceof TypeError && !(e instanceof joseErrors.JOSEError))) {
+    if (
+      e instanceof joseErrors.JWKSTimeout ||
+      (e instanceof TypeError && !(e instanceof joseErrors.JOSEError))
+    ) {
       throw new FunctionError(503, 'Could not load the token signing keys; try again');
     }
     if (e instanceof joseErrors.JWTExpired) throw invalidToken('expired');
-    if (e instanceof joseErrors.JWTClaimValidationFailed) throw invalidToken(`${e.claim} claim check failed`);
+    if (e instanceof joseErrors.JWTClaimValidationFailed)
+      throw invalidToken(`${e.claim} claim check failed`);
     if (e instanceof joseErrors.JOSEError) throw invalidToken('signature or format check failed');
     throw e;
   }
@@ -108,7 +114,8 @@ export async function verifyFirebaseIdToken(idToken: string, env: Env): Promise<
   const { sub, iat } = payload;
   const authTime = payload.auth_time;
   if (typeof sub !== 'string' || sub === '' || sub.length > 128) throw invalidToken('no subject');
-  if (typeof authTime !== 'number' || authTime > now + CLOCK_SKEW_SECONDS) throw invalidToken('bad auth_time');
+  if (typeof authTime !== 'number' || authTime > now + CLOCK_SKEW_SECONDS)
+    throw invalidToken('bad auth_time');
   if (typeof iat !== 'number' || iat > now + CLOCK_SKEW_SECONDS) throw invalidToken('bad iat');
   const phone = payload.phone_number;
   if (typeof phone !== 'string' || !/^\+[1-9]\d{7,14}$/.test(phone)) {
@@ -211,7 +218,10 @@ async function upsertUserRow(admin: SupabaseClient, id: string, phone: string) {
   // A new row gets role "rider"; an existing row keeps its role.
   const inserted = await admin
     .from('users')
-    .upsert({ id, phone, role: 'rider', is_active: true }, { onConflict: 'id', ignoreDuplicates: true });
+    .upsert(
+      { id, phone, role: 'rider', is_active: true },
+      { onConflict: 'id', ignoreDuplicates: true },
+    );
   if (inserted.error) throw new FunctionError(502, 'Could not save the user profile');
   const updated = await admin.from('users').update({ phone, is_active: true }).eq('id', id);
   if (updated.error) throw new FunctionError(502, 'Could not save the user profile');
@@ -255,7 +265,10 @@ export async function handle(req: Request, env: Env): Promise<Response> {
     });
   } catch (e) {
     if (e instanceof FunctionError) return json(e.status, { error: e.message });
-    console.error('[firebase-auth] unexpected failure:', e instanceof Error ? e.message : String(e));
+    console.error(
+      '[firebase-auth] unexpected failure:',
+      e instanceof Error ? e.message : String(e),
+    );
     return json(500, { error: 'Sign-in failed' });
   }
 }
