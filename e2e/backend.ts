@@ -59,6 +59,17 @@ export function jobReaches(jobId: string, status: string, timeoutMs = 15000) {
   );
 }
 
+export function orderReaches(orderId: string, status: string, timeoutMs = 15000) {
+  return eventually(
+    `order ${orderId.slice(0, 8)} in "${status}"`,
+    async () => {
+      const { data } = await ops().admin.from('orders').select('status').eq('id', orderId).single();
+      return (data as { status: string } | null)?.status === status ? true : null;
+    },
+    timeoutMs,
+  );
+}
+
 export function riderReaches(userId: string, status: string, timeoutMs = 15000) {
   return eventually(
     `rider ${userId.slice(0, 8)} "${status}" in the backend`,

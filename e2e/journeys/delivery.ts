@@ -1,7 +1,7 @@
 /** A delivery from the live offer to "Job Complete!", the day's figures and the wallet. */
 import { createOrder, type CreatedOrder } from '../../ops/lib';
 import { formatCurrency, formatCurrencyExact } from '../../src/domain/format';
-import { jobIn, jobReaches, ops } from '../backend';
+import { jobIn, jobReaches, ops, orderReaches } from '../backend';
 import type { Session } from '../browser';
 import { check, eventually, textOf } from '../expect';
 import { enterPin, goOnline, pinSheetOpen, RAVI, signInAs, swipe, wrongPin } from '../rider';
@@ -82,14 +82,7 @@ export const delivery: Journey = {
     );
     await s.shot('job-complete');
     await jobReaches(order.jobId, 'delivered');
-    await eventually('the order completed', async () => {
-      const { data } = await ops()
-        .admin.from('orders')
-        .select('status')
-        .eq('id', order.orderId)
-        .single();
-      return (data as { status: string } | null)?.status === 'completed' ? true : null;
-    });
+    await orderReaches(order.orderId, 'completed');
 
     // Back on Home after the overlay; today's figures include the job.
     const figures = page.getByTestId('figures-card');

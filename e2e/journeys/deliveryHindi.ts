@@ -7,9 +7,9 @@ import type { Page } from 'playwright-core';
 import { createOrder } from '../../ops/lib';
 import { formatCurrency, formatCurrencyExact } from '../../src/domain/format';
 import { en, hi } from '../../src/i18n/resources';
-import { jobIn, jobReaches, ops } from '../backend';
+import { jobIn, jobReaches, ops, orderReaches } from '../backend';
 import type { Session } from '../browser';
-import { check, eventually, textOf } from '../expect';
+import { check, textOf } from '../expect';
 import { enterPin, goOnline, pinSheetOpen, RAVI, signInAs, swipe, wrongPin } from '../rider';
 import { acceptOffer, escapeRegExp as escape, offerShown } from './delivery';
 import type { Journey } from './types';
@@ -132,14 +132,7 @@ export const deliveryHindi: Journey = {
     );
     await s.shot('job-complete-hi');
     await jobReaches(order.jobId, 'delivered');
-    await eventually('the order completed', async () => {
-      const { data } = await ops()
-        .admin.from('orders')
-        .select('status')
-        .eq('id', order.orderId)
-        .single();
-      return (data as { status: string } | null)?.status === 'completed' ? true : null;
-    });
+    await orderReaches(order.orderId, 'completed');
 
     const figures = page.getByTestId('figures-card');
     await figures.waitFor({ timeout: 20000 });
