@@ -11,6 +11,7 @@ import {
   useConnectivityWatch,
   useNotificationTapHandler,
 } from '../src/realtime';
+import { MyJobsFollower } from '../src/screens/jobs';
 import { initSentry } from '../src/services';
 import {
   LoadingScreen,
@@ -55,6 +56,7 @@ export default function RootLayout() {
               <StatusBar style="dark" />
               <NetworkToast />
               <OnlineNotificationListener />
+              <MyJobsFollower />
               <Stack
                 screenOptions={{
                   headerShown: false,

@@ -6,3 +6,4 @@ export type { BackgroundLocationControl } from './backgroundTypes';
 export * from './useActiveJobTracking';
 export * from './useJobStateMachine';
 export * from './restoreActiveJob';
+export * from './followMyJobs';

@@ -47,7 +47,10 @@ jest.mock('../location', () => ({ restoreActiveJob: jest.fn(() => Promise.resolv
 
 jest.mock('../screens/jobs', () => {
   const { Text: MockText } = require('react-native');
-  return { IncomingJobOverlay: () => <MockText>offer-overlay</MockText> };
+  return {
+    IncomingJobOverlay: () => <MockText>offer-overlay</MockText>,
+    MyJobsFollower: () => null,
+  };
 });
 
 // eslint-disable-next-line import/first

@@ -4,3 +4,4 @@ export { ActiveJobScreen } from './ActiveJobScreen';
 export { JobsScreen } from './JobsScreen';
 export { ActiveTripScreen } from './ActiveTripScreen';
 export { TaskActiveScreen } from './TaskActiveScreen';
+export { MyJobsFollower } from './useFollowMyJobs';

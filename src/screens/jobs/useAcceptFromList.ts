@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { t } from '../../i18n';
+import { withOwnClaim } from '../../location';
 import { acceptJob } from '../../services';
 import { useAuthStore } from '../../stores';
 import { confirmAction, errorMessage, showAlert } from './dialogs';
@@ -22,7 +23,7 @@ export function useAcceptFromList(onAccepted: () => void) {
       inFlight.current = true;
       setClaimingId(jobId);
       try {
-        const result = await acceptJob(jobId, userId);
+        const result = await withOwnClaim(jobId, () => acceptJob(jobId, userId));
         if (result.success) {
           Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(
             () => undefined,

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { DISPATCH_CONFIG } from '../../domain';
 import { t } from '../../i18n';
+import { withOwnClaim } from '../../location';
 import { useJobRealtime } from '../../realtime';
 import { acceptJob, rejectJob } from '../../services';
 import { useAuthStore, useJobStore } from '../../stores';
@@ -50,7 +51,7 @@ export function useIncomingOffer() {
     claiming.current = true;
     setBusy(true);
     try {
-      const result = await acceptJob(job.id, userId);
+      const result = await withOwnClaim(job.id, () => acceptJob(job.id, userId));
       if (result.success) {
         Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(() => undefined);
         useJobStore.getState().setActiveJob(job);
