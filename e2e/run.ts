@@ -43,6 +43,22 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
+/** The parts a running stack reports down ("database, firebase_auth_emulator"), or null. */
+async function degradedParts(url: string): Promise<string | null> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(3000) });
+    if (res.status !== 503) {
+      await res.body?.cancel();
+      return null;
+    }
+    const body = (await res.json()) as { parts?: Record<string, string> };
+    const down = Object.entries(body.parts ?? {}).filter(([, state]) => state !== 'ok');
+    return down.map(([part]) => part).join(', ') || 'a part';
+  } catch {
+    return null;
+  }
+}
+
 /** A stack child of ours, in its own process group so stopping it stops all it started. */
 function startStack(): { child: ChildProcess; ready: Promise<void> } {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
@@ -136,6 +152,12 @@ async function main(): Promise<number> {
 
   try {
     const t0 = Date.now();
+    const degraded = await degradedParts(`${gatewayUrl()}/health`);
+    if (degraded) {
+      throw new Error(
+        `the local stack at ${gatewayUrl()} answers but ${degraded} is down; restart it (stop its process group, then run again)`,
+      );
+    }
     const reuse =
       (await answers(`${gatewayUrl()}/health`)) && (await answers(`${firebaseEmulatorUrl()}/`));
     let ready: Promise<void> = Promise.resolve();

@@ -6,20 +6,34 @@ const path = require('path');
 
 const url = process.env.RUVIO_STACK_URL || 'http://127.0.0.1:54321';
 
-async function answers() {
+/** 'ok', 'none', or the parts a running stack reports down (its health answers 503). */
+async function stackState() {
   try {
-    const res = await fetch(`${url}/health`);
-    return res.ok;
+    const res = await fetch(`${url}/health`, { signal: AbortSignal.timeout(3000) });
+    if (res.ok) {
+      await res.body?.cancel();
+      return 'ok';
+    }
+    const body = await res.json().catch(() => ({}));
+    const down = Object.entries(body.parts ?? {}).filter(([, s]) => s !== 'ok');
+    return { down: down.map(([part]) => part).join(', ') || `status ${res.status}` };
   } catch {
-    return false;
+    return 'none';
   }
 }
 
 module.exports = async function globalSetup() {
   if (process.env.RUVIO_SKIP_STACK === '1') return;
-  if (await answers()) {
+  const state = await stackState();
+  if (state === 'ok') {
     console.log(`\n[stack] reusing the stack at ${url}`);
     return;
+  }
+  if (state !== 'none') {
+    // Reusing it would fail later in confusing ways; starting another would clash on its ports.
+    throw new Error(
+      `[stack] the stack at ${url} answers but ${state.down} is down; stop it (kill its process group) and run again`,
+    );
   }
   const root = path.resolve(__dirname, '..');
   const child = spawn(

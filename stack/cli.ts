@@ -6,6 +6,7 @@
  */
 import fs from 'fs';
 import path from 'path';
+import { Client } from 'pg';
 import { gatewayUrl, stackConfig } from './config';
 import { startDatabase } from './db';
 import { startFirebaseEmulator } from './firebase-emulator';
@@ -71,19 +72,71 @@ async function stopAll(code: number) {
   process.exit(code);
 }
 
-async function waitFor(url: string, what: string, timeoutMs = 30000) {
+async function waitFor(
+  url: string,
+  what: string,
+  timeoutMs = 30000,
+  up: (res: Response) => boolean = (res) => res.ok,
+) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
       const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
       await res.body?.cancel();
-      if (res.ok) return;
+      if (up(res)) return;
     } catch {
       /* not yet */
     }
     if (Date.now() > deadline) throw new Error(`${what} did not answer on ${url}`);
     await new Promise((r) => setTimeout(r, 200));
   }
+}
+
+const DB_WATCH_MS = 2000;
+const DB_RESTART_PAUSE_MS = 2000;
+
+async function databaseAnswers(url: string): Promise<boolean> {
+  const client = new Client({ connectionString: url, connectionTimeoutMillis: 1000 });
+  try {
+    await client.connect();
+    await client.query('select 1');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+/**
+ * PostgreSQL runs as its own daemon, so the stack polls it: when it stops without
+ * being asked to, say so loudly and start it again (its data folder is kept).
+ */
+function superviseDatabase(url: string) {
+  let busy = false;
+  const timer = setInterval(() => {
+    if (busy || stopping) return;
+    busy = true;
+    void (async () => {
+      try {
+        if (await databaseAnswers(url)) return;
+        if (stopping) return;
+        out(`[db] error: PostgreSQL stopped unexpectedly (${url} does not answer); restarting`);
+        // A pause first, so a crash loop does not spin and a developer's own restart can finish.
+        await new Promise((r) => setTimeout(r, DB_RESTART_PAUSE_MS));
+        if (stopping || (await databaseAnswers(url))) return;
+        try {
+          await startDatabase({ log });
+          out('[db] PostgreSQL is running again');
+        } catch (err) {
+          out(`[db] error: restarting PostgreSQL failed: ${(err as Error).message}`);
+        }
+      } finally {
+        busy = false;
+      }
+    })();
+  }, DB_WATCH_MS);
+  timer.unref();
 }
 
 async function main() {
@@ -121,7 +174,13 @@ async function main() {
     }).then((g) => ({ url: g.url, stop: () => g.close() })),
   );
   checkNotStopping();
-  await waitFor(`${gateway.url}/health`, 'the gateway');
+  // Its health is degraded (503) until the emulator is up; any health answer means it serves.
+  await waitFor(
+    `${gateway.url}/health`,
+    'the gateway',
+    30000,
+    (res) => res.ok || res.status === 503,
+  );
 
   const fb = await emulator;
   checkNotStopping();
@@ -143,6 +202,7 @@ async function main() {
     out(`  started in ${seconds} s; Ctrl-C stops everything`);
     out('');
   }
+  superviseDatabase(db.url);
   out('Stack ready');
 }
 

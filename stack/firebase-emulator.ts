@@ -18,6 +18,11 @@ export interface FirebaseEmulatorHandle {
 
 const START_TIMEOUT_MS = 90000;
 const CODE_POLL_MS = 1000;
+/** Restarts after an unexpected exit: pauses of 1, 2, 4, 8, 16 s, then it gives up. */
+const MAX_RESTARTS = 5;
+const RESTART_BACKOFF_MS = 1000;
+/** An emulator that stayed up this long starts its restart count afresh. */
+const RESTART_RESET_MS = 60000;
 
 export const firebaseEmulatorUrl = () =>
   `http://${stackConfig.host}:${stackConfig.firebaseAuthPort}`;
@@ -126,59 +131,101 @@ export async function startFirebaseEmulator(opts: { log: Log }): Promise<Firebas
   const bin = path.join(stackConfig.root, 'node_modules', '.bin', 'firebase');
   if (!fs.existsSync(bin)) throw new Error(`firebase-tools is not installed (${bin} is missing)`);
 
-  log(`[firebase] starting the Auth emulator on ${url} (project ${projectId})`);
-  const child = spawn(
-    bin,
-    ['emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile],
-    {
-      cwd: dir,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        // Offline and unattended: no update check, message-of-the-day or usage prompt,
-        // and the CLI's settings and hub locator kept inside the stack folder.
-        CI: '1',
-        NO_UPDATE_NOTIFIER: '1',
-        FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1',
-        XDG_CONFIG_HOME: path.join(dir, 'config'),
-        TMPDIR: tmp,
-      },
-    },
-  );
-  const output: string[] = [];
-  const keep = (chunk: Buffer) => {
-    output.push(
-      ...chunk
-        .toString('utf8')
-        .split('\n')
-        .filter((l) => l.trim() !== ''),
-    );
-    output.splice(0, Math.max(0, output.length - 40));
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
   let stopping = false;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.once('exit', (code, signal) => {
-    if (!stopping) log(`[firebase] the Auth emulator exited (${signal ?? code})`);
-  });
+  let child: ChildProcess | undefined;
+  let exited: Promise<void> = Promise.resolve();
 
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`the Firebase Auth emulator did not start:\n${output.join('\n')}`);
-    }
-    if (await answers(url)) break;
-    if (Date.now() > deadline) {
-      stopping = true;
-      killGroup(child, 'SIGKILL');
-      throw new Error(
-        `the Firebase Auth emulator did not answer on ${url} within ${START_TIMEOUT_MS / 1000} s`,
+  /** Spawns the emulator and waits until it answers. */
+  const launch = async () => {
+    const c = spawn(
+      bin,
+      ['emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile],
+      {
+        cwd: dir,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          // Offline and unattended: no update check, message-of-the-day or usage prompt,
+          // and the CLI's settings and hub locator kept inside the stack folder.
+          CI: '1',
+          NO_UPDATE_NOTIFIER: '1',
+          FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1',
+          XDG_CONFIG_HOME: path.join(dir, 'config'),
+          TMPDIR: tmp,
+        },
+      },
+    );
+    child = c;
+    const output: string[] = [];
+    const keep = (chunk: Buffer) => {
+      output.push(
+        ...chunk
+          .toString('utf8')
+          .split('\n')
+          .filter((l) => l.trim() !== ''),
       );
+      output.splice(0, Math.max(0, output.length - 40));
+    };
+    c.stdout?.on('data', keep);
+    c.stderr?.on('data', keep);
+    exited = new Promise<void>((resolve) => c.once('exit', () => resolve()));
+
+    const deadline = Date.now() + START_TIMEOUT_MS;
+    for (;;) {
+      if (c.exitCode !== null || c.signalCode !== null) {
+        throw new Error(`the Firebase Auth emulator did not start:\n${output.join('\n')}`);
+      }
+      if (stopping) return c;
+      if (await answers(url)) return c;
+      if (Date.now() > deadline) {
+        killGroup(c, 'SIGKILL');
+        throw new Error(
+          `the Firebase Auth emulator did not answer on ${url} within ${START_TIMEOUT_MS / 1000} s`,
+        );
+      }
+      await new Promise((r) => setTimeout(r, 250));
     }
-    await new Promise((r) => setTimeout(r, 250));
-  }
+  };
+
+  /**
+   * Restarts the emulator when it exits without being asked to, with growing pauses;
+   * gives up loudly when it keeps dying.
+   */
+  let restarts = 0;
+  let upSince = 0;
+  const restart = (how: string) => {
+    if (stopping) return;
+    if (upSince && Date.now() - upSince > RESTART_RESET_MS) restarts = 0;
+    upSince = 0;
+    if (restarts >= MAX_RESTARTS) {
+      log(
+        `[firebase] error: the Auth emulator exited (${how}) and keeps exiting; gave up after ${MAX_RESTARTS} restarts. Sign-in fails until the stack is restarted.`,
+      );
+      return;
+    }
+    const pause = RESTART_BACKOFF_MS * 2 ** restarts;
+    restarts++;
+    log(`[firebase] the Auth emulator exited (${how}); restarting`);
+    setTimeout(() => {
+      if (stopping) return;
+      launch().then(
+        (next) => {
+          if (stopping) return;
+          log(`[firebase] Auth emulator ready again at ${url}`);
+          supervise(next);
+        },
+        (err: unknown) => restart((err as Error).message.split('\n')[0]),
+      );
+    }, pause);
+  };
+  const supervise = (c: ChildProcess) => {
+    upSince = Date.now();
+    c.once('exit', (code, signal) => restart(signal ? `signal ${signal}` : `code ${code}`));
+  };
+
+  log(`[firebase] starting the Auth emulator on ${url} (project ${projectId})`);
+  supervise(await launch());
   log(`[firebase] Auth emulator ready at ${url}`);
   const stopWatch = watchCodes(url, projectId, log);
 
@@ -186,10 +233,12 @@ export async function startFirebaseEmulator(opts: { log: Log }): Promise<Firebas
     url,
     async stop() {
       stopWatch();
-      if (stopping || child.exitCode !== null) return;
+      if (stopping) return;
       stopping = true;
-      killGroup(child, 'SIGINT');
-      const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 10000);
+      const c = child;
+      if (!c || c.exitCode !== null || c.signalCode !== null) return;
+      killGroup(c, 'SIGINT');
+      const timer = setTimeout(() => killGroup(c, 'SIGKILL'), 10000);
       await exited;
       clearTimeout(timer);
     },

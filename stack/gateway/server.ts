@@ -11,6 +11,7 @@ import { Catalog } from './catalog';
 import { restError, toHttpError } from './errors';
 import { beginTransaction } from './pooled';
 import { forwardRequest } from './forward';
+import { createHealthCheck, healthStatusCode } from './health';
 import { answerPreflight, applyCors, headerValue, sendJson, sendRaw } from './http';
 import { verifyJwt, type Claims } from './jwt';
 import { createRestHandler } from './rest';
@@ -271,17 +272,19 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
     sendJson(res, e.status, e.body ?? { message: e.message });
   }
 
+  const checkHealth = createHealthCheck({
+    query: (sql) => pool.query(sql),
+    emulatorUrl: `http://${config.host}:${config.firebaseAuthPort}`,
+  });
+
   async function health(res: http.ServerResponse) {
-    try {
-      await pool.query('select 1');
-      sendJson(res, 200, {
-        status: 'ok',
-        database: 'ok',
-        ...(opts.worker ? { workers: opts.worker.count } : {}),
-      });
-    } catch (err) {
-      sendJson(res, 503, { status: 'unavailable', database: (err as Error).message });
-    }
+    const h = await checkHealth();
+    sendJson(res, healthStatusCode(h), {
+      ...h,
+      // Older callers read the database's state at the top level.
+      database: h.parts.database,
+      ...(opts.worker ? { workers: opts.worker.count } : {}),
+    });
   }
 
   server.on('clientError', (_err, socket) => {

@@ -203,3 +203,94 @@ it('stops what it has started when interrupted during start-up', async () => {
     await cleanUp(stack);
   }
 });
+
+/** The process group of whatever listens on a loopback port. */
+function listenerGroup(port: number): number {
+  const ss = spawnSync('ss', ['-ltnpH', `sport = :${port}`], { encoding: 'utf8' });
+  const pid = /pid=(\d+)/.exec(ss.stdout)?.[1];
+  if (!pid) throw new Error(`nothing listens on ${port}: ${ss.stdout}${ss.stderr}`);
+  const ps = spawnSync('ps', ['-o', 'pgid=', '-p', pid], { encoding: 'utf8' });
+  return Number(ps.stdout.trim());
+}
+
+async function healthUntil(
+  url: string,
+  want: (h: { status: number; body: Record<string, unknown> }) => boolean,
+  timeoutMs: number,
+  output: () => string,
+) {
+  const deadline = Date.now() + timeoutMs;
+  let last: { status: number; body: Record<string, unknown> } | undefined;
+  for (;;) {
+    last = await new Promise<{ status: number; body: Record<string, unknown> }>(
+      (resolve, reject) => {
+        http
+          .get(url, { agent: false }, (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => (text += c));
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                body: JSON.parse(text) as Record<string, unknown>,
+              }),
+            );
+          })
+          .on('error', reject);
+      },
+    );
+    if (want(last)) return last;
+    if (Date.now() > deadline)
+      throw new Error(`health stayed ${JSON.stringify(last)}\n${output()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+it('restarts a Firebase Auth emulator that dies, and /health reports it down until then', async () => {
+  const stack = await spawnStack();
+  const url = `http://127.0.0.1:${stack.ports.gateway}/health`;
+  try {
+    const deadline = Date.now() + 120000;
+    while (!stack.output().includes('Stack ready')) {
+      if (stack.child.exitCode !== null || Date.now() > deadline) throw new Error(stack.output());
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    const up = await healthUntil(url, (h) => h.status === 200, 60000, stack.output);
+    expect(up.body).toMatchObject({
+      status: 'ok',
+      parts: { database: 'ok', firebase_auth_emulator: 'ok', gateway: 'ok' },
+    });
+
+    const group = listenerGroup(stack.ports.firebase);
+    expect(group).not.toBe(stack.child.pid);
+    process.kill(-group, 'SIGKILL');
+
+    const down = await healthUntil(url, (h) => h.status === 503, 10000, stack.output);
+    expect(down.body).toMatchObject({
+      status: 'degraded',
+      parts: { database: 'ok', firebase_auth_emulator: 'down', gateway: 'ok' },
+    });
+    const back = await healthUntil(url, (h) => h.status === 200, 90000, stack.output);
+    expect(back.body).toMatchObject({ status: 'ok', parts: { firebase_auth_emulator: 'ok' } });
+    expect(await listening(stack.ports.firebase)).toBe(true);
+    expect(stack.output()).toContain(
+      '[firebase] the Auth emulator exited (signal SIGKILL); restarting',
+    );
+
+    // PostgreSQL stopped behind the stack's back: reported down, then started again.
+    const pgCtl = '/usr/lib/postgresql/15/bin/pg_ctl';
+    const args = ['-D', path.join(stack.dir, 'pg'), 'stop', '-m', 'immediate'];
+    if (process.getuid?.() === 0) spawnSync('runuser', ['-u', 'postgres', '--', pgCtl, ...args]);
+    else spawnSync(pgCtl, args);
+    const dbDown = await healthUntil(url, (h) => h.status === 503, 10000, stack.output);
+    expect(dbDown.body).toMatchObject({ parts: { database: 'down' } });
+    await healthUntil(url, (h) => h.status === 200, 60000, stack.output);
+    expect(stack.output()).toContain('[db] error: PostgreSQL stopped unexpectedly');
+
+    process.kill(stack.child.pid!, 'SIGINT');
+    expect(await stack.exited).toBe(0);
+    for (const port of Object.values(stack.ports)) expect(await listening(port)).toBe(false);
+  } finally {
+    await cleanUp(stack);
+  }
+});
