@@ -46,6 +46,22 @@ async function answers(url: string): Promise<number | null> {
   }
 }
 
+/** The parts a stack answering 503 reports down, or null. */
+async function degradedParts(url: string): Promise<string | null> {
+  try {
+    const res = await fetch(`${url}/health`, { signal: AbortSignal.timeout(3000) });
+    if (res.status !== 503) {
+      await res.body?.cancel();
+      return null;
+    }
+    const body = (await res.json()) as { parts?: Record<string, string> };
+    const down = Object.entries(body.parts ?? {}).filter(([, state]) => state !== 'ok');
+    return down.map(([part]) => part).join(', ') || 'a part';
+  } catch {
+    return null;
+  }
+}
+
 function waitForExit(child: ChildProcess, ms: number): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -62,6 +78,9 @@ export async function openStack(
   shape: GatewayShape,
 ): Promise<BenchStack> {
   const url = gatewayUrl();
+  const down = await degradedParts(url);
+  // Starting another would clash on its ports; measuring this one would measure its failures.
+  if (down) throw new Error(`the stack at ${url} answers but ${down} is down; restart it`);
   const running = await answers(url);
   if (running !== null) {
     log(`[bench] reusing the stack at ${url} (${running} gateway process(es))`);
