@@ -10,6 +10,7 @@ import { signedOutElsewhere } from './signedOutElsewhere';
 import { signOut } from './signOut';
 import { sos } from './sos';
 import { tour } from './tour';
+import { twoTabs } from './twoTabs';
 import type { Journey } from './types';
 
 export type { Journey } from './types';
@@ -29,5 +30,6 @@ export const journeys: readonly Journey[] = [
   sos,
   signOut,
   signedOutElsewhere,
+  twoTabs,
   tour,
 ];
