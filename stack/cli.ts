@@ -121,16 +121,19 @@ function superviseDatabase(url: string) {
       try {
         if (await databaseAnswers(url)) return;
         if (stopping) return;
-        out(`[db] error: PostgreSQL stopped unexpectedly (${url} does not answer); restarting`);
-        // A pause first, so a crash loop does not spin and a developer's own restart can finish.
+        // Asked again after a pause, so a busy moment or a developer's own restart is no alarm.
         await new Promise((r) => setTimeout(r, DB_RESTART_PAUSE_MS));
         if (stopping || (await databaseAnswers(url))) return;
-        try {
-          await startDatabase({ log });
-          out('[db] PostgreSQL is running again');
-        } catch (err) {
-          out(`[db] error: restarting PostgreSQL failed: ${(err as Error).message}`);
-        }
+        out(`[db] error: PostgreSQL stopped unexpectedly (${url} does not answer); restarting`);
+        // Stopping waits for a restart under way, so it cannot outlive the stack.
+        const restarting = startDatabase({ log }).then(
+          () => out('[db] PostgreSQL is running again'),
+          (err: unknown) =>
+            out(`[db] error: restarting PostgreSQL failed: ${(err as Error).message}`),
+        );
+        pending.add(restarting);
+        await restarting;
+        pending.delete(restarting);
       } finally {
         busy = false;
       }

@@ -194,19 +194,19 @@ export async function startFirebaseEmulator(opts: { log: Log }): Promise<Firebas
    */
   let restarts = 0;
   let upSince = 0;
-  const restart = (how: string) => {
+  const restart = (what: string) => {
     if (stopping) return;
     if (upSince && Date.now() - upSince > RESTART_RESET_MS) restarts = 0;
     upSince = 0;
     if (restarts >= MAX_RESTARTS) {
       log(
-        `[firebase] error: the Auth emulator exited (${how}) and keeps exiting; gave up after ${MAX_RESTARTS} restarts. Sign-in fails until the stack is restarted.`,
+        `[firebase] error: the Auth emulator ${what} and keeps dying; gave up after ${MAX_RESTARTS} restarts. Sign-in fails until the stack is restarted.`,
       );
       return;
     }
     const pause = RESTART_BACKOFF_MS * 2 ** restarts;
     restarts++;
-    log(`[firebase] the Auth emulator exited (${how}); restarting`);
+    log(`[firebase] the Auth emulator ${what}; restarting`);
     setTimeout(() => {
       if (stopping) return;
       launch().then(
@@ -215,13 +215,15 @@ export async function startFirebaseEmulator(opts: { log: Log }): Promise<Firebas
           log(`[firebase] Auth emulator ready again at ${url}`);
           supervise(next);
         },
-        (err: unknown) => restart((err as Error).message.split('\n')[0]),
+        () => restart('exited again while starting'),
       );
     }, pause);
   };
   const supervise = (c: ChildProcess) => {
     upSince = Date.now();
-    c.once('exit', (code, signal) => restart(signal ? `signal ${signal}` : `code ${code}`));
+    c.once('exit', (code, signal) =>
+      restart(`exited (${signal ? `signal ${signal}` : `code ${code}`})`),
+    );
   };
 
   log(`[firebase] starting the Auth emulator on ${url} (project ${projectId})`);
