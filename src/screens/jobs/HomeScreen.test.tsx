@@ -221,6 +221,10 @@ describe('what the screen shows', () => {
     await renderHome(rider());
     if (badge === null) expect(screen.queryByTestId('unread-badge')).toBeNull();
     else expect(await screen.findByTestId('unread-badge')).toHaveTextContent(badge);
+    // A screen reader hears what the button shows.
+    expect(screen.getByTestId('notifications-button').props.accessibilityLabel).toBe(
+      badge === null ? 'Notifications' : `Notifications, ${badge} unread`,
+    );
   });
 
   it('shows both pills on an offline device with 2 queued actions', async () => {

@@ -98,7 +98,10 @@ export function HomeScreen() {
             <Pressable
               testID="notifications-button"
               accessibilityRole="button"
-              accessibilityLabel={t('home.notifications')}
+              // The name carries the badge's count, which is what the button shows.
+              accessibilityLabel={
+                badge ? t('home.notificationsUnread', { unread: badge }) : t('home.notifications')
+              }
               style={styles.round}
               onPress={() => router.push('/notifications')}
             >

@@ -40,6 +40,7 @@ const jobs = {
     rider: '{{vehicle}} Rider',
     wallet: 'Wallet',
     notifications: 'Notifications',
+    notificationsUnread: 'Notifications, {{unread}} unread',
     close: 'Close',
     noNetwork: 'No Network',
     pending: '{{n}} pending',

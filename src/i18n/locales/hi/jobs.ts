@@ -41,6 +41,7 @@ const jobs: Translation<typeof en> = {
     rider: '{{vehicle}} राइडर',
     wallet: 'वॉलेट',
     notifications: 'सूचनाएँ',
+    notificationsUnread: 'सूचनाएँ, {{unread}} नई',
     close: 'बंद करें',
     noNetwork: 'नेटवर्क नहीं',
     pending: '{{n}} बाकी',
