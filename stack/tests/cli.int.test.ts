@@ -132,13 +132,27 @@ async function cleanUp({ child, dir, exited }: RunningStack) {
 jest.setTimeout(150000);
 
 /** Whether any process is left in the stack's process group. */
-function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
+/**
+ * The processes of a group that still run, each as "pid command". Zombies are left out:
+ * they have exited and only wait for their new parent to reap them.
+ */
+function groupMembers(pgid: number): string[] {
+  const alive: string[] = [];
+  for (const pid of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // "pid (command) state ppid pgrp …"; the command may hold spaces and parentheses.
+    const close = stat.lastIndexOf(')');
+    const [state, , pgrp] = stat.slice(close + 2).split(' ');
+    if (Number(pgrp) === pgid && state !== 'Z') {
+      alive.push(`${pid} ${stat.slice(stat.indexOf('(') + 1, close)}`);
+    }
   }
+  return alive;
 }
 
 it.each([
@@ -178,7 +192,7 @@ it.each([
       expect(await stack.exited).toBe(0);
       for (const port of [gateway, db, firebase]) expect(await listening(port)).toBe(false);
       // Nothing it started outlives it: gateway workers stop before the stack exits.
-      expect(groupAlive(stack.child.pid!)).toBe(false);
+      expect(groupMembers(stack.child.pid!)).toEqual([]);
     } finally {
       await cleanUp(stack);
     }
