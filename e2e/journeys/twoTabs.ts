@@ -28,6 +28,8 @@ export const twoTabs: Journey = {
     await other.getByTestId('job-swipe').waitFor({ timeout: 15000 });
     await s.shot('second-tab-on-job', other);
 
+    // The rider works in the first tab; a tab in the background draws its animations slowly.
+    await s.page.bringToFront();
     await swipe(s, 'Swipe: Arrived at Vendor', jobIn(order.jobId, 'arrived_at_vendor'));
     await swipe(s, 'Swipe: Pick Up Order', pinSheetOpen(s));
     await enterPin(s, order.pickupPin);
