@@ -44,6 +44,8 @@ module.exports = defineConfig([
       'e2e/**',
       'bench/**',
       'jest/**',
+      'scripts/**',
+      '.dependency-cruiser.cjs',
       'supabase/**',
       '*.config.js',
       'app.config.js',

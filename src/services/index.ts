@@ -18,5 +18,4 @@ export * from './walletService';
 export * from './documentService';
 export * from './sosService';
 export * from './monitoring';
-export * from './signOut';
 export * from './fare';

@@ -182,7 +182,8 @@ describe('with the backend unreachable', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const events: string[] = [];
     const { data } = services.getSupabase().auth.onAuthStateChange((event) => events.push(event));
-    await expect(services.signOut(rider.userId)).resolves.toBeUndefined();
+    const { signOut } = require('../shell/signOut') as typeof import('../shell/signOut');
+    await expect(signOut(rider.userId)).resolves.toBeUndefined();
     data.subscription.unsubscribe();
 
     expect(steps).toEqual(['stop foreground tracking', 'stop background tracking']);

@@ -9,6 +9,7 @@ export {
 export { LOGIN_PATH, ONBOARD_PATH, TABS_PATH, resolveRoute, type GuardInput } from './routeGuard';
 export { backToTabs, goBack, replaceAll } from './rootNavigation';
 export { AUTH_CHECK_TIMEOUT_MS, startSessionRestore } from './sessionRestore';
+export { signOut } from './signOut';
 export { useAppFonts } from './useAppFonts';
 export { useRouteGuard } from './useRouteGuard';
 export { useSessionRestore } from './useSessionRestore';

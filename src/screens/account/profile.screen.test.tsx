@@ -8,15 +8,17 @@ const steps: string[] = [];
 
 jest.mock('../../services', () => ({
   getRiderProfile: jest.fn(),
-  signOut: jest.fn(),
   clearQueue: jest.fn(),
 }));
 jest.mock('../../location', () => ({ resetLocationState: jest.fn() }));
+jest.mock('../../shell/signOut', () => ({ signOut: jest.fn() }));
 
 // eslint-disable-next-line import/first
 import * as services from '../../services';
 // eslint-disable-next-line import/first
 import * as location from '../../location';
+// eslint-disable-next-line import/first
+import { signOut } from '../../shell';
 
 const mocked = services as jest.Mocked<typeof services>;
 const { ProfileScreen } = require('./ProfileScreen');
@@ -37,7 +39,7 @@ beforeEach(() => {
   alerts = watchAlerts();
   mocked.getRiderProfile.mockResolvedValue(null);
   (location.resetLocationState as jest.Mock).mockImplementation(() => steps.push('reset'));
-  mocked.signOut.mockImplementation(async () => {
+  (signOut as jest.Mock).mockImplementation(async () => {
     steps.push('signOut');
   });
   mocked.clearQueue.mockImplementation(() => steps.push('clearQueue'));
@@ -116,7 +118,7 @@ describe('ProfileScreen', () => {
     fireEvent.press(screen.getByTestId('sign-out'));
     await alerts.press('Sign Out', 'Sign Out');
     expect(steps).toEqual(['reset', 'signOut', 'clearQueue']);
-    expect(mocked.signOut).toHaveBeenCalledWith(USER_ID);
+    expect(signOut as jest.Mock).toHaveBeenCalledWith(USER_ID);
     expect(useAuthStore.getState().user).toBeNull();
     expect(useRiderStore.getState().rider).toBeNull();
     expect(view.getPathname()).toBe('/login');
@@ -125,7 +127,7 @@ describe('ProfileScreen', () => {
 
   it('a failed sign-out reports it and keeps the steps already done', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    mocked.signOut.mockRejectedValue(new Error('offline'));
+    (signOut as jest.Mock).mockRejectedValue(new Error('offline'));
     useRiderStore.getState().setRider(riderRecord());
     const view = renderScreens(routes, '/profile');
     await settle();

@@ -2,8 +2,8 @@ import { useCallback, useState } from 'react';
 
 import { t } from '../../i18n';
 import { resetLocationState } from '../../location';
-import { clearQueue, signOut } from '../../services';
-import { LOGIN_PATH, replaceAll } from '../../shell';
+import { clearQueue } from '../../services';
+import { LOGIN_PATH, replaceAll, signOut } from '../../shell';
 import { useAuthStore, useRiderStore } from '../../stores';
 import { confirmAction, showAlert } from './dialogs';
 

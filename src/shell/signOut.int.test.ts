@@ -1,12 +1,17 @@
-import './testing/nodeFetch';
+import '../services/testing/nodeFetch';
 
 import { fetchVerificationCodes, firebaseEmulatorUrl } from '../../stack/firebase-emulator';
 import { stackConfig } from '../../stack/config';
-import { getSession, onAuthStateChange } from './authService';
-import { phoneAuth } from './phoneAuth';
+import { getSession, getSupabase, onAuthStateChange } from '../services';
+import { phoneAuth } from '../services/phoneAuth';
+import {
+  adminClient,
+  adminSelect,
+  createTestRider,
+  freshPhone,
+  signInServices,
+} from '../services/testing';
 import { signOut } from './signOut';
-import { getSupabase } from './supabase';
-import { adminClient, adminSelect, createTestRider, freshPhone, signInServices } from './testing';
 
 const steps: string[] = [];
 

@@ -1,7 +1,6 @@
 /** Sign-out: ends the rider's session everywhere it exists, whatever fails on the way. */
-import { signOutPhoneAuth } from './authService';
-import { authStorage } from './kv';
-import { getSupabase } from './supabase';
+import { stopBackgroundLocationTracking, stopLocationTracking } from '../location';
+import { authStorage, getSupabase, signOutPhoneAuth } from '../services';
 
 const SIGN_OUT_WARNING = '[Auth] Supabase signOut returned error (proceeding with local logout):';
 
@@ -36,12 +35,8 @@ export async function signOut(userId?: string | null): Promise<void> {
     );
   }
 
-  await ignoring(async () => {
-    // Loaded on use: location tracking itself reports through these services.
-    const location = require('../location') as typeof import('../location');
-    await ignoring(() => location.stopLocationTracking());
-    await location.stopBackgroundLocationTracking();
-  });
+  await ignoring(() => stopLocationTracking());
+  await ignoring(() => stopBackgroundLocationTracking());
 
   await ignoring(() => signOutPhoneAuth());
 
