@@ -11,3 +11,16 @@ export { transactionsKey, useTransactions } from './useTransactions';
 export { settlementsKey, useSettlements } from './useSettlements';
 export { notificationsKey, useNotifications } from './useNotifications';
 export { managerKey, useManager } from './useManager';
+export { riderProfileKey, useRiderProfile } from './useRiderProfile';
+export { bankDetailsKey, useBankDetailsQuery, useSaveBankDetails } from './useBankDetails';
+export {
+  documentImageKey,
+  documentsKey,
+  useDocumentImageLinks,
+  useRiderDocuments,
+  useSubmitDocuments,
+  useUploadDocument,
+  withDocument,
+} from './useDocuments';
+export { useAssignManager } from './useAssignManager';
+export { useMarkAllNotificationsRead, useMarkNotificationRead } from './useMarkNotificationsRead';

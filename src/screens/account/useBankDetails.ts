@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import {
   EMPTY_BANK_FORM,
@@ -10,14 +10,9 @@ import {
   type BankField,
   type BankForm,
 } from '../../domain';
+import { useBankDetailsQuery, useSaveBankDetails } from '../../hooks';
 import { t } from '../../i18n';
-import {
-  getBankDetails,
-  saveBankDetails,
-  verifyBankDetailsApi,
-  type BankDetails,
-  type BankDetailsInput,
-} from '../../services';
+import { verifyBankDetailsApi, type BankDetails, type BankDetailsInput } from '../../services';
 import { goBack } from '../../shell';
 import { useRiderStore } from '../../stores';
 import { bankProblemText } from './accountTexts';
@@ -68,37 +63,21 @@ export interface BankDetailsState {
 export function useBankDetails(): BankDetailsState {
   const rider = useRiderStore((s) => s.rider);
   const riderId = rider?.id ?? null;
-  const [pageLoading, setPageLoading] = useState(true);
+  const query = useBankDetailsQuery(riderId);
+  const saved = query.details;
+  const { mutateAsync: saveAsync } = useSaveBankDetails(riderId);
   const [saving, setSaving] = useState(false);
-  const [saved, setSaved] = useState<BankDetails | null>(null);
   const [form, setForm] = useState<BankForm>(EMPTY_BANK_FORM);
-
-  useEffect(() => {
-    if (!riderId) return;
-    let current = true;
-    const load = async () => {
-      setPageLoading(true);
-      try {
-        const details = await getBankDetails(riderId);
-        if (!current) return;
-        if (details) {
-          setSaved(details);
-          setForm(formFrom(details));
-        } else {
-          const name = useRiderStore.getState().rider?.user?.full_name ?? '';
-          setForm((f) => ({ ...f, account_holder_name: name }));
-        }
-      } catch (error) {
-        console.error('[BankDetails] Load error:', error);
-      } finally {
-        if (current) setPageLoading(false);
-      }
-    };
-    void load();
-    return () => {
-      current = false;
-    };
-  }, [riderId]);
+  // The form starts from the first answer for this rider; later answers leave what is typed.
+  const [filledFor, setFilledFor] = useState<string | null>(null);
+  if (query.isFetched && riderId && filledFor !== riderId) {
+    setFilledFor(riderId);
+    if (saved) setForm(formFrom(saved));
+    else {
+      const name = useRiderStore.getState().rider?.user?.full_name ?? '';
+      setForm((f) => ({ ...f, account_holder_name: name }));
+    }
+  }
 
   const change = useCallback((field: BankField, text: string) => {
     const normalise = NORMALISE[field];
@@ -118,8 +97,7 @@ export function useBankDetails(): BankDetailsState {
     const store = async (input: BankDetailsInput, doneText: string) => {
       setSaving(true);
       try {
-        const row = await saveBankDetails(riderId, input);
-        setSaved(row);
+        await saveAsync(input);
         acknowledge(t('account:bank.savedTitle'), doneText, () => goBack());
       } catch (error) {
         showAlert(t('account:dialog.error'), errorMessage(error) || t('account:bank.saveFailed'));
@@ -167,7 +145,7 @@ export function useBankDetails(): BankDetailsState {
       })
       // The question stays open after this; "Save" sets saving again.
       .finally(() => setSaving(false));
-  }, [form, riderId, saved]);
+  }, [form, riderId, saved, saveAsync]);
 
   const problems: Partial<Record<BankField, string>> = {};
   for (const [field, code] of Object.entries(bankFormProblemCodes(form))) {
@@ -175,7 +153,7 @@ export function useBankDetails(): BankDetailsState {
   }
 
   return {
-    pageLoading,
+    pageLoading: query.isLoading,
     saving,
     saved,
     form,

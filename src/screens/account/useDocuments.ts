@@ -1,14 +1,16 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { normaliseDocumentNumber } from '../../domain';
+import {
+  useDocumentImageLinks,
+  useRiderDocuments,
+  useRiderProfile,
+  useSubmitDocuments,
+  useUploadDocument,
+} from '../../hooks';
 import { t } from '../../i18n';
 import {
   getDocumentCompletionStatus,
-  getDocumentImageUrl,
-  getRiderDocuments,
-  getRiderProfile,
-  submitDocumentsForReview,
-  uploadDocument,
   type DocumentCompletion,
   type RiderDocument,
 } from '../../services';
@@ -17,7 +19,11 @@ import { documentNumberProblemText } from './accountTexts';
 import { errorMessage, showAlert } from './dialogs';
 import { pickFromLibrary, takePhoto, type PickResult } from './imagePicking';
 
+export { withDocument } from '../../hooks';
+
 export const SELFIE_TYPE = 'selfie_photo';
+
+const NO_DOCUMENTS: RiderDocument[] = [];
 
 export interface DocumentsState {
   documents: RiderDocument[];
@@ -34,12 +40,12 @@ export interface DocumentsState {
   submit: () => void;
 }
 
-/** Replaces the row of the same kind, or adds the row when the kind has none yet. */
-export function withDocument(list: RiderDocument[], row: RiderDocument): RiderDocument[] {
-  const at = list.findIndex((d) => d.document_type === row.document_type);
-  if (at < 0) return [...list, row];
-  const next = [...list];
-  next[at] = row;
+/** Typed numbers, with the numbers the rows hold written over them. */
+function withRowNumbers(typed: Record<string, string>, rows: RiderDocument[]) {
+  const next = { ...typed };
+  for (const row of rows) {
+    if (row.document_number) next[row.document_type] = row.document_number;
+  }
   return next;
 }
 
@@ -47,89 +53,50 @@ export function useDocuments(): DocumentsState {
   const userId = useAuthStore((s) => s.user?.id ?? null);
   const rider = useRiderStore((s) => s.rider);
   const riderId = rider?.id ?? null;
-  const [documents, setDocuments] = useState<RiderDocument[]>([]);
-  const [loading, setLoading] = useState(true);
+  const fresh = useRiderProfile(userId, Boolean(riderId));
+  const listed = useRiderDocuments(riderId);
+  const documents = listed.documents ?? NO_DOCUMENTS;
+  const uploading = useUploadDocument(riderId);
+  const submitting = useSubmitDocuments(riderId);
   const [uploadingType, setUploadingType] = useState<string | null>(null);
   const [numbers, setNumbers] = useState<Record<string, string>>({});
-  // stored reference → link, each asked for once (again after a failure, with the next list)
-  const [links, setLinks] = useState<Record<string, string>>({});
-  const asked = useRef(new Set<string>());
+  const [numbersOf, setNumbersOf] = useState<RiderDocument[] | undefined>(undefined);
+  if (listed.documents !== numbersOf) {
+    // each new list fills in the numbers its rows hold
+    setNumbersOf(listed.documents);
+    if (listed.documents) setNumbers((typed) => withRowNumbers(typed, listed.documents ?? []));
+  }
 
+  // A review decided since the rider was stored shows at once.
   useEffect(() => {
-    if (!riderId) return;
-    let current = true;
-    const load = async () => {
-      setLoading(true);
-      try {
-        if (userId) {
-          const fresh = await getRiderProfile(userId);
-          const held = useRiderStore.getState().rider;
-          if (fresh && held && fresh.kyc_status !== held.kyc_status) {
-            useRiderStore.getState().setRider({ ...held, ...fresh });
-          }
-        }
-        const rows = await getRiderDocuments(riderId);
-        if (!current) return;
-        setDocuments(rows);
-        setNumbers((typed) => {
-          const next = { ...typed };
-          for (const row of rows) {
-            if (row.document_number) next[row.document_type] = row.document_number;
-          }
-          return next;
-        });
-      } catch (error) {
-        console.error('[Documents] Load error:', error);
-      } finally {
-        if (current) setLoading(false);
-      }
-    };
-    void load();
-    return () => {
-      current = false;
-    };
-    // Reloads only for another rider; the user id is read with it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [riderId]);
-
-  useEffect(() => {
-    for (const { document_url: reference } of documents) {
-      if (!reference || asked.current.has(reference)) continue;
-      asked.current.add(reference);
-      getDocumentImageUrl(reference)
-        .then((link) => setLinks((held) => ({ ...held, [reference]: link })))
-        .catch((error: unknown) => {
-          asked.current.delete(reference);
-          console.warn('[Documents] Image link error:', error);
-        });
+    const held = useRiderStore.getState().rider;
+    if (fresh && held && fresh.kyc_status !== held.kyc_status) {
+      useRiderStore.getState().setRider({ ...held, ...fresh });
     }
-  }, [documents]);
+  }, [fresh]);
 
-  const images = useMemo(() => {
-    const byType: Record<string, string> = {};
-    for (const doc of documents) {
-      const link = links[doc.document_url];
-      if (!(doc.document_type in byType) && link) byType[doc.document_type] = link;
-    }
-    return byType;
-  }, [documents, links]);
+  const links = useDocumentImageLinks(documents.map((d) => d.document_url));
+  const images: Record<string, string> = {};
+  for (const doc of documents) {
+    const link = links[doc.document_url];
+    if (!(doc.document_type in images) && link) images[doc.document_type] = link;
+  }
 
   const setNumber = useCallback((type: string, text: string) => {
     setNumbers((typed) => ({ ...typed, [type]: normaliseDocumentNumber(text) }));
   }, []);
 
+  const { mutateAsync: uploadAsync } = uploading;
   const send = useCallback(
     async (type: string, uri: string, number: string | null) => {
-      if (!riderId) throw new Error('No rider profile');
       setUploadingType(type);
       try {
-        const row = await uploadDocument(riderId, type, uri, number);
-        setDocuments((list) => withDocument(list, row));
+        await uploadAsync({ type, uri, number });
       } finally {
         setUploadingType(null);
       }
     },
-    [riderId],
+    [uploadAsync],
   );
 
   const upload = useCallback(
@@ -204,20 +171,21 @@ export function useDocuments(): DocumentsState {
     [numbers, send],
   );
 
+  const { mutateAsync: submitAsync } = submitting;
   const submit = useCallback(() => {
     if (!riderId) return;
-    submitDocumentsForReview(riderId)
+    submitAsync()
       .then(() => {
         const held = useRiderStore.getState().rider;
         if (held) useRiderStore.getState().setRider({ ...held, kyc_status: 'pending' });
         showAlert(t('account:documents.submittedTitle'), t('account:documents.submitted'));
       })
       .catch((error: unknown) => showAlert(t('account:dialog.error'), errorMessage(error)));
-  }, [riderId]);
+  }, [riderId, submitAsync]);
 
   return {
     documents,
-    loading,
+    loading: listed.isLoading,
     uploadingType,
     numbers,
     images,

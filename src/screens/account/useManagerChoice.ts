@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 
-import { useManager, useManagersByCity } from '../../hooks';
+import { useAssignManager, useManager, useManagersByCity } from '../../hooks';
 import { t } from '../../i18n';
-import { assignManager, getRiderProfile, type Manager } from '../../services';
+import type { Manager } from '../../services';
 import { useAuthStore, useRiderStore } from '../../stores';
 import { errorMessage, showAlert } from './dialogs';
 
@@ -26,6 +26,7 @@ export function useManagerChoice(): ManagerChoice {
   const city = useManagersByCity(hasManager ? null : (rider?.city_id ?? null));
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const { mutateAsync: assign } = useAssignManager(useAuthStore((s) => s.user?.id ?? null));
 
   const toggle = useCallback((id: string) => {
     setSelectedId((current) => (current === id ? null : id));
@@ -37,12 +38,8 @@ export function useManagerChoice(): ManagerChoice {
     const run = async () => {
       setSaving(true);
       try {
-        await assignManager(riderId, selectedId);
-        const userId = useAuthStore.getState().user?.id;
-        if (userId) {
-          const fresh = await getRiderProfile(userId);
-          if (fresh) useRiderStore.getState().setRider(fresh);
-        }
+        const fresh = await assign({ riderId, managerId: selectedId });
+        if (fresh) useRiderStore.getState().setRider(fresh);
         showAlert(
           t('account:settings.managerAssignedTitle'),
           t('account:settings.managerAssigned'),
@@ -54,7 +51,7 @@ export function useManagerChoice(): ManagerChoice {
       }
     };
     void run();
-  }, [hasManager, selectedId]);
+  }, [assign, hasManager, selectedId]);
 
   return {
     hasManager,

@@ -1,8 +1,10 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { useNotifications } from '../../hooks';
-import { markAllNotificationsRead, markNotificationRead } from '../../services';
+import {
+  useMarkAllNotificationsRead,
+  useMarkNotificationRead,
+  useNotifications,
+} from '../../hooks';
 import { useAuthStore } from '../../stores';
 import { groupByDate, type NotificationGroup } from './notificationGroups';
 import { usePullRefresh } from './usePullRefresh';
@@ -23,24 +25,16 @@ export interface Inbox {
 export function useNotificationsInbox(): Inbox {
   const userId = useAuthStore((s) => s.user?.id ?? null);
   const { notifications, isLoading } = useNotifications(userId);
-  const client = useQueryClient();
   const { refreshing, onRefresh } = usePullRefresh(REFRESHED_KEYS);
+  // A failed mark leaves the inbox as it is.
+  const { mutate: markOne } = useMarkNotificationRead();
+  const { mutate: markAll } = useMarkAllNotificationsRead();
 
-  const markStale = useCallback(() => {
-    void client.invalidateQueries({ queryKey: ['notifications'] });
-  }, [client]);
-
-  const markRead = useCallback(
-    (id: string) => {
-      markNotificationRead(id).then(markStale, () => undefined);
-    },
-    [markStale],
-  );
+  const markRead = useCallback((id: string) => markOne(id), [markOne]);
 
   const markAllRead = useCallback(() => {
-    if (!userId) return;
-    markAllNotificationsRead(userId).then(markStale, () => undefined);
-  }, [markStale, userId]);
+    if (userId) markAll(userId);
+  }, [markAll, userId]);
 
   // Not memoised: the titles are words and dates in the language of this drawing.
   const groups = groupByDate(notifications);
