@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect } from 'react';
 import { getCities, type City } from '../services';
+import { log } from '../logger';
 
 export const citiesKey = () => ['cities'] as const;
 
@@ -14,7 +15,7 @@ export function useCities(): {
   const query = useQuery({ queryKey: citiesKey(), queryFn: getCities });
   const { error, refetch } = query;
   useEffect(() => {
-    if (error) console.warn('[Onboard] Failed to load cities:', error.message);
+    if (error) log.warn('[Onboard] Failed to load cities:', error.message);
   }, [error]);
   const retry = useCallback(() => void refetch(), [refetch]);
   // A retry after a failure shows as loading again.

@@ -7,6 +7,7 @@
 import { storage, updateRiderLocation } from '../services';
 import { useAuthStore } from '../stores';
 import { distanceMeters, reachesDedupDistance } from './reportDecision';
+import { log } from '../logger';
 
 export const BG_LOCATION_TASK = 'Ruvio-Rider-BG-Location';
 export const BG_LAST_LOCATION_KEY = 'bg_last_location';
@@ -51,7 +52,7 @@ function firstLocation(data: unknown): { latitude: number; longitude: number } |
 
 export async function handleBackgroundBatch({ data, error }: BackgroundBatch): Promise<void> {
   if (error) {
-    console.error('[BgLocation] Error:', error.message);
+    log.error('[BgLocation] Error:', error.message);
     return;
   }
   const location = firstLocation(data);
@@ -77,6 +78,6 @@ export async function handleBackgroundBatch({ data, error }: BackgroundBatch): P
     };
     storage.set(BG_LAST_LOCATION_KEY, JSON.stringify(report));
   } catch (updateError) {
-    console.error('[BgLocation] Failed to update:', updateError);
+    log.error('[BgLocation] Failed to update:', updateError);
   }
 }

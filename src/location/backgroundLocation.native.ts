@@ -10,6 +10,7 @@ import { DISPATCH_CONFIG } from '../domain';
 import { t } from '../i18n';
 import { BG_LOCATION_TASK, handleBackgroundBatch } from './backgroundBatch';
 import type { BackgroundLocationControl } from './backgroundTypes';
+import { log } from '../logger';
 
 TaskManager.defineTask(BG_LOCATION_TASK, ({ data, error }) =>
   handleBackgroundBatch({ data, error }),
@@ -41,6 +42,6 @@ export const stopBackgroundLocationTracking: BackgroundLocationControl['stopBack
         await Location.stopLocationUpdatesAsync(BG_LOCATION_TASK);
       }
     } catch (error) {
-      console.warn('[BgLocation] Failed to stop tracking:', error);
+      log.warn('[BgLocation] Failed to stop tracking:', error);
     }
   };

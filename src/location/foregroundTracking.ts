@@ -14,6 +14,7 @@ import {
   type ReportedPosition,
   type TrackingMode,
 } from './reportDecision';
+import { log } from '../logger';
 
 let lastPushed: ReportedPosition | null = null;
 let currentMode: TrackingMode | null = null;
@@ -31,7 +32,7 @@ export async function requestLocationPermission(): Promise<boolean> {
     const { status } = await Location.requestForegroundPermissionsAsync();
     return status === 'granted';
   } catch (error) {
-    console.warn('[Location] Permission request failed:', error);
+    log.warn('[Location] Permission request failed:', error);
     return false;
   }
 }
@@ -83,7 +84,7 @@ async function handleFix(riderId: string, mode: TrackingMode, fix: Location.Loca
     );
     lastPushed = { lat, lng, time: Date.now() };
   } catch (error) {
-    console.warn('[Location] Failed to update, queueing offline:', error);
+    log.warn('[Location] Failed to update, queueing offline:', error);
     try {
       await enqueueAction('LOCATION_UPDATE', {
         riderId,
@@ -94,7 +95,7 @@ async function handleFix(riderId: string, mode: TrackingMode, fix: Location.Loca
         accuracy: accuracy ?? null,
       });
     } catch (queueError) {
-      console.warn('[Location] Failed to queue position:', queueError);
+      log.warn('[Location] Failed to queue position:', queueError);
     }
   }
 }
@@ -104,7 +105,7 @@ async function runStart(riderId: string, mode: TrackingMode, epoch: number): Pro
   if (mode === currentMode && currentWatch) return;
 
   if (!(await requestLocationPermission())) {
-    console.warn('[Location] Permission denied');
+    log.warn('[Location] Permission denied');
     return;
   }
   if (epoch !== stopEpoch) return;
@@ -112,7 +113,7 @@ async function runStart(riderId: string, mode: TrackingMode, epoch: number): Pro
   removeWatch();
   const settings = settingsFor(mode);
   currentMode = mode;
-  console.log(
+  log.info(
     `[Location] Starting ${mode} tracking (${settings.timeInterval}ms / ${settings.distanceInterval}m)`,
   );
   addBreadcrumb('location', `Tracking mode: ${mode}`, {
@@ -169,7 +170,7 @@ export async function getCurrentLocation(): Promise<{ lat: number; lon: number }
     return { lat: fix.coords.latitude, lon: fix.coords.longitude };
   } catch (error) {
     // Location services off or no fix: callers (SOS, home map) carry on without a position.
-    console.warn('[Location] Failed to get current position:', error);
+    log.warn('[Location] Failed to get current position:', error);
     return null;
   }
 }

@@ -11,6 +11,7 @@ import { keepSubscribed, withChannelStatus } from '../realtime';
 import { getJobDetail, subscribeToActiveJob } from '../services';
 import { useAuthStore, useJobStore, useRiderStore } from '../stores';
 import { startSmartLocationTracking, stopLocationTracking } from './foregroundTracking';
+import { log } from '../logger';
 
 /** An ended job stays in the store this long, so the screen can show how it ended. */
 export const ENDED_JOB_CLEAR_DELAY_MS = 4000;
@@ -18,7 +19,7 @@ export const ENDED_JOB_CLEAR_DELAY_MS = 4000;
 function switchTracking(userId: string | null, mode: 'idle' | 'active'): void {
   if (!userId) return;
   startSmartLocationTracking(userId, mode).catch((error) =>
-    console.warn('[useActiveJobTracking] Failed to start location tracking:', error),
+    log.warn('[useActiveJobTracking] Failed to start location tracking:', error),
   );
 }
 
@@ -68,11 +69,11 @@ export function useActiveJobTracking(jobId: string | null | undefined): Job | nu
       getJobDetail(id)
         .then((job) => useJobStore.getState().setActiveJob(job))
         .catch((error) =>
-          console.warn('[useActiveJobTracking] Failed to reload job after re-subscribe:', error),
+          log.warn('[useActiveJobTracking] Failed to reload job after re-subscribe:', error),
         );
     };
     const onChange = (row: Job) => {
-      console.log('[useActiveJobTracking] Job updated:', row.status);
+      log.info('[useActiveJobTracking] Job updated:', row.status);
       useJobStore.getState().setActiveJob(mergeLiveRow(row));
       if (isTerminalStatus(row.status)) {
         setTimeout(() => useJobStore.getState().clearStaleActiveJob(), ENDED_JOB_CLEAR_DELAY_MS);
@@ -102,7 +103,7 @@ export function useActiveJobTracking(jobId: string | null | undefined): Job | nu
           if (isActiveStatus(job.status) && userId) switchTracking(userId, 'active');
         })
         .catch((error) =>
-          console.warn('[useActiveJobTracking] Failed to refresh job on foreground:', error),
+          log.warn('[useActiveJobTracking] Failed to refresh job on foreground:', error),
         );
     });
     return () => subscription.remove();
@@ -113,7 +114,7 @@ export function useActiveJobTracking(jobId: string | null | undefined): Job | nu
     if (!id) return;
     getJobDetail(id)
       .then((job) => useJobStore.getState().setActiveJob(job))
-      .catch((error) => console.warn('[useActiveJobTracking] Initial load failed:', error));
+      .catch((error) => log.warn('[useActiveJobTracking] Initial load failed:', error));
   }, [id]);
 
   return activeJob;

@@ -2,6 +2,7 @@
 import { setAudioModeAsync } from 'expo-audio';
 
 import { loadLoopingAlert, type LoopingAlert } from './alertPlayer';
+import { log } from '../logger';
 
 const ALERT_SOURCE: number = require('../../assets/sounds/notification.mp3');
 
@@ -15,7 +16,7 @@ export async function initSound(): Promise<void> {
       interruptionMode: 'duckOthers',
     });
   } catch (error) {
-    console.warn('Audio init failed:', error);
+    log.warn('Audio init failed:', error);
   }
 }
 
@@ -29,7 +30,7 @@ export async function playDeliveryAlert(): Promise<void> {
   } catch (error) {
     // A start cut short by a release (the offer ended) is no failure.
     if (alert && sound !== alert) return;
-    console.warn('Sound playback failed:', error);
+    log.warn('Sound playback failed:', error);
     releaseSound();
   }
 }
@@ -41,7 +42,7 @@ export function releaseSound(): void {
   try {
     player.release();
   } catch (error) {
-    console.warn('Sound release failed:', error);
+    log.warn('Sound release failed:', error);
   }
 }
 

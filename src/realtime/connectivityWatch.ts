@@ -11,6 +11,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { getQueueSize, onBackendAnswer, onQueueChange, processQueue } from '../services';
 import { useConnectivityStore } from '../stores';
 import { replayOfflineAction } from './replayOfflineAction';
+import { log } from '../logger';
 
 /** Waits of the probe while actions wait: doubling from the first to the longest. */
 export const REPLAY_PROBE_FIRST_MS = 5000;
@@ -64,12 +65,12 @@ export function startConnectivityWatch(): () => void {
     answeredDuringPass = false;
     try {
       if (trigger === 'reconnect') {
-        console.log('[NetworkStatus] Connection restored. Processing offline queue...');
+        log.info('[NetworkStatus] Connection restored. Processing offline queue...');
       }
       const replayed = await processQueue(replayOfflineAction);
-      if (replayed > 0) console.log('[NetworkStatus] Replayed ' + replayed + ' offline actions.');
+      if (replayed > 0) log.info('[NetworkStatus] Replayed ' + replayed + ' offline actions.');
     } catch (error) {
-      console.warn('[NetworkStatus] Replay failed:', error);
+      log.warn('[NetworkStatus] Replay failed:', error);
     } finally {
       running = false;
     }
@@ -138,7 +139,7 @@ export function startConnectivityWatch(): () => void {
     if (stopped || state.isConnected !== true) return;
     await replay('start');
   };
-  atStart().catch((error) => console.warn('[NetworkStatus] Replay failed:', error));
+  atStart().catch((error) => log.warn('[NetworkStatus] Replay failed:', error));
 
   const stop = () => {
     stopped = true;

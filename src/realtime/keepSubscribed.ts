@@ -7,6 +7,7 @@
  * 30 s) so a backend that is down is not hammered.
  */
 import { AppState, type AppStateStatus } from 'react-native';
+import { log } from '../logger';
 
 /** Status names as supabase-js reports them for a channel. */
 export type ChannelStatus = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'CLOSED' | 'TIMED_OUT' | string;
@@ -47,7 +48,7 @@ export function keepSubscribed(open: OpenSubscription, options: KeepSubscribedOp
     try {
       previous?.();
     } catch (error) {
-      console.warn(`${options.tag} Failed to remove channel:`, error);
+      log.warn(`${options.tag} Failed to remove channel:`, error);
     }
   };
 
@@ -70,7 +71,7 @@ export function keepSubscribed(open: OpenSubscription, options: KeepSubscribedOp
     try {
       unsubscribe = open(onStatus);
     } catch (error) {
-      console.warn(`${options.tag} Failed to subscribe:`, error);
+      log.warn(`${options.tag} Failed to subscribe:`, error);
       scheduleReconnect('CHANNEL_ERROR');
     }
   };
@@ -79,7 +80,7 @@ export function keepSubscribed(open: OpenSubscription, options: KeepSubscribedOp
     if (ended || retryTimer) return;
     const delay = Math.min(RESUBSCRIBE_BASE_DELAY_MS * 2 ** failures, RESUBSCRIBE_MAX_DELAY_MS);
     failures += 1;
-    console.warn(`${options.tag} Channel ${reason}; re-subscribing in ${delay}ms`);
+    log.warn(`${options.tag} Channel ${reason}; re-subscribing in ${delay}ms`);
     retryTimer = setTimeout(() => {
       retryTimer = null;
       if (!ended) connect(true);

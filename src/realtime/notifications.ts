@@ -12,6 +12,7 @@ import { getSupabase } from '../services';
 import { useRiderStore } from '../stores';
 import { notificationPlatform as platform } from './notificationPlatform';
 import type { ChannelSettings } from './notificationTypes';
+import { log } from '../logger';
 
 export const ONLINE_NOTIFICATION_ID = 'rider-online-status';
 
@@ -47,7 +48,7 @@ export async function createJobChannels(): Promise<void> {
     await platform.setChannel('deliveries', channelSettings('deliveries'));
     await platform.setChannel('rides', channelSettings('rides'));
   } catch (error) {
-    console.warn('Failed to create notification channels:', error);
+    log.warn('Failed to create notification channels:', error);
   }
 }
 
@@ -77,7 +78,7 @@ export async function registerForPushNotifications(
       if (error) throw error;
     }
   } catch (error) {
-    console.warn('Failed to save push token:', error);
+    log.warn('Failed to save push token:', error);
   }
 
   await platform.setChannel('deliveries', channelSettings('deliveries'));
@@ -130,7 +131,7 @@ let onlineChange = 0;
 async function showOnlineNotice(change: number): Promise<void> {
   try {
     if (!(await platform.ensurePermission())) {
-      console.warn('[OnlineNotification] Permission not granted.');
+      log.warn('[OnlineNotification] Permission not granted.');
       return;
     }
     await platform.setChannel('online-status', channelSettings('online-status'));
@@ -143,7 +144,7 @@ async function showOnlineNotice(change: number): Promise<void> {
       sticky: true,
     });
   } catch (error) {
-    console.warn('[OnlineNotification] Failed to present notification:', error);
+    log.warn('[OnlineNotification] Failed to present notification:', error);
   }
 }
 
@@ -151,7 +152,7 @@ async function hideOnlineNotice(): Promise<void> {
   try {
     await platform.dismiss(ONLINE_NOTIFICATION_ID);
   } catch (error) {
-    console.warn('[OnlineNotification] Failed to dismiss notification:', error);
+    log.warn('[OnlineNotification] Failed to dismiss notification:', error);
   }
 }
 

@@ -7,6 +7,7 @@ import {
   type QueuedAction,
   type ReplayOutcome,
 } from '../services';
+import { log } from '../logger';
 
 type Payload = Record<string, unknown>;
 
@@ -33,7 +34,7 @@ export async function replayOfflineAction(entry: QueuedAction): Promise<ReplayOu
       const lng = optionalNumber(payload.lng);
       // A stored entry without a readable position must not report 0, 0.
       if (lat === undefined || lng === undefined) {
-        console.warn('[NetworkStatus] Queued position without coordinates:', entry.id);
+        log.warn('[NetworkStatus] Queued position without coordinates:', entry.id);
         return false;
       }
       return reaching(() =>
@@ -69,12 +70,12 @@ export async function replayOfflineAction(entry: QueuedAction): Promise<ReplayOu
     }
     case 'JOB_ACCEPT':
       // A claim means something only while its offer is on show.
-      console.warn('[NetworkStatus] A queued claim is never replayed:', entry.id);
+      log.warn('[NetworkStatus] A queued claim is never replayed:', entry.id);
       return 'refused';
     case 'NOTIFICATION_READ':
       return reaching(() => markNotificationRead(text(payload.notificationId)));
     default:
-      console.warn('[NetworkStatus] Unknown action type: ' + entry.type);
+      log.warn('[NetworkStatus] Unknown action type: ' + entry.type);
       return false;
   }
 }

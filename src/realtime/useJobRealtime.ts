@@ -13,6 +13,7 @@ import { useAuthStore, useJobStore, useRiderStore } from '../stores';
 import { playDeliveryAlert, releaseSound } from './alertSound';
 import { withChannelStatus } from './channelStatus';
 import { keepSubscribed } from './keepSubscribed';
+import { log } from '../logger';
 
 export interface JobRealtime {
   incomingJob: Job | null;
@@ -57,7 +58,7 @@ export function useJobRealtime(): JobRealtime {
     const onNewJob = (job: Job) => {
       const { incomingJob: shown, activeJob } = useJobStore.getState();
       if (shown || activeJob) return;
-      console.log('[useJobRealtime] New job:', job.id, job.job_type, job.service_type);
+      log.info('[useJobRealtime] New job:', job.id, job.job_type, job.service_type);
       useJobStore.getState().setIncomingJob(job);
       startCountdown();
       void playDeliveryAlert();
@@ -68,7 +69,7 @@ export function useJobRealtime(): JobRealtime {
       if (useJobStore.getState().incomingJob?.id !== jobId) return;
       // The rider's own claim: the accept that is still running decides what happens to the offer.
       if (riderId && riderId === userId) return;
-      console.log('[useJobRealtime] Job taken by another rider:', jobId);
+      log.info('[useJobRealtime] Job taken by another rider:', jobId);
       dismiss();
     };
 

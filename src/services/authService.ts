@@ -5,6 +5,7 @@ import { config } from '../config';
 import type { Rider, UserProfile } from '../domain';
 import { phoneAuth, type PhoneConfirmation, type PhoneUser } from './phoneAuth';
 import { getSupabase } from './supabase';
+import { log } from '../logger';
 
 export { storage } from './kv';
 
@@ -136,10 +137,10 @@ async function signInPhoneUser(firebaseUser: PhoneUser | null): Promise<SignInRe
   getSupabase()
     .auth.setSession({ access_token, refresh_token })
     .then(({ error }) => {
-      if (error) console.warn('[auth] setSession background error (non-fatal):', error.message);
+      if (error) log.warn('[auth] setSession background error (non-fatal):', error.message);
     })
     .catch((error: unknown) => {
-      console.warn(
+      log.warn(
         '[auth] setSession background error (non-fatal):',
         error instanceof Error ? error.message : String(error),
       );

@@ -16,6 +16,7 @@ import {
   type MonitoringOverrides,
   type SeverityLevel,
 } from './monitoringCore';
+import { log } from '../logger';
 
 export {
   releaseName,
@@ -40,9 +41,9 @@ export function initSentry(overrides: MonitoringOverrides = {}): void {
   try {
     Sentry.init(options);
     started = true;
-    console.log('[Sentry] Initialized successfully');
+    log.info('[Sentry] Initialized successfully');
   } catch (error) {
-    console.warn('[Sentry] Failed to initialize:', error);
+    log.warn('[Sentry] Failed to initialize:', error);
   }
 }
 

@@ -18,6 +18,7 @@ import {
   type SentrySdk,
   type SeverityLevel,
 } from './monitoringCore';
+import { log } from '../logger';
 
 export {
   releaseName,
@@ -82,7 +83,7 @@ export function initSentry(overrides: MonitoringOverrides = {}): void {
         stopWatching();
         sdk = Sentry;
         loading = false;
-        console.log('[Sentry] Initialized successfully');
+        log.info('[Sentry] Initialized successfully');
         const calls = waiting;
         waiting = [];
         for (const call of calls) {
@@ -98,7 +99,7 @@ export function initSentry(overrides: MonitoringOverrides = {}): void {
         stopWatching();
         loading = false;
         waiting = [];
-        console.warn('[Sentry] Failed to initialize:', error);
+        log.warn('[Sentry] Failed to initialize:', error);
       },
     );
 }

@@ -4,6 +4,7 @@
  */
 import { failureKind } from './backendFailure';
 import { storage } from './kv';
+import { log } from '../logger';
 
 export type OfflineActionType =
   'LOCATION_UPDATE' | 'JOB_STATUS_UPDATE' | 'JOB_ACCEPT' | 'NOTIFICATION_READ';
@@ -69,7 +70,7 @@ function notify(): void {
     try {
       listener();
     } catch (error) {
-      console.warn('[OfflineQueue] Listener failed:', error);
+      log.warn('[OfflineQueue] Listener failed:', error);
     }
   }
 }
@@ -93,7 +94,7 @@ function readQueue(): QueuedAction[] {
   if (kept.length === entries.length) return entries;
   for (const e of entries) {
     if (NEVER_REPLAYED.includes(e.type)) {
-      console.warn(`[OfflineQueue] Dropping queued ${e.type} (${e.id}): a claim is never replayed`);
+      log.warn(`[OfflineQueue] Dropping queued ${e.type} (${e.id}): a claim is never replayed`);
     }
   }
   writeQueue(kept);
@@ -142,7 +143,7 @@ export function enqueueAction(
     return;
   }
   if (NEVER_REPLAYED.includes(type)) {
-    console.warn(`[OfflineQueue] Not queueing ${type}: a claim is never replayed`);
+    log.warn(`[OfflineQueue] Not queueing ${type}: a claim is never replayed`);
     return;
   }
   const now = Date.now();
@@ -151,7 +152,7 @@ export function enqueueAction(
   if (queue.length >= MAX_QUEUE_SIZE) queue = queue.slice(queue.length - (MAX_QUEUE_SIZE - 1));
   queue.push({ id: newId(now), type, payload, timestamp: now, retryCount: 0 });
   writeQueue(queue);
-  console.log(`[OfflineQueue] Enqueued ${type} (queue size: ${queue.length})`);
+  log.info(`[OfflineQueue] Enqueued ${type} (queue size: ${queue.length})`);
 }
 
 export function getQueueSize(): number {
@@ -186,7 +187,7 @@ export async function processQueue(handler: ReplayHandler): Promise<number> {
 async function runPass(handler: ReplayHandler): Promise<number> {
   const snapshot = readQueue();
   if (snapshot.length === 0) return 0;
-  console.log(`[OfflineQueue] Processing ${snapshot.length} queued actions...`);
+  log.info(`[OfflineQueue] Processing ${snapshot.length} queued actions...`);
   const snapshotIds = new Set(snapshot.map((e) => e.id));
   const clearsAtStart = clearCount;
   const cleared = () => clearCount !== clearsAtStart;
@@ -198,7 +199,7 @@ async function runPass(handler: ReplayHandler): Promise<number> {
     // Cleared at sign-out: the rest belongs to the rider who left and is neither replayed nor kept.
     if (cleared()) break;
     if (Date.now() - entry.timestamp > MAX_ACTION_AGE_MS) {
-      console.log(`[OfflineQueue] Discarding stale action: ${entry.type} (${entry.id})`);
+      log.info(`[OfflineQueue] Discarding stale action: ${entry.type} (${entry.id})`);
       continue;
     }
     replaying = entry;
@@ -206,26 +207,24 @@ async function runPass(handler: ReplayHandler): Promise<number> {
       const outcome = await handler(entry);
       if (outcome === true) {
         succeeded += 1;
-        console.log(`[OfflineQueue] ✓ Replayed ${entry.type} (${entry.id})`);
+        log.info(`[OfflineQueue] ✓ Replayed ${entry.type} (${entry.id})`);
       } else if (outcome === 'refused') {
-        console.warn(
-          `[OfflineQueue] ✗ Dropping ${entry.type} (${entry.id}): refused by the backend`,
-        );
+        log.warn(`[OfflineQueue] ✗ Dropping ${entry.type} (${entry.id}): refused by the backend`);
       } else if (outcome === 'unreachable') {
         stoppedAt = index;
       } else if (entry.retryCount < MAX_RETRIES) {
         remaining.push({ ...entry, retryCount: entry.retryCount + 1 });
       } else {
-        console.warn(`[OfflineQueue] ✗ Discarding ${entry.type} after ${MAX_RETRIES} retries`);
+        log.warn(`[OfflineQueue] ✗ Discarding ${entry.type} after ${MAX_RETRIES} retries`);
       }
     } catch (error) {
       if (failureKind(error) === 'refused') {
-        console.warn(
+        log.warn(
           `[OfflineQueue] ✗ Dropping ${entry.type} (${entry.id}): refused by the backend:`,
           error,
         );
       } else {
-        console.warn(`[OfflineQueue] ✗ Failed to replay ${entry.type}:`, error);
+        log.warn(`[OfflineQueue] ✗ Failed to replay ${entry.type}:`, error);
         if (entry.retryCount < MAX_RETRIES)
           remaining.push({ ...entry, retryCount: entry.retryCount + 1 });
       }
@@ -235,7 +234,7 @@ async function runPass(handler: ReplayHandler): Promise<number> {
     // The backend is not there: this entry and the rest keep their tries for the next pass.
     if (stoppedAt >= 0) {
       remaining.push(...snapshot.slice(stoppedAt));
-      console.log(
+      log.info(
         `[OfflineQueue] Backend unreachable; ${snapshot.length - stoppedAt} actions wait for the next try.`,
       );
       break;
@@ -247,6 +246,6 @@ async function runPass(handler: ReplayHandler): Promise<number> {
   const addedMeanwhile = readQueue().filter((e) => !snapshotIds.has(e.id));
   const next = applyLimits([...(cleared() ? [] : remaining), ...addedMeanwhile]);
   writeQueue(next);
-  console.log(`[OfflineQueue] Done. ${succeeded} succeeded, ${next.length} remaining.`);
+  log.info(`[OfflineQueue] Done. ${succeeded} succeeded, ${next.length} remaining.`);
   return succeeded;
 }

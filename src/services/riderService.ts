@@ -4,6 +4,7 @@ import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { lookup, VEHICLE_SERVICE_ELIGIBILITY, type Rider } from '../domain';
 import { randomSuffix } from './randomSuffix';
 import { getSupabase } from './supabase';
+import { log } from '../logger';
 
 export interface City {
   id: string;
@@ -152,7 +153,7 @@ export async function getManagersByCity(cityId: string | null | undefined): Prom
   if (!cityId) return [];
   const { data, error } = await getSupabase().rpc('get_regional_managers', { p_city_id: cityId });
   if (error) {
-    console.error('getManagersByCity rpc error:', error);
+    log.error('getManagersByCity rpc error:', error);
     throw error;
   }
   return (data as Manager[] | null) ?? [];

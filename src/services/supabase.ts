@@ -4,6 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
 import { supabaseSessionStorage } from './kv';
 import { refreshWhileActive, sessionLock } from './sessionUpkeep';
+import { log } from '../logger';
 
 let client: SupabaseClient | null = null;
 
@@ -26,7 +27,7 @@ const watchedFetch: typeof fetch = async (input, init) => {
       try {
         listener();
       } catch (error) {
-        console.warn('[Supabase] Answer listener failed:', error);
+        log.warn('[Supabase] Answer listener failed:', error);
       }
     }
   }

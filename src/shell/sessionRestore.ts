@@ -15,6 +15,7 @@ import {
 import { useAuthStore, useRiderStore } from '../stores';
 import { clearMonitoringUser, runPostRestoreDuties } from './attachments';
 import { basicUser, type SessionUser } from './basicUser';
+import { log } from '../logger';
 
 export const AUTH_CHECK_TIMEOUT_MS = 12000;
 
@@ -38,7 +39,7 @@ async function loadProfiles(userId: string): Promise<ProfileLoad> {
     const [user, rider] = await Promise.all([getUserProfile(userId), getRiderProfile(userId)]);
     return { ok: true, user: user ?? null, rider: rider ?? null };
   } catch (error) {
-    console.warn('[Layout] Profile load failed on startup (network issue):', error);
+    log.warn('[Layout] Profile load failed on startup (network issue):', error);
     return { ok: false, user: null, rider: null };
   }
 }
@@ -61,7 +62,7 @@ export function startSessionRestore(onReady: () => void): SessionRestoreHandle {
   timeout = setTimeout(() => {
     timeout = null;
     if (!live) return;
-    console.warn('[Layout] Auth check timed out. Forcing ready state.');
+    log.warn('[Layout] Auth check timed out. Forcing ready state.');
     signOutLocally();
     useAuthStore.getState().setLoading(false);
     onReady();
@@ -89,7 +90,7 @@ export function startSessionRestore(onReady: () => void): SessionRestoreHandle {
     const load = await loadProfiles(sessionUser.id);
     if (!live) return;
     if (load.ok && !load.user) {
-      console.warn('[Layout] Profile not found in DB. Forcing local logout.');
+      log.warn('[Layout] Profile not found in DB. Forcing local logout.');
       signOutLocally();
       try {
         await getSupabase().auth.signOut();
@@ -101,7 +102,7 @@ export function startSessionRestore(onReady: () => void): SessionRestoreHandle {
       if (load.rider) useRiderStore.getState().setRider(load.rider);
       else useRiderStore.getState().clearRider();
     } else {
-      console.warn('[Layout] Setting fallback basic user state due to network failure');
+      log.warn('[Layout] Setting fallback basic user state due to network failure');
       useAuthStore.getState().setUser(fallback);
     }
 

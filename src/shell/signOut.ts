@@ -1,6 +1,7 @@
 /** Sign-out: ends the rider's session everywhere it exists, whatever fails on the way. */
 import { stopBackgroundLocationTracking, stopLocationTracking } from '../location';
 import { authStorage, getSupabase, signOutPhoneAuth } from '../services';
+import { log } from '../logger';
 
 const SIGN_OUT_WARNING = '[Auth] Supabase signOut returned error (proceeding with local logout):';
 
@@ -43,11 +44,11 @@ export async function signOut(userId?: string | null): Promise<void> {
   try {
     const { error } = await supabase.auth.signOut();
     if (error) {
-      console.warn(SIGN_OUT_WARNING, error);
+      log.warn(SIGN_OUT_WARNING, error);
       await ignoring(endLocalSession);
     }
   } catch (error) {
-    console.warn(SIGN_OUT_WARNING, error);
+    log.warn(SIGN_OUT_WARNING, error);
     await ignoring(endLocalSession);
   }
 }

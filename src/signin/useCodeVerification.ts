@@ -19,6 +19,7 @@ import { useAuthStore, useRiderStore } from '../stores';
 import { showAlert } from './alert';
 import { errorMessage, signInErrorMessage } from './errorMessage';
 import { RESEND_WAIT_SECONDS, isCompleteCode, normaliseCode } from './otpCode';
+import { log } from '../logger';
 
 /** A verified sign-in without a user; logged in English, shown in the rider's language. */
 class NoUserReturned extends Error {
@@ -50,16 +51,16 @@ export function useCodeVerification(phone: string | undefined) {
       running.current = true;
       setVerifying(true);
       Keyboard.dismiss();
-      console.log('[OTP Verify] phone:', JSON.stringify(phone));
+      log.info('[OTP Verify] phone:', JSON.stringify(phone));
 
       let result: SignInResult;
       try {
         result = await attempt(phone);
-        console.log('[OTP Verify] Success, user:', result?.user?.id);
+        log.info('[OTP Verify] Success, user:', result?.user?.id);
         if (!result?.user) throw new NoUserReturned();
       } catch (error) {
         const message = errorMessage(error);
-        console.log('[OTP Verify] Error:', message);
+        log.info('[OTP Verify] Error:', message);
         const shown =
           error instanceof NoUserReturned ? t('signin:verify.noUser') : signInErrorMessage(error);
         showAlert(t('signin:verify.failedTitle'), shown || t('signin:verify.invalidCode'));
@@ -74,17 +75,14 @@ export function useCodeVerification(phone: string | undefined) {
       try {
         await updateUserProfile(user.id, user.phone ? { phone: user.phone } : {});
       } catch (error) {
-        console.warn('[OTP Verify] Pre-upsert profile failed (non-fatal):', error);
+        log.warn('[OTP Verify] Pre-upsert profile failed (non-fatal):', error);
       }
 
       let row: UserProfile | null = null;
       try {
         row = (await getUserProfile(user.id)) ?? null;
       } catch (error) {
-        console.warn(
-          '[OTP Verify] Could not load profile, proceeding anyway:',
-          errorMessage(error),
-        );
+        log.warn('[OTP Verify] Could not load profile, proceeding anyway:', errorMessage(error));
       }
 
       // A returning rider's record goes into the store before the user does, so the
@@ -93,7 +91,7 @@ export function useCodeVerification(phone: string | undefined) {
         const rider = await getRiderProfile(user.id);
         if (rider) useRiderStore.getState().setRider(rider);
       } catch (error) {
-        console.warn(
+        log.warn(
           '[OTP Verify] Could not load rider profile, proceeding anyway:',
           errorMessage(error),
         );
@@ -110,7 +108,7 @@ export function useCodeVerification(phone: string | undefined) {
           return;
         }
       } else {
-        console.log('[OTP Verify] No profile yet (new rider), going to onboard');
+        log.info('[OTP Verify] No profile yet (new rider), going to onboard');
         auth.setUser(basicUser({ id: user.id, email: user.email, phone: user.phone }));
       }
       setVerifying(false);

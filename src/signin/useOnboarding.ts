@@ -14,6 +14,7 @@ import {
   isStepTwoComplete,
   normaliseRegistration,
 } from './onboardingForm';
+import { log } from '../logger';
 
 /**
  * The onboarding wizard's state and completion. Completion only fills the
@@ -79,7 +80,7 @@ export function useOnboarding() {
       useRiderStore.getState().setRider(rider);
       useAuthStore.getState().setOnboarded(true);
     } catch (error) {
-      console.warn('[Onboard] Complete error:', error);
+      log.warn('[Onboard] Complete error:', error);
       showAlert(t('signin:errorTitle'), errorMessage(error) || t('signin:onboard.failed'));
     } finally {
       setSubmitting(false);

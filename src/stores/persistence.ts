@@ -8,6 +8,7 @@ import { createJSONStorage, type PersistOptions } from 'zustand/middleware';
 
 import type { Job, Rider, SavedAddress, UserProfile } from '../domain/types';
 import { zustandStorage } from '../services/kv';
+import { log } from '../logger';
 
 export const PERSIST_VERSION = 1;
 
@@ -96,7 +97,7 @@ export function persistOptions<S, P>(
       return { ...current, ...defined(restore(saved)) };
     },
     onRehydrateStorage: () => (_state, error) => {
-      if (error) console.warn(`[Stores] ignoring unreadable saved state of "${name}":`, error);
+      if (error) log.warn(`[Stores] ignoring unreadable saved state of "${name}":`, error);
     },
   };
 }

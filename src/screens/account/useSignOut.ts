@@ -6,6 +6,7 @@ import { clearQueue } from '../../services';
 import { LOGIN_PATH, replaceAll, signOut } from '../../shell';
 import { useAuthStore, useRiderStore } from '../../stores';
 import { confirmAction, showAlert } from './dialogs';
+import { log } from '../../logger';
 
 /** Signs the rider out everywhere and leaves the device with no trace of the session. */
 export async function performSignOut(userId: string | null): Promise<void> {
@@ -31,7 +32,7 @@ export function useSignOut(): { signingOut: boolean; askSignOut: () => void } {
         setSigningOut(true);
         performSignOut(useAuthStore.getState().user?.id ?? null)
           .catch((error: unknown) => {
-            console.error('[Profile] Sign out failed:', error);
+            log.error('[Profile] Sign out failed:', error);
             showAlert(t('account:dialog.error'), t('account:profile.signOutFailed'));
           })
           .finally(() => setSigningOut(false));

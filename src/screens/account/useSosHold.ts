@@ -7,6 +7,7 @@ import { cancelSOS, triggerSOS, type SosAlert } from '../../services';
 import { useJobStore, useRiderStore } from '../../stores';
 import { confirmAction, errorMessage, showAlert } from './dialogs';
 import { readBatteryPercent, readSosPosition } from './sosReadings';
+import { log } from '../../logger';
 
 export const SOS_HOLD_MS = 3000;
 export const SOS_RELEASE_MS = 200;
@@ -62,7 +63,7 @@ export function useSosHold(): SosHold {
       setActiveAlert(alert);
       setHolding(false);
     } catch (error) {
-      console.error('[SOS] Failed:', error);
+      log.error('[SOS] Failed:', error);
       showAlert(t('account:sos.failedTitle'), t('account:sos.failed'));
       busy.current = false;
       if (mounted.current) {

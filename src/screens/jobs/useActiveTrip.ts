@@ -8,6 +8,7 @@ import { COMPLETION_OVERLAY_MS } from './CompletionOverlay';
 import { showAlert } from './dialogs';
 import { getOrderJobId, getTripOrder, type TripOrder } from './tripReads';
 import { usePinEntry } from './usePinEntry';
+import { log } from '../../logger';
 
 export type TripPhase = 'heading_pickup' | 'arrived_pickup' | 'in_transit' | 'completed';
 export type PinStage = 'pickup' | 'delivery';
@@ -67,13 +68,13 @@ export function useActiveTrip(orderId: string | null) {
         if (next) setPhase(next);
       }
     } catch (error) {
-      console.warn('[ActiveTrip] Failed to read order:', error);
+      log.warn('[ActiveTrip] Failed to read order:', error);
     }
     try {
       const id = await getOrderJobId(orderId);
       if (id) setJobId(id);
     } catch (error) {
-      console.warn('[ActiveTrip] Failed to read job:', error);
+      log.warn('[ActiveTrip] Failed to read job:', error);
     }
     setLoading(false);
   }, [orderId]);

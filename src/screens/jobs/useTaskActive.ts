@@ -6,6 +6,7 @@ import { goBack } from '../../shell';
 import { useAuthStore, useOrderStore } from '../../stores';
 import type { MapPoint } from '../../ui/map';
 import { getOrderJobId } from './tripReads';
+import { log } from '../../logger';
 
 /** A task counts as taken once it holds the rider and has left "placed". */
 export function isTaskTaken(
@@ -59,7 +60,7 @@ export function useTaskActive() {
       await takeTask(held.id, userId);
       useOrderStore.getState().setActiveOrder({ ...held, rider_id: userId, status: 'accepted' });
     } catch (error) {
-      console.warn('[TaskActive] Failed to accept task:', error);
+      log.warn('[TaskActive] Failed to accept task:', error);
     } finally {
       setAccepting(false);
     }

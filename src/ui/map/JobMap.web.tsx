@@ -9,10 +9,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { onDemandComponent } from './onDemand';
 import type { JobMapProps } from './types';
+import { log } from '../../logger';
 
 const useLeafletMap = onDemandComponent(
   () => import('./LeafletMap').then((m) => m.default),
-  (error) => console.warn('[JobMap] Map could not be loaded:', error),
+  (error) => log.warn('[JobMap] Map could not be loaded:', error),
 );
 
 export function JobMap({ region, markers, line, showsUserLocation, style, testID }: JobMapProps) {
