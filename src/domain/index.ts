@@ -5,3 +5,4 @@ export * from './tariffs';
 export * from './format';
 export * from './accountInput';
 export * from './storageReference';
+export * from './errors';

@@ -30,4 +30,5 @@ export {
   vehicleTypeLabel,
 } from './labels';
 export { formatDate, formatRelativeTime, formatTime } from './format';
+export { errorText } from './errors';
 export { useTranslation };

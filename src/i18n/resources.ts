@@ -1,12 +1,14 @@
 import enA11y from './locales/en/a11y';
 import enAccount from './locales/en/account';
 import enCommon from './locales/en/common';
+import enErrors from './locales/en/errors';
 import enJobs from './locales/en/jobs';
 import enMoney from './locales/en/money';
 import enSignin from './locales/en/signin';
 import hiA11y from './locales/hi/a11y';
 import hiAccount from './locales/hi/account';
 import hiCommon from './locales/hi/common';
+import hiErrors from './locales/hi/errors';
 import hiJobs from './locales/hi/jobs';
 import hiMoney from './locales/hi/money';
 import hiSignin from './locales/hi/signin';
@@ -18,6 +20,7 @@ export const en = {
   money: enMoney,
   account: enAccount,
   a11y: enA11y,
+  errors: enErrors,
 } as const;
 
 export const hi = {
@@ -27,6 +30,7 @@ export const hi = {
   money: hiMoney,
   account: hiAccount,
   a11y: hiA11y,
+  errors: hiErrors,
 };
 
 export const resources = { en, hi };
