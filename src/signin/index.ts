@@ -1,5 +1,3 @@
-export { showAlert } from './alert';
-export { errorMessage } from './errorMessage';
 export * from './onboardingForm';
 export { OTP_LENGTH, RESEND_WAIT_SECONDS, isCompleteCode, normaliseCode } from './otpCode';
 export * from './phoneNumber';
@@ -11,3 +9,7 @@ export { CitiesUnavailable } from './CitiesUnavailable';
 export { CodeCells } from './CodeCells';
 export { CODE_AUTOCOMPLETE } from './codeAutofill';
 export { useWelcomeRedirect } from './useWelcomeRedirect';
+export { WelcomeScreen } from './WelcomeScreen';
+export { LoginScreen } from './LoginScreen';
+export { VerifyScreen } from './VerifyScreen';
+export { OnboardScreen } from './OnboardScreen';

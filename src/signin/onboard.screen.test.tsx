@@ -19,7 +19,7 @@ jest.mock('../services', () => ({
 import * as services from '../services';
 
 const mocked = services as jest.Mocked<typeof services>;
-const OnboardScreen = require('../../routes/(auth)/onboard').default;
+const { OnboardScreen } = require('./OnboardScreen');
 
 const USER_ID = 'c6d3a1e0-0000-4000-8000-0000000000b1';
 const user: UserProfile = {

@@ -22,8 +22,8 @@ import * as services from '../services';
 const mocked = services as jest.Mocked<typeof services>;
 
 const routes = {
-  '(auth)/login': require('../../routes/(auth)/login').default,
-  '(auth)/verify': require('../../routes/(auth)/verify').default,
+  '(auth)/login': require('./LoginScreen').LoginScreen,
+  '(auth)/verify': require('./VerifyScreen').VerifyScreen,
 };
 
 const PHONE = '+919876543210';

@@ -25,8 +25,8 @@ import * as services from '../services';
 
 const mocked = services as jest.Mocked<typeof services>;
 
-const LoginScreen = require('../../routes/(auth)/login').default;
-const VerifyScreen = require('../../routes/(auth)/verify').default;
+const { LoginScreen } = require('./LoginScreen');
+const { VerifyScreen } = require('./VerifyScreen');
 
 const stub = (label: string) => {
   function Stub() {
