@@ -16,6 +16,7 @@ import { stackConfig } from '../stack/config';
 import { gatewayConnections, openStack, type BenchStack, type GatewayShape } from './lib/stack';
 import type { Figure } from './lib/stats';
 import { appStart } from './appStart';
+import { cityScale } from './cityScale';
 import { claimRace } from './claimRace';
 import { locationDedup } from './locationDedup';
 import { offerLatency } from './offerLatency';
@@ -24,6 +25,7 @@ import { restReads } from './restReads';
 
 const BENCHMARKS: Benchmark[] = [
   offerLatency,
+  cityScale,
   claimRace,
   restReads,
   positionIngest,
