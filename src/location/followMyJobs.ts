@@ -35,6 +35,24 @@ export async function withOwnClaim<T>(jobId: string, claim: () => Promise<T>): P
   }
 }
 
+const finishingHere = new Map<string, number>();
+
+/**
+ * Marks a job this copy is finishing (its final PIN check and completion panel): the
+ * feed leaves its screen to the panel. Returns the release.
+ */
+export function finishJobHere(jobId: string): () => void {
+  finishingHere.set(jobId, (finishingHere.get(jobId) ?? 0) + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const left = (finishingHere.get(jobId) ?? 1) - 1;
+    if (left > 0) finishingHere.set(jobId, left);
+    else finishingHere.delete(jobId);
+  };
+}
+
 export function followMyJobs(deps: FollowMyJobsDeps): () => void {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (ms: number, run: () => void) => {
@@ -58,7 +76,8 @@ export function followMyJobs(deps: FollowMyJobsDeps): () => void {
       deps.refreshActiveJob();
       later(ENDED_JOB_CLEAR_DELAY_MS, () => {
         useJobStore.getState().clearStaleActiveJob();
-        // The copy that finished the job has already gone back by now.
+        // The copy that finished the job goes back from its completion panel.
+        if (finishingHere.has(id)) return;
         if (!useJobStore.getState().activeJob && deps.currentPath() === path) deps.leaveJob();
       });
       return;

@@ -269,6 +269,7 @@ describe('order sync refusals', () => {
     await expect(services.verifyJobOtpAndUpdate('j', '1234', 'picked_up')).resolves.toEqual({
       success: true,
     });
+    await services.orderSyncSettled();
     expect(warn).not.toHaveBeenCalled();
     const orderCall = received.find((r) => r.path === '/rest/v1/rpc/update_order_status');
     expect(orderCall?.body).toMatchObject({ p_actor_id: '00000000-0000-0000-0000-000000000000' });

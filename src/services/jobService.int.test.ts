@@ -14,6 +14,7 @@ import {
   getJobHistory,
   getRiderSettlements,
   getTodayJobStats,
+  orderSyncSettled,
   rejectJob,
   subscribeToActiveJob,
   subscribeToIncomingJobs,
@@ -293,6 +294,7 @@ describe('carrying a delivery to the end', () => {
     ).resolves.toEqual({
       success: true,
     });
+    await orderSyncSettled();
     expect(await orderStatus(job.orderId)).toBe('picked');
     await expect(updateJobStatus(job.jobId, 'on_the_way', rider.userId)).resolves.toBe(true);
     expect(await orderStatus(job.orderId)).toBe('in_transit');
@@ -306,6 +308,7 @@ describe('carrying a delivery to the end', () => {
       ).resolves.toEqual({
         success: true,
       });
+      await orderSyncSettled();
       expect(calls.orderCalls()).toEqual(
         DELIVERY_COMPLETION_CHAIN.map((status) => ({
           p_order_id: job.orderId,
@@ -356,6 +359,7 @@ describe('ride completion and statuses that leave the order alone', () => {
     await updateJobStatus(job.jobId, 'arrived_at_pickup', rider.userId);
     expect(await orderStatus(job.orderId)).toBe('arrived_pickup');
     await verifyJobOtpAndUpdate(job.jobId, job.pickupPin, 'trip_started', rider.userId);
+    await orderSyncSettled();
     expect(await orderStatus(job.orderId)).toBe('in_transit');
 
     const calls = watchCalls();
@@ -363,6 +367,7 @@ describe('ride completion and statuses that leave the order alone', () => {
       await expect(
         verifyJobOtpAndUpdate(job.jobId, job.dropPin, 'trip_completed'),
       ).resolves.toEqual({ success: true });
+      await orderSyncSettled();
       expect(calls.orderCalls().map((a) => [a.p_new_status, a.p_actor_id])).toEqual(
         ['searching', 'assigned', 'arrived_pickup', 'in_transit', 'delivered', 'completed'].map(
           (s) => [s, '00000000-0000-0000-0000-000000000000'],
@@ -398,6 +403,7 @@ describe('ride completion and statuses that leave the order alone', () => {
     await sql('update public.jobs set order_id = null where id = $1', [job.jobId]);
     await updateJobStatus(job.jobId, 'arrived_at_pickup', rider.userId);
     await verifyJobOtpAndUpdate(job.jobId, job.pickupPin, 'trip_started', rider.userId);
+    await orderSyncSettled();
     const calls = watchCalls();
     try {
       await expect(
@@ -405,6 +411,7 @@ describe('ride completion and statuses that leave the order alone', () => {
       ).resolves.toEqual({
         success: true,
       });
+      await orderSyncSettled();
       expect(calls.orderCalls()).toEqual([]);
       expect(calls.invocations()).toEqual([]);
     } finally {

@@ -317,6 +317,24 @@ async function triggerCompletion(jobId: string, orderId: string, newStatus: stri
   }
 }
 
+let orderSyncTail: Promise<void> = Promise.resolve();
+
+/** Order catch-ups run one at a time, in the order their job steps were taken. */
+function inOrderSyncQueue(run: () => Promise<void>): Promise<void> {
+  const next = orderSyncTail.then(run).catch(() => undefined);
+  orderSyncTail = next;
+  return next;
+}
+
+/** Resolves once no order catch-up is running or waiting (those after a PIN check run on their own). */
+export async function orderSyncSettled(): Promise<void> {
+  for (;;) {
+    const tail = orderSyncTail;
+    await tail;
+    if (tail === orderSyncTail) return;
+  }
+}
+
 /**
  * What became of a status change: applied; declined by the procedure (the step is not
  * allowed now); refused by the backend with an error that a retry would not change;
@@ -382,20 +400,22 @@ export async function applyJobStatus(
   addBreadcrumb('job', `Job status: ${newStatus}`, { jobId });
   if (!applied) return { change: 'declined' };
 
-  let orderId: string | null = null;
-  try {
-    orderId = await syncOrder({
-      jobId,
-      newStatus,
-      actorId: actorId ?? null,
-      reason: `Job status: ${newStatus}`,
-      singleStepFallbackActor: null,
-      singleStepWarning: 'Order sync failed (may be expected):',
-    });
-  } catch (error) {
-    console.warn('Order sync failed (may be expected):', messageOf(error));
-  }
-  if (orderId) await triggerCompletion(jobId, orderId, newStatus);
+  await inOrderSyncQueue(async () => {
+    let orderId: string | null = null;
+    try {
+      orderId = await syncOrder({
+        jobId,
+        newStatus,
+        actorId: actorId ?? null,
+        reason: `Job status: ${newStatus}`,
+        singleStepFallbackActor: null,
+        singleStepWarning: 'Order sync failed (may be expected):',
+      });
+    } catch (error) {
+      console.warn('Order sync failed (may be expected):', messageOf(error));
+    }
+    if (orderId) await triggerCompletion(jobId, orderId, newStatus);
+  });
   return { change: 'applied' };
 }
 
@@ -459,20 +479,23 @@ export async function verifyJobOtpAndUpdate(
   }
 
   addBreadcrumb('job', `Job OTP verified & updated: ${newStatus}`, { jobId });
-  const warning = 'Order sync after OTP verification failed:';
-  try {
-    const orderId = await syncOrder({
-      jobId,
-      newStatus,
-      actorId: actorId ?? null,
-      reason: `Job OTP verified, status: ${newStatus}`,
-      singleStepFallbackActor: ZERO_UUID,
-      singleStepWarning: null,
-    });
-    if (orderId) await triggerCompletion(jobId, orderId, newStatus);
-  } catch (error) {
-    console.warn(warning, messageOf(error));
-  }
+  // The answer does not wait for the order's catch-up: the backend has settled the job
+  // with the PIN step, and on a slow network the rider would wait for a dozen calls.
+  void inOrderSyncQueue(async () => {
+    try {
+      const orderId = await syncOrder({
+        jobId,
+        newStatus,
+        actorId: actorId ?? null,
+        reason: `Job OTP verified, status: ${newStatus}`,
+        singleStepFallbackActor: ZERO_UUID,
+        singleStepWarning: null,
+      });
+      if (orderId) await triggerCompletion(jobId, orderId, newStatus);
+    } catch (error) {
+      console.warn('Order sync after OTP verification failed:', messageOf(error));
+    }
+  });
   return { success: true };
 }
 

@@ -8,6 +8,7 @@ import '../../src/services/testing/nodeFetch';
 import {
   acceptJob,
   DELIVERY_COMPLETION_CHAIN,
+  orderSyncSettled,
   RIDE_COMPLETION_CHAIN,
   updateJobStatus,
   verifyJobOtpAndUpdate,
@@ -155,6 +156,7 @@ describe.each<Kind>(['delivery', 'ride'])('a %s', (kind) => {
     expect(await verifyJobOtpAndUpdate(job.jobId, job.dropPin, FINAL[kind], rider.userId)).toEqual({
       success: true,
     });
+    await orderSyncSettled();
     const state = await backendState(rider, job);
     expectPaidOnce(state, job);
 

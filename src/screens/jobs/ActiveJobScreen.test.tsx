@@ -24,6 +24,7 @@ jest.mock('../../services', () => ({
 jest.mock('../../location', () => {
   const { useJobStore: store } = require('../../stores');
   return {
+    ...jest.requireActual('../../location/followMyJobs'),
     useJobStateMachine: jest.requireActual('../../location/useJobStateMachine').useJobStateMachine,
     useActiveJobTracking: () => store((s: { activeJob: unknown }) => s.activeJob),
   };

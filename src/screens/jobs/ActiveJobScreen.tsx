@@ -53,7 +53,7 @@ import {
   serviceLabel,
 } from './jobDisplay';
 import { PinSheet } from './PinSheet';
-import { useJobActions } from './useJobActions';
+import { useFinishingJob, useJobActions } from './useJobActions';
 
 /** The PIN sheet's line naming whom to ask for the PIN of a target status. */
 export function pinPrompt(delivery: boolean, target: string | null): string {
@@ -72,10 +72,11 @@ export function commissionText(job: Job): string {
 export function ActiveJobScreen() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = typeof params.id === 'string' ? params.id : null;
-  const job = useActiveJobTracking(id);
+  const finishing = useFinishingJob();
+  const job = useActiveJobTracking(id) ?? finishing.job;
   const view = useJobStateMachine(job);
   const userId = useAuthStore((s) => s.user?.id ?? null);
-  const actions = useJobActions(job, view.swipeAction, userId);
+  const actions = useJobActions(job, view.swipeAction, userId, finishing);
   const { t } = useTranslation('jobs');
 
   if (!job) {

@@ -8,7 +8,13 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import type { ReactNode } from 'react';
 import { Alert, Text } from 'react-native';
 
-import { getSupabase } from '../../services';
+import {
+  acceptJob,
+  getSupabase,
+  orderSyncSettled,
+  updateJobStatus,
+  verifyJobOtpAndUpdate,
+} from '../../services';
 import {
   adminSelect,
   createDeliveryJob,
@@ -196,4 +202,97 @@ describe('the active job screen', () => {
     await until(() => screen.queryByText('tabs-screen') !== null, 'the return to the tabs', 8000);
     expect(useJobStore.getState().activeJob).toBeNull();
   });
+});
+
+/** Holds the app's requests whose address matches until released; the rest go through. */
+function holdRequests(matches: RegExp, hold: 'request' | 'answer') {
+  const realFetch = globalThis.fetch;
+  const waiting: (() => void)[] = [];
+  let released = false;
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (released || !matches.test(url)) return realFetch(input, init);
+    if (hold === 'answer') {
+      const answer = realFetch(input, init);
+      return new Promise((resolve) => waiting.push(() => resolve(answer)));
+    }
+    return new Promise((resolve, reject) =>
+      waiting.push(() => realFetch(input, init).then(resolve, reject)),
+    );
+  }) as typeof fetch;
+  return {
+    held: () => waiting.length,
+    release() {
+      released = true;
+      globalThis.fetch = realFetch;
+      waiting.splice(0).forEach((go) => go());
+    },
+  };
+}
+
+describe('"Job Complete!" on a slow network', () => {
+  it.each([
+    [
+      'the calls after the drop PIN are slow',
+      /\/rpc\/update_order_status|\/order-completed/,
+      'request',
+      false,
+    ],
+    // The live row ends the job first and the store lets it go 4000 ms later.
+    [
+      'the PIN answer comes after the ended job has left the store',
+      /\/rpc\/verify_job_otp/,
+      'answer',
+      true,
+    ],
+  ] as const)(
+    'shows as soon as the PIN is accepted when %s',
+    async (_label, matches, hold, answerAfterEnd) => {
+      const rider = await createTestRider({ city, status: 'available' });
+      await signInApp(rider);
+      const job = await createDeliveryJob(city);
+      await acceptJob(job.jobId, rider.userId);
+      await updateJobStatus(job.jobId, 'arrived_at_vendor', rider.userId);
+      await verifyJobOtpAndUpdate(job.jobId, job.pickupPin, 'picked_up', rider.userId);
+      await updateJobStatus(job.jobId, 'on_the_way', rider.userId);
+      await orderSyncSettled();
+
+      render(
+        {
+          _layout: () => <Stack />,
+          '(tabs)/index': () => <Text>tabs-screen</Text>,
+          'job/[id]': ActiveJobScreen,
+        },
+        { initialUrl: `/job/${job.jobId}` },
+      );
+      await until(() => screen.queryByLabelText('Swipe: Mark Delivered') !== null, 'the job');
+      await until(joined('job-active-'), 'the job channel to join');
+      fireEvent(screen.getByTestId('job-swipe'), 'accessibilityAction', {
+        nativeEvent: { actionName: 'activate' },
+      });
+      await until(() => screen.queryByTestId('pin-sheet') !== null, 'the drop-off PIN sheet');
+
+      const slow = holdRequests(matches, hold);
+      try {
+        fireEvent.changeText(screen.getByTestId('pin-input'), job.dropPin);
+        fireEvent.press(screen.getByTestId('pin-verify'));
+        if (answerAfterEnd) {
+          await until(() => useJobStore.getState().activeJob === null, 'the ended job to leave');
+          slow.release();
+        }
+        await until(
+          () => screen.queryByText('Job Complete!') !== null,
+          'the completion panel',
+          8000,
+        );
+        if (!answerAfterEnd) expect(slow.held()).toBeGreaterThan(0);
+      } finally {
+        slow.release();
+      }
+      expect(screen.getByText(/^You earned ₹/)).toBeTruthy();
+      await until(() => screen.queryByText('tabs-screen') !== null, 'the return to the tabs', 8000);
+      await orderSyncSettled();
+      expect((await jobStatus(job.jobId)).status).toBe('delivered');
+    },
+  );
 });

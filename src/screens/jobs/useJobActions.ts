@@ -1,8 +1,9 @@
 import * as Haptics from 'expo-haptics';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { Job, SwipeAction } from '../../domain';
 import { t } from '../../i18n';
+import { finishJobHere } from '../../location';
 import { applyJobStatus, cancelAndRedispatch, verifyJobOtpAndUpdate } from '../../services';
 import { backToTabs } from '../../shell';
 import { useJobStore } from '../../stores';
@@ -12,6 +13,35 @@ import { usePinEntry } from './usePinEntry';
 
 const FINAL_STATUSES = ['delivered', 'trip_completed'];
 
+export interface FinishingJob {
+  /** The job whose final PIN check or completion panel is under way here, if any. */
+  job: Job | null;
+  hold: (job: Job) => void;
+  drop: () => void;
+}
+
+/**
+ * The job as it was when its final PIN went to the backend. The screen keeps showing
+ * it, and then its completion panel, even when the ended job leaves the store before a
+ * slow answer arrives; the feed of the rider's jobs leaves the screen to the panel.
+ */
+export function useFinishingJob(): FinishingJob {
+  const [job, setJob] = useState<Job | null>(null);
+  const release = useRef<(() => void) | null>(null);
+  const drop = useCallback(() => {
+    release.current?.();
+    release.current = null;
+    setJob(null);
+  }, []);
+  const hold = useCallback((held: Job) => {
+    release.current?.();
+    release.current = finishJobHere(held.id);
+    setJob(held);
+  }, []);
+  useEffect(() => () => release.current?.(), []);
+  return useMemo(() => ({ job, hold, drop }), [job, hold, drop]);
+}
+
 /**
  * What the rider can do on the job screen. Statuses are only asked of the
  * backend; the live update of the job's row moves the screen on.
@@ -20,6 +50,7 @@ export function useJobActions(
   job: Job | null,
   swipeAction: SwipeAction | null,
   userId: string | null,
+  finishing: FinishingJob,
 ) {
   const pinEntry = usePinEntry({ expiryClearsAttempts: true });
   const [pendingTarget, setPendingTarget] = useState<string | null>(null);
@@ -59,21 +90,27 @@ export function useJobActions(
       return;
     }
     const jobId = job.id;
+    const finalStep = FINAL_STATUSES.includes(target);
+    let accepted = false;
+    if (finalStep) finishing.hold(job);
     await pinEntry.verify(
       (pin) => verifyJobOtpAndUpdate(jobId, pin, target, userId),
       () => {
-        if (FINAL_STATUSES.includes(target)) {
+        accepted = true;
+        if (finalStep) {
           setCompletionShown(true);
           finish.current = setTimeout(() => {
             finish.current = null;
             useJobStore.getState().clearActiveJob();
             backToTabs();
+            finishing.drop();
           }, COMPLETION_OVERLAY_MS);
         }
         setPendingTarget(null);
       },
     );
-  }, [pinEntry, pendingTarget, job, userId]);
+    if (finalStep && !accepted) finishing.drop();
+  }, [pinEntry, pendingTarget, job, userId, finishing]);
 
   const cancelPin = useCallback(() => {
     pinEntry.cancel();
