@@ -24,3 +24,6 @@ export {
 } from './useDocuments';
 export { useAssignManager } from './useAssignManager';
 export { useMarkAllNotificationsRead, useMarkNotificationRead } from './useMarkNotificationsRead';
+export { orderJobKey, tripOrderKey, useOrderJobId, useTripOrder } from './useTripOrder';
+export { currentPositionKey, useCurrentPosition, type Position } from './useCurrentPosition';
+export { useClaimOrderJob } from './useClaimOrderJob';

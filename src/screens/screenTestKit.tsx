@@ -20,6 +20,13 @@ export function stubScreen(label: string): ComponentType {
 }
 
 /** Renders the routes at `initialUrl`; the cache is returned for inspection. */
+/** A wrapper giving the screens a cache of their own, for tests that render the router themselves. */
+export function queryWrapper(client: QueryClient = testQueryClient()) {
+  return function Wrapper({ children }: { children: ReactNode }) {
+    return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+  };
+}
+
 export function renderScreens(
   routes: Record<string, ComponentType>,
   initialUrl: string,

@@ -19,3 +19,4 @@ export * from './documentService';
 export * from './sosService';
 export * from './monitoring';
 export * from './fare';
+export * from './tripOrders';

@@ -4,22 +4,22 @@ import { Alert, Text } from 'react-native';
 import { useAuthStore, useOrderStore } from '../../stores';
 import { Colors } from '../../ui';
 import { ActiveTripScreen } from './ActiveTripScreen';
+import type { TripOrder } from '../../services';
+import { queryWrapper, settle } from '../screenTestKit';
 import { TEST_USER_ID } from './testJobs';
-import type { TripOrder } from './tripReads';
 
 jest.mock('../../services', () => ({
   applyJobStatus: jest.fn(),
   verifyJobOtpAndUpdate: jest.fn(),
+  getTripOrder: jest.fn(),
+  getOrderJobId: jest.fn(),
 }));
-jest.mock('./tripReads', () => ({ getTripOrder: jest.fn(), getOrderJobId: jest.fn() }));
 
 // eslint-disable-next-line import/first
 import * as services from '../../services';
-// eslint-disable-next-line import/first
-import * as reads from './tripReads';
 
 const svc = services as jest.Mocked<typeof services>;
-const rd = reads as jest.Mocked<typeof reads>;
+const rd = svc;
 const ORDER_ID = 'e0000000-0000-4000-8000-00000000000e';
 const JOB_ID = 'f0000000-0000-4000-8000-00000000000f';
 
@@ -40,16 +40,13 @@ function order(fields: Partial<TripOrder> = {}): TripOrder {
   };
 }
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
+const flush = () => settle();
 
 async function openTrip(row: TripOrder | null) {
   rd.getTripOrder.mockResolvedValue(row);
   renderRouter(
     { '(tabs)/index': () => <Text>tabs</Text>, 'order/[id]': ActiveTripScreen },
-    { initialUrl: `/order/${ORDER_ID}` },
+    { initialUrl: `/order/${ORDER_ID}`, wrapper: queryWrapper() },
   );
   await flush();
 }

@@ -21,7 +21,7 @@ import { JobMap, type MapLine } from '../../ui/map';
 import { CompletionOverlay } from './CompletionOverlay';
 import { DROP_COLOR, routeMarkers } from './jobDisplay';
 import { PinSheet } from './PinSheet';
-import type { TripOrder } from './tripReads';
+import type { TripOrder } from '../../services';
 import { useActiveTrip, type PinStage, type TripPhase } from './useActiveTrip';
 
 const DEFAULT_CENTRE = { latitude: 28.6139, longitude: 77.209 };

@@ -6,19 +6,17 @@ import { Text } from 'react-native';
 import type { ActiveOrder } from '../../domain';
 import { useAuthStore, useOrderStore } from '../../stores';
 import { TaskActiveScreen } from './TaskActiveScreen';
+import { queryWrapper, settle } from '../screenTestKit';
 import { TEST_USER_ID } from './testJobs';
 
 jest.mock('expo-location', () => ({ getCurrentPositionAsync: jest.fn() }));
-jest.mock('../../services', () => ({ acceptJob: jest.fn() }));
-jest.mock('./tripReads', () => ({ getOrderJobId: jest.fn() }));
+jest.mock('../../services', () => ({ acceptJob: jest.fn(), getOrderJobId: jest.fn() }));
 
 // eslint-disable-next-line import/first
 import * as services from '../../services';
-// eslint-disable-next-line import/first
-import * as reads from './tripReads';
 
 const svc = services as jest.Mocked<typeof services>;
-const rd = reads as jest.Mocked<typeof reads>;
+const rd = svc;
 const position = Location.getCurrentPositionAsync as jest.Mock;
 
 const TASK: ActiveOrder = {
@@ -33,10 +31,7 @@ const TASK: ActiveOrder = {
   vendor: { name: 'Tunday Kababi' },
 };
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
+const flush = () => settle();
 
 /** Opens the task from the tabs, or straight by its path with nothing below it. */
 async function openTask(order: ActiveOrder | null, { direct = false } = {}) {
@@ -47,7 +42,7 @@ async function openTask(order: ActiveOrder | null, { direct = false } = {}) {
       '(tabs)/index': () => <Text>home</Text>,
       'task-active': TaskActiveScreen,
     },
-    { initialUrl: direct ? '/task-active' : '/' },
+    { initialUrl: direct ? '/task-active' : '/', wrapper: queryWrapper() },
   );
   if (!direct) {
     const { router } = require('expo-router');

@@ -1,14 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useOrderJobId, useTripOrder } from '../../hooks';
 import { t } from '../../i18n';
-import { applyJobStatus, verifyJobOtpAndUpdate } from '../../services';
+import { applyJobStatus, verifyJobOtpAndUpdate, type TripOrder } from '../../services';
 import { backToTabs } from '../../shell';
 import { useAuthStore, useOrderStore } from '../../stores';
 import { COMPLETION_OVERLAY_MS } from './CompletionOverlay';
 import { showAlert } from './dialogs';
-import { getOrderJobId, getTripOrder, type TripOrder } from './tripReads';
 import { usePinEntry } from './usePinEntry';
-import { log } from '../../logger';
 
 export type TripPhase = 'heading_pickup' | 'arrived_pickup' | 'in_transit' | 'completed';
 export type PinStage = 'pickup' | 'delivery';
@@ -39,10 +38,18 @@ export function isRideOrder(order: Pick<TripOrder, 'type'> | null): boolean {
 /** Carries the job of an order by reading the order again after each step. */
 export function useActiveTrip(orderId: string | null) {
   const userId = useAuthStore((s) => s.user?.id ?? null);
-  const [order, setOrder] = useState<TripOrder | null>(null);
-  const [jobId, setJobId] = useState<string | null>(null);
+  const trip = useTripOrder(orderId);
+  const linked = useOrderJobId(orderId);
+  const order = trip.order ?? null;
+  const jobId = linked.jobId;
   const [phase, setPhase] = useState<TripPhase>('heading_pickup');
-  const [loading, setLoading] = useState(true);
+  // Each answer about the order moves the phase to what its status says.
+  const [phaseFrom, setPhaseFrom] = useState<TripOrder | null | undefined>(undefined);
+  if (trip.order !== phaseFrom) {
+    setPhaseFrom(trip.order);
+    const next = phaseOfOrderStatus(trip.order?.status);
+    if (next) setPhase(next);
+  }
   const [stage, setStage] = useState<PinStage>('pickup');
   const [completionShown, setCompletionShown] = useState(false);
   const pinEntry = usePinEntry({ expiryClearsAttempts: false });
@@ -57,32 +64,11 @@ export function useActiveTrip(orderId: string | null) {
     [],
   );
 
+  const { refetch: readOrder } = trip;
+  const { refetch: readJob } = linked;
   const read = useCallback(async () => {
-    if (!orderId) return;
-    setLoading(true);
-    try {
-      const row = await getTripOrder(orderId);
-      if (row) {
-        setOrder(row);
-        const next = phaseOfOrderStatus(row.status);
-        if (next) setPhase(next);
-      }
-    } catch (error) {
-      log.warn('[ActiveTrip] Failed to read order:', error);
-    }
-    try {
-      const id = await getOrderJobId(orderId);
-      if (id) setJobId(id);
-    } catch (error) {
-      log.warn('[ActiveTrip] Failed to read job:', error);
-    }
-    setLoading(false);
-  }, [orderId]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the read is the external sync
-    void read();
-  }, [read]);
+    await Promise.all([readOrder(), readJob()]);
+  }, [readOrder, readJob]);
 
   const ride = isRideOrder(order);
 
@@ -150,7 +136,7 @@ export function useActiveTrip(orderId: string | null) {
   return {
     order,
     phase,
-    loading,
+    loading: trip.isLoading || linked.isLoading,
     stage,
     ride,
     completionShown,

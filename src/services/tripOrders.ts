@@ -1,5 +1,5 @@
-/** The order and linked job the trip screen reads itself. */
-import { getSupabase } from '../../services';
+/** The order on the trip and task screens, and the job linked to it. */
+import { getSupabase } from './supabase';
 
 export interface TripOrder {
   id: string;
