@@ -2,6 +2,7 @@ import {
   ACCOUNT_MISMATCH,
   EMPTY_BANK_FORM,
   bankFormProblems,
+  documentNumberForStorage,
   documentNumberProblem,
   isAccountNumberMasked,
   isBankFormValid,
@@ -47,6 +48,12 @@ describe('bank form input', () => {
     ['a one-letter name with blanks', { account_holder_name: ' R   ' }, false],
     ['a name with digits', { account_holder_name: 'Ravi 2' }, false],
     ['a name with dots and an apostrophe', { account_holder_name: "R. D'Souza" }, true],
+    ['a name in Devanagari', { account_holder_name: 'रवि कुमार' }, true],
+    ['a name with a slash', { account_holder_name: 'S/O Ram' }, true],
+    ['a name with a dot and brackets', { account_holder_name: 'Mohd. Arif (Jr)' }, true],
+    ['a name in Tamil', { account_holder_name: 'முருகன்' }, true],
+    ['a name starting with a bracket', { account_holder_name: '(Ravi)' }, false],
+    ['a name with an @', { account_holder_name: 'Ravi@Kumar' }, false],
     ['a malformed UPI id', { upi_id: 'ravi' }, false],
     ['a UPI id', { upi_id: 'ravi.k@okaxis' }, true],
   ])('%s: valid %s', (_case, change, valid) => {
@@ -82,6 +89,11 @@ describe('document numbers', () => {
     ['vehicle_rc', 'UP 14 EF 1234', null],
     ['vehicle_rc', '22BH1234AA', null],
     ['vehicle_rc', 'HELLO', /registration/],
+    ['vehicle_rc', 'DL 3C AB 1234', null],
+    ['vehicle_rc', 'dl-3c-ab-1234', null],
+    ['driving_license', 'DL-04 2011 0012345', null],
+    ['pan_card', 'ABCDE 1234 F', null],
+    ['aadhar_card', '12 34', null],
     ['aadhar_card', '1234', null],
     ['aadhar_card', '123412341234', /last 4 digits/],
     ['pan_card', 'ABCDE1234F', null],
@@ -92,5 +104,14 @@ describe('document numbers', () => {
     const problem = documentNumberProblem(type, text);
     if (expected === null) expect(problem).toBeNull();
     else expect(problem).toMatch(expected);
+  });
+
+  it.each([
+    ['DL 3C AB 1234', 'DL3CAB1234'],
+    ['dl-04 2011-0012345', 'DL0420110012345'],
+    ['  abcde1234f ', 'ABCDE1234F'],
+    ['', ''],
+  ])('%j is stored as %j', (typed, stored) => {
+    expect(documentNumberForStorage(typed)).toBe(stored);
   });
 });

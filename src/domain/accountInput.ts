@@ -6,7 +6,8 @@ export const ACCOUNT_MAX_DIGITS = 18;
 export const IFSC_LENGTH = 11;
 /** Four bank letters, a zero, then six letters or digits naming the branch. */
 export const IFSC_PATTERN = /^[A-Z]{4}0[A-Z0-9]{6}$/;
-const HOLDER_NAME_PATTERN = /^[A-Za-z][A-Za-z .'-]*$/;
+// Names as banks print them, in any script: "रवि कुमार", "S/O Ram", "Mohd. Arif (Jr)".
+const HOLDER_NAME_PATTERN = /^\p{L}[\p{L}\p{M} .'\-/()]*$/u;
 const UPI_PATTERN = /^[a-z0-9][a-z0-9._-]{1,255}@[a-z][a-z0-9]{1,63}$/;
 
 export function digitsOnly(text: string): string {
@@ -63,7 +64,7 @@ export const BANK_PROBLEM_TEXTS: Readonly<Record<BankProblem, string>> = {
   tooLong: `Account number has at most ${ACCOUNT_MAX_DIGITS} digits`,
   mismatch: ACCOUNT_MISMATCH,
   ifsc: 'Enter a valid IFSC code: 4 letters, 0, then 6 letters or digits',
-  holderName: 'Use letters, spaces, dots and hyphens only',
+  holderName: "Use letters, spaces and . ' - / ( ) only",
   upi: 'Enter a UPI ID like name@upi',
 };
 
@@ -136,13 +137,12 @@ export const NUMBER_TOO_LONG = 'Number is too long';
 
 const DOCUMENT_NUMBER_RULES: Readonly<Record<NumberedDocumentType, NumberRule>> = {
   driving_license: {
-    // Two state letters, then the RTO code, year and serial, with optional separators.
-    pattern: /^[A-Z]{2}[0-9A-Z -]{9,18}$/,
+    // Two state letters, then the RTO code, year and serial.
+    pattern: /^[A-Z]{2}[0-9A-Z]{9,18}$/,
     message: 'Enter the licence number as printed, e.g. DL-0420110012345',
   },
   vehicle_rc: {
-    pattern:
-      /^([A-Z]{2}[ -]?\d{1,2}[ -]?[A-Z]{0,3}[ -]?\d{4}|\d{2}[ -]?BH[ -]?\d{4}[ -]?[A-Z]{1,2})$/,
+    pattern: /^([A-Z]{2}\d{1,2}[A-Z]{0,3}\d{4}|\d{2}BH\d{4}[A-Z]{1,2})$/,
     message: 'Enter the registration number, e.g. UP14EF1234',
   },
   aadhar_card: {
@@ -156,9 +156,17 @@ const DOCUMENT_NUMBER_RULES: Readonly<Record<NumberedDocumentType, NumberRule>> 
   },
 };
 
-/** Numbers are shown and stored in capitals. */
+/** Numbers are shown in capitals, with the spaces and hyphens the rider types. */
 export function normaliseDocumentNumber(text: string): string {
   return text.toUpperCase();
+}
+
+/**
+ * A number as it is stored and checked: capitals without the spaces and hyphens of
+ * the printed form ("DL 3C AB 1234" is DL3CAB1234), so one document has one number.
+ */
+export function documentNumberForStorage(text: string): string {
+  return text.replace(/[\s-]/g, '').toUpperCase();
 }
 
 function isNumberedType(documentType: string): documentType is NumberedDocumentType {
@@ -173,7 +181,7 @@ export function documentNumberProblemCode(
   documentType: string,
   text: string,
 ): DocumentNumberProblem | null {
-  const value = text.trim().toUpperCase();
+  const value = documentNumberForStorage(text);
   if (value === '') return null;
   if (!isNumberedType(documentType)) return value.length > 40 ? 'tooLong' : null;
   return DOCUMENT_NUMBER_RULES[documentType].pattern.test(value) ? null : documentType;

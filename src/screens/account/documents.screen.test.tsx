@@ -206,6 +206,23 @@ describe('DocumentsScreen', () => {
     });
   });
 
+  it('a number typed as printed, with spaces and hyphens, is sent without them', async () => {
+    await open([]);
+    fireEvent.changeText(screen.getByTestId('number-vehicle_rc'), 'dl 3c-ab 1234');
+    expect(screen.getByTestId('number-vehicle_rc').props.value).toBe('DL 3C-AB 1234');
+    picker.pickFromLibrary.mockResolvedValue({ status: 'picked', uri: 'file:///rc.jpg' });
+    mocked.uploadDocument.mockResolvedValue(doc('vehicle_rc', { document_number: 'DL3CAB1234' }));
+    fireEvent.press(card('vehicle_rc').getByText('Upload'));
+    await settle();
+    expect(alerts.titles()).not.toContain('Invalid Number');
+    expect(mocked.uploadDocument).toHaveBeenCalledWith(
+      'rider-1',
+      'vehicle_rc',
+      'file:///rc.jpg',
+      'DL3CAB1234',
+    );
+  });
+
   it('a selfie from the camera is uploaded without a number and without an alert', async () => {
     await open([]);
     picker.takePhoto.mockResolvedValue({ status: 'picked', uri: 'file:///me.jpg' });

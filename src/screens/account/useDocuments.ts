@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { normaliseDocumentNumber } from '../../domain';
+import { documentNumberForStorage, normaliseDocumentNumber } from '../../domain';
 import {
   useDocumentImageLinks,
   useRiderDocuments,
@@ -132,7 +132,7 @@ export function useDocuments(): DocumentsState {
           return;
         }
 
-        const number = (numbers[type] ?? '').trim();
+        const number = documentNumberForStorage(numbers[type] ?? '');
         const problem = documentNumberProblemText(type, number);
         if (problem) {
           showAlert(t('account:documents.invalidNumberTitle'), problem);

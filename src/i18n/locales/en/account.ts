@@ -136,7 +136,7 @@ const account = {
       tooShort: 'Account number needs at least {{min}} digits',
       tooLong: 'Account number has at most {{max}} digits',
       ifsc: 'Enter a valid IFSC code: 4 letters, 0, then 6 letters or digits',
-      holderName: 'Use letters, spaces, dots and hyphens only',
+      holderName: "Use letters, spaces and . ' - / ( ) only",
       upi: 'Enter a UPI ID like name@upi',
     },
     update: 'Update Bank Details',
