@@ -35,22 +35,26 @@ export async function withOwnClaim<T>(jobId: string, claim: () => Promise<T>): P
   }
 }
 
-const finishingHere = new Map<string, number>();
+const endingHere = new Map<string, number>();
 
 /**
- * Marks a job this copy is finishing (its final PIN check and completion panel): the
- * feed leaves its screen to the panel. Returns the release.
+ * Marks a job this copy is ending itself (its final PIN check and completion panel, or
+ * its own cancellation): the feed leaves its screen to it. Returns the release.
  */
-export function finishJobHere(jobId: string): () => void {
-  finishingHere.set(jobId, (finishingHere.get(jobId) ?? 0) + 1);
+export function endJobHere(jobId: string): () => void {
+  endingHere.set(jobId, (endingHere.get(jobId) ?? 0) + 1);
   let released = false;
   return () => {
     if (released) return;
     released = true;
-    const left = (finishingHere.get(jobId) ?? 1) - 1;
-    if (left > 0) finishingHere.set(jobId, left);
-    else finishingHere.delete(jobId);
+    const left = (endingHere.get(jobId) ?? 1) - 1;
+    if (left > 0) endingHere.set(jobId, left);
+    else endingHere.delete(jobId);
   };
+}
+
+export function isJobEndingHere(jobId: string): boolean {
+  return endingHere.has(jobId);
 }
 
 export function followMyJobs(deps: FollowMyJobsDeps): () => void {
@@ -77,7 +81,7 @@ export function followMyJobs(deps: FollowMyJobsDeps): () => void {
       later(ENDED_JOB_CLEAR_DELAY_MS, () => {
         useJobStore.getState().clearStaleActiveJob();
         // The copy that finished the job goes back from its completion panel.
-        if (finishingHere.has(id)) return;
+        if (endingHere.has(id)) return;
         if (!useJobStore.getState().activeJob && deps.currentPath() === path) deps.leaveJob();
       });
       return;

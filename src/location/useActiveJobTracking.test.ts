@@ -309,6 +309,28 @@ describe('first load', () => {
     );
   });
 
+  it.each([
+    ['no row the rider may see', { code: 'PGRST116', message: 'no rows' }, 1],
+    ['a network failure', new Error('offline'), 0],
+  ])('a first load failing with %s reports the job gone %p time(s)', async (_l, error, calls) => {
+    detail.mockRejectedValue(error);
+    const onGone = jest.fn();
+    renderHook(() => useActiveJobTracking('job-1', onGone));
+    await settle();
+    expect(onGone).toHaveBeenCalledTimes(calls);
+  });
+
+  it('a job no longer readable on return to the foreground is gone too', async () => {
+    const onGone = jest.fn();
+    renderHook(() => useActiveJobTracking('job-1', onGone));
+    await settle();
+    detail.mockRejectedValue({ code: 'PGRST116', message: 'no rows' });
+    act(() => appState.set('background'));
+    act(() => appState.set('active'));
+    await settle();
+    expect(onGone).toHaveBeenCalledTimes(1);
+  });
+
   it('without a job id loads and subscribes to nothing', () => {
     renderHook(() => useActiveJobTracking(undefined));
     expect(detail).not.toHaveBeenCalled();

@@ -43,7 +43,20 @@ function mergeLiveRow(row: Job): Job {
   };
 }
 
-export function useActiveJobTracking(jobId: string | null | undefined): Job | null {
+/** A read of one job found no row this rider may see: another rider holds it now, or it is gone. */
+export function isJobGoneError(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'PGRST116';
+}
+
+/** `onGone`: a load of the job found no row this rider may see. */
+export function useActiveJobTracking(
+  jobId: string | null | undefined,
+  onGone?: () => void,
+): Job | null {
+  const gone = useRef(onGone);
+  useEffect(() => {
+    gone.current = onGone;
+  }, [onGone]);
   const userId = useAuthStore((s) => s.user?.id ?? null);
   const isOnline = useRiderStore((s) => s.isOnline);
   const activeJob = useJobStore((s) => s.activeJob);
@@ -68,9 +81,10 @@ export function useActiveJobTracking(jobId: string | null | undefined): Job | nu
     const reload = () => {
       getJobDetail(id)
         .then((job) => useJobStore.getState().setActiveJob(job))
-        .catch((error) =>
-          log.warn('[useActiveJobTracking] Failed to reload job after re-subscribe:', error),
-        );
+        .catch((error) => {
+          log.warn('[useActiveJobTracking] Failed to reload job after re-subscribe:', error);
+          if (isJobGoneError(error)) gone.current?.();
+        });
     };
     const onChange = (row: Job) => {
       log.info('[useActiveJobTracking] Job updated:', row.status);
@@ -102,9 +116,10 @@ export function useActiveJobTracking(jobId: string | null | undefined): Job | nu
           useJobStore.getState().setActiveJob(job);
           if (isActiveStatus(job.status) && userId) switchTracking(userId, 'active');
         })
-        .catch((error) =>
-          log.warn('[useActiveJobTracking] Failed to refresh job on foreground:', error),
-        );
+        .catch((error) => {
+          log.warn('[useActiveJobTracking] Failed to refresh job on foreground:', error);
+          if (isJobGoneError(error)) gone.current?.();
+        });
     });
     return () => subscription.remove();
   }, [id, userId]);
@@ -114,7 +129,10 @@ export function useActiveJobTracking(jobId: string | null | undefined): Job | nu
     if (!id) return;
     getJobDetail(id)
       .then((job) => useJobStore.getState().setActiveJob(job))
-      .catch((error) => log.warn('[useActiveJobTracking] Initial load failed:', error));
+      .catch((error) => {
+        log.warn('[useActiveJobTracking] Initial load failed:', error);
+        if (isJobGoneError(error)) gone.current?.();
+      });
   }, [id]);
 
   return activeJob;

@@ -21,12 +21,17 @@ jest.mock('../../services', () => ({
   cancelAndRedispatch: jest.fn(),
 }));
 // The screen shows the job store's job; live updates are the tests writing to the store.
+const mockTracking: { onGone?: () => void } = {};
 jest.mock('../../location', () => {
   const { useJobStore: store } = require('../../stores');
   return {
     ...jest.requireActual('../../location/followMyJobs'),
+    ENDED_JOB_CLEAR_DELAY_MS: 4000,
     useJobStateMachine: jest.requireActual('../../location/useJobStateMachine').useJobStateMachine,
-    useActiveJobTracking: () => store((s: { activeJob: unknown }) => s.activeJob),
+    useActiveJobTracking: (_id: string, onGone?: () => void) => {
+      mockTracking.onGone = onGone;
+      return store((s: { activeJob: unknown }) => s.activeJob);
+    },
   };
 });
 
@@ -261,6 +266,86 @@ describe('cancelling', () => {
   });
 });
 
+describe('a job that leaves the rider from outside', () => {
+  const live = (fields: Partial<Job>) =>
+    act(() => {
+      const held = useJobStore.getState().activeJob;
+      useJobStore.getState().setActiveJob({ ...held, ...fields } as Job);
+    });
+
+  it.each([
+    ['customer_cancelled', 'Cancelled by Customer', 'The customer cancelled this job.'],
+    ['admin_cancelled', 'Cancelled by Admin', 'This job was cancelled by the platform.'],
+    ['rider_cancelled', 'Cancelled by Rider', 'This job was cancelled on another device.'],
+  ])(
+    'a live %s shows how it ended, then says so and returns to the tabs',
+    async (status, label, message) => {
+      const job = makeJob({ status: 'arrived_at_vendor' });
+      open(job);
+      live({ status });
+      expect(screen.getByText(label)).toBeTruthy();
+      tick(3999);
+      expect(screen).toHavePathname(`/job/${job.id}`);
+      expect(alert).not.toHaveBeenCalled();
+      tick(1);
+      expect(alert).toHaveBeenCalledWith('Job Cancelled', message);
+      expect(screen).toHavePathname('/');
+      expect(useJobStore.getState().activeJob).toBeNull();
+    },
+  );
+
+  it('a job given to another rider says so and leaves at once', () => {
+    open(makeJob({ status: 'assigned' }));
+    live({ rider_id: 'c0000000-0000-4000-8000-000000000009' });
+    tick(0);
+    expect(alert).toHaveBeenCalledWith(
+      'Job Reassigned',
+      'This job has been given to another rider.',
+    );
+    expect(screen).toHavePathname('/');
+    expect(useJobStore.getState().activeJob).toBeNull();
+  });
+
+  it('a job the rider can no longer read says so instead of loading for ever', () => {
+    openWithoutSwipe(null);
+    expect(screen.getByText('Loading job...')).toBeTruthy();
+    act(() => mockTracking.onGone?.());
+    expect(alert).toHaveBeenCalledWith('Job Unavailable', 'This job is no longer assigned to you.');
+    expect(screen).toHavePathname('/');
+  });
+
+  it('a job delivered in another copy returns to the tabs without a message', () => {
+    open(makeJob({ status: 'on_the_way' }));
+    live({ status: 'delivered' });
+    tick(4000);
+    expect(screen).toHavePathname('/');
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('a job opened already cancelled (from the history) stays to be read', () => {
+    openWithoutSwipe(makeJob({ status: 'customer_cancelled' }));
+    tick(10000);
+    expect(screen.getByText('Job Completed!')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it("the rider's own cancel is not told as one from elsewhere", async () => {
+    let answer: (value: true) => void = () => undefined;
+    mocked.cancelAndRedispatch.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const job = makeJob();
+    open(job);
+    fireEvent.press(screen.getByTestId('cancel-job'));
+    await act(async () => alert.mock.calls[0][2][1].onPress());
+    // The live row arrives before the cancellation's answer.
+    live({ status: 'rider_cancelled' });
+    tick(4000);
+    await act(async () => answer(true));
+    await flush();
+    expect(screen).toHavePathname('/');
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the PIN sheet', () => {
   const deliveryAtVendor = () => makeJob({ status: 'arrived_at_vendor' });
   const verifyButton = () => screen.getByTestId('pin-verify');
@@ -414,11 +499,11 @@ describe('the PIN sheet', () => {
     expect(screen.getByText('Enter Customer Drop-off PIN')).toBeTruthy();
   });
 
-  it('a check that throws shows its message', async () => {
+  it('a check that throws says so in plain words', async () => {
     mocked.verifyJobOtpAndUpdate.mockRejectedValue(new Error('socket hang up'));
     await openSheet();
     await enterPin('1234');
-    expect(alert).toHaveBeenCalledWith('Error', 'socket hang up');
+    expect(alert).toHaveBeenCalledWith('Error', 'Something went wrong. Please try again.');
     expect(verifyButton()).not.toBeDisabled();
   });
 });

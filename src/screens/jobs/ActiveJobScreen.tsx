@@ -54,6 +54,7 @@ import {
 } from './jobDisplay';
 import { PinSheet } from './PinSheet';
 import { useFinishingJob, useJobActions } from './useJobActions';
+import { useJobLeaving } from './useJobLeaving';
 
 /** The PIN sheet's line naming whom to ask for the PIN of a target status. */
 export function pinPrompt(delivery: boolean, target: string | null): string {
@@ -72,10 +73,11 @@ export function commissionText(job: Job): string {
 export function ActiveJobScreen() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = typeof params.id === 'string' ? params.id : null;
-  const finishing = useFinishingJob();
-  const job = useActiveJobTracking(id) ?? finishing.job;
-  const view = useJobStateMachine(job);
   const userId = useAuthStore((s) => s.user?.id ?? null);
+  const finishing = useFinishingJob();
+  const onGone = useJobLeaving(id, userId);
+  const job = useActiveJobTracking(id, onGone) ?? finishing.job;
+  const view = useJobStateMachine(job);
   const actions = useJobActions(job, view.swipeAction, userId, finishing);
   const { t } = useTranslation('jobs');
 

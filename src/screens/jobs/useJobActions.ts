@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { Job, SwipeAction } from '../../domain';
 import { t } from '../../i18n';
-import { finishJobHere } from '../../location';
+import { endJobHere } from '../../location';
 import { applyJobStatus, cancelAndRedispatch, verifyJobOtpAndUpdate } from '../../services';
 import { backToTabs } from '../../shell';
 import { useJobStore } from '../../stores';
@@ -14,7 +14,7 @@ import { usePinEntry } from './usePinEntry';
 const FINAL_STATUSES = ['delivered', 'trip_completed'];
 
 export interface FinishingJob {
-  /** The job whose final PIN check or completion panel is under way here, if any. */
+  /** The job this copy is ending itself (final PIN check and panel, or its cancel), if any. */
   job: Job | null;
   hold: (job: Job) => void;
   drop: () => void;
@@ -35,7 +35,7 @@ export function useFinishingJob(): FinishingJob {
   }, []);
   const hold = useCallback((held: Job) => {
     release.current?.();
-    release.current = finishJobHere(held.id);
+    release.current = endJobHere(held.id);
     setJob(held);
   }, []);
   useEffect(() => () => release.current?.(), []);
@@ -128,16 +128,18 @@ export function useJobActions(
       destructive: true,
       onConfirm: () => {
         Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error).catch(() => undefined);
+        // Its own cancellation, not one from elsewhere, while the answer is awaited.
+        finishing.hold(job);
         cancelAndRedispatch(jobId, 'Rider cancelled')
           .then(() => {
             useJobStore.getState().clearActiveJob();
             backToTabs();
           })
           // The service logs the failure; the rider stays on the job as it was.
-          .catch(() => undefined);
+          .catch(() => finishing.drop());
       },
     });
-  }, [job]);
+  }, [job, finishing]);
 
   return {
     pinEntry,

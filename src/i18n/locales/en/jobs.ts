@@ -103,6 +103,18 @@ const jobs = {
     cancelNo: 'No',
     cancelYes: 'Yes, Cancel',
   },
+  left: {
+    cancelledTitle: 'Job Cancelled',
+    customerCancelled: 'The customer cancelled this job.',
+    platformCancelled: 'This job was cancelled by the platform.',
+    riderCancelled: 'This job was cancelled on another device.',
+    expiredTitle: 'Job Expired',
+    expired: 'This job has expired.',
+    reassignedTitle: 'Job Reassigned',
+    reassigned: 'This job has been given to another rider.',
+    goneTitle: 'Job Unavailable',
+    gone: 'This job is no longer assigned to you.',
+  },
   pin: {
     title: 'Enter Verification PIN',
     askVendor: 'Ask the vendor for their 4-digit PIN.',

@@ -104,6 +104,18 @@ const jobs: Translation<typeof en> = {
     cancelNo: 'नहीं',
     cancelYes: 'हाँ, रद्द करें',
   },
+  left: {
+    cancelledTitle: 'काम रद्द हुआ',
+    customerCancelled: 'ग्राहक ने यह काम रद्द कर दिया।',
+    platformCancelled: 'यह काम प्लेटफ़ॉर्म ने रद्द कर दिया।',
+    riderCancelled: 'यह काम किसी दूसरे डिवाइस पर रद्द किया गया।',
+    expiredTitle: 'काम का समय खत्म',
+    expired: 'इस काम का समय खत्म हो गया।',
+    reassignedTitle: 'काम किसी और को दिया गया',
+    reassigned: 'यह काम किसी दूसरे राइडर को दे दिया गया है।',
+    goneTitle: 'काम उपलब्ध नहीं',
+    gone: 'यह काम अब आपके पास नहीं है।',
+  },
   pin: {
     title: 'वेरिफ़िकेशन PIN डालें',
     askVendor: 'दुकानदार से उनका 4 अंकों का PIN पूछें।',
