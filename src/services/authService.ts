@@ -2,7 +2,7 @@
 import type { AuthChangeEvent, Session, Subscription } from '@supabase/supabase-js';
 
 import { config } from '../config';
-import type { Rider, UserProfile } from '../domain';
+import { isNoRows, type Rider, type UserProfile } from '../domain';
 import { phoneAuth, type PhoneConfirmation, type PhoneUser } from './phoneAuth';
 import { getSupabase } from './supabase';
 import { log } from '../logger';
@@ -179,7 +179,7 @@ export async function getRiderProfile(userId: string): Promise<Rider | null> {
     .eq('user_id', userId)
     .single();
   if (error) {
-    if (error.code === 'PGRST116') return null;
+    if (isNoRows(error)) return null;
     throw error;
   }
   return data as Rider;

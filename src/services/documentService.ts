@@ -1,5 +1,5 @@
 /** Documents for verification, payout bank details and the rider's notifications. */
-import { storageObjectName } from '../domain';
+import { AppError, errorKind, storageObjectName } from '../domain';
 import { getSupabase } from './supabase';
 
 export interface DocumentConfig {
@@ -153,7 +153,7 @@ export function fileExtension(uri: string): string {
 
 async function readLocalFile(uri: string): Promise<ArrayBuffer> {
   const response = await fetch(uri);
-  if (!response.ok) throw new Error(`Could not read the file (${response.status})`);
+  if (!response.ok) throw new AppError('storage', `Could not read the file (${response.status})`);
   return response.arrayBuffer();
 }
 
@@ -282,7 +282,7 @@ export async function verifyBankDetailsApi(
   if (!error) {
     const answer = data as BankVerification | null;
     if (answer?.success === true) return answer;
-    throw new Error(answer?.error || 'Validation failed');
+    throw new AppError('refused', answer?.error || 'Validation failed');
   }
   const failure = error as HttpErrorLike;
   let message = failure.message || 'Verification failed';
@@ -294,7 +294,11 @@ export async function verifyBankDetailsApi(
       // no readable body: keep the client's message
     }
   }
-  throw new Error(message);
+  // The function's own reason is for the log; the rider reads the screen's words,
+  // or that the network or the backend failed.
+  const kind = errorKind(error);
+  const why = kind === 'invalid' || kind === 'unknown' ? 'refused' : kind;
+  throw new AppError(why, message, { cause: error });
 }
 
 export async function saveBankDetails(

@@ -3,6 +3,8 @@ import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
 import {
   ACTIVE_STATUSES,
+  AppError,
+  errorKind,
   isActiveStatus,
   lookup,
   toFiniteNumber,
@@ -15,6 +17,7 @@ import { enqueueAction } from './offlineQueue';
 import { randomSuffix } from './randomSuffix';
 import { getSupabase } from './supabase';
 import { JOB_COLUMN_NAMES, JOB_DETAIL_SELECT, JOB_LIST_SELECT } from './jobSelects';
+import { log } from '../logger';
 
 export { JOB_COLUMN_NAMES, JOB_DETAIL_SELECT, JOB_LIST_SELECT } from './jobSelects';
 
@@ -147,7 +150,7 @@ async function claimedBy(jobId: string): Promise<string | undefined> {
     if (error) throw error;
     return typeof data === 'string' && data ? data : undefined;
   } catch (error) {
-    console.warn('[acceptJob] Failed to resolve claiming rider details:', error);
+    log.warn('[acceptJob] Failed to resolve claiming rider details:', error);
     return undefined;
   }
 }
@@ -220,7 +223,7 @@ export async function acceptJob(jobId: string, riderId: string): Promise<AcceptR
     failure = { error };
   }
   if (failure) {
-    console.error('[acceptJob] RPC error:', failure.error);
+    log.error('[acceptJob] RPC error:', failure.error);
     captureException(failure.error, { jobId, riderId, action: 'acceptJob' });
     // A claim is only meaningful now: it is never queued for later.
     return failureKind(failure.error, failure.status) === 'refused'
@@ -288,7 +291,7 @@ async function syncOrder(options: OrderSyncOptions): Promise<string | null> {
         );
       } catch (error) {
         if (options.singleStepWarning) {
-          console.warn(options.singleStepWarning, messageOf(error));
+          log.warn(options.singleStepWarning, messageOf(error));
         }
       }
     } else {
@@ -313,7 +316,7 @@ async function triggerCompletion(jobId: string, orderId: string, newStatus: stri
       body: { job_id: jobId, order_id: orderId },
     });
   } catch (error) {
-    console.warn('order-completed trigger failed (will retry):', error);
+    log.warn('order-completed trigger failed (will retry):', error);
   }
 }
 
@@ -383,7 +386,7 @@ export async function applyJobStatus(
     failure = { error };
   }
   if (failure) {
-    console.error('[updateJobStatus] RPC error:', failure.error);
+    log.error('[updateJobStatus] RPC error:', failure.error);
     captureException(failure.error, { jobId, newStatus, action: 'updateJobStatus' });
     const kind = failureKind(failure.error, failure.status);
     // Refused for good (the job has moved on, a rule says no): replaying it would only be refused again.
@@ -412,7 +415,7 @@ export async function applyJobStatus(
         singleStepWarning: 'Order sync failed (may be expected):',
       });
     } catch (error) {
-      console.warn('Order sync failed (may be expected):', messageOf(error));
+      log.warn('Order sync failed (may be expected):', messageOf(error));
     }
     if (orderId) await triggerCompletion(jobId, orderId, newStatus);
   });
@@ -454,7 +457,7 @@ export async function verifyJobOtpAndUpdate(
     if (error) throw error;
     answer = data;
   } catch (error) {
-    console.error('[verifyJobOtpAndUpdate] DB Level Error:', error);
+    log.error('[verifyJobOtpAndUpdate] DB Level Error:', error);
     captureException(error, { jobId, newStatus, action: 'verifyJobOtp' });
     return {
       success: false,
@@ -493,7 +496,7 @@ export async function verifyJobOtpAndUpdate(
       });
       if (orderId) await triggerCompletion(jobId, orderId, newStatus);
     } catch (error) {
-      console.warn('Order sync after OTP verification failed:', messageOf(error));
+      log.warn('Order sync after OTP verification failed:', messageOf(error));
     }
   });
   return { success: true };
@@ -525,7 +528,7 @@ export async function cancelAndRedispatch(jobId: string, reason: string): Promis
   // The stored session, not a network round trip: offline, the call below fails on its own words.
   const { data } = await supabase.auth.getSession();
   const user = data?.session?.user;
-  if (!user) throw new Error('Not authenticated');
+  if (!user) throw new AppError('session', 'Not authenticated');
 
   const { error } = await supabase.rpc('rider_cancel_and_redispatch', {
     p_job_id: jobId,
@@ -533,8 +536,8 @@ export async function cancelAndRedispatch(jobId: string, reason: string): Promis
     p_reason: reason,
   });
   if (error) {
-    console.error('Failed to cancel and redispatch:', error);
-    throw new Error(error.message || 'Failed to cancel job');
+    log.error('Failed to cancel and redispatch:', error);
+    throw new AppError(errorKind(error), error.message || 'Failed to cancel job', { cause: error });
   }
 
   try {

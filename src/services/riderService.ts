@@ -1,7 +1,13 @@
 /** Rider onboarding and presence: the rider's own record, status and position. */
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
-import { lookup, VEHICLE_SERVICE_ELIGIBILITY, type Rider } from '../domain';
+import {
+  AppError,
+  isUniqueViolation,
+  lookup,
+  VEHICLE_SERVICE_ELIGIBILITY,
+  type Rider,
+} from '../domain';
 import { randomSuffix } from './randomSuffix';
 import { getSupabase } from './supabase';
 import { log } from '../logger';
@@ -75,7 +81,7 @@ async function riderOfEarlierAttempt(
   userId: string,
   insertError: { code?: string },
 ): Promise<unknown> {
-  if (insertError.code !== '23505') throw insertError;
+  if (!isUniqueViolation(insertError)) throw insertError;
   const { data, error } = await getSupabase()
     .from('riders')
     .select()
@@ -99,8 +105,8 @@ export async function ensureWallet(userId: string): Promise<void> {
   const { error: insertError } = await supabase
     .from('wallets')
     .insert({ user_id: userId, balance: 0 });
-  // 23505: created meanwhile (another attempt or the platform)
-  if (insertError && insertError.code !== '23505') throw insertError;
+  // A duplicate: created meanwhile (another attempt or the platform)
+  if (insertError && !isUniqueViolation(insertError)) throw insertError;
 }
 
 export async function updateRiderStatus(userId: string, status: string): Promise<void> {
@@ -181,7 +187,8 @@ export async function assignManager(riderId: string, managerId: string): Promise
     .is('manager_id', null)
     .select('id');
   if (error) throw error;
-  if (!data || data.length === 0) throw new Error('A platform manager is already assigned.');
+  if (!data || data.length === 0)
+    throw new AppError('conflict', 'A platform manager is already assigned.');
 }
 
 export interface VehicleChanges {

@@ -1,5 +1,5 @@
 /** Wallet, ledger, earnings by period and settlements: read-only money queries. */
-import { toFiniteNumber } from '../domain';
+import { isNoRows, toFiniteNumber } from '../domain';
 import { getSupabase } from './supabase';
 
 export interface Wallet {
@@ -74,7 +74,7 @@ export async function getRiderWallet(userId: string): Promise<Wallet | null> {
     .eq('user_id', userId)
     .single();
   if (error) {
-    if (error.code === 'PGRST116') return null;
+    if (isNoRows(error)) return null;
     throw error;
   }
   return data as Wallet;

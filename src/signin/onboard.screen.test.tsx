@@ -259,9 +259,18 @@ describe('OnboardScreen completion', () => {
   });
 
   it.each([
+    // The backend's words ("duplicate key value violates …") are no longer shown.
     [
-      new Error('duplicate key value violates unique constraint "riders_user_id_key"'),
-      'duplicate key value violates unique constraint "riders_user_id_key"',
+      {
+        code: '23505',
+        message: 'duplicate key value violates unique constraint "riders_user_id_key"',
+      },
+      'This has already been done or has changed. Please refresh and try again.',
+    ],
+    [new Error('Network request failed'), 'Something went wrong. Please try again.'],
+    [
+      new TypeError('Network request failed'),
+      'No internet connection. Please check your network and try again.',
     ],
     [{}, 'Something went wrong. Please try again.'],
   ])('reports a failed creation (%s) and stores nothing', async (error, message) => {

@@ -1,10 +1,9 @@
 /** Sign-in failures read as plain words, in the rider's language, under the usual titles. */
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
-import { i18n } from '../i18n';
-import en from '../i18n/locales/en/signin';
-import hi from '../i18n/locales/hi/signin';
-import { signInErrorMessage } from './errorMessage';
+import { errorText, i18n } from '../i18n';
+import en from '../i18n/locales/en/errors';
+import hi from '../i18n/locales/hi/errors';
 
 jest.mock('../services', () => ({
   sendPhoneOTP: jest.fn(),
@@ -50,37 +49,33 @@ afterEach(async () => {
   });
 });
 
-describe('signInErrorMessage', () => {
+describe('sign-in failures in plain words', () => {
+  const FALLBACK = 'Invalid code. Please check and try again.';
   const cases: [string, unknown, string][] = [
-    ['web wrong code', webError('auth/invalid-verification-code'), en.errors.wrongCode],
-    ['Android wrong code', nativeError('auth/invalid-verification-code'), en.errors.wrongCode],
-    [
-      'code only in the message',
-      new Error('Firebase: Error (auth/code-expired).'),
-      en.errors.codeExpired,
-    ],
-    ['Android expired session', nativeError('auth/session-expired'), en.errors.codeExpired],
-    ['too many tries', webError('auth/too-many-requests'), en.errors.tooManyTries],
-    ['phone-auth network', webError('auth/network-request-failed'), en.errors.network],
-    ['bad number', webError('auth/invalid-phone-number'), en.errors.invalidNumber],
-    ['browser fetch', new TypeError('Failed to fetch'), en.errors.network],
-    ['phone fetch', new TypeError('Network request failed'), en.errors.network],
-    // Anything else keeps its own words.
-    ['exchange refusal', new Error('Token exchange failed'), 'Token exchange failed'],
-    ['unknown code', webError('auth/internal-error'), 'Firebase: Error (auth/internal-error).'],
-    ['other TypeError', new TypeError('x is undefined'), 'x is undefined'],
-    ['no message', {}, ''],
+    ['web wrong code', webError('auth/invalid-verification-code'), en.wrongCode],
+    ['Android wrong code', nativeError('auth/invalid-verification-code'), en.wrongCode],
+    ['code only in the message', new Error('Firebase: Error (auth/code-expired).'), en.codeExpired],
+    ['Android expired session', nativeError('auth/session-expired'), en.codeExpired],
+    ['too many tries', webError('auth/too-many-requests'), en.tooManyTries],
+    ['phone-auth network', webError('auth/network-request-failed'), en.offline],
+    ['bad number', webError('auth/invalid-phone-number'), en.invalidNumber],
+    ['browser fetch', new TypeError('Failed to fetch'), en.offline],
+    ['phone fetch', new TypeError('Network request failed'), en.offline],
+    // Anything else no longer shows its own words ("Token exchange failed",
+    // "Firebase: Error (auth/internal-error).") but the screen's.
+    ['exchange refusal', new Error('Token exchange failed'), FALLBACK],
+    ['unknown code', webError('auth/internal-error'), FALLBACK],
+    ['other TypeError', new TypeError('x is undefined'), FALLBACK],
+    ['no message', {}, FALLBACK],
   ];
   it.each(cases)('%s', (_label, error, text) => {
-    expect(signInErrorMessage(error)).toBe(text);
+    expect(errorText(error, FALLBACK)).toBe(text);
   });
 
   it('speaks Hindi when the app does', async () => {
     await i18n.changeLanguage('hi');
-    expect(signInErrorMessage(webError('auth/invalid-verification-code'))).toBe(
-      hi.errors.wrongCode,
-    );
-    expect(signInErrorMessage(new TypeError('Failed to fetch'))).toBe(hi.errors.network);
+    expect(errorText(webError('auth/invalid-verification-code'))).toBe(hi.wrongCode);
+    expect(errorText(new TypeError('Failed to fetch'))).toBe(hi.offline);
   });
 });
 
@@ -96,7 +91,7 @@ describe('the sign-in screens', () => {
     renderRouter(routes, { initialUrl: `/verify?phone=${encodeURIComponent(PHONE)}` });
     fireEvent.changeText(screen.getByTestId('code-input'), '111111');
     await settle();
-    expect(alert).toHaveBeenCalledWith('Verification Failed', en.errors.wrongCode);
+    expect(alert).toHaveBeenCalledWith('Verification Failed', en.wrongCode);
   });
 
   it('a code request without network shows plain words under "Error"', async () => {
@@ -105,6 +100,6 @@ describe('the sign-in screens', () => {
     fireEvent.changeText(screen.getByTestId('phone-input'), '9876543210');
     fireEvent.press(screen.getByRole('button', { name: 'Send OTP ✨' }));
     await settle();
-    expect(alert).toHaveBeenCalledWith('Error', en.errors.network);
+    expect(alert).toHaveBeenCalledWith('Error', en.offline);
   });
 });

@@ -106,7 +106,14 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    [new Error('TOO_MANY_ATTEMPTS_TRY_LATER'), 'TOO_MANY_ATTEMPTS_TRY_LATER'],
+    // The service's own words ("TOO_MANY_ATTEMPTS_TRY_LATER") are no longer shown.
+    [new Error('TOO_MANY_ATTEMPTS_TRY_LATER'), 'Failed to send OTP. Please try again.'],
+    [
+      Object.assign(new Error('Firebase: Error (auth/too-many-requests).'), {
+        code: 'auth/too-many-requests',
+      }),
+      'Too many attempts. Please wait a few minutes and try again.',
+    ],
     [new Error(''), 'Failed to send OTP. Please try again.'],
   ])('reports a failed request (%s) and keeps the number', async (error, message) => {
     mocked.sendPhoneOTP.mockRejectedValue(error as never);
@@ -191,7 +198,8 @@ describe('VerifyScreen', () => {
   });
 
   it.each([
-    [new Error('Token exchange failed'), 'Token exchange failed'],
+    // "Token exchange failed" is the service's word for the log, not the rider's.
+    [new Error('Token exchange failed'), 'Invalid code. Please check and try again.'],
     [{}, 'Invalid code. Please check and try again.'],
   ])(
     'reports a failed verification (%s), empties the code and accepts a second one',
@@ -330,7 +338,7 @@ describe('VerifyScreen', () => {
   });
 
   it('keeps the link after a failed resend', async () => {
-    mocked.sendPhoneOTP.mockRejectedValue(new Error('quota exceeded') as never);
+    mocked.sendPhoneOTP.mockRejectedValue(new TypeError('Failed to fetch') as never);
     open();
     for (let i = 0; i < 30; i++) {
       await act(async () => {
@@ -339,7 +347,10 @@ describe('VerifyScreen', () => {
     }
     fireEvent.press(screen.getByText('Resend Code ↻'));
     await settle();
-    expect(alert).toHaveBeenCalledWith('Error', 'quota exceeded');
+    expect(alert).toHaveBeenCalledWith(
+      'Error',
+      'No internet connection. Please check your network and try again.',
+    );
     expect(screen.getByText('Resend Code ↻')).toBeTruthy();
   });
 });

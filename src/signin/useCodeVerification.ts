@@ -2,8 +2,8 @@ import * as Haptics from 'expo-haptics';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, type TextInput } from 'react-native';
-import type { UserProfile } from '../domain';
-import { t } from '../i18n';
+import { errorMessage, type UserProfile } from '../domain';
+import { errorText, t } from '../i18n';
 import {
   completeAutoVerifiedSignIn,
   getRiderProfile,
@@ -16,8 +16,7 @@ import {
 } from '../services';
 import { basicUser } from '../shell/basicUser';
 import { useAuthStore, useRiderStore } from '../stores';
-import { showAlert } from './alert';
-import { errorMessage, signInErrorMessage } from './errorMessage';
+import { showAlert } from '../ui';
 import { RESEND_WAIT_SECONDS, isCompleteCode, normaliseCode } from './otpCode';
 import { log } from '../logger';
 
@@ -62,8 +61,10 @@ export function useCodeVerification(phone: string | undefined) {
         const message = errorMessage(error);
         log.info('[OTP Verify] Error:', message);
         const shown =
-          error instanceof NoUserReturned ? t('signin:verify.noUser') : signInErrorMessage(error);
-        showAlert(t('signin:verify.failedTitle'), shown || t('signin:verify.invalidCode'));
+          error instanceof NoUserReturned
+            ? t('signin:verify.noUser')
+            : errorText(error, t('signin:verify.invalidCode'));
+        showAlert(t('signin:verify.failedTitle'), shown);
         setCodeState('');
         inputRef.current?.focus();
         setVerifying(false);
@@ -145,7 +146,7 @@ export function useCodeVerification(phone: string | undefined) {
       setCountdown(RESEND_WAIT_SECONDS);
       showAlert(t('signin:verify.codeSentTitle'), t('signin:verify.codeSentMessage'));
     } catch (error) {
-      showAlert(t('signin:errorTitle'), signInErrorMessage(error));
+      showAlert(t('signin:errorTitle'), errorText(error));
     }
   }, [countdown, phone]);
 

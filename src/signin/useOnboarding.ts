@@ -1,11 +1,10 @@
 import { useCallback, useState } from 'react';
 import type { VehicleTypeValue } from '../domain';
 import { useCities, useManagersByCity } from '../hooks';
-import { t } from '../i18n';
+import { errorText, t } from '../i18n';
 import { createRiderProfile } from '../services';
 import { useAuthStore, useLocationStore, useRiderStore } from '../stores';
-import { showAlert } from './alert';
-import { errorMessage } from './errorMessage';
+import { showAlert } from '../ui';
 import {
   ONBOARDING_STEPS,
   buildRiderProfileInput,
@@ -81,7 +80,7 @@ export function useOnboarding() {
       useAuthStore.getState().setOnboarded(true);
     } catch (error) {
       log.warn('[Onboard] Complete error:', error);
-      showAlert(t('signin:errorTitle'), errorMessage(error) || t('signin:onboard.failed'));
+      showAlert(t('signin:errorTitle'), errorText(error, t('signin:onboard.failed')));
     } finally {
       setSubmitting(false);
     }

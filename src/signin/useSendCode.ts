@@ -1,9 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { t } from '../i18n';
+import { errorText, t } from '../i18n';
 import { sendPhoneOTP } from '../services';
-import { showAlert } from './alert';
-import { signInErrorMessage } from './errorMessage';
+import { showAlert } from '../ui';
 import { clampPhoneInput, fullPhoneNumber, isValidPhoneInput, showsPhoneHint } from './phoneNumber';
 
 /** The login screen's number entry and code request. */
@@ -23,7 +22,7 @@ export function useSendCode() {
       await sendPhoneOTP(phone);
       router.push({ pathname: '/(auth)/verify', params: { phone } });
     } catch (error) {
-      showAlert(t('signin:errorTitle'), signInErrorMessage(error) || t('signin:login.sendFailed'));
+      showAlert(t('signin:errorTitle'), errorText(error, t('signin:login.sendFailed')));
     } finally {
       setSending(false);
     }

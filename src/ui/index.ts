@@ -21,3 +21,15 @@ export { StatCard, type StatCardProps } from './StatCard';
 export { Skeleton, SkeletonCard, SkeletonListItem, type SkeletonProps } from './Skeleton';
 export { Badge, StatusBadge, type BadgeProps, type StatusBadgeProps } from './Badge';
 export { lightImpact } from './haptics';
+export {
+  DialogHost,
+  InPageDialog,
+  acknowledge,
+  confirmAction,
+  showAlert,
+  type Confirmation,
+  type Dialog,
+  type DialogButton,
+  type DialogButtonStyle,
+  type InPageDialogProps,
+} from './dialogs';

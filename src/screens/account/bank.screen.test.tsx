@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import { AppError } from '../../domain';
 import type { BankDetails } from '../../services';
 import { useAuthStore, useRiderStore } from '../../stores';
 import {
@@ -241,15 +242,17 @@ describe('BankDetailsScreen', () => {
     expect(saveButton()).toBeEnabled();
   });
 
-  it('a refused verification is reported with its message and keeps the form', async () => {
+  it('a refused verification is reported in plain words and keeps the form', async () => {
     await open(null);
     fillNew();
-    mocked.verifyBankDetailsApi.mockRejectedValue(new Error('Invalid IFSC code'));
+    mocked.verifyBankDetailsApi.mockRejectedValue(new AppError('refused', 'Invalid IFSC code'));
     fireEvent.press(saveButton());
     await settle();
     expect(alerts.last()).toMatchObject({
       title: 'Verification Failed',
-      message: 'Invalid IFSC code',
+      // The screen's words, not the function's "Invalid IFSC code".
+      message:
+        'We could not verify this bank account. Please check the account number and IFSC code.',
     });
     expect(mocked.saveBankDetails).not.toHaveBeenCalled();
     expect(field('account_number').props.value).toBe('123456789012');

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 
+import { AppError } from '../../domain';
 import { useAuthStore, useLocationStore, useRiderStore } from '../../stores';
 import {
   riderRecord,
@@ -88,7 +89,9 @@ describe('SettingsScreen', () => {
 
   it('a refused assignment is reported and keeps the selection', async () => {
     useRiderStore.getState().setRider(riderRecord());
-    mocked.assignManager.mockRejectedValue(new Error('A platform manager is already assigned.'));
+    mocked.assignManager.mockRejectedValue(
+      new AppError('conflict', 'A platform manager is already assigned.'),
+    );
     renderScreens(routes, '/settings');
     await settle();
     fireEvent.press(screen.getByTestId('manager-m2'));
@@ -96,7 +99,7 @@ describe('SettingsScreen', () => {
     await settle();
     expect(alerts.last()).toMatchObject({
       title: 'Error',
-      message: 'A platform manager is already assigned.',
+      message: 'This has already been done or has changed. Please refresh and try again.',
     });
     expect(screen.getByText('Confirm Manager')).toBeTruthy();
   });

@@ -185,13 +185,17 @@ describe('SOSScreen', () => {
   });
 
   it('a failed withdrawal keeps the alert on screen', async () => {
-    mocked.cancelSOS.mockRejectedValue(new Error('permission denied for table'));
+    mocked.cancelSOS.mockRejectedValue({ code: '42501', message: 'permission denied for table' });
     renderScreens(routes, '/sos');
     await hold(3000);
     await settle();
     fireEvent.press(screen.getByText('False Alarm — Cancel'));
     await alerts.press('Cancel SOS?', 'Cancel Alert');
-    expect(alerts.last()).toMatchObject({ title: 'Error', message: 'permission denied for table' });
+    // In plain words, not the backend's "permission denied for table".
+    expect(alerts.last()).toMatchObject({
+      title: 'Error',
+      message: 'Your account is not allowed to do this.',
+    });
     expect(screen.getByText('SOS Alert Sent!')).toBeTruthy();
   });
 

@@ -11,12 +11,12 @@ import {
   type BankForm,
 } from '../../domain';
 import { useBankDetailsQuery, useSaveBankDetails } from '../../hooks';
-import { t } from '../../i18n';
+import { errorText, t } from '../../i18n';
 import { verifyBankDetailsApi, type BankDetails, type BankDetailsInput } from '../../services';
 import { goBack } from '../../shell';
 import { useRiderStore } from '../../stores';
 import { bankProblemText } from './accountTexts';
-import { acknowledge, confirmAction, errorMessage, showAlert } from './dialogs';
+import { acknowledge, confirmAction, showAlert } from '../../ui';
 
 const NORMALISE: Partial<Record<BankField, (text: string) => string>> = {
   account_number: normaliseAccountNumber,
@@ -100,7 +100,7 @@ export function useBankDetails(): BankDetailsState {
         await saveAsync(input);
         acknowledge(t('account:bank.savedTitle'), doneText, () => goBack());
       } catch (error) {
-        showAlert(t('account:dialog.error'), errorMessage(error) || t('account:bank.saveFailed'));
+        showAlert(t('account:dialog.error'), errorText(error, t('account:bank.saveFailed')));
       } finally {
         setSaving(false);
       }
@@ -140,7 +140,7 @@ export function useBankDetails(): BankDetailsState {
       .catch((error: unknown) => {
         showAlert(
           t('account:bank.verifyFailedTitle'),
-          errorMessage(error) || t('account:bank.verifyFailed'),
+          errorText(error, t('account:bank.verifyFailed')),
         );
       })
       // The question stays open after this; "Save" sets saving again.

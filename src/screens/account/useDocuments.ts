@@ -8,7 +8,7 @@ import {
   useSubmitDocuments,
   useUploadDocument,
 } from '../../hooks';
-import { t } from '../../i18n';
+import { errorText, t } from '../../i18n';
 import {
   getDocumentCompletionStatus,
   type DocumentCompletion,
@@ -16,7 +16,7 @@ import {
 } from '../../services';
 import { useAuthStore, useRiderStore } from '../../stores';
 import { documentNumberProblemText } from './accountTexts';
-import { errorMessage, showAlert } from './dialogs';
+import { showAlert } from '../../ui';
 import { pickFromLibrary, takePhoto, type PickResult } from './imagePicking';
 
 export { withDocument } from '../../hooks';
@@ -109,7 +109,7 @@ export function useDocuments(): DocumentsState {
           } catch (error) {
             showAlert(
               t('account:dialog.error'),
-              errorMessage(error) || t('account:documents.cameraFailed'),
+              errorText(error, t('account:documents.cameraFailed')),
             );
             return;
           }
@@ -126,7 +126,7 @@ export function useDocuments(): DocumentsState {
           } catch (error) {
             showAlert(
               t('account:dialog.error'),
-              errorMessage(error) || t('account:documents.uploadFailed'),
+              errorText(error, t('account:documents.uploadFailed')),
             );
           }
           return;
@@ -144,7 +144,7 @@ export function useDocuments(): DocumentsState {
         } catch (error) {
           showAlert(
             t('account:documents.uploadFailedTitle'),
-            errorMessage(error) || t('account:documents.uploadFailed'),
+            errorText(error, t('account:documents.uploadFailed')),
           );
           return;
         }
@@ -162,7 +162,7 @@ export function useDocuments(): DocumentsState {
         } catch (error) {
           showAlert(
             t('account:documents.uploadFailedTitle'),
-            errorMessage(error) || t('account:documents.uploadFailed'),
+            errorText(error, t('account:documents.uploadFailed')),
           );
         }
       };
@@ -180,7 +180,7 @@ export function useDocuments(): DocumentsState {
         if (held) useRiderStore.getState().setRider({ ...held, kyc_status: 'pending' });
         showAlert(t('account:documents.submittedTitle'), t('account:documents.submitted'));
       })
-      .catch((error: unknown) => showAlert(t('account:dialog.error'), errorMessage(error)));
+      .catch((error: unknown) => showAlert(t('account:dialog.error'), errorText(error)));
   }, [riderId, submitAsync]);
 
   return {

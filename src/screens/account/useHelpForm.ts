@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { t } from '../../i18n';
-import { acknowledge, showAlert } from './dialogs';
+import { acknowledge, showAlert } from '../../ui';
 import { canSubmitReport, type ReportCategory } from './helpContent';
 
 export function useHelpForm() {

@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
 
 import { useAssignManager, useManager, useManagersByCity } from '../../hooks';
-import { t } from '../../i18n';
+import { errorText, t } from '../../i18n';
 import type { Manager } from '../../services';
 import { useAuthStore, useRiderStore } from '../../stores';
-import { errorMessage, showAlert } from './dialogs';
+import { showAlert } from '../../ui';
 
 export interface ManagerChoice {
   hasManager: boolean;
@@ -45,7 +45,7 @@ export function useManagerChoice(): ManagerChoice {
           t('account:settings.managerAssigned'),
         );
       } catch (error) {
-        showAlert(t('account:dialog.error'), errorMessage(error));
+        showAlert(t('account:dialog.error'), errorText(error));
       } finally {
         setSaving(false);
       }

@@ -5,7 +5,7 @@ import { resetLocationState } from '../../location';
 import { clearQueue } from '../../services';
 import { LOGIN_PATH, replaceAll, signOut } from '../../shell';
 import { useAuthStore, useRiderStore } from '../../stores';
-import { confirmAction, showAlert } from './dialogs';
+import { confirmAction, showAlert } from '../../ui';
 import { log } from '../../logger';
 
 /** Signs the rider out everywhere and leaves the device with no trace of the session. */

@@ -2,10 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Vibration } from 'react-native';
 import { useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
 
-import { t } from '../../i18n';
+import { errorText, t } from '../../i18n';
 import { cancelSOS, triggerSOS, type SosAlert } from '../../services';
 import { useJobStore, useRiderStore } from '../../stores';
-import { confirmAction, errorMessage, showAlert } from './dialogs';
+import { confirmAction, showAlert } from '../../ui';
 import { readBatteryPercent, readSosPosition } from './sosReadings';
 import { log } from '../../logger';
 
@@ -112,7 +112,7 @@ export function useSosHold(): SosHold {
             }
             showAlert(t('account:sos.cancelledTitle'), t('account:sos.cancelled'));
           })
-          .catch((error: unknown) => showAlert(t('account:dialog.error'), errorMessage(error)));
+          .catch((error: unknown) => showAlert(t('account:dialog.error'), errorText(error)));
       },
     });
   }, [activeAlert, progress]);

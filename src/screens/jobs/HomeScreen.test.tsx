@@ -195,7 +195,12 @@ describe('the online switch', () => {
   });
 
   it.each([
-    [new Error('rider row locked'), 'rider row locked'],
+    // The backend's words ("rider row locked") are no longer shown.
+    [{ code: '55P03', message: 'rider row locked' }, 'Please try again.'],
+    [
+      { code: '57014', message: 'canceling statement due to statement timeout' },
+      'Ruvio cannot be reached right now. Please try again in a moment.',
+    ],
     [{ message: '' }, 'Please try again.'],
   ])(
     'a refused status change (%j) says "Status Update Failed" and keeps the rider offline',

@@ -149,7 +149,12 @@ describe('the Available segment', () => {
   });
 
   it.each([
-    [new Error('gateway down'), 'gateway down'],
+    // The backend's words ("gateway down") are no longer shown.
+    [new Error('gateway down'), 'Failed to accept job.'],
+    [
+      { code: 'PGRST002', message: 'Could not query the database' },
+      'Ruvio cannot be reached right now. Please try again in a moment.',
+    ],
     [{}, 'Failed to accept job.'],
   ])('a claim that throws (%j) says "Error"', async (error, message) => {
     svc.acceptJob.mockRejectedValue(error);

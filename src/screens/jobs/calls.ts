@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 
 import { t } from '../../i18n';
-import { showAlert } from './dialogs';
+import { showAlert } from '../../ui';
 
 /** Opens the dialler on a contact's number, or says why it cannot. */
 export function callContact(phone: string | null | undefined): void {

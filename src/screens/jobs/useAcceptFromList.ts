@@ -3,11 +3,11 @@ import * as Haptics from 'expo-haptics';
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
-import { t } from '../../i18n';
+import { errorText, t } from '../../i18n';
 import { withOwnClaim } from '../../location';
 import { acceptJob } from '../../services';
 import { useAuthStore } from '../../stores';
-import { confirmAction, errorMessage, showAlert } from './dialogs';
+import { confirmAction, showAlert } from '../../ui';
 import { takenMessage } from './jobDisplay';
 
 /** Claims an offer from the jobs list after the rider confirms. */
@@ -38,7 +38,7 @@ export function useAcceptFromList(onAccepted: () => void) {
           showAlert(t('jobs:taken.title'), takenMessage(result.acceptedBy, t('jobs:taken.list')));
         }
       } catch (error) {
-        showAlert(t('jobs:errorTitle'), errorMessage(error) || t('jobs:list.acceptFailed'));
+        showAlert(t('jobs:errorTitle'), errorText(error, t('jobs:list.acceptFailed')));
       } finally {
         inFlight.current = false;
         setClaimingId(null);

@@ -8,7 +8,7 @@ import { withOwnClaim } from '../../location';
 import { useJobRealtime } from '../../realtime';
 import { acceptJob, rejectJob } from '../../services';
 import { useAuthStore, useJobStore } from '../../stores';
-import { showAlert } from './dialogs';
+import { showAlert } from '../../ui';
 import { takenMessage } from './jobDisplay';
 
 const SECONDS = DISPATCH_CONFIG.ACCEPT_TIMEOUT_SECONDS;

@@ -7,10 +7,10 @@ import {
   stopBackgroundLocationTracking,
   stopLocationTracking,
 } from '../../location';
-import { t } from '../../i18n';
+import { errorText, t } from '../../i18n';
 import { updateRiderStatus } from '../../services';
 import { useAuthStore, useRiderStore } from '../../stores';
-import { errorMessage, showAlert } from './dialogs';
+import { showAlert } from '../../ui';
 
 export function kycStatusOf(kyc: string | null | undefined): string {
   return kyc || 'incomplete';
@@ -52,7 +52,7 @@ export function useOnlineSwitch(): OnlineSwitch {
       await updateRiderStatus(userId, target);
       useRiderStore.getState().updateStatus(target);
     } catch (error) {
-      showAlert(t('jobs:home.statusFailed'), errorMessage(error) || t('jobs:home.tryAgain'));
+      showAlert(t('jobs:home.statusFailed'), errorText(error, t('jobs:home.tryAgain')));
     }
   }, [userId, isOnline, kycApproved]);
 

@@ -1,9 +1,9 @@
 import * as Haptics from 'expo-haptics';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { t } from '../../i18n';
+import { errorText, t } from '../../i18n';
 import type { OtpVerificationResult } from '../../services';
-import { errorMessage, showAlert } from './dialogs';
+import { showAlert } from '../../ui';
 
 /** Lock-out length when the backend names none. */
 export const DEFAULT_LOCK_SECONDS = 600;
@@ -121,7 +121,7 @@ export function usePinEntry({ expiryClearsAttempts }: PinEntryOptions): PinEntry
           setAttempts(result.attemptsRemaining ?? null);
         }
       } catch (error) {
-        showAlert(t('jobs:errorTitle'), errorMessage(error));
+        showAlert(t('jobs:errorTitle'), errorText(error));
       } finally {
         setVerifying(false);
       }

@@ -22,6 +22,9 @@ const common = {
     earnings: 'Earnings',
     profile: 'Profile',
   },
+  dialog: {
+    ok: 'OK',
+  },
   swipe: {
     hint: 'Slide right to confirm',
   },

@@ -2,14 +2,6 @@
 const signin = {
   errorTitle: 'Error',
   back: 'Back',
-  // Sign-in failures in plain words, in place of the phone-auth service's codes.
-  errors: {
-    wrongCode: 'That code is not right. Please check it and try again.',
-    codeExpired: 'This code has expired. Please ask for a new code.',
-    tooManyTries: 'Too many attempts. Please wait a few minutes and try again.',
-    network: 'No internet connection. Please check your network and try again.',
-    invalidNumber: 'This mobile number is not valid. Please check it and try again.',
-  },
   welcome: {
     taglineFirst: 'Everything delivered.',
     taglineSecond: 'Right to your door. ⚡',

@@ -22,6 +22,9 @@ const common: Translation<typeof en> = {
     earnings: 'कमाई',
     profile: 'प्रोफ़ाइल',
   },
+  dialog: {
+    ok: 'ठीक है',
+  },
   swipe: {
     hint: 'पक्का करने के लिए दाईं ओर खिसकाएं',
   },

@@ -4,13 +4,6 @@ import type { Translation } from '../../catalog';
 const signin: Translation<typeof en> = {
   errorTitle: 'गड़बड़ी',
   back: 'वापस',
-  errors: {
-    wrongCode: 'यह कोड सही नहीं है। कृपया जाँचकर फिर से कोशिश करें।',
-    codeExpired: 'इस कोड का समय खत्म हो गया है। कृपया नया कोड मँगाएँ।',
-    tooManyTries: 'बहुत ज़्यादा कोशिशें हो गईं। कृपया कुछ मिनट रुककर फिर से कोशिश करें।',
-    network: 'इंटरनेट कनेक्शन नहीं है। कृपया अपना नेटवर्क जाँचकर फिर से कोशिश करें।',
-    invalidNumber: 'यह मोबाइल नंबर सही नहीं है। कृपया जाँचकर फिर से कोशिश करें।',
-  },
   welcome: {
     taglineFirst: 'हर चीज़ की डिलीवरी।',
     taglineSecond: 'सीधे आपके दरवाज़े तक। ⚡',
