@@ -12,6 +12,46 @@ import { log } from '../logger';
 
 export const PERSIST_VERSION = 1;
 
+/** Turns the fields saved at one version into those of the next. */
+export type MigrationStep = (fields: Record<string, unknown>) => Record<string, unknown>;
+
+/**
+ * A store's saved versions: `steps[n]` turns fields saved at version n into those
+ * of version n + 1. Version 0 is what the persist middleware records for an envelope
+ * written without a version; its fields are those of version 1.
+ */
+export interface PersistVersions {
+  version: number;
+  steps: Readonly<Record<number, MigrationStep>>;
+}
+
+export const FIRST_VERSIONS: PersistVersions = {
+  version: PERSIST_VERSION,
+  steps: { 0: (fields) => fields },
+};
+
+/**
+ * The saved fields brought to the current version, or null when they cannot be:
+ * not a record, a version newer than this build knows (written by a later build),
+ * or one with no step to take it further.
+ */
+export function migrateSaved(
+  saved: unknown,
+  from: number,
+  versions: PersistVersions,
+): Record<string, unknown> | null {
+  if (!isRecord(saved) || !Number.isInteger(from) || from < 0 || from > versions.version) {
+    return null;
+  }
+  let fields = saved;
+  for (let at = from; at < versions.version; at++) {
+    const step = versions.steps[at];
+    if (!step) return null;
+    fields = step(fields);
+  }
+  return fields;
+}
+
 export type Restorer<P> = (saved: Record<string, unknown>) => Partial<P>;
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -84,14 +124,19 @@ export function persistOptions<S, P>(
   name: string,
   partialize: (state: S) => P,
   restore: Restorer<P>,
+  versions: PersistVersions = FIRST_VERSIONS,
 ): PersistOptions<S, P> {
   return {
     name,
     storage: createJSONStorage<P>(() => zustandStorage),
-    version: PERSIST_VERSION,
+    version: versions.version,
     partialize,
-    // Envelopes of another version go through the same checks as current ones.
-    migrate: (saved) => saved as P,
+    // Migrated fields still go through the checks below; what cannot be migrated starts afresh.
+    migrate: (saved, from) => {
+      const fields = migrateSaved(saved, from, versions);
+      if (!fields) log.warn(`[Stores] starting "${name}" afresh: saved version ${from} unreadable`);
+      return (fields ?? {}) as P;
+    },
     merge: (saved, current) => {
       if (!isRecord(saved)) return current;
       return { ...current, ...defined(restore(saved)) };

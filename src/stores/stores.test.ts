@@ -1,6 +1,7 @@
 import type { Job, Rider, UserProfile } from '../domain/types';
 import { storage } from '../services/kv';
 import { useAuthStore, useJobStore, useLocationStore, useOrderStore, useRiderStore } from './index';
+import { migrateSaved, type PersistVersions } from './persistence';
 
 type Stores = typeof import('./index');
 
@@ -524,5 +525,92 @@ describe('persistence', () => {
     });
     expect(fresh.useJobStore.getState().activeJob?.id).toBe('j-1');
     expect(fresh.useAuthStore.getState()).toMatchObject({ user: null, isOnboarded: true });
+  });
+
+  describe('saved versions', () => {
+    // One stored envelope per store and version, as builds of that version wrote it.
+    const fixtures = (version: number) => ({
+      'rider-auth-store': JSON.stringify({
+        state: { user, isAuthenticated: true, isOnboarded: true },
+        version,
+      }),
+      'rider-profile-store': JSON.stringify({
+        state: {
+          rider: makeRider({ status: 'busy' }),
+          isOnline: true,
+          vehicleType: 'bike',
+          serviceModes: ['BIKE_RIDE'],
+        },
+        version,
+      }),
+      'rider-job-store': JSON.stringify({ state: { activeJob: makeJob('on_the_way') }, version }),
+      'location-store': JSON.stringify({
+        state: {
+          latitude: 12.9,
+          longitude: 77.6,
+          address: null,
+          cityId: 'c-blr',
+          cityName: 'Bengaluru',
+          savedAddresses: [],
+          selectedAddressId: null,
+        },
+        version,
+      }),
+      'language-store': JSON.stringify({ state: { language: 'hi' }, version }),
+    });
+
+    test.each([0, 1])('envelopes of version %i come back in the current shape', (version) => {
+      const fresh = restart(fixtures(version));
+      expect(fresh.useAuthStore.getState()).toMatchObject({ user, isAuthenticated: true });
+      expect(fresh.useRiderStore.getState()).toMatchObject({
+        rider: makeRider({ status: 'busy' }),
+        isOnline: true,
+        serviceModes: ['BIKE_RIDE'],
+      });
+      expect(fresh.useJobStore.getState().activeJob).toEqual(makeJob('on_the_way'));
+      expect(fresh.useLocationStore.getState()).toMatchObject({ cityName: 'Bengaluru' });
+      expect(fresh.useLanguageStore.getState().language).toBe('hi');
+    });
+
+    test('an envelope from a later build starts every store afresh', () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        const fresh = restart(fixtures(2));
+        expect(fresh.useAuthStore.getState()).toMatchObject({ user: null, isOnboarded: false });
+        expect(fresh.useRiderStore.getState().rider).toBeNull();
+        expect(fresh.useJobStore.getState().activeJob).toBeNull();
+        expect(fresh.useLocationStore.getState().cityName).toBeNull();
+        expect(fresh.useLanguageStore.getState().language).toBeNull();
+        expect(warn).toHaveBeenCalledWith(
+          expect.stringContaining('[Stores] starting "rider-job-store" afresh'),
+        );
+      } finally {
+        warn.mockRestore();
+      }
+    });
+
+    const history: PersistVersions = {
+      version: 3,
+      steps: {
+        1: ({ name, ...rest }) => ({ ...rest, fullName: name }),
+        2: ({ fullName, ...rest }) => ({ ...rest, names: [fullName] }),
+      },
+    };
+    test.each([
+      [
+        'each step in turn from version 1',
+        { name: 'Asha', city: 'c' },
+        1,
+        { city: 'c', names: ['Asha'] },
+      ],
+      ['the last step from version 2', { fullName: 'Asha' }, 2, { names: ['Asha'] }],
+      ['nothing at the current version', { names: ['Asha'] }, 3, { names: ['Asha'] }],
+      ['no step below the first', { name: 'Asha' }, 0, null],
+      ['a later version', { names: [] }, 4, null],
+      ['a version that is no whole number', { names: [] }, 1.5, null],
+      ['fields that are no record', ['Asha'], 1, null],
+    ])('migrating takes %s', (_case, saved, from, expected) => {
+      expect(migrateSaved(saved, from, history)).toEqual(expected);
+    });
   });
 });
