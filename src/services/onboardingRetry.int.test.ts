@@ -84,6 +84,59 @@ describe('createRiderProfile after an attempt that stopped part way', () => {
     expect(wallets.map((w) => Number(w.balance))).toEqual([0]);
   });
 
+  it("a retry with a corrected vehicle and number stores them, with the new vehicle's services", async () => {
+    const user = await fixtures.createTestRider({ onboard: false, fullName: null });
+    await fixtures.signInServices(user);
+    dropWalletInserts = true;
+    await expect(services.createRiderProfile(user.userId, input(user.city.id))).rejects.toEqual(
+      expect.objectContaining({ message: expect.stringContaining('fetch failed') }),
+    );
+
+    dropWalletInserts = false;
+    const rider = await services.createRiderProfile(user.userId, {
+      ...input(user.city.id),
+      full_name: 'Asha Corrected',
+      vehicle_type: 'cab',
+      vehicle_number: 'UP32CD8888',
+    });
+    expect(rider).toMatchObject({
+      vehicle_type: 'cab',
+      vehicle_number: 'UP32CD8888',
+      service_modes: ['CAB_RIDE'],
+      status: 'offline',
+      city_id: user.city.id,
+    });
+    const [stored] = await fixtures.adminSelect<{ vehicle_type: string; service_modes: string[] }>(
+      'riders',
+      'vehicle_type, service_modes',
+      { user_id: user.userId },
+    );
+    expect(stored).toEqual({ vehicle_type: 'cab', service_modes: ['CAB_RIDE'] });
+    const [named] = await fixtures.adminSelect<{ full_name: string }>('users', 'full_name', {
+      id: user.userId,
+    });
+    expect(named.full_name).toBe('Asha Corrected');
+  });
+
+  it('a retry with another city is refused by the backend, not passed over', async () => {
+    const user = await fixtures.createTestRider({ onboard: false, fullName: null });
+    await fixtures.signInServices(user);
+    dropWalletInserts = true;
+    await expect(services.createRiderProfile(user.userId, input(user.city.id))).rejects.toEqual(
+      expect.objectContaining({ message: expect.stringContaining('fetch failed') }),
+    );
+
+    dropWalletInserts = false;
+    const other = await fixtures.ensureCity();
+    await expect(services.createRiderProfile(user.userId, input(other.id))).rejects.toEqual(
+      expect.objectContaining({ message: 'The operating city cannot be changed' }),
+    );
+    const [stored] = await fixtures.adminSelect<{ city_id: string }>('riders', 'city_id', {
+      user_id: user.userId,
+    });
+    expect(stored.city_id).toBe(user.city.id);
+  });
+
   it('sends no wallet insert when rider row and wallet both exist already', async () => {
     const user = await fixtures.createTestRider({ status: 'offline' });
     await fixtures.signInServices(user);

@@ -67,7 +67,7 @@ export async function createRiderProfile(userId: string, input: CreateRiderInput
     })
     .select()
     .single();
-  const rider = error ? await riderOfEarlierAttempt(userId, error) : inserted;
+  const rider = error ? await riderOfEarlierAttempt(userId, input, error) : inserted;
 
   await ensureWallet(userId);
   return rider as Rider;
@@ -79,6 +79,7 @@ export async function createRiderProfile(userId: string, input: CreateRiderInput
  */
 async function riderOfEarlierAttempt(
   userId: string,
+  input: CreateRiderInput,
   insertError: { code?: string },
 ): Promise<unknown> {
   if (!isUniqueViolation(insertError)) throw insertError;
@@ -89,7 +90,40 @@ async function riderOfEarlierAttempt(
     .maybeSingle();
   if (error) throw error;
   if (!data) throw insertError;
-  return data;
+  return withCorrections(userId, data as Rider, input);
+}
+
+/**
+ * What the rider corrected since the earlier attempt, written over its row: what the
+ * backend lets a rider change goes in; the rest (another city, another manager once one
+ * is set) fails as the backend refuses it, rather than being passed over.
+ */
+async function withCorrections(
+  userId: string,
+  earlier: Rider,
+  input: CreateRiderInput,
+): Promise<Rider> {
+  const changes: Record<string, unknown> = {};
+  if (earlier.city_id !== input.city_id) changes.city_id = input.city_id;
+  if (earlier.vehicle_type !== input.vehicle_type) {
+    changes.vehicle_type = input.vehicle_type;
+    changes.service_modes = serviceModesFor(input.vehicle_type);
+  }
+  if (earlier.vehicle_number !== input.vehicle_number) {
+    changes.vehicle_number = input.vehicle_number;
+  }
+  if (input.manager_id && earlier.manager_id !== input.manager_id) {
+    changes.manager_id = input.manager_id;
+  }
+  if (Object.keys(changes).length === 0) return earlier;
+  const { data, error } = await getSupabase()
+    .from('riders')
+    .update(changes)
+    .eq('user_id', userId)
+    .select()
+    .single();
+  if (error) throw error;
+  return data as Rider;
 }
 
 /** Creates the user's empty wallet unless it has one; never a second one. */
