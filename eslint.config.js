@@ -13,6 +13,7 @@ module.exports = defineConfig([
       '.expo/**',
       '.stack/**',
       '.stack-*/**',
+      '.deno/**',
       'bench/results/**',
       'e2e/artifacts/**',
       'coverage/**',

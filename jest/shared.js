@@ -49,6 +49,6 @@ module.exports = {
   ],
   setupFiles: ['<rootDir>/jest/setup-env.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/.stack/', '/dist/', '/e2e/', '/bench/'],
-  modulePathIgnorePatterns: ['<rootDir>/.stack/', '<rootDir>/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '/.stack/', '/.deno/', '/dist/', '/e2e/', '/bench/'],
+  modulePathIgnorePatterns: ['<rootDir>/.stack/', '<rootDir>/.deno/', '<rootDir>/dist/'],
 };

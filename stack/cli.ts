@@ -1,7 +1,7 @@
 /**
  * `npm run stack [-- --reset] [-- --quiet]`: the whole backend on this machine.
- * Starts PostgreSQL (schema, migrations, seed), the gateway and the Firebase Auth
- * emulator, waits until all answer, prints where they are, and stops everything
+ * Starts PostgreSQL (schema, migrations, seed), the functions under Deno, the gateway
+ * and the Firebase Auth emulator, waits until all answer, prints where they are, and stops everything
  * it started on Ctrl-C.
  */
 import fs from 'fs';
@@ -10,6 +10,7 @@ import { Client } from 'pg';
 import { gatewayUrl, stackConfig } from './config';
 import { startDatabase } from './db';
 import { startFirebaseEmulator } from './firebase-emulator';
+import { startFunctions, type FunctionsSnapshot } from './functions';
 import { startGateway, workerCount } from './gateway';
 
 interface Stoppable {
@@ -142,6 +143,14 @@ function superviseDatabase(url: string) {
   timer.unref();
 }
 
+/** "5 running", or which did not start: their errors were printed as they failed. */
+function functionsLine(s: FunctionsSnapshot): string {
+  const names = Object.keys(s);
+  const down = names.filter((n) => s[n].state !== 'running');
+  if (down.length === 0) return `${names.length} running`;
+  return `${names.length - down.length} of ${names.length} running; not running: ${down.join(', ')} (errors above)`;
+}
+
 async function main() {
   const t0 = Date.now();
   const workers = workerCount(stackConfig.gatewayWorkers);
@@ -162,7 +171,12 @@ async function main() {
   // Functions read this when they run; set it before the gateway can take a request.
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `${stackConfig.host}:${stackConfig.firebaseAuthPort}`;
 
+  // The functions need nothing else to start, so they boot while the database does.
+  const functions = track('the functions', startFunctions({ gatewayUrl: gatewayUrl(), log }));
+  functions.catch(() => undefined);
   const db = await track('PostgreSQL', startDatabase({ reset, log }));
+  checkNotStopping();
+  const fns = await functions;
   checkNotStopping();
 
   // Resolves once every worker listens.
@@ -174,6 +188,7 @@ async function main() {
       workers,
       log,
       signal: aborter.signal,
+      functions: fns,
     }).then((g) => ({ url: g.url, stop: () => g.close() })),
   );
   checkNotStopping();
@@ -197,6 +212,7 @@ async function main() {
     );
     out(`  Database                 ${db.url}`);
     out(`  Firebase Auth emulator   ${fb.url}`);
+    out(`  Functions (Deno)         ${functionsLine(fns.snapshot())}`);
     if (fs.existsSync(path.join(__dirname, 'console', 'index.ts'))) {
       out(`  Operator console         ${gatewayUrl()}/console`);
     }

@@ -8,6 +8,7 @@ import cluster, { type Worker } from 'cluster';
 import os from 'os';
 import path from 'path';
 import { stackConfig } from '../config';
+import type { FunctionsRuntime, FunctionsSnapshot } from '../functions';
 import { createGateway } from './server';
 
 /** Primary → worker. */
@@ -19,7 +20,11 @@ export type ToWorker =
       databaseUrl: string;
       port: number;
       consoleHome: string | null;
+      /** The functions under Deno (run by the primary), or null for none. */
+      functions: FunctionsSnapshot | null;
     }
+  /** A function started, failed or stopped. */
+  | { type: 'functions'; snapshot: FunctionsSnapshot }
   /** Where console requests go now; null while the home is being replaced. */
   | { type: 'console-home'; url: string | null }
   | { type: 'stop' };
@@ -46,6 +51,8 @@ export interface StartGatewayOptions {
   log: (line: string) => void;
   /** Stops the workers if they are still starting. */
   signal?: AbortSignal;
+  /** The functions under Deno, which every process passes calls on to. */
+  functions?: FunctionsRuntime;
 }
 
 const MAX_WORKERS = 64;
@@ -72,6 +79,7 @@ export async function startGateway(opts: StartGatewayOptions): Promise<GatewayPr
       databaseUrl: opts.databaseUrl,
       port: opts.port,
       log: opts.log,
+      functions: opts.functions,
     });
     return { url: g.url, workers: 1, close: () => g.close() };
   }
@@ -150,6 +158,7 @@ function startWorkers(opts: StartGatewayOptions): Promise<GatewayProcesses> {
             databaseUrl: opts.databaseUrl,
             port: opts.port,
             consoleHome: index === CONSOLE_HOME ? null : consoleHome,
+            functions: opts.functions?.snapshot() ?? null,
           });
         } else if (m.type === 'log') log(m.line);
         else if (m.type === 'failed') {
@@ -191,8 +200,15 @@ function startWorkers(opts: StartGatewayOptions): Promise<GatewayProcesses> {
       });
     }
 
+    const unwatchFunctions = opts.functions?.onChange((snapshot) => {
+      for (const slot of slots.values()) {
+        if (slot.alive) send(slot, { type: 'functions', snapshot });
+      }
+    });
+
     async function close() {
       stopping = true;
+      unwatchFunctions?.();
       clearTimeout(timer);
       for (const r of restarts) clearTimeout(r);
       restarts.clear();

@@ -3,6 +3,7 @@
  * cheaply and at most once a second however often callers ask.
  */
 import http from 'http';
+import { functionsHealth, type FunctionsSnapshot } from '../functions';
 
 export type PartState = 'ok' | 'down';
 
@@ -10,21 +11,33 @@ export interface HealthParts {
   database: PartState;
   firebase_auth_emulator: PartState;
   gateway: 'ok';
+  /** The functions under Deno, when the gateway serves them: down while any is not running. */
+  functions?: PartState;
 }
 
 export interface HealthSummary {
   status: 'ok' | 'degraded';
   parts: HealthParts;
+  /** Each function's state, beside the `functions` part. */
+  functions?: Record<string, PartState>;
 }
 
 const CHECK_TIMEOUT_MS = 1000;
 export const HEALTH_CACHE_MS = 1000;
 
 /** Any part down makes the whole stack degraded (answered with 503). */
-export function summarizeHealth(parts: Omit<HealthParts, 'gateway'>): HealthSummary {
-  const all: HealthParts = { ...parts, gateway: 'ok' };
+export function summarizeHealth(
+  parts: Omit<HealthParts, 'gateway' | 'functions'>,
+  functions?: FunctionsSnapshot,
+): HealthSummary {
+  const fns = functions && functionsHealth(functions);
+  const all: HealthParts = { ...parts, gateway: 'ok', ...(fns ? { functions: fns.part } : {}) };
   const down = Object.values(all).some((s) => s !== 'ok');
-  return { status: down ? 'degraded' : 'ok', parts: all };
+  return {
+    status: down ? 'degraded' : 'ok',
+    parts: all,
+    ...(fns ? { functions: fns.each } : {}),
+  };
 }
 
 export const healthStatusCode = (h: HealthSummary) => (h.status === 'ok' ? 200 : 503);
@@ -62,6 +75,8 @@ function emulatorAnswers(url: string): Promise<boolean> {
 export function createHealthCheck(opts: {
   query: (sql: string) => Promise<unknown>;
   emulatorUrl: string;
+  /** The functions' states, read on each check. */
+  functions?: () => FunctionsSnapshot;
   cacheMs?: number;
   now?: () => number;
 }): () => Promise<HealthSummary> {
@@ -78,10 +93,13 @@ export function createHealthCheck(opts: {
       ),
       emulatorAnswers(opts.emulatorUrl),
     ]);
-    return summarizeHealth({
-      database: db ? 'ok' : 'down',
-      firebase_auth_emulator: emulator ? 'ok' : 'down',
-    });
+    return summarizeHealth(
+      {
+        database: db ? 'ok' : 'down',
+        firebase_auth_emulator: emulator ? 'ok' : 'down',
+      },
+      opts.functions?.(),
+    );
   };
 
   return () => {

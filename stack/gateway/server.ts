@@ -5,13 +5,14 @@
 import http from 'http';
 import path from 'path';
 import fs from 'fs';
-import { escapeLiteral, Pool, type PoolClient } from 'pg';
+import { escapeLiteral, Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { stackConfig, type StackConfig } from '../config';
 import { Catalog } from './catalog';
 import { restError, toHttpError } from './errors';
-import { beginTransaction } from './pooled';
+import { beginTransaction, inlineParams, runInOneTrip } from './pooled';
 import { forwardRequest } from './forward';
 import { createHealthCheck, healthStatusCode } from './health';
+import type { FunctionsDirectory } from '../functions';
 import { answerPreflight, applyCors, headerValue, sendJson, sendRaw } from './http';
 import { verifyJwt, type Claims } from './jwt';
 import { createRestHandler } from './rest';
@@ -34,6 +35,8 @@ export interface GatewayOptions {
    * others pass its requests on (`console: { via }`, the home's address once known).
    */
   worker?: { index: number; count: number; console: 'here' | { via: () => string | null } };
+  /** Where `/functions/v1` passes calls on (the stack's Deno processes). */
+  functions?: FunctionsDirectory;
 }
 
 export interface Gateway {
@@ -136,21 +139,14 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
     config,
     pool,
     log,
+    functions: opts.functions,
     claimsOf,
     async asRole<T>(
       claims: Claims,
       fn: (client: PoolClient) => Promise<T>,
       o?: { readOnly?: boolean },
     ): Promise<T> {
-      const role = ROLES.has(claims.role) ? claims.role : 'anon';
-      // One round trip opens the transaction and sets the caller; the values are
-      // quoted literals because a multi-statement query takes no parameters.
-      const [r, c, s] = [role, JSON.stringify(claims), claims.sub ?? ''].map(escapeLiteral);
-      const begin =
-        `${o?.readOnly ? 'BEGIN READ ONLY' : 'BEGIN'}; ` +
-        `SELECT set_config('role', ${r}, true), set_config('request.jwt.claims', ${c}, true), ` +
-        `set_config('request.jwt.claim.sub', ${s}, true), set_config('request.jwt.claim.role', ${r}, true)`;
-      const client = await beginTransaction(pool, begin);
+      const client = await beginTransaction(pool, beginAs(claims, o?.readOnly));
       let broken: Error | undefined;
       try {
         const out = await fn(client);
@@ -166,6 +162,16 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
       } finally {
         client.release(broken);
       }
+    },
+    async asRoleOnce<R extends QueryResultRow>(
+      claims: Claims,
+      sql: string,
+      values: unknown[],
+      o?: { readOnly?: boolean },
+    ): Promise<R[]> {
+      const text = `${beginAs(claims, o?.readOnly)}; ${inlineParams(sql, values)}; COMMIT`;
+      // BEGIN, the caller's settings, the statement, COMMIT: the statement's is the third result.
+      return (await runInOneTrip(pool, text, 2)).rows as R[];
     },
   };
 
@@ -275,6 +281,7 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
   const checkHealth = createHealthCheck({
     query: (sql) => pool.query(sql),
     emulatorUrl: `http://${config.host}:${config.firebaseAuthPort}`,
+    functions: opts.functions && (() => opts.functions!.snapshot()),
   });
 
   async function health(res: http.ServerResponse) {
@@ -366,6 +373,20 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
       await pool.end().catch(() => undefined);
     },
   };
+}
+
+/**
+ * Opens a transaction as the caller: the role and the claims the policies read. The
+ * values are quoted literals because a multi-statement query takes no parameters.
+ */
+function beginAs(claims: Claims, readOnly = false): string {
+  const role = ROLES.has(claims.role) ? claims.role : 'anon';
+  const [r, c, s] = [role, JSON.stringify(claims), claims.sub ?? ''].map(escapeLiteral);
+  return (
+    `${readOnly ? 'BEGIN READ ONLY' : 'BEGIN'}; ` +
+    `SELECT set_config('role', ${r}, true), set_config('request.jwt.claims', ${c}, true), ` +
+    `set_config('request.jwt.claim.sub', ${s}, true), set_config('request.jwt.claim.role', ${r}, true)`
+  );
 }
 
 /** Whether the request carries a signed-in user's token (for 401 vs 403). */

@@ -1,7 +1,8 @@
 /** What the gateway's parts share: the request context and the sub-handler shapes. */
 import type http from 'http';
-import type { Pool, PoolClient } from 'pg';
+import type { Pool, PoolClient, QueryResultRow } from 'pg';
 import type { StackConfig } from '../config';
+import type { FunctionsDirectory } from '../functions';
 import type { Claims } from './jwt';
 
 export interface GatewayContext {
@@ -9,6 +10,8 @@ export interface GatewayContext {
   /** Pool of superuser connections to the stack's database; `asRole` narrows each request. */
   pool: Pool;
   log: (line: string) => void;
+  /** The functions under Deno; none in a gateway started without them. */
+  functions?: FunctionsDirectory;
   /**
    * Claims of the caller: the Authorization bearer token, else the `apikey` header.
    * Throws an HttpError(401) for a missing, forged or expired token.
@@ -25,6 +28,16 @@ export interface GatewayContext {
     fn: (client: PoolClient) => Promise<T>,
     opts?: { readOnly?: boolean },
   ): Promise<T>;
+  /**
+   * The same for one statement, in one round trip with the transaction's start, the
+   * caller's settings and its commit (a claim holds its row lock no longer than that).
+   */
+  asRoleOnce<R extends QueryResultRow>(
+    claims: Claims,
+    sql: string,
+    values: unknown[],
+    opts?: { readOnly?: boolean },
+  ): Promise<R[]>;
 }
 
 /** Handles the request for one mounted prefix; `subPath` is what follows it (with query). */

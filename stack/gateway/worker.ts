@@ -5,11 +5,14 @@
  */
 import { createGateway, type Gateway } from './server';
 import type { FromWorker, ToWorker } from './cluster';
+import { snapshotDirectory } from '../functions';
 
 let gateway: Gateway | null = null;
 let consoleHome: string | null = null;
 let closing = false;
 let readySent = false;
+const functions = snapshotDirectory({});
+let hasFunctions = false;
 
 function tell(m: FromWorker) {
   if (process.connected) process.send?.(m);
@@ -37,11 +40,16 @@ async function shutDown() {
 async function start(m: Extract<ToWorker, { type: 'start' }>) {
   consoleHome = m.consoleHome;
   const home = m.index === 0;
+  if (m.functions) {
+    functions.update(m.functions);
+    hasFunctions = true;
+  }
   gateway = await createGateway({
     databaseUrl: m.databaseUrl,
     port: m.port,
     log,
     worker: { index: m.index, count: m.count, console: home ? 'here' : { via: () => consoleHome } },
+    ...(hasFunctions ? { functions } : {}),
   });
   readyIfSo(home);
 }
@@ -58,6 +66,8 @@ process.on('message', (m: ToWorker) => {
   } else if (m.type === 'console-home') {
     consoleHome = m.url;
     readyIfSo(false);
+  } else if (m.type === 'functions') {
+    functions.update(m.snapshot);
   } else if (m.type === 'stop') {
     void shutDown();
   }

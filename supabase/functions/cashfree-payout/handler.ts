@@ -68,6 +68,8 @@ const BANKS: Record<string, string> = {
 
 export const sandboxProvider: BankVerificationProvider = {
   name: 'sandbox',
+  // Kept async so that an outage rejects, as the real provider's does.
+  // deno-lint-ignore require-await
   async verify({ accountNumber, ifsc, name }) {
     const reference = `SBX${Date.now().toString(36).toUpperCase()}${Math.floor(Math.random() * 1e6)}`;
     if (ifsc.slice(5) === '000000') return { valid: false, error: 'Invalid IFSC code' };
