@@ -789,6 +789,30 @@ describe('offers', () => {
     );
   });
 
+  it('lets a rider read a job taken from it for a short while, then not; nobody else', async () => {
+    const first = await createRider(pool, { cityId: city });
+    const second = await createRider(pool, { cityId: city });
+    const job = await createDeliveryJob(pool, offerVendor, offerCustomer);
+    expect(
+      await rpc(pool, user(first.userId), 'accept_job', {
+        p_job_id: job.job_id,
+        p_rider_id: first.userId,
+      }),
+    ).toBe(true);
+    await pool.query(
+      "update jobs set accepted_at = now() - interval '10 minutes', rider_id = $2 where id = $1",
+      [job.job_id, second.userId],
+    );
+    const read = (r: RiderFixture) =>
+      visible(user(r.userId), 'select rider_id from jobs where id = $1', [job.job_id]);
+    expect([await read(first), await read(second), await read(B)]).toEqual([1, 1, 0]);
+    await pool.query(
+      "update private.job_left_riders set left_at = now() - interval '3 minutes' where job_id = $1",
+      [job.job_id],
+    );
+    expect(await read(first)).toBe(0);
+  });
+
   it('lets a rider note that it passed on an offer, not on a job it cannot see', async () => {
     const note = (r: RiderFixture, jobId: string) =>
       write(

@@ -16,11 +16,13 @@ import {
   verifyJobOtpAndUpdate,
 } from '../../services';
 import {
+  adminClient,
   adminSelect,
   createDeliveryJob,
   createTestRider,
   ensureCity,
   signInServices,
+  sql,
   type TestCity,
   type TestRider,
 } from '../../services/testing';
@@ -295,4 +297,48 @@ describe('"Job Complete!" on a slow network', () => {
       expect((await jobStatus(job.jobId)).status).toBe('delivered');
     },
   );
+});
+
+describe('a job taken from the rider while its screen is open', () => {
+  it.each([
+    ['cancelled by the platform', 'Job Cancelled', 'This job was cancelled by the platform.'],
+    ['given to another rider', 'Job Reassigned', 'This job has been given to another rider.'],
+  ])('%s: the screen says so and returns to the tabs', async (how, title, message) => {
+    const rider = await createTestRider({ city, status: 'available' });
+    const other = await createTestRider({ city, status: 'available' });
+    await signInApp(rider);
+    const job = await createDeliveryJob(city);
+    await acceptJob(job.jobId, rider.userId);
+    render(
+      {
+        _layout: () => <Stack />,
+        '(tabs)/index': () => <Text>tabs-screen</Text>,
+        'job/[id]': ActiveJobScreen,
+      },
+      { initialUrl: `/job/${job.jobId}` },
+    );
+    await until(() => screen.queryByLabelText('Swipe: Arrived at Vendor') !== null, 'the job');
+    await until(joined('job-active-'), 'the job channel to join');
+
+    if (how === 'given to another rider') {
+      // Long after the claim: riders of the city no longer see it as a just-taken offer.
+      await sql(
+        "update public.jobs set accepted_at = now() - interval '10 minutes' where id = $1",
+        [job.jobId],
+      );
+      await sql('update public.jobs set rider_id = $2 where id = $1', [job.jobId, other.userId]);
+    } else {
+      const { error } = await adminClient().rpc('update_job_status', {
+        p_job_id: job.jobId,
+        p_new_status: 'admin_cancelled',
+        p_actor_type: 'admin',
+        p_actor_id: null,
+        p_metadata: null,
+      });
+      expect(error).toBeNull();
+    }
+    await until(() => screen.queryByText('tabs-screen') !== null, 'the return to the tabs', 10000);
+    expect(alert).toHaveBeenCalledWith(title, message);
+    expect(useJobStore.getState().activeJob).toBeNull();
+  });
 });
