@@ -5,26 +5,36 @@
 import { parseArgs, type ParseArgsConfig } from 'util';
 import {
   age,
+  answerSupportRequest,
   approveDocuments,
+  cancelJobAsPlatform,
   claimAs,
   createOps,
   createOrder,
   documentLabel,
   expireOffers,
   findCity,
+  jobDetail,
   listCities,
   listDocuments,
   listJobs,
   listOpenAlerts,
   listOpenSos,
+  listReviewQueue,
   listRiders,
+  listSupportRequests,
+  operatorName,
   OpsError,
   parseAmount,
   parseDocumentTypes,
   parseInterval,
   parsePositiveInt,
   position,
+  reassignJob,
   rejectDocuments,
+  releaseRider,
+  REPORT_CATEGORY_LABELS,
+  riderOverview,
   rupees,
   settleRider,
   startSimulation,
@@ -52,6 +62,8 @@ const str = (v: Values[string]) => (typeof v === 'string' ? v : undefined);
 const list = (v: Values[string]) =>
   Array.isArray(v) ? v : typeof v === 'string' ? [v] : undefined;
 const json = { type: 'boolean', short: 'j' } as const;
+const by =
+  '--by names the operator recorded with the action (default: RUVIO_OPERATOR, else your login name).';
 
 function one(positionals: string[], what: string): string {
   if (positionals.length !== 1) throw new UsageError(`Name exactly one ${what}`);
@@ -200,9 +212,10 @@ const commands: Record<string, Command> = {
       if (v.json) return out(JSON.stringify(jobs));
       out(
         table(
-          ['JOB', 'SERVICE', 'STATUS', 'CITY', 'RIDER', 'FARE', 'AGE'],
+          ['JOB', 'ORDER', 'SERVICE', 'STATUS', 'CITY', 'RIDER', 'FARE', 'AGE'],
           jobs.map((j) => [
             j.id,
+            j.orderNumber ?? '—',
             j.serviceType,
             j.status,
             j.city ?? '—',
@@ -306,11 +319,14 @@ const commands: Record<string, Command> = {
   },
   sos: {
     summary: 'List open SOS alerts; --ack or --resolve one',
-    usage: 'sos [--ack <alert id> | --resolve <alert id>] [--notes "<text>"] [--json]',
+    usage:
+      'sos [--ack <alert id> | --resolve <alert id>] [--notes "<text>"] [--by <operator>] [--json]',
+    details: by,
     options: {
       ack: { type: 'string' },
       resolve: { type: 'string' },
       notes: { type: 'string' },
+      by: { type: 'string' },
       json,
     },
     async run(ops, v) {
@@ -323,6 +339,7 @@ const commands: Record<string, Command> = {
           target,
           v.ack !== undefined ? 'acknowledged' : 'resolved',
           str(v.notes),
+          operatorName(str(v.by)),
         );
         out(`Alert ${target} ${v.ack !== undefined ? 'acknowledged' : 'resolved'}`);
         return;
@@ -335,13 +352,252 @@ const commands: Record<string, Command> = {
           ['ALERT', 'STATUS', 'RIDER', 'PHONE', 'POSITION', 'BATTERY', 'JOB', 'AGE'],
           alerts.map((a) => [
             a.id,
-            a.status,
+            a.acknowledgedBy ? `${a.status} by ${a.acknowledgedBy}` : a.status,
             a.riderName ?? '—',
             a.riderPhone ?? '—',
             position(a.lat, a.lng),
             a.batteryLevel === null ? '—' : `${a.batteryLevel}%`,
             a.jobId ?? '—',
             age(a.createdAt),
+          ]),
+        ),
+      );
+    },
+  },
+  job: {
+    summary: 'Show a job: order, rider, and its status timeline',
+    usage: 'job <job id> [--json]',
+    options: { json },
+    async run(ops, v, p) {
+      const j = await jobDetail(ops, one(p, 'job id'));
+      if (v.json) return out(JSON.stringify(j));
+      out(`Job ${j.id}  ${j.serviceType}  ${j.status}`);
+      out(`  Order ${j.orderNumber ?? '—'} in ${j.city ?? '—'}, fare ${rupees(j.fareTotal)}`);
+      out(`  Rider: ${j.riderName ?? j.riderPhone ?? '—'}`);
+      if (j.cancellationReason) out(`  Cancelled: ${j.cancellationReason}`);
+      if (j.redispatchedFrom) out(`  Re-offer of ${j.redispatchedFrom}`);
+      for (const next of j.redispatchedTo) out(`  Offered again as ${next}`);
+      out();
+      out(
+        table(
+          ['WHEN', 'FROM', 'TO', 'BY', 'NOTE'],
+          j.events.map((e) => [e.at, e.from ?? '—', e.to, e.actor, e.note ?? '']),
+        ),
+      );
+    },
+  },
+  'cancel-job': {
+    summary: 'Cancel a job as the platform (admin_cancelled), optionally offering it again',
+    usage: 'cancel-job <job id> --reason "<text>" [--redispatch] [--by <operator>]',
+    details:
+      'Without --redispatch the order is cancelled too; with it the work is offered again to the\n' +
+      "city's other riders as a new job. The rider's app leaves the job at once. " +
+      by,
+    options: {
+      reason: { type: 'string', short: 'r' },
+      redispatch: { type: 'boolean' },
+      by: { type: 'string' },
+    },
+    async run(ops, v, p) {
+      const r = await cancelJobAsPlatform(ops, one(p, 'job id'), {
+        reason: str(v.reason),
+        redispatch: v.redispatch === true,
+        operator: operatorName(str(v.by)),
+      });
+      out(`Cancelled job ${r.jobId}${r.riderName ? ` (taken from ${r.riderName})` : ''}`);
+      out(r.newJobId ? `Offered again as job ${r.newJobId}` : 'Its order is cancelled');
+    },
+  },
+  reassign: {
+    summary: 'Give a job to a chosen rider (online, free, in its city, vehicle that serves it)',
+    usage: 'reassign <job id> --to <rider phone|id> [--by <operator>]',
+    details:
+      'A job another rider holds is cancelled for that rider and its work assigned to the chosen one\n' +
+      'as a new job with the same order and PINs. ' +
+      by,
+    options: { to: { type: 'string' }, by: { type: 'string' } },
+    async run(ops, v, p) {
+      const to = str(v.to);
+      if (!to) throw new UsageError('Name the rider with --to');
+      const r = await reassignJob(ops, one(p, 'job id'), to, operatorName(str(v.by)));
+      out(`Job ${r.jobId} is now ${r.riderName}'s`);
+      if (r.previousJobId) out(`  (job ${r.previousJobId} was cancelled for its previous rider)`);
+    },
+  },
+  release: {
+    summary: 'Free a rider left busy without an active job',
+    usage: 'release <rider phone|id> [--by <operator>]',
+    details: by,
+    options: { by: { type: 'string' } },
+    async run(ops, v, p) {
+      const r = await releaseRider(ops, one(p, 'rider'), operatorName(str(v.by)));
+      out(`${r.riderName} is ${r.status} again`);
+    },
+  },
+  review: {
+    summary: 'List riders with documents awaiting review (duplicate registrations flagged)',
+    usage: 'review [--json]',
+    details:
+      'Look at the images with `docs <rider>`, decide with approve-docs / reject-docs --doc.',
+    options: { json },
+    async run(ops, v) {
+      const queue = await listReviewQueue(ops);
+      if (v.json) return out(JSON.stringify(queue));
+      if (queue.length === 0) return out('No document awaits review');
+      out(
+        table(
+          ['RIDER', 'PHONE', 'KYC', 'VEHICLE', 'PENDING', 'WAITING', 'FLAG'],
+          queue.map((q) => [
+            q.riderName ?? '—',
+            q.riderPhone ?? '—',
+            q.kyc ?? 'incomplete',
+            `${q.vehicle ?? ''} ${q.vehicleNumber ?? ''}`.trim() || '—',
+            q.pending.map(documentLabel).join(', '),
+            age(q.waitingSince),
+            q.duplicates.length
+              ? `registration also used by ${q.duplicates.map((d) => `${d.riderName} (${d.number})`).join(', ')}`
+              : '',
+          ]),
+        ),
+      );
+    },
+  },
+  rider: {
+    summary: 'Show a rider: jobs, wallet, ledger, payouts, documents, SOS and problem reports',
+    usage: 'rider <rider phone|id> [--json]',
+    options: { json },
+    async run(ops, v, p) {
+      const r = await riderOverview(ops, one(p, 'rider'));
+      if (v.json) return out(JSON.stringify(r));
+      out(
+        `${r.riderName}  ${r.rider.user?.phone ?? ''}  ${r.rider.status}  KYC ${r.rider.kyc_status ?? 'incomplete'}`,
+      );
+      out(`  Vehicle ${r.rider.vehicle_type ?? '—'} ${r.vehicleNumber ?? ''}`.trimEnd());
+      for (const d of r.duplicates) {
+        out(
+          `  ! Registration ${d.number} is also used by ${d.riderName} (${d.riderPhone ?? d.riderId})`,
+        );
+      }
+      out(`  Wallet ${r.wallet ? rupees(r.wallet.balance) : '—'}`);
+      out();
+      out('Jobs:');
+      out(
+        table(
+          ['JOB', 'ORDER', 'SERVICE', 'STATUS', 'EARNING', 'AGE'],
+          r.jobs.map((j) => [
+            j.id,
+            j.orderNumber ?? '—',
+            j.serviceType,
+            j.status,
+            rupees(j.riderEarning),
+            age(j.createdAt),
+          ]),
+        ),
+      );
+      out();
+      out('Ledger:');
+      out(
+        table(
+          ['WHEN', 'TYPE', 'AMOUNT', 'WHAT'],
+          r.ledger.map((e) => [
+            e.at,
+            e.type,
+            `${e.direction === 'in' ? '+' : '-'}${rupees(e.amount)}`,
+            e.description ?? '',
+          ]),
+        ),
+      );
+      out();
+      out('Payouts:');
+      out(
+        table(
+          ['SETTLEMENT', 'AMOUNT', 'STATUS', 'REFERENCE', 'AGE'],
+          r.payouts.map((s) => [
+            s.id,
+            rupees(s.amount),
+            s.status,
+            s.reference ?? '—',
+            age(s.createdAt),
+          ]),
+        ),
+      );
+      out();
+      out('Documents:');
+      out(
+        table(
+          ['KIND', 'STATUS', 'NUMBER', 'REASON'],
+          r.documents.map((d) => [d.label, d.status, d.number ?? '—', d.reason ?? '']),
+        ),
+      );
+      out();
+      out('SOS alerts:');
+      out(
+        table(
+          ['ALERT', 'STATUS', 'ACKNOWLEDGED', 'RESOLVED', 'AGE'],
+          r.sos.map((s) => [
+            s.id,
+            s.status,
+            s.acknowledgedBy ? `${s.acknowledgedBy} ${s.acknowledgedAt ?? ''}` : '—',
+            s.resolvedBy ? `${s.resolvedBy} ${s.resolvedAt ?? ''}` : (s.resolvedAt ?? '—'),
+            age(s.createdAt),
+          ]),
+        ),
+      );
+      out();
+      out('Problem reports:');
+      out(
+        table(
+          ['REPORT', 'CATEGORY', 'STATUS', 'AGE'],
+          r.support.map((s) => [
+            s.id,
+            REPORT_CATEGORY_LABELS[s.category] ?? s.category,
+            s.status,
+            age(s.createdAt),
+          ]),
+        ),
+      );
+    },
+  },
+  support: {
+    summary: "List riders' open problem reports; --answer one (the rider sees it in Notifications)",
+    usage: 'support [--all] [--answer <report id> --reply "<text>"] [--by <operator>] [--json]',
+    details: by,
+    options: {
+      all: { type: 'boolean' },
+      answer: { type: 'string' },
+      reply: { type: 'string' },
+      by: { type: 'string' },
+      json,
+    },
+    async run(ops, v) {
+      if (v.answer !== undefined) {
+        const r = await answerSupportRequest(
+          ops,
+          str(v.answer) ?? '',
+          str(v.reply),
+          operatorName(str(v.by)),
+        );
+        out(
+          `Answered ${r.riderName ?? r.riderPhone ?? 'the rider'}'s report ${r.id} as ${r.answeredBy}`,
+        );
+        return;
+      }
+      if (v.reply !== undefined) throw new UsageError('--reply goes with --answer <report id>');
+      const list = await listSupportRequests(ops, { all: v.all === true });
+      if (v.json) return out(JSON.stringify(list));
+      if (list.length === 0) return out(v.all ? 'No problem reports' : 'No open problem reports');
+      out(
+        table(
+          ['REPORT', 'STATUS', 'RIDER', 'PHONE', 'CATEGORY', 'APP', 'AGE', 'TEXT'],
+          list.map((s) => [
+            s.id,
+            s.status,
+            s.riderName ?? '—',
+            s.riderPhone ?? '—',
+            REPORT_CATEGORY_LABELS[s.category] ?? s.category,
+            s.appVersion ?? '—',
+            age(s.createdAt),
+            s.description.replace(/\s+/g, ' ').slice(0, 80),
           ]),
         ),
       );

@@ -9,3 +9,8 @@ export * from './orders';
 export * from './settle';
 export * from './simulate';
 export * from './format';
+export * from './jobControl';
+export * from './operator';
+export * from './review';
+export * from './riderOverview';
+export * from './support';

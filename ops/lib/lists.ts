@@ -4,6 +4,7 @@ import type { Ops } from './client';
 import { backendError, OpsError } from './errors';
 import { requireUuid } from './input';
 import { findCity } from './lookup';
+import { operatorName } from './operator';
 
 export interface RiderListItem {
   id: string;
@@ -82,6 +83,7 @@ export interface JobListItem {
   city: string | null;
   riderName: string | null;
   riderPhone: string | null;
+  orderNumber: string | null;
   fareTotal: number;
   createdAt: string;
 }
@@ -95,6 +97,7 @@ interface JobRow {
   created_at: string;
   city: { name: string } | null;
   rider: { full_name: string | null; phone: string | null } | null;
+  order: { order_number: string } | null;
 }
 
 export async function listJobs(
@@ -105,7 +108,7 @@ export async function listJobs(
     .from('jobs')
     .select(
       'id, job_type, service_type, status, fare_total, created_at, city:city_id(name), ' +
-        'rider:rider_id(full_name, phone)',
+        'rider:rider_id(full_name, phone), order:order_id(order_number)',
     )
     .order('created_at', { ascending: false })
     .limit(opts.limit ?? 30);
@@ -124,6 +127,7 @@ export async function listJobs(
     city: j.city?.name ?? null,
     riderName: j.rider?.full_name ?? null,
     riderPhone: j.rider?.phone ?? null,
+    orderNumber: j.order?.order_number ?? null,
     fareTotal: Number(j.fare_total),
     createdAt: j.created_at,
   }));
@@ -177,12 +181,16 @@ export interface SosListItem {
   lng: number;
   jobId: string | null;
   batteryLevel: number | null;
+  acknowledgedBy: string | null;
+  acknowledgedAt: string | null;
   createdAt: string;
 }
 
 interface SosRow {
   id: string;
   status: string;
+  acknowledged_by: string | null;
+  acknowledged_at: string | null;
   latitude: number;
   longitude: number;
   job_id: string | null;
@@ -198,7 +206,7 @@ export async function listOpenSos(ops: Ops): Promise<SosListItem[]> {
   const { data, error } = await ops.admin
     .from('rider_sos_alerts')
     .select(
-      'id, status, latitude, longitude, job_id, battery_level, created_at, ' +
+      'id, status, latitude, longitude, job_id, battery_level, created_at, acknowledged_by, acknowledged_at, ' +
         'rider:rider_id(user:user_id(full_name, phone))',
     )
     .in('status', OPEN_SOS)
@@ -214,27 +222,48 @@ export async function listOpenSos(ops: Ops): Promise<SosListItem[]> {
     lng: s.longitude,
     jobId: s.job_id,
     batteryLevel: s.battery_level,
+    acknowledgedBy: s.acknowledged_by,
+    acknowledgedAt: s.acknowledged_at,
     createdAt: s.created_at,
   }));
 }
 
-/** Moves an open alert on: "acknowledged" (support is on it) or "resolved". */
+/**
+ * Moves an open alert on: "acknowledged" (support is on it) or "resolved", recording
+ * which operator did it and when; the rider's SOS screen follows live.
+ */
 export async function updateSos(
   ops: Ops,
   alertId: string,
   status: 'acknowledged' | 'resolved',
   notes?: string,
+  operator: string = operatorName(),
 ): Promise<void> {
   const id = requireUuid(alertId, 'The alert');
-  const patch: Record<string, unknown> = { status };
-  if (status === 'resolved') patch.resolved_at = new Date().toISOString();
-  if (notes?.trim()) patch.notes = notes.trim().slice(0, 1000);
-  const { data, error } = await ops.admin
+  if (notes && notes.trim().length > 1000)
+    throw new OpsError('Keep the notes under 1000 characters');
+  const { data: row, error: readError } = await ops.admin
     .from('rider_sos_alerts')
-    .update(patch)
+    .select('status')
     .eq('id', id)
-    .in('status', OPEN_SOS)
-    .select('id');
+    .maybeSingle();
+  if (readError) throw backendError('Reading the alert', readError);
+  const current = (row as { status: string } | null)?.status;
+  if (!current || !OPEN_SOS.includes(current)) {
+    throw new OpsError(
+      `No open SOS alert has the id ${id}${current ? ` (it is ${current.replace('_', ' ')})` : ''}`,
+    );
+  }
+  if (status === 'acknowledged' && current === 'acknowledged') {
+    throw new OpsError(`Alert ${id} is already acknowledged; resolve it when support is done`);
+  }
+  const { error } =
+    status === 'acknowledged'
+      ? await ops.admin.rpc('acknowledge_sos_alert', { p_alert_id: id, p_operator: operator })
+      : await ops.admin.rpc('resolve_sos_alert', {
+          p_alert_id: id,
+          p_operator: operator,
+          p_notes: notes?.trim() || null,
+        });
   if (error) throw backendError('Updating the alert', error);
-  if (!data || data.length === 0) throw new OpsError(`No open SOS alert has the id ${id}`);
 }

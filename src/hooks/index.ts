@@ -27,3 +27,4 @@ export { useMarkAllNotificationsRead, useMarkNotificationRead } from './useMarkN
 export { orderJobKey, tripOrderKey, useOrderJobId, useTripOrder } from './useTripOrder';
 export { currentPositionKey, useCurrentPosition, type Position } from './useCurrentPosition';
 export { useClaimOrderJob } from './useClaimOrderJob';
+export { useSubmitSupportRequest } from './useSubmitSupportRequest';

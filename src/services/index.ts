@@ -20,3 +20,4 @@ export * from './sosService';
 export * from './monitoring';
 export * from './fare';
 export * from './tripOrders';
+export * from './supportService';

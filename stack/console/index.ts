@@ -5,19 +5,32 @@
 import type http from 'http';
 import {
   createOps,
+  duplicateRegistrations,
+  jobDetail,
   listCities,
   listDocuments,
   listJobs,
   listOpenSos,
+  listReviewQueue,
   listRiders,
+  listSupportRequests,
   OpsError,
+  riderOverview,
   type Ops,
 } from '../../ops/lib';
 import { readBody, sendRaw } from '../gateway/http';
 import type { GatewayContext, SubHandler } from '../gateway/types';
 import { ACTIONS, runningSimulations } from './actions';
 import { CSS, JS } from './assets';
-import { dashboard, documentsPage, liveFragment, loginPage } from './html';
+import {
+  dashboard,
+  documentsPage,
+  jobPage,
+  liveFragment,
+  loginPage,
+  reviewPage,
+  riderPage,
+} from './html';
 import {
   clearedCookie,
   closeSession,
@@ -106,12 +119,53 @@ function sameOrigin(req: http.IncomingMessage): boolean {
 }
 
 async function liveHtml(ops: Ops, csrf: string): Promise<string> {
-  const [riders, jobs, sos] = await Promise.all([
+  const [riders, jobs, sos, support, queue] = await Promise.all([
     listRiders(ops, { limit: 100 }),
     listJobs(ops, { limit: 30 }),
     listOpenSos(ops),
+    listSupportRequests(ops, { limit: 50 }),
+    countAwaitingReview(ops),
   ]);
-  return liveFragment({ riders, jobs, sos, simulations: runningSimulations() }, csrf);
+  return liveFragment(
+    { riders, jobs, sos, simulations: runningSimulations(), support, reviewCount: queue },
+    csrf,
+  );
+}
+
+async function countAwaitingReview(ops: Ops): Promise<number> {
+  const { data, error } = await ops.admin
+    .from('rider_documents')
+    .select('rider_id')
+    .eq('status', 'pending')
+    .limit(1000);
+  if (error) throw new OpsError(`Reading documents awaiting review: ${error.message}`);
+  return new Set(((data ?? []) as { rider_id: string }[]).map((d) => d.rider_id)).size;
+}
+
+/** Where an action returns to: one of the console's own pages, else the dashboard. */
+export function backTo(value: string | null): string {
+  const v = (value ?? '').trim();
+  return /^\/console\/(documents|job|rider|review)(\?[\w\-.%=&+]*)?$/.test(v) ? v : '/console';
+}
+
+function takeFlash(s: ConsoleSession) {
+  const flash = s.flash;
+  s.flash = undefined;
+  return flash;
+}
+
+/** A page of the console about one thing, or a 404 page naming what was not found. */
+async function showPage(
+  res: http.ServerResponse,
+  render: () => Promise<string>,
+  renderError: (message: string) => string,
+) {
+  try {
+    send(res, 200, 'text/html', await render());
+  } catch (err) {
+    if (!(err instanceof OpsError)) throw err;
+    send(res, 404, 'text/html', renderError(err.message));
+  }
 }
 
 async function showDashboard(res: http.ServerResponse, ctx: GatewayContext, s: ConsoleSession) {
@@ -127,9 +181,15 @@ async function showDashboard(res: http.ServerResponse, ctx: GatewayContext, s: C
   );
 }
 
-async function showDocuments(res: http.ServerResponse, ctx: GatewayContext, rider: string | null) {
+async function showDocuments(
+  res: http.ServerResponse,
+  ctx: GatewayContext,
+  rider: string | null,
+  s: ConsoleSession,
+) {
   const ops = opsFor(ctx);
   const ref = (rider ?? '').trim().slice(0, 100);
+  const flash = takeFlash(s);
   try {
     const r = await listDocuments(ops, ref);
     const page = documentsPage({
@@ -137,6 +197,9 @@ async function showDocuments(res: http.ServerResponse, ctx: GatewayContext, ride
       gatewayUrl: ops.target.url,
       riderName: r.riderName,
       documents: r.documents,
+      duplicates: await duplicateRegistrations(ops, r.rider),
+      csrf: s.csrf,
+      flash,
     });
     send(res, 200, 'text/html', page);
   } catch (err) {
@@ -145,7 +208,7 @@ async function showDocuments(res: http.ServerResponse, ctx: GatewayContext, ride
       res,
       404,
       'text/html',
-      documentsPage({ rider: ref, gatewayUrl: ops.target.url, error: err.message }),
+      documentsPage({ rider: ref, gatewayUrl: ops.target.url, error: err.message, flash }),
     );
   }
 }
@@ -182,7 +245,10 @@ export const handleConsole: SubHandler = async (req, res, ctx, subPath) => {
         loginPage('That is not the service_role key of this stack.'),
       );
     }
-    return redirect(res, '/console', { 'Set-Cookie': sessionCookie(openSession()) });
+    const operator = (form.get('operator') ?? '').trim().slice(0, 100);
+    return redirect(res, '/console', {
+      'Set-Cookie': sessionCookie(openSession(Date.now(), operator || undefined)),
+    });
   }
 
   const session = sessionOf(req.headers.cookie);
@@ -193,8 +259,36 @@ export const handleConsole: SubHandler = async (req, res, ctx, subPath) => {
   }
 
   if (method === 'GET' && path === '/') return showDashboard(res, ctx, session);
+  const query = new URL(subPath, 'http://console').searchParams;
   if (method === 'GET' && path === '/documents') {
-    return showDocuments(res, ctx, new URL(subPath, 'http://console').searchParams.get('rider'));
+    return showDocuments(res, ctx, query.get('rider'), session);
+  }
+  if (method === 'GET' && path === '/review') {
+    const flash = takeFlash(session);
+    return showPage(
+      res,
+      async () => reviewPage({ queue: await listReviewQueue(opsFor(ctx)), flash }),
+      (error) => reviewPage({ queue: [], flash: { ok: false, text: error } }),
+    );
+  }
+  if (method === 'GET' && path === '/job') {
+    const flash = takeFlash(session);
+    const id = (query.get('id') ?? '').slice(0, 100);
+    return showPage(
+      res,
+      async () => jobPage({ job: await jobDetail(opsFor(ctx), id), csrf: session.csrf, flash }),
+      (error) => jobPage({ csrf: session.csrf, flash, error }),
+    );
+  }
+  if (method === 'GET' && path === '/rider') {
+    const flash = takeFlash(session);
+    const ref = (query.get('rider') ?? '').slice(0, 100);
+    return showPage(
+      res,
+      async () =>
+        riderPage({ overview: await riderOverview(opsFor(ctx), ref), csrf: session.csrf, flash }),
+      (error) => riderPage({ csrf: session.csrf, flash, error }),
+    );
   }
   if (method === 'GET' && path === '/live') {
     return send(res, 200, 'text/html', await liveHtml(opsFor(ctx), session.csrf));
@@ -216,12 +310,12 @@ export const handleConsole: SubHandler = async (req, res, ctx, subPath) => {
     const city = form.get('city')?.trim();
     if (city) session.city = city.slice(0, 100);
     try {
-      session.flash = { ok: true, text: await action(opsFor(ctx), form) };
+      session.flash = { ok: true, text: await action(opsFor(ctx), form, session.operator) };
     } catch (err) {
       session.flash = { ok: false, text: err instanceof Error ? err.message : String(err) };
       if (!(err instanceof OpsError)) ctx.log(`[console] ${name} failed: ${session.flash.text}`);
     }
-    return redirect(res, '/console');
+    return redirect(res, backTo(form.get('back')));
   }
   send(res, 404, 'text/plain', 'Not found');
 };

@@ -13,6 +13,8 @@ export interface ConsoleSession {
   flash?: Flash;
   /** The city of the last action, preselected in the forms. */
   city?: string;
+  /** Recorded with this session's actions (operators are not platform users). */
+  operator: string;
 }
 
 export const COOKIE = 'ruvio_console';
@@ -26,12 +28,15 @@ export function keyMatches(offered: string, expected: string): boolean {
   return crypto.timingSafeEqual(a, b);
 }
 
-export function openSession(now = Date.now()): ConsoleSession {
+export const DEFAULT_OPERATOR = 'console';
+
+export function openSession(now = Date.now(), operator = DEFAULT_OPERATOR): ConsoleSession {
   for (const [id, s] of sessions) if (s.expiresAt <= now) sessions.delete(id);
   const session = {
     id: crypto.randomBytes(32).toString('base64url'),
     csrf: crypto.randomBytes(24).toString('base64url'),
     expiresAt: now + LIFETIME_MS,
+    operator: operator.trim().slice(0, 100) || DEFAULT_OPERATOR,
   };
   sessions.set(session.id, session);
   return session;

@@ -127,6 +127,7 @@ export function HelpScreen() {
                 title={t('help.submit')}
                 style={styles.flex}
                 disabled={!form.canSubmit}
+                loading={form.sending}
                 onPress={form.submit}
                 testID="report-submit"
               />

@@ -1,11 +1,21 @@
-import { fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Linking, Share } from 'react-native';
 
 import { config } from '../../config';
 import { applyLanguage, hindiCatalogue } from '../../i18n';
-import { renderScreens, watchAlerts } from '../screenTestKit';
+import { useAuthStore } from '../../stores';
+import { renderScreens, settle, TEST_USER_ID, userRecord, watchAlerts } from '../screenTestKit';
 import { buildInfo } from './aboutInfo';
 import { FAQS } from './helpContent';
+
+jest.mock('../../services/supportService', () => ({
+  submitSupportRequest: jest.fn(),
+  getMySupportRequests: jest.fn(),
+}));
+// eslint-disable-next-line import/first
+import { submitSupportRequest } from '../../services/supportService';
+
+const submitReport = submitSupportRequest as jest.MockedFunction<typeof submitSupportRequest>;
 
 const { HelpScreen } = require('./HelpScreen');
 const { AboutScreen } = require('./AboutScreen');
@@ -16,6 +26,19 @@ let openURL: jest.SpyInstance;
 beforeEach(() => {
   alerts = watchAlerts();
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  useAuthStore.getState().setUser(userRecord());
+  submitReport.mockReset();
+  submitReport.mockImplementation(async (r) => ({
+    id: 'report-1',
+    user_id: r.userId,
+    category: r.category,
+    description: r.description,
+    app_version: r.appVersion,
+    status: 'open',
+    answer: null,
+    answered_at: null,
+    created_at: new Date().toISOString(),
+  }));
 });
 
 afterEach(() => {
@@ -92,6 +115,15 @@ describe('HelpScreen', () => {
     fireEvent.press(screen.getByText('Safety Concern'));
     fireEvent.changeText(screen.getByTestId('report-text'), 'Unsafe pickup point');
     fireEvent.press(submit());
+    await settle();
+    const { version, build } = buildInfo(require('expo-constants').default.expoConfig);
+    expect(submitReport).toHaveBeenCalledTimes(1);
+    expect(submitReport.mock.calls[0][0]).toEqual({
+      userId: TEST_USER_ID,
+      category: 'safety',
+      description: 'Unsafe pickup point',
+      appVersion: `${version}+${build}`,
+    });
     expect(alerts.last()).toMatchObject({
       title: 'Issue Reported',
       message:
@@ -103,7 +135,32 @@ describe('HelpScreen', () => {
     expect(screen.getByTestId('report-text').props.value).toBe('');
     expect(submit()).toBeDisabled();
   });
-  it('in Hindi shows the questions, answers, categories and report alert in Hindi', () => {
+
+  it('a report the backend did not store says so and keeps the text', async () => {
+    let refuse!: (e: Error) => void;
+    submitReport.mockImplementation(() => new Promise((_, reject) => (refuse = reject)));
+    open();
+    fireEvent.press(screen.getByText('Report a Problem'));
+    fireEvent.press(screen.getByText('Payment Issue'));
+    fireEvent.changeText(screen.getByTestId('report-text'), 'Payout missing for Monday');
+    fireEvent.press(submit());
+    await settle();
+    // Nothing is confirmed while the backend has not answered, and it is sent once.
+    expect(alerts.calls()).toEqual([]);
+    expect(submit()).toBeDisabled();
+    fireEvent.press(submit());
+    await act(async () => refuse(new Error('Failed to fetch')));
+    await settle();
+    expect(submitReport).toHaveBeenCalledTimes(1);
+    expect(alerts.calls().map((a) => a.title)).toEqual(['Report Not Sent']);
+    expect(alerts.last()?.message).toBe(
+      "We couldn't send your report. Check your connection and try again; what you wrote is still here.",
+    );
+    expect(screen.getByTestId('report-text').props.value).toBe('Payout missing for Monday');
+    expect(submit()).toBeEnabled();
+  });
+
+  it('in Hindi shows the questions, answers, categories and report alert in Hindi', async () => {
     const hi = hindiCatalogue.account.help;
     applyLanguage('hi');
     try {
@@ -116,6 +173,7 @@ describe('HelpScreen', () => {
       fireEvent.press(screen.getByText(hi.categories.app_bug));
       fireEvent.changeText(screen.getByTestId('report-text'), 'ऐप रुक जाता है');
       fireEvent.press(submit());
+      await settle();
       expect(alerts.last()).toMatchObject({ title: hi.reportedTitle, message: hi.reported });
     } finally {
       applyLanguage('en');

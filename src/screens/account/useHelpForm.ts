@@ -1,7 +1,12 @@
+import Constants from 'expo-constants';
 import { useCallback, useState } from 'react';
 
+import { useSubmitSupportRequest } from '../../hooks';
 import { t } from '../../i18n';
+import { log } from '../../logger';
+import { useAuthStore } from '../../stores';
 import { acknowledge, showAlert } from '../../ui';
+import { buildInfo } from './aboutInfo';
 import { canSubmitReport, type ReportCategory } from './helpContent';
 
 export function useHelpForm() {
@@ -9,23 +14,36 @@ export function useHelpForm() {
   const [formOpen, setFormOpen] = useState(false);
   const [category, setCategory] = useState<ReportCategory | null>(null);
   const [text, setText] = useState('');
+  const userId = useAuthStore((s) => s.user?.id ?? null);
+  const { mutateAsync: send, isPending: sending } = useSubmitSupportRequest();
 
   const toggleQuestion = useCallback((index: number) => {
     setExpanded((current) => (current === index ? null : index));
   }, []);
 
   const submit = useCallback(() => {
-    if (!canSubmitReport(category, text)) {
+    if (!canSubmitReport(category, text) || !category) {
       showAlert(t('account:help.fillAll'), '');
       return;
     }
-    // Reports are acknowledged only; no support inbox exists to deliver them to.
-    acknowledge(t('account:help.reportedTitle'), t('account:help.reported'), () => {
-      setFormOpen(false);
-      setText('');
-      setCategory(null);
-    });
-  }, [category, text]);
+    const { version, build } = buildInfo(Constants.expoConfig);
+    // The confirmation only once the report is stored; a failure keeps what was typed.
+    (userId
+      ? send({ userId, category, description: text, appVersion: `${version}+${build}` })
+      : Promise.reject(new Error('Not signed in'))
+    ).then(
+      () =>
+        acknowledge(t('account:help.reportedTitle'), t('account:help.reported'), () => {
+          setFormOpen(false);
+          setText('');
+          setCategory(null);
+        }),
+      (error: unknown) => {
+        log.warn('[Help] Report not sent:', error);
+        showAlert(t('account:help.reportFailedTitle'), t('account:help.reportFailed'));
+      },
+    );
+  }, [category, text, userId, send]);
 
   return {
     expanded,
@@ -37,7 +55,8 @@ export function useHelpForm() {
     setCategory,
     text,
     setText,
-    canSubmit: canSubmitReport(category, text),
+    sending,
+    canSubmit: canSubmitReport(category, text) && !sending,
     submit,
   };
 }

@@ -159,6 +159,7 @@ const account = {
     emptyText: "You'll see job alerts, payment updates, and more here",
     today: 'Today',
     yesterday: 'Yesterday',
+    supportAnswered: 'Support answered your report',
   },
   settings: {
     vehicleSection: 'Vehicle Information',
@@ -211,6 +212,13 @@ const account = {
     cancelAlert: 'Cancel Alert',
     cancelledTitle: 'Alert Cancelled',
     cancelled: 'SOS has been marked as false alarm.',
+    acknowledgedTitle: 'Support Is On It',
+    acknowledgedText:
+      'Our support team has seen your alert and is arranging help. Stay where it is safe.',
+    acknowledgedBy: 'Acknowledged by {{name}}',
+    resolvedTitle: 'Alert Resolved',
+    resolvedText: 'Our support team has closed this alert. Hold the button again if you need help.',
+    resolvedDone: 'Done',
   },
   help: {
     getInTouch: 'Get in Touch',
@@ -281,6 +289,9 @@ const account = {
       suspicious: '• Report suspicious activities to support',
     },
     fillAll: 'Please fill in all fields',
+    reportFailedTitle: 'Report Not Sent',
+    reportFailed:
+      "We couldn't send your report. Check your connection and try again; what you wrote is still here.",
     reportedTitle: 'Issue Reported',
     reported:
       'Your issue has been submitted. Our support team will get back to you within 24 hours.',
