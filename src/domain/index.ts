@@ -6,3 +6,4 @@ export * from './format';
 export * from './accountInput';
 export * from './storageReference';
 export * from './errors';
+export * from './mapPoints';

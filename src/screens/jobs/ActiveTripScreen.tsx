@@ -17,14 +17,12 @@ import {
   Spacing,
   SwipeButton,
 } from '../../ui';
-import { JobMap, type MapLine } from '../../ui/map';
+import { JobMap } from '../../ui/map';
 import { CompletionOverlay } from './CompletionOverlay';
-import { DROP_COLOR, routeMarkers } from './jobDisplay';
+import { DROP_COLOR, tripMapView } from './jobDisplay';
 import { PinSheet } from './PinSheet';
 import type { TripOrder } from '../../services';
 import { useActiveTrip, type PinStage, type TripPhase } from './useActiveTrip';
-
-const DEFAULT_CENTRE = { latitude: 28.6139, longitude: 77.209 };
 
 // Phases with a swipe have its title in the catalogue under trip.swipe.<phase>.
 const PHASE_COLORS: Readonly<Record<TripPhase, string>> = {
@@ -117,35 +115,9 @@ function TripMap({
   ride: boolean;
   phase: TripPhase;
 }) {
-  const pLat = order?.pickup_latitude ?? null;
-  const pLng = order?.pickup_longitude ?? null;
-  const dLat = order?.delivery_latitude ?? null;
-  const dLng = order?.delivery_longitude ?? null;
-  const region = useMemo(
-    () => ({
-      latitude: pLat ?? DEFAULT_CENTRE.latitude,
-      longitude: pLat !== null && pLng !== null ? pLng : DEFAULT_CENTRE.longitude,
-      latitudeDelta: 0.08,
-      longitudeDelta: 0.08,
-    }),
-    [pLat, pLng],
-  );
-  const markers = useMemo(
-    () => routeMarkers({ lat: pLat, lng: pLng }, { lat: dLat, lng: dLng }, ride),
-    [pLat, pLng, dLat, dLng, ride],
-  );
-  const line = useMemo<MapLine | null>(
-    () =>
-      markers.length === 2
-        ? {
-            from: markers[0].coordinate,
-            to: markers[1].coordinate,
-            color: phase === 'in_transit' ? '#15803D' : Colors.primary,
-            width: 4,
-            dashPattern: phase === 'heading_pickup' ? [1] : [10, 6],
-          }
-        : null,
-    [markers, phase],
+  const { region, markers, line } = useMemo(
+    () => tripMapView(order, ride, phase),
+    [order, ride, phase],
   );
   return <JobMap region={region} markers={markers} line={line} showsUserLocation />;
 }

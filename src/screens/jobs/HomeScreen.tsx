@@ -24,7 +24,14 @@ import {
   Spacing,
 } from '../../ui';
 import { JobMap } from '../../ui/map';
-import { jobPayout, jobTypeLabel, serviceIcon } from './jobDisplay';
+import {
+  activeJobHeadline,
+  jobPayout,
+  jobTypeLabel,
+  kycAction,
+  kycSubtitle,
+  serviceIcon,
+} from './jobDisplay';
 import { useHomeData } from './useHomeData';
 import { useOnlineSwitch } from './useOnlineSwitch';
 
@@ -34,12 +41,6 @@ const OFFLINE_DOT = '#9CA3AF';
 export function unreadBadgeText(count: number): string | null {
   if (!(count > 0)) return null;
   return count > 9 ? '9+' : String(count);
-}
-
-function kycSubtitleKey(status: string) {
-  if (status === 'pending') return 'home.kycPending' as const;
-  if (status === 'rejected') return 'home.kycRejected' as const;
-  return 'home.kycMissing' as const;
 }
 
 export function HomeScreen() {
@@ -140,11 +141,11 @@ export function HomeScreen() {
           <View style={styles.kycCard} testID="kyc-card">
             <View style={styles.flex}>
               <Text style={styles.kycTitle}>{t('home.kycTitle')}</Text>
-              <Text style={styles.kycSub}>{t(kycSubtitleKey(online.kycStatus))}</Text>
+              <Text style={styles.kycSub}>{kycSubtitle(online.kycStatus)}</Text>
             </View>
             <AnimatedButton
               size="sm"
-              title={online.kycStatus === 'pending' ? t('home.viewStatus') : t('home.uploadNow')}
+              title={kycAction(online.kycStatus)}
               onPress={() => router.push('/documents')}
             />
             <Pressable
@@ -219,7 +220,6 @@ export function HomeScreen() {
 
 function ActiveJobCard({ job }: { job: Job }) {
   const { t } = useTranslation('jobs');
-  const distance = job.distance_km;
   return (
     <Pressable
       testID="active-job-card"
@@ -231,11 +231,7 @@ function ActiveJobCard({ job }: { job: Job }) {
         <Ionicons name={serviceIcon(job.service_type)} size={14} color={Colors.primary} />
         <Text style={styles.jobBadgeText}>{jobTypeLabel(job.job_type)}</Text>
       </View>
-      <Text style={styles.bigLine}>
-        {distance !== null && distance !== undefined && distance !== ''
-          ? t('km', { distance })
-          : t('home.inProgress')}
-      </Text>
+      <Text style={styles.bigLine}>{activeJobHeadline(job)}</Text>
       <Text style={styles.cardSub} numberOfLines={1}>
         {job.drop_address || job.pickup_address || t('home.navigate')}
       </Text>

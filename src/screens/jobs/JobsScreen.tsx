@@ -1,6 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,16 +11,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Job } from '../../domain';
-import {
-  jobTypeOfFilter,
-  useActiveJobQuery,
-  useAvailableJobs,
-  useJobHistory,
-  type JobFilter,
-} from '../../hooks';
+import type { JobFilter } from '../../hooks';
 import { useTranslation } from '../../i18n';
-import { useAuthStore, useRiderStore } from '../../stores';
 import {
   Colors,
   FontFamily,
@@ -32,9 +23,7 @@ import {
   pressedOnWeb,
 } from '../../ui';
 import { JobCard } from './JobCard';
-import { useAcceptFromList } from './useAcceptFromList';
-
-type Segment = 'available' | 'active' | 'history';
+import { useJobsList, type Segment } from './useJobsList';
 
 // Labels and empty-state texts are in the catalogue under list.segments, list.filters and list.empty.
 const SEGMENTS: Segment[] = ['available', 'active', 'history'];
@@ -49,28 +38,8 @@ const EMPTY_ICONS: Record<Segment, 'briefcase-outline' | 'bicycle-outline' | 'ti
 
 export function JobsScreen() {
   const { t } = useTranslation('jobs');
-  const [segment, setSegment] = useState<Segment>('available');
-  const [filter, setFilter] = useState<JobFilter>('all');
-  const userId = useAuthStore((s) => s.user?.id ?? null);
-  const cityId = useRiderStore((s) => s.rider?.city_id ?? null);
-  const vehicleType = useRiderStore((s) => s.vehicleType ?? null);
-
-  const available = useAvailableJobs({ cityId, vehicleType, enabled: segment === 'available' });
-  const active = useActiveJobQuery(userId, segment === 'active');
-  const history = useJobHistory(userId, filter, segment === 'history');
-  const showActive = useCallback(() => setSegment('active'), []);
-  const { claimingId, askToAccept } = useAcceptFromList(showActive);
-
-  const list = useMemo<Job[]>(() => {
-    if (segment === 'available') {
-      const type = jobTypeOfFilter(filter);
-      return type ? available.jobs.filter((j) => j.job_type === type) : available.jobs;
-    }
-    if (segment === 'active') return active.job ? [active.job] : [];
-    return history.jobs;
-  }, [segment, filter, available.jobs, active.job, history.jobs]);
-
-  const current = segment === 'available' ? available : segment === 'active' ? active : history;
+  const { segment, setSegment, filter, setFilter, list, claimingId, askToAccept, ...current } =
+    useJobsList();
 
   return (
     <SafeAreaView edges={['top']} style={styles.container}>

@@ -1,34 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { goBack } from '../../shell';
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTranslation } from '../../i18n';
 import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Shadows, Spacing } from '../../ui';
-import { JobMap, type MapMarker } from '../../ui/map';
+import { JobMap } from '../../ui/map';
 import { useTaskActive } from './useTaskActive';
 
-// Before acceptance the pin is moved off the true destination.
-const TEASER_OFFSET = 0.02;
-
 export function TaskActiveScreen() {
-  const { order, position, taken, accepting, accept, decline } = useTaskActive();
+  const task = useTaskActive();
+  const { order, region, markers, taken, accepting, accept, decline } = task;
   const { t } = useTranslation('jobs');
-  const dLat = order?.delivery_latitude ?? null;
-  const dLng = order?.delivery_longitude ?? null;
-
-  const markers = useMemo<MapMarker[]>(() => {
-    if (dLat === null || dLat === undefined || !position) return [];
-    const at = taken
-      ? { latitude: dLat, longitude: dLng ?? position.longitude }
-      : {
-          latitude: position.latitude + TEASER_OFFSET,
-          longitude: position.longitude + TEASER_OFFSET,
-        };
-    return [{ key: 'task', coordinate: at, color: Colors.primary, glyph: 'location' }];
-  }, [dLat, dLng, position, taken]);
 
   const rise = useSharedValue(200);
   useEffect(() => {
@@ -56,16 +41,12 @@ export function TaskActiveScreen() {
         >
           <Ionicons name="arrow-back" size={22} color={Colors.text} />
         </Pressable>
-        <Text style={styles.title}>{taken ? t('task.details') : t('task.new')}</Text>
+        <Text style={styles.title}>{task.title}</Text>
         <View style={styles.back} />
       </View>
       <View style={styles.map}>
-        {position ? (
-          <JobMap
-            region={{ ...position, latitudeDelta: 0.05, longitudeDelta: 0.05 }}
-            markers={markers}
-            showsUserLocation
-          />
+        {region ? (
+          <JobMap region={region} markers={markers} showsUserLocation />
         ) : (
           <ActivityIndicator
             testID="map-spinner"
@@ -79,11 +60,9 @@ export function TaskActiveScreen() {
         {taken ? (
           <>
             <View style={styles.badge}>
-              <Text style={styles.badgeText}>
-                {order.type === 'ride' ? t('task.ride') : t('task.delivery')}
-              </Text>
+              <Text style={styles.badgeText}>{task.kindLabel}</Text>
             </View>
-            <Text style={styles.payout}>{t('task.payout', { fee: order.delivery_fee ?? '' })}</Text>
+            <Text style={styles.payout}>{task.payoutText}</Text>
             <Text style={styles.name}>{order.vendor?.name || t('task.customerPickup')}</Text>
             <Text style={styles.small}>{order.delivery_address || t('destination')}</Text>
             <Pressable

@@ -1,11 +1,21 @@
 /** Texts and figures the job screens derive from a job row. */
-import { SERVICE_TYPE_ICONS, greatCircleKm, lookup, toFiniteNumber, type Job } from '../../domain';
+import {
+  SERVICE_TYPE_ICONS,
+  greatCircleKm,
+  knownDistance,
+  lookup,
+  toFiniteNumber,
+  tripMapCentre,
+  type Job,
+} from '../../domain';
 import {
   jobTypeLabel as translatedJobType,
   serviceTypeLabel as translatedServiceType,
   t,
 } from '../../i18n';
-import type { MapGlyph, MapMarker, MapRegion } from '../../ui/map';
+import type { TripOrder } from '../../services';
+import { Colors } from '../../ui';
+import type { MapGlyph, MapLine, MapMarker, MapRegion } from '../../ui/map';
 
 export const PICKUP_COLOR = '#B45309';
 export const DROP_COLOR = '#15803D';
@@ -118,4 +128,55 @@ export function attemptsWarning(remaining: number): string {
 /** Who won the claim when the backend names them, else the fallback. */
 export function takenMessage(acceptedBy: string | undefined, fallback: string): string {
   return acceptedBy ? t('jobs:taken.by', { name: acceptedBy }) : fallback;
+}
+
+const TRIP_MAP_SPAN = 0.08;
+
+/** What the trip map shows in a phase: its centre, the route's ends and the line between them. */
+export function tripMapView(
+  order: TripOrder | null,
+  ride: boolean,
+  phase: 'heading_pickup' | 'arrived_pickup' | 'in_transit' | 'completed',
+): { region: MapRegion; markers: MapMarker[]; line: MapLine | null } {
+  const pickup = { lat: order?.pickup_latitude ?? null, lng: order?.pickup_longitude ?? null };
+  const drop = { lat: order?.delivery_latitude ?? null, lng: order?.delivery_longitude ?? null };
+  const markers = routeMarkers(pickup, drop, ride);
+  const line: MapLine | null =
+    markers.length === 2
+      ? {
+          from: markers[0].coordinate,
+          to: markers[1].coordinate,
+          // on the way to the drop the line takes the drop's colour; dotted until the pickup is reached
+          color: phase === 'in_transit' ? DROP_COLOR : Colors.primary,
+          width: 4,
+          dashPattern: phase === 'heading_pickup' ? [1] : [10, 6],
+        }
+      : null;
+  return {
+    region: {
+      ...tripMapCentre(pickup.lat, pickup.lng),
+      latitudeDelta: TRIP_MAP_SPAN,
+      longitudeDelta: TRIP_MAP_SPAN,
+    },
+    markers,
+    line,
+  };
+}
+
+/** The line under Home's verification card: what the rider's documents are waiting for. */
+export function kycSubtitle(kycStatus: string): string {
+  if (kycStatus === 'pending') return t('jobs:home.kycPending');
+  if (kycStatus === 'rejected') return t('jobs:home.kycRejected');
+  return t('jobs:home.kycMissing');
+}
+
+/** The verification card's button: see the review under way, else upload. */
+export function kycAction(kycStatus: string): string {
+  return kycStatus === 'pending' ? t('jobs:home.viewStatus') : t('jobs:home.uploadNow');
+}
+
+/** The headline of Home's active job card: the job's distance, else that it is under way. */
+export function activeJobHeadline(job: Pick<Job, 'distance_km'>): string {
+  const distance = knownDistance(job.distance_km);
+  return distance === null ? t('jobs:home.inProgress') : t('jobs:km', { distance });
 }

@@ -1,9 +1,15 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
+import { taskPin } from '../../domain';
 import { useClaimOrderJob, useCurrentPosition } from '../../hooks';
+import { useTranslation } from '../../i18n';
 import { goBack } from '../../shell';
 import { useAuthStore, useOrderStore } from '../../stores';
+import { Colors } from '../../ui';
+import type { MapMarker } from '../../ui/map';
 import { log } from '../../logger';
+
+const MAP_SPAN = 0.05;
 
 /** A task counts as taken once it holds the rider and has left "placed". */
 export function isTaskTaken(
@@ -43,5 +49,28 @@ export function useTaskActive() {
     }
   }, [claim, userId]);
 
-  return { order, position, taken, accepting, accept, decline };
+  const { t } = useTranslation('jobs');
+  const dLat = order?.delivery_latitude ?? null;
+  const dLng = order?.delivery_longitude ?? null;
+  const markers = useMemo<MapMarker[]>(() => {
+    const at = taskPin(dLat, dLng, position, taken);
+    return at ? [{ key: 'task', coordinate: at, color: Colors.primary, glyph: 'location' }] : [];
+  }, [dLat, dLng, position, taken]);
+  const region = useMemo(
+    () => (position ? { ...position, latitudeDelta: MAP_SPAN, longitudeDelta: MAP_SPAN } : null),
+    [position],
+  );
+
+  return {
+    order,
+    region,
+    markers,
+    taken,
+    accepting,
+    accept,
+    decline,
+    title: taken ? t('task.details') : t('task.new'),
+    kindLabel: order?.type === 'ride' ? t('task.ride') : t('task.delivery'),
+    payoutText: t('task.payout', { fee: order?.delivery_fee ?? '' }),
+  };
 }
