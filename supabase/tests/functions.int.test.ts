@@ -1,7 +1,8 @@
 /**
- * The backend functions' handlers under Node: request checking without a backend, the
- * payout provider adapters, and the full paths against the running local stack.
+ * The backend functions: request checking and the payout provider adapters of the handlers
+ * under Node, and the full paths over HTTP against the running local stack (Deno).
  */
+import '../../src/services/testing/nodeFetch';
 import http from 'http';
 import type { AddressInfo } from 'net';
 import type { Pool } from 'pg';
@@ -41,6 +42,16 @@ const env = {
   SUPABASE_ANON_KEY: stackConfig.anonKey,
   SUPABASE_SERVICE_ROLE_KEY: stackConfig.serviceRoleKey,
 };
+
+/** Sends the request to the function through the stack's gateway; `env` is the stack's own. */
+const viaStack =
+  (name: string): Handler =>
+  async (req) =>
+    fetch(`${gatewayUrl()}/functions/v1/${name}`, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'GET' ? undefined : await req.text(),
+    });
 
 function post(body: unknown, token?: string, raw?: string): Request {
   return new Request('http://functions.local/fn', {
@@ -317,6 +328,14 @@ const stackSkipped =
 const withStack = stackSkipped ? describe.skip : describe;
 
 withStack('against the local stack', () => {
+  // Called over HTTP through the stack's gateway, so they run under Deno as deployed; the
+  // push-service cases need settings of their own and call the handler directly.
+  const served = {
+    orderCompleted: viaStack('order-completed'),
+    dispatchJob: viaStack('dispatch-job'),
+    sendNotification: viaStack('send-notification'),
+    cashfreePayout: viaStack('cashfree-payout'),
+  };
   let pool: Pool;
   let city: TestCity;
   let vendorId: string;
@@ -352,7 +371,7 @@ withStack('against the local stack', () => {
         rider.userId,
       );
       const first = await answer(
-        await orderCompleted(
+        await served.orderCompleted(
           post({ job_id: job.job_id, order_id: job.order_id }, token(rider)),
           env,
         ),
@@ -362,7 +381,7 @@ withStack('against the local stack', () => {
         body: { success: true, credited: job.rider_earning, already_credited: false },
       });
       const again = await answer(
-        await orderCompleted(
+        await served.orderCompleted(
           post({ job_id: job.job_id, order_id: job.order_id }, token(rider)),
           env,
         ),
@@ -380,14 +399,14 @@ withStack('against the local stack', () => {
 
     it("refuses another rider's job and an unfinished one, crediting nothing", async () => {
       const done = await delivered();
-      expect((await orderCompleted(post({ job_id: done.job_id }, token(other)), env)).status).toBe(
-        403,
-      );
+      expect(
+        (await served.orderCompleted(post({ job_id: done.job_id }, token(other)), env)).status,
+      ).toBe(403);
       const open = await createDeliveryJob(pool, vendorId, customerId);
       await walkJob(pool, open, other.userId, 'on_the_way');
-      expect((await orderCompleted(post({ job_id: open.job_id }, token(other)), env)).status).toBe(
-        409,
-      );
+      expect(
+        (await served.orderCompleted(post({ job_id: open.job_id }, token(other)), env)).status,
+      ).toBe(409);
       const entries = await pool.query(
         'select job_id, count(*)::int as n from ledger_entries where job_id = any($1) group by job_id',
         [[done.job_id, open.job_id]],
@@ -397,9 +416,11 @@ withStack('against the local stack', () => {
     });
 
     it('answers 404 for an unknown job, 401 for a forged token, and works for the platform', async () => {
-      expect((await orderCompleted(post({ job_id: JOB }, token(rider)), env)).status).toBe(404);
+      expect((await served.orderCompleted(post({ job_id: JOB }, token(rider)), env)).status).toBe(
+        404,
+      );
       const forged = `${token(rider).slice(0, -4)}AAAA`;
-      expect((await orderCompleted(post({ job_id: JOB }, forged), env)).status).toBe(401);
+      expect((await served.orderCompleted(post({ job_id: JOB }, forged), env)).status).toBe(401);
       const job = await finishedUnsettled(
         pool,
         await createDeliveryJob(pool, vendorId, customerId),
@@ -407,7 +428,10 @@ withStack('against the local stack', () => {
       );
       expect(
         await answer(
-          await orderCompleted(post({ job_id: job.job_id }, stackConfig.serviceRoleKey), env),
+          await served.orderCompleted(
+            post({ job_id: job.job_id }, stackConfig.serviceRoleKey),
+            env,
+          ),
         ),
       ).toMatchObject({
         status: 200,
@@ -431,19 +455,21 @@ withStack('against the local stack', () => {
         },
       );
       expect(
-        await answer(await dispatchJob(post({ job_id: job.job_id }, token(rider)), env)),
+        await answer(await served.dispatchJob(post({ job_id: job.job_id }, token(rider)), env)),
       ).toMatchObject({
         status: 200,
         body: { success: true, job_id: cancelled.new_job_id, status: 'searching' },
       });
-      expect((await dispatchJob(post({ job_id: job.job_id }, token(other)), env)).status).toBe(403);
-      expect((await dispatchJob(post({ job_id: JOB }, token(rider)), env)).status).toBe(404);
+      expect(
+        (await served.dispatchJob(post({ job_id: job.job_id }, token(other)), env)).status,
+      ).toBe(403);
+      expect((await served.dispatchJob(post({ job_id: JOB }, token(rider)), env)).status).toBe(404);
     });
   });
 
   describe('send-notification', () => {
     const register = (r: TestRider, body: Record<string, unknown>) =>
-      sendNotification(
+      served.sendNotification(
         post(
           { action: 'register_token', platform: 'android', city_id: city.id, ...body },
           token(r),
@@ -492,8 +518,10 @@ withStack('against the local stack', () => {
 
     it('lets only the platform put a notification into an inbox', async () => {
       const body = { action: 'send', user_id: rider.userId, title: 'Hello', type: 'alert' };
-      expect((await sendNotification(post(body, token(rider)), env)).status).toBe(403);
-      const res = await answer(await sendNotification(post(body, stackConfig.serviceRoleKey), env));
+      expect((await served.sendNotification(post(body, token(rider)), env)).status).toBe(403);
+      const res = await answer(
+        await served.sendNotification(post(body, stackConfig.serviceRoleKey), env),
+      );
       expect(res).toMatchObject({ status: 200, body: { success: true, pushed: false } });
       const rows = await q(
         pool,
@@ -617,7 +645,9 @@ withStack('against the local stack', () => {
     });
 
     it('answers a refused account with 422 and its reason, recording nothing', async () => {
-      const res = await answer(await cashfreePayout(post(body('5556660000'), token(rider)), env));
+      const res = await answer(
+        await served.cashfreePayout(post(body('5556660000'), token(rider)), env),
+      );
       expect(res).toEqual({
         status: 422,
         body: { success: false, error: 'Account does not exist' },
@@ -630,7 +660,8 @@ withStack('against the local stack', () => {
 
     it('verifies only for a signed-in rider', async () => {
       expect(
-        (await cashfreePayout(post(body('5556667778'), stackConfig.serviceRoleKey), env)).status,
+        (await served.cashfreePayout(post(body('5556667778'), stackConfig.serviceRoleKey), env))
+          .status,
       ).toBe(403);
     });
   });
