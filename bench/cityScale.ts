@@ -19,7 +19,7 @@ import { needStack, type Benchmark } from './lib/context';
 import { startListener } from './lib/listener';
 import { sleep } from './lib/pace';
 import { tsWorker } from './lib/parallel';
-import { cpuBetween, readCpu, stackGroups } from './lib/procCpu';
+import { cpuBetween, readCpu, stackProcesses } from './lib/procCpu';
 import { round, summarise, type Figure } from './lib/stats';
 import { createWorld, type World } from './lib/world';
 
@@ -147,7 +147,7 @@ export const cityScale: Benchmark = {
       const t0 = sentAt.get(id);
       if (t0 !== undefined) floors.set(id, at - t0);
     });
-    const pgrp = stackGroups(stack.gatewayUrl, stack.databaseUrl);
+    const pgrp = stackProcesses(stack.gatewayUrl, stack.databaseUrl);
     const figures: Figure[] = [];
     try {
       for (const n of TIERS) {

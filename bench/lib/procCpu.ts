@@ -1,7 +1,7 @@
 /**
- * CPU time of the stack's processes, from /proc (Linux only): the process groups of
- * whoever listens on the gateway's and the database's ports, split into PostgreSQL
- * processes and the rest (the gateway's). Processes that exit between two readings take their time
+ * CPU time of the stack's processes, from /proc (Linux only): the process group of
+ * whoever listens on the gateway's port, and the PostgreSQL listening on the
+ * database's port with its backends, split into PostgreSQL and the rest (the gateway). Processes that exit between two readings take their time
  * with them, so long-lived connections are what this measures well.
  */
 import fs from 'fs';
@@ -38,12 +38,13 @@ function pids(): number[] {
     .map(Number);
 }
 
-function stat(pid: number): { pgrp: number; ms: number } | null {
+function stat(pid: number): { ppid: number; pgrp: number; ms: number } | null {
   try {
     const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The command sits in parentheses and may hold spaces; fields follow its close.
     const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
     return {
+      ppid: Number(f[1]),
       pgrp: Number(f[2]),
       ms: ((Number(f[11]) + Number(f[12])) * 1000) / TICKS_PER_SECOND,
     };
@@ -52,8 +53,8 @@ function stat(pid: number): { pgrp: number; ms: number } | null {
   }
 }
 
-/** The process group serving `port`, or null when it cannot be found (not Linux, not ours). */
-export function stackProcessGroup(port: number): number | null {
+/** The pid listening on `port`, or null when it cannot be found (not Linux, not ours). */
+export function listenerPid(port: number): number | null {
   const inode = listeningInode(port);
   if (!inode) return null;
   for (const pid of pids()) {
@@ -65,9 +66,7 @@ export function stackProcessGroup(port: number): number | null {
     }
     for (const fd of fds) {
       try {
-        if (fs.readlinkSync(`/proc/${pid}/fd/${fd}`) === `socket:[${inode}]`) {
-          return stat(pid)?.pgrp ?? null;
-        }
+        if (fs.readlinkSync(`/proc/${pid}/fd/${fd}`) === `socket:[${inode}]`) return pid;
       } catch {
         /* gone */
       }
@@ -76,11 +75,21 @@ export function stackProcessGroup(port: number): number | null {
   return null;
 }
 
-export function readCpu(groups: readonly number[]): CpuReading {
+/** Whose CPU counts: the gateway's process group, and the postmaster with its children. */
+export interface StackProcesses {
+  gatewayGroup: number;
+  postmaster: number;
+}
+
+export function readCpu(stack: StackProcesses): CpuReading {
   const byPid = new Map<number, { ms: number; postgres: boolean }>();
   for (const pid of pids()) {
     const s = stat(pid);
-    if (!s || !groups.includes(s.pgrp)) continue;
+    // PostgreSQL's backends each start a session of their own; they are the postmaster's children.
+    const ours =
+      s &&
+      (s.pgrp === stack.gatewayGroup || pid === stack.postmaster || s.ppid === stack.postmaster);
+    if (!s || !ours) continue;
     let cmd = '';
     try {
       cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
@@ -110,9 +119,10 @@ export function cpuBetween(a: CpuReading, b: CpuReading): { postgres: number; ga
   return { postgres, gateway };
 }
 
-/** The process groups of the gateway and the database, or null when either is not found. */
-export function stackGroups(gatewayUrl: string, databaseUrl: string): number[] | null {
-  const gateway = stackProcessGroup(Number(new URL(gatewayUrl).port));
-  const database = stackProcessGroup(Number(new URL(databaseUrl).port));
-  return gateway !== null && database !== null ? [gateway, database] : null;
+/** The stack's processes, or null when they cannot be found. */
+export function stackProcesses(gatewayUrl: string, databaseUrl: string): StackProcesses | null {
+  const gateway = listenerPid(Number(new URL(gatewayUrl).port));
+  const postmaster = listenerPid(Number(new URL(databaseUrl).port));
+  const gatewayGroup = gateway === null ? null : (stat(gateway)?.pgrp ?? null);
+  return gatewayGroup !== null && postmaster !== null ? { gatewayGroup, postmaster } : null;
 }

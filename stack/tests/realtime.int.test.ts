@@ -456,4 +456,52 @@ describe('the jobs feed under the app schema policies', () => {
       new: { id: offer, status: 'assigned', rider_id: rider2 },
     });
   });
+  // Offers to a city's riders are decided for all of them in one statement; it must see
+  // what each rider's own session would.
+  it('decides the job policies for all riders at once exactly as per rider', async () => {
+    const [{ oid }] = await sql<{ oid: number }>(`select 'public.jobs'::regclass::oid::int as oid`);
+    expect(
+      await sql(`select 1 from pg_proc where proname = $1`, [`check_set_${oid}`]),
+    ).toHaveLength(1);
+    const jobs = [
+      await insertJob(delhi, 'BIKE_DELIVERY'),
+      await insertJob(delhi, 'CAB_RIDE'),
+      await insertJob(mumbai, 'BIKE_DELIVERY'),
+      await insertJob(delhi, 'BIKE_DELIVERY'),
+      await insertJob(delhi, 'BIKE_DELIVERY'),
+    ];
+    await sql(
+      `update public.jobs set status = 'assigned', rider_id = $2, accepted_at = now() where id = $1`,
+      [jobs[3], rider1],
+    );
+    // Handed back to dispatch: rider1 may still read it for a while.
+    await sql(
+      `update public.jobs set status = 'searching', rider_id = null, accepted_at = null where id = $1`,
+      [jobs[3]],
+    );
+    await sql(`insert into public.job_exclusions (job_id, rider_id) values ($1, $2)`, [
+      jobs[4],
+      rider2,
+    ]);
+    const users = await sql<{ id: string }>(`select id from public.users order by id`);
+    const ids = users.map((u) => u.id);
+    const entries = JSON.stringify(
+      ids.map((id) => ['authenticated', JSON.stringify({ role: 'authenticated', sub: id }), id]),
+    );
+    let visible = 0;
+    for (const id of jobs) {
+      const key = JSON.stringify({ id });
+      const [per] = await sql<{ v: boolean[] }>(
+        `select realtime_local.check_${oid}($1::jsonb, $2::jsonb) as v`,
+        [entries, key],
+      );
+      const [all] = await sql<{ v: boolean[] }>(
+        `select realtime_local.check_set_${oid}('authenticated', $1::uuid[], $2::jsonb) as v`,
+        [ids, key],
+      );
+      expect(all.v).toEqual(per.v);
+      visible += per.v.filter(Boolean).length;
+    }
+    expect(visible).toBeGreaterThan(0);
+  });
 });

@@ -107,6 +107,148 @@ $f$, tbl, string_agg(format('%I = ($2 ->> %L)::%s', a.attname, a.attname,
    where i.indrelid = tbl and i.indisprimary
 $src$;
 
+-- Set-based row checks. Where every SELECT policy of a table reads the caller only
+-- through auth.uid() (and calls only helpers that take the caller as an argument), the
+-- policies can be evaluated for all subscribers of one role in one statement, with
+-- each subscriber's id in place of auth.uid(). Anything else (auth.jwt(), settings,
+-- the current role, subqueries, helpers that read the session) keeps the
+-- per-subscriber check, which switches role and claims for each entry.
+
+-- Whether `fn` behaves the same for every caller once the caller is passed in: it runs
+-- as its owner (security definer) or is immutable, pins its search_path to nothing,
+-- reads no session identity, and calls only functions that are such too.
+create or replace function realtime_local.rls_safe_function(fn oid, depth int default 0)
+returns boolean
+language plpgsql
+stable
+set search_path = pg_catalog
+as $$
+declare
+  f record;
+  body text;
+  call text[];
+  callee oid;
+begin
+  if depth > 4 then return false; end if;
+  select p.prosrc, p.prosecdef, p.provolatile, p.proconfig, l.lanname, p.pronamespace
+    into f from pg_proc p join pg_language l on l.oid = p.prolang where p.oid = fn;
+  if not found then return false; end if;
+  if f.pronamespace = 'pg_catalog'::regnamespace then return true; end if;
+  if f.lanname not in ('sql', 'plpgsql') then return false; end if;
+  if not (f.prosecdef or f.provolatile = 'i') then return false; end if;
+  if f.proconfig is null or not ('search_path=""' = any (f.proconfig)) then return false; end if;
+  body := regexp_replace(f.prosrc, '''[^'']*''', '''''', 'g');
+  if body ~* '(current_setting|set_config|current_user|session_user|current_role|request\.jwt|has_[a-z_]*privilege|pg_has_role|row_security_active)' then
+    return false;
+  end if;
+  for call in select regexp_matches(body, '"?([a-z_][a-z0-9_]*)"?\s*\.\s*"?([a-z_][a-z0-9_]*)"?\s*\(', 'gi') loop
+    if lower(call[1]) = 'pg_catalog' then continue; end if;
+    for callee in
+      select p.oid from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = lower(call[1]) and p.proname = lower(call[2])
+    loop
+      if not realtime_local.rls_safe_function(callee, depth + 1) then return false; end if;
+    end loop;
+  end loop;
+  return true;
+end
+$$;
+
+-- A policy expression with auth.uid() read from the subscriber (rls_sub.rls_uid), or
+-- null when it cannot be evaluated that way.
+create or replace function realtime_local.rls_for_subscribers(qual text) returns text
+language plpgsql
+stable
+set search_path = pg_catalog
+as $$
+declare
+  expr text;
+  bare text;
+  call text[];
+  callee oid;
+begin
+  expr := regexp_replace(qual, 'auth\.uid\(\)', 'rls_sub.rls_uid', 'g');
+  bare := regexp_replace(expr, '''[^'']*''', '''''', 'g');
+  if bare ~* '(current_setting|set_config|current_user|session_user|current_role|request\.jwt|has_[a-z_]*privilege|pg_has_role|row_security_active)' then
+    return null;
+  end if;
+  -- A subquery would read its tables with the checker's rights, not the caller's
+  -- (the caller's own id as a subquery, as policies write it, reads none).
+  if regexp_replace(bare, '\(\s*select\s+rls_sub\.rls_uid(\s+as\s+uid)?\s*\)', '', 'gi') ~* '\mselect\M' then
+    return null;
+  end if;
+  for call in select regexp_matches(bare, '"?([a-z_][a-z0-9_]*)"?\s*\.\s*"?([a-z_][a-z0-9_]*)"?\s*\(', 'gi') loop
+    if lower(call[1]) = 'pg_catalog' then continue; end if;
+    for callee in
+      select p.oid from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = lower(call[1]) and p.proname = lower(call[2])
+    loop
+      if not realtime_local.rls_safe_function(callee) then return null; end if;
+    end loop;
+  end loop;
+  return expr;
+end
+$$;
+
+-- Body of the set-based check of a table: ($1 role, $2 subscriber ids, $3 primary key)
+-- → whether each may read the row; null for a role it cannot decide. Null source when
+-- the table has no key or a policy that needs the per-subscriber check.
+create or replace function realtime_local.set_checker_source(tbl regclass) returns text
+language plpgsql
+stable
+set search_path = pg_catalog
+as $$
+declare
+  pk_cond text;
+  r text;
+  pol record;
+  expr text;
+  perm text;
+  restr text;
+  branches text := '';
+begin
+  select string_agg(format('%I = (p_key ->> %L)::%s', a.attname, a.attname,
+                           format_type(a.atttypid, a.atttypmod)), ' and ')
+    into pk_cond
+    from pg_index i
+    join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+   where i.indrelid = tbl and i.indisprimary;
+  if pk_cond is null then return null; end if;
+  foreach r in array array['anon', 'authenticated'] loop
+    perm := null;
+    restr := null;
+    for pol in
+      select p.polpermissive, pg_get_expr(p.polqual, p.polrelid) as qual
+        from pg_policy p
+       where p.polrelid = tbl and p.polcmd in ('r', '*')
+         and (0::oid = any (p.polroles)
+              or exists (select 1 from unnest(p.polroles) x
+                          where x <> 0 and pg_has_role(r, x, 'member')))
+       order by p.polname
+    loop
+      expr := case when pol.qual is null then 'true' else realtime_local.rls_for_subscribers(pol.qual) end;
+      if expr is null then return null; end if;
+      if pol.polpermissive then perm := coalesce(perm || ' or ', '') || '(' || expr || ')';
+      else restr := coalesce(restr || ' and ', '') || '(' || expr || ')';
+      end if;
+    end loop;
+    expr := coalesce('(' || perm || ')', 'false') || coalesce(' and (' || restr || ')', '');
+    branches := branches || format($b$
+  if p_role = %L then
+    return (select coalesce(array_agg(coalesce(%s, false) order by rls_sub.rls_ord), '{}')
+              from %s cross join unnest(p_subs) with ordinality as rls_sub(rls_uid, rls_ord)
+             where %s);
+  end if;$b$, r, expr, tbl, pk_cond);
+  end loop;
+  return format($f$
+#variable_conflict use_column
+begin%s
+  return null;
+end
+$f$, branches);
+end
+$$;
+
 -- Puts the capture trigger on every published table and takes it off tables that left.
 create or replace function realtime_local.sync_triggers() returns void
 language plpgsql
@@ -166,18 +308,43 @@ begin
     end if;
   end loop;
   for rec in
-    select f.proname
+    select c.oid, realtime_local.set_checker_source(c.oid::regclass) as src
+      from pg_publication_tables p
+      join pg_namespace n on n.nspname = p.schemaname
+      join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+     where p.pubname = 'supabase_realtime' and c.relkind = 'r'
+  loop
+    if rec.src is null then
+      if exists (select 1 from pg_proc f where f.pronamespace = 'realtime_local'::regnamespace
+                  and f.proname = 'check_set_' || rec.oid) then
+        execute format('drop function realtime_local.%I(text, uuid[], jsonb)', 'check_set_' || rec.oid);
+      end if;
+    elsif not exists (
+      select 1 from pg_proc f
+       where f.pronamespace = 'realtime_local'::regnamespace
+         and f.proname = 'check_set_' || rec.oid and f.prosrc = rec.src) then
+      execute format(
+        'create or replace function realtime_local.%I(p_role text, p_subs uuid[], p_key jsonb) '
+        'returns boolean[] language plpgsql stable set search_path = public, extensions as %L',
+        'check_set_' || rec.oid, rec.src);
+      execute format('revoke all on function realtime_local.%I(text, uuid[], jsonb) from public', 'check_set_' || rec.oid);
+    end if;
+  end loop;
+  for rec in
+    select f.proname, f.oid::regprocedure::text as sig
       from pg_proc f
      where f.pronamespace = 'realtime_local'::regnamespace
-       and f.proname ~ '^check_[0-9]+$'
-       and substr(f.proname, 7)::oid not in (
+       and f.proname ~ '^check_(set_)?[0-9]+$'
+       -- Guarded: the planner may cast before it filters by name.
+       and (case when f.proname ~ '^check_(set_)?[0-9]+$'
+                 then regexp_replace(f.proname, '^check_(set_)?', '')::oid end) not in (
          select c.oid
            from pg_publication_tables p
            join pg_namespace n on n.nspname = p.schemaname
            join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
           where p.pubname = 'supabase_realtime')
   loop
-    execute format('drop function realtime_local.%I(jsonb, jsonb)', rec.proname);
+    execute format('drop function if exists %s', rec.sig);
   end loop;
 end
 $$;
@@ -190,7 +357,9 @@ security definer
 set search_path = pg_catalog
 as $$
 begin
-  if tg_tag in ('CREATE PUBLICATION', 'ALTER PUBLICATION', 'DROP PUBLICATION', 'CREATE TABLE', 'ALTER TABLE', 'DROP TABLE') then
+  -- Policies and their helpers decide what the set-based checks may do.
+  if tg_tag in ('CREATE PUBLICATION', 'ALTER PUBLICATION', 'DROP PUBLICATION', 'CREATE TABLE', 'ALTER TABLE', 'DROP TABLE',
+                'CREATE POLICY', 'ALTER POLICY', 'DROP POLICY', 'CREATE FUNCTION', 'ALTER FUNCTION', 'DROP FUNCTION') then
     -- Never fail someone's migration over realtime; the server's periodic sync retries.
     begin
       perform realtime_local.sync_triggers();
@@ -203,13 +372,21 @@ end
 $$;
 
 do $$
+declare
+  tags text[] := array['CREATE PUBLICATION', 'ALTER PUBLICATION', 'DROP PUBLICATION',
+                       'CREATE TABLE', 'ALTER TABLE', 'DROP TABLE', 'GRANT', 'REVOKE',
+                       'CREATE POLICY', 'ALTER POLICY', 'DROP POLICY',
+                       'CREATE FUNCTION', 'ALTER FUNCTION', 'DROP FUNCTION'];
 begin
+  -- Made again when an older install listened for fewer commands.
+  if exists (select 1 from pg_event_trigger
+              where evtname = 'realtime_local_ddl' and evttags is distinct from tags) then
+    drop event trigger realtime_local_ddl;
+  end if;
   if not exists (select 1 from pg_event_trigger where evtname = 'realtime_local_ddl') then
-    create event trigger realtime_local_ddl on ddl_command_end
-      when tag in ('CREATE PUBLICATION', 'ALTER PUBLICATION', 'DROP PUBLICATION',
-                   'CREATE TABLE', 'ALTER TABLE', 'DROP TABLE', 'GRANT', 'REVOKE',
-                   'CREATE POLICY', 'ALTER POLICY', 'DROP POLICY')
-      execute function realtime_local.on_ddl();
+    execute format('create event trigger realtime_local_ddl on ddl_command_end when tag in (%s) '
+                   'execute function realtime_local.on_ddl()',
+                   (select string_agg(quote_literal(t), ', ') from unnest(tags) t));
   end if;
 end
 $$;
@@ -293,5 +470,8 @@ revoke all on function realtime_local.on_ddl() from public;
 revoke all on function realtime_local.checker_source(regclass) from public;
 revoke all on function realtime_local.visible_to(regclass, jsonb, jsonb) from public;
 revoke all on function realtime_local.fetch_row(regclass, jsonb) from public;
+revoke all on function realtime_local.rls_safe_function(oid, int) from public;
+revoke all on function realtime_local.rls_for_subscribers(text) from public;
+revoke all on function realtime_local.set_checker_source(regclass) from public;
 
 select realtime_local.sync_triggers();

@@ -1,7 +1,9 @@
 import {
   checkFilterValues,
   FilterError,
+  filterKey,
   parseFilter,
+  rowKey,
   rowMatches,
   type ColumnKind,
 } from './filters';
@@ -100,5 +102,29 @@ describe('checkFilterValues', () => {
     ['id=eq.aaaaaaaa-1111-4111-8111-000000000001', uuid],
   ])('accepts %s', (filter, kind) => {
     expect(() => checkFilterValues(parseFilter(filter), kind)).not.toThrow();
+  });
+});
+
+describe('filterKey / rowKey', () => {
+  const uuid: ColumnKind = { type: 'uuid', category: 'U' };
+  const int: ColumnKind = { type: 'int4', category: 'N' };
+  const bool: ColumnKind = { type: 'bool', category: 'B' };
+  // The hub finds "eq" subscribers by these keys, so they must agree with rowMatches.
+  it.each([
+    ['5B1F0000-0000-4000-8000-000000000001', '5b1f0000-0000-4000-8000-000000000001', uuid],
+    ['5b1f00000000400080000000000000001'.slice(0, 32), '5b1f0000-0000-4000-8000-00000000000', uuid],
+    ['1.0', 1, int],
+    ['1', '1', int],
+    ['2', 1, int],
+    ['a', 'a', text],
+    ['a', 'A', text],
+    ['true', true, bool],
+    ['t', false, bool],
+    ['7', null, int],
+  ])('filter %p and row value %p: same key exactly when rowMatches', (filter, value, kind) => {
+    const f = parseFilter(`c=eq.${filter}`);
+    const k = filterKey(f.values[0], kind);
+    const same = k !== null && k === rowKey(value, kind);
+    expect(same).toBe(rowMatches(f, value, kind));
   });
 });

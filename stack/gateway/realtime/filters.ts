@@ -111,6 +111,20 @@ function fromRow(value: unknown, kind: ColumnKind): Comparable | null {
   return JSON.stringify(value);
 }
 
+/**
+ * What an "eq" filter value and a row value are indexed by: equal keys exactly when
+ * `rowMatches` would find them equal. Null when nothing can equal it.
+ */
+export function filterKey(text: string, kind: ColumnKind): string | null {
+  const v = coerce(text, kind);
+  return v === null ? null : `${typeof v}:${String(v)}`;
+}
+
+export function rowKey(value: unknown, kind: ColumnKind): string | null {
+  const v = fromRow(value, kind);
+  return v === null ? null : `${typeof v}:${String(v)}`;
+}
+
 /** Throws FilterError when a value cannot be read as the column's type. */
 export function checkFilterValues(filter: RowFilter, kind: ColumnKind): void {
   for (const v of filter.values) {

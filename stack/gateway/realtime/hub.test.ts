@@ -1,4 +1,8 @@
-import { authOf } from './hub';
+import type { Pool } from 'pg';
+import type { Change } from './capture';
+import { parseFilter } from './filters';
+import { authOf, Hub, type Binding, type Subscriber } from './hub';
+import type { TableCatalog, TableInfo } from './tables';
 
 describe('authOf', () => {
   const base = { role: 'authenticated', sub: 'u1', aud: 'authenticated', iat: 100, exp: 200 };
@@ -21,5 +25,94 @@ describe('authOf', () => {
       JSON.stringify(base),
       'u1',
     ]);
+  });
+});
+
+describe('Hub routing', () => {
+  const columns = [
+    { name: 'id', type: 'uuid', category: 'U' },
+    { name: 'city_id', type: 'uuid', category: 'U' },
+    { name: 'status', type: 'text', category: 'S' },
+  ];
+  const info: TableInfo = {
+    oid: 1,
+    schema: 'public',
+    name: 'jobs',
+    columns,
+    byName: new Map(columns.map((c) => [c.name, c])),
+    primaryKey: ['id'],
+    rowSecurity: false,
+    replicaFull: false,
+    readable: {
+      anon: new Set(),
+      authenticated: new Set(columns.map((c) => c.name)),
+      service_role: new Set(),
+    },
+    bypassRls: new Set(),
+  };
+  const catalog = { get: async () => info } as unknown as TableCatalog;
+  const cityA = '00000000-0000-4000-8000-00000000000a';
+  const cityB = '00000000-0000-4000-8000-00000000000b';
+  let nextId = 1;
+
+  function subscriber(filter: string | null, event: Binding['event'] = 'INSERT') {
+    const got: string[] = [];
+    const parsed = filter ? parseFilter(filter) : null;
+    const sub: Subscriber = {
+      bindings: [
+        {
+          id: nextId++,
+          event,
+          schema: 'public',
+          table: 'jobs',
+          filter: parsed,
+          filterKind: parsed ? info.byName.get(parsed.column)! : null,
+        },
+      ],
+      auth: authOf('authenticated', { role: 'authenticated', sub: `u${nextId}` }),
+      deliver: (_ids, data) => got.push(JSON.parse(data).record.id),
+      expired: () => undefined,
+    };
+    return { sub, got };
+  }
+
+  async function insert(hub: Hub, id: string, city: string) {
+    const change: Change = {
+      schema: 'public',
+      table: 'jobs',
+      type: 'INSERT',
+      commitTimestamp: '2026-12-25T00:00:00.000Z',
+      key: { id },
+      record: { id, city_id: city, status: 'searching' },
+      oldRecord: null,
+      truncated: false,
+    };
+    hub.push(change);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+
+  it('sends each change only to the channels whose filter it passes, also after a leave', async () => {
+    const hub = new Hub({} as Pool, catalog, () => undefined);
+    const inA = Array.from({ length: 50 }, () => subscriber(`city_id=eq.${cityA.toUpperCase()}`));
+    const inB = subscriber(`city_id=eq.${cityB}`);
+    const notB = subscriber(`city_id=neq.${cityB}`);
+    const all = subscriber(null);
+    const updates = subscriber(`city_id=eq.${cityA}`, 'UPDATE');
+    for (const s of [...inA, inB, notB, all, updates]) hub.add(s.sub);
+
+    await insert(hub, 'j1', cityA);
+    hub.remove(inA[0].sub);
+    await insert(hub, 'j2', cityB);
+    await insert(hub, 'j3', cityA);
+
+    expect(inA[0].got).toEqual(['j1']);
+    for (const s of inA.slice(1)) expect(s.got).toEqual(['j1', 'j3']);
+    expect(inB.got).toEqual(['j2']);
+    expect(notB.got).toEqual(['j1', 'j3']);
+    expect(all.got).toEqual(['j1', 'j2', 'j3']);
+    expect(updates.got).toEqual([]);
+    for (const s of inA.slice(1)) hub.remove(s.sub);
+    for (const s of [inB, notB, all, updates]) hub.remove(s.sub);
+    expect(hub.idle).toBe(true);
   });
 });

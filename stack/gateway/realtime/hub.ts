@@ -8,7 +8,7 @@
 import type { Pool } from 'pg';
 import type { Claims } from '../jwt';
 import type { Change, ChangeType } from './capture';
-import { rowMatches, type ColumnKind, type RowFilter } from './filters';
+import { filterKey, rowKey, rowMatches, type ColumnKind, type RowFilter } from './filters';
 import type { ApiRole, TableCatalog, TableInfo } from './tables';
 
 export type BindingEvent = ChangeType | '*';
@@ -64,6 +64,8 @@ export function authOf(role: ApiRole, claims: Claims): SubscriberAuth {
 export const CHECK_PARALLEL = 16;
 const CHECK_MIN_BATCH = 4;
 const UNDEFINED_FUNCTION = '42883';
+const NO_SET_CHECK_RETRY_MS = 10000;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 type Row = Record<string, unknown>;
 
@@ -81,8 +83,72 @@ interface Prepared {
   perRole: Map<ApiRole, string>;
 }
 
+/**
+ * The subscribers of one table. Bindings with an "eq" filter are found by the
+ * filter's value, so a change reaches only the channels whose value it carries
+ * (a city's thousands of riders each following their own row cost one lookup);
+ * the other bindings of the table are tried one by one.
+ */
+class TableIndex {
+  others = new Map<Subscriber, number>();
+  byColumn = new Map<string, { kind: ColumnKind; values: Map<string, Map<Subscriber, number>> }>();
+
+  get empty(): boolean {
+    return this.others.size === 0 && this.byColumn.size === 0;
+  }
+
+  add(sub: Subscriber, b: Binding): void {
+    const key = b.filter?.op === 'eq' ? filterKey(b.filter.values[0], b.filterKind!) : null;
+    if (!b.filter || b.filter.op !== 'eq' || key === null) {
+      bump(this.others, sub, 1);
+      return;
+    }
+    let col = this.byColumn.get(b.filter.column);
+    if (!col)
+      this.byColumn.set(b.filter.column, (col = { kind: b.filterKind!, values: new Map() }));
+    let subs = col.values.get(key);
+    if (!subs) col.values.set(key, (subs = new Map()));
+    bump(subs, sub, 1);
+  }
+
+  remove(sub: Subscriber, b: Binding): void {
+    const key = b.filter?.op === 'eq' ? filterKey(b.filter.values[0], b.filterKind!) : null;
+    if (!b.filter || b.filter.op !== 'eq' || key === null) {
+      bump(this.others, sub, -1);
+      return;
+    }
+    const col = this.byColumn.get(b.filter.column);
+    const subs = col?.values.get(key);
+    if (!col || !subs) return;
+    bump(subs, sub, -1);
+    if (subs.size === 0) col.values.delete(key);
+    if (col.values.size === 0) this.byColumn.delete(b.filter.column);
+  }
+
+  /** Subscribers that may match a change whose row (new, or old for deletions) is `row`. */
+  collect(row: Row, into: Set<Subscriber>): void {
+    for (const s of this.others.keys()) into.add(s);
+    for (const [column, col] of this.byColumn) {
+      // A column the filter names but the row lacks (a key-only deletion) matches none.
+      if (!(column in row)) continue;
+      const key = rowKey(row[column], col.kind);
+      const subs = key === null ? undefined : col.values.get(key);
+      if (subs) for (const s of subs.keys()) into.add(s);
+    }
+  }
+}
+
+/** Counts a subscriber's bindings in one place; forgets it at zero. */
+function bump(m: Map<Subscriber, number>, sub: Subscriber, by: number): void {
+  const n = (m.get(sub) ?? 0) + by;
+  if (n > 0) m.set(sub, n);
+  else m.delete(sub);
+}
+
 export class Hub {
-  private byTable = new Map<string, Set<Subscriber>>();
+  private byTable = new Map<string, TableIndex>();
+  /** Tables without a set-based check, until when not to ask again. */
+  private noSetCheck = new Map<number, number>();
   private wildcard = new Set<Subscriber>();
   private tail: Promise<void> = Promise.resolve();
 
@@ -106,21 +172,21 @@ export class Hub {
         continue;
       }
       const key = `${b.schema}.${b.table}`;
-      let set = this.byTable.get(key);
-      if (!set) this.byTable.set(key, (set = new Set()));
-      set.add(sub);
+      let index = this.byTable.get(key);
+      if (!index) this.byTable.set(key, (index = new TableIndex()));
+      index.add(sub, b);
     }
   }
 
   remove(sub: Subscriber): void {
     this.wildcard.delete(sub);
     for (const b of sub.bindings) {
-      if (b.table === null) continue;
+      if (b.table === null || b.schema === '*') continue;
       const key = `${b.schema}.${b.table}`;
-      const set = this.byTable.get(key);
-      if (set) {
-        set.delete(sub);
-        if (set.size === 0) this.byTable.delete(key);
+      const index = this.byTable.get(key);
+      if (index) {
+        index.remove(sub, b);
+        if (index.empty) this.byTable.delete(key);
       }
     }
   }
@@ -144,17 +210,18 @@ export class Hub {
     });
   }
 
-  private candidates(schema: string, table: string): Subscriber[] {
-    const set = this.byTable.get(`${schema}.${table}`);
-    if (!set && this.wildcard.size === 0) return [];
-    const out = set ? [...set] : [];
-    for (const s of this.wildcard) if (!set || !set.has(s)) out.push(s);
-    return out;
+  private candidates(change: Change, row: Row): Subscriber[] {
+    const index = this.byTable.get(`${change.schema}.${change.table}`);
+    if (!index && this.wildcard.size === 0) return [];
+    const out = new Set<Subscriber>(this.wildcard);
+    index?.collect(row, out);
+    return [...out];
   }
 
   private async prepare(change: Change): Promise<Prepared | null> {
-    const subs = this.candidates(change.schema, change.table);
-    if (subs.length === 0) return null;
+    if (!this.byTable.has(`${change.schema}.${change.table}`) && this.wildcard.size === 0) {
+      return null;
+    }
     const info = await this.catalog.get(change.schema, change.table);
     if (!info) return null;
 
@@ -168,6 +235,7 @@ export class Hub {
       if (!record) return null; // gone before we could read it
     }
     const filterRow: Row = (change.type === 'DELETE' ? change.oldRecord : record) ?? change.key;
+    const subs = this.candidates(change, filterRow);
 
     const matched: Target[] = [];
     for (const sub of subs) {
@@ -209,32 +277,38 @@ export class Hub {
       if (group) group.targets.push(t);
       else byKey.set(auth.key, { auth, targets: [t] });
     }
-    // Same-role neighbours let the database reuse its plan of the row check.
-    const groups = [...byKey.values()].sort((a, b) =>
-      a.auth.role < b.auth.role ? -1 : a.auth.role > b.auth.role ? 1 : 0,
-    );
+    // One role per call: the set-based check decides a whole role at once, and
+    // same-role neighbours let the database reuse its plan of the per-subscriber check.
+    const byRole = new Map<ApiRole, { auth: SubscriberAuth; targets: Target[] }[]>();
+    for (const g of byKey.values()) {
+      const list = byRole.get(g.auth.role);
+      if (list) list.push(g);
+      else byRole.set(g.auth.role, [g]);
+    }
     const keyJson = JSON.stringify(change.key);
     const parts: Promise<Target[]>[] = free.length > 0 ? [Promise.resolve(free)] : [];
-    const calls = Math.min(this.parallel, Math.ceil(groups.length / CHECK_MIN_BATCH));
-    const size = Math.ceil(groups.length / Math.max(calls, 1));
-    for (let i = 0; i < groups.length; i += size) {
-      const batch = groups.slice(i, i + size);
-      // Handled here, not when its turn comes: a rejection left waiting would be unhandled.
-      parts.push(
-        this.checkRows(
-          info,
-          keyJson,
-          batch.map((g) => g.auth),
-        ).then(
-          (visible) => batch.filter((_, j) => visible[j]).flatMap((g) => g.targets),
-          (e: Error) => {
-            this.log(
-              `[realtime] row check failed on ${change.schema}.${change.table}: ${e.message}`,
-            );
-            return [];
-          },
-        ),
-      );
+    const calls = Math.max(1, Math.min(this.parallel, Math.ceil(byKey.size / CHECK_MIN_BATCH)));
+    const size = Math.max(CHECK_MIN_BATCH, Math.ceil(byKey.size / calls));
+    for (const groups of byRole.values()) {
+      for (let i = 0; i < groups.length; i += size) {
+        const batch = groups.slice(i, i + size);
+        // Handled here, not when its turn comes: a rejection left waiting would be unhandled.
+        parts.push(
+          this.checkRows(
+            info,
+            keyJson,
+            batch.map((g) => g.auth),
+          ).then(
+            (visible) => batch.filter((_, j) => visible[j]).flatMap((g) => g.targets),
+            (e: Error) => {
+              this.log(
+                `[realtime] row check failed on ${change.schema}.${change.table}: ${e.message}`,
+              );
+              return [];
+            },
+          ),
+        );
+      }
     }
     return prepared(parts);
   }
@@ -245,12 +319,14 @@ export class Hub {
     return info.primaryKey.length > 0 && info.primaryKey.every((c) => readable.has(c));
   }
 
-  /** Whether each of `auths` may read the row with the given key. */
+  /** Whether each of `auths` (all of one role) may read the row with the given key. */
   private async checkRows(
     info: TableInfo,
     keyJson: string,
     auths: SubscriberAuth[],
   ): Promise<boolean[]> {
+    const set = await this.checkRowsAtOnce(info, keyJson, auths);
+    if (set) return set;
     const subs = JSON.stringify(auths.map((a) => a.checkEntry));
     let v: boolean[];
     try {
@@ -272,6 +348,37 @@ export class Hub {
       v = r.rows[0]?.v ?? [];
     }
     return auths.map((_, i) => v[i] === true);
+  }
+
+  /**
+   * The set-based check (capture.sql): one statement for all of them, when the
+   * table's policies allow it; null when it does not decide (no such check, a role it
+   * does not cover, a subscriber id that is no uuid, a failing policy helper).
+   */
+  private async checkRowsAtOnce(
+    info: TableInfo,
+    keyJson: string,
+    auths: SubscriberAuth[],
+  ): Promise<boolean[] | null> {
+    const until = this.noSetCheck.get(info.oid);
+    if (until !== undefined && until > Date.now()) return null;
+    const ids = auths.map((a) => a.checkEntry[2]);
+    if (ids.some((id) => id !== null && !UUID.test(id))) return null;
+    try {
+      const r = await this.pool.query<{ v: boolean[] | null }>({
+        name: `realtime_check_set_${info.oid}`,
+        text: `select realtime_local.check_set_${info.oid}($1, $2::uuid[], $3::jsonb) as v`,
+        values: [auths[0].role, ids, keyJson],
+      });
+      const v = r.rows[0]?.v;
+      return v ? auths.map((_, i) => v[i] === true) : null;
+    } catch (e) {
+      // The table's policies need the per-subscriber check; ask again in a while.
+      if ((e as { code?: string }).code === UNDEFINED_FUNCTION) {
+        this.noSetCheck.set(info.oid, Date.now() + NO_SET_CHECK_RETRY_MS);
+      }
+      return null;
+    }
   }
 
   private send(change: Change, p: Prepared, targets: Target[]): void {
