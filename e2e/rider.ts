@@ -49,11 +49,15 @@ export async function signIn(s: Session, phone: string, send = 'Send OTP ✨'): 
   await enterNumberAndCode(s, phone, send);
 }
 
-/** On the login screen: the number, then the code read from the emulator; `send` names the button. */
+/**
+ * On the login screen: the number, then the code read from the emulator; `send` names
+ * the button. `onCodeScreen` runs on the code screen before the code is typed.
+ */
 export async function enterNumberAndCode(
   s: Session,
   phone: string,
   send = 'Send OTP ✨',
+  onCodeScreen?: () => Promise<void>,
 ): Promise<void> {
   const { page } = s;
   const input = page.getByTestId('phone-input');
@@ -65,24 +69,35 @@ export async function enterNumberAndCode(
   const code = await newCode(phone, before);
   const codeInput = page.getByTestId('code-input');
   await codeInput.waitFor({ timeout: 15000 });
+  await onCodeScreen?.();
   await s.shot('verify');
   // Six digits submit on their own.
   await codeInput.fill(code);
 }
 
-/** The three onboarding steps, choosing the first manager offered when there is one. */
+/**
+ * The three onboarding steps, choosing the first manager offered when there is one.
+ * `checks.step1` runs once the cities show, `checks.step2` once the vehicle is chosen.
+ */
 export async function onboard(
   s: Session,
   rider: { name: string; city: string; vehicle: 'Bike' | 'Auto' | 'Cab'; registration: string },
+  checks: { step1?: () => Promise<void>; step2?: () => Promise<void> } = {},
 ): Promise<void> {
   const { page } = s;
   await page.getByTestId('name-input').waitFor({ timeout: 20000 });
+  await page.getByText(rider.city, { exact: true }).waitFor({ timeout: 20000 });
+  await checks.step1?.();
+  await page.getByTestId('name-input').click();
   await page.getByTestId('name-input').fill(rider.name);
   await page.getByText(rider.city, { exact: true }).click();
   await s.shot('onboard-step1');
   await page.getByText('Next Step →').click();
   await textOf(page.getByText(/^Step 2 of 3$/), 'Step 2');
   await page.getByText(rider.vehicle, { exact: true }).click();
+  await checks.step2?.();
+  // A click, not only a fill: the field has to take a real touch where it is drawn.
+  await page.getByTestId('registration-input').click();
   await page.getByTestId('registration-input').fill(rider.registration);
   await s.shot('onboard-step2');
   await page.getByText('Next Step →').click();

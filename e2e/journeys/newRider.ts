@@ -1,10 +1,13 @@
 /** A new rider: sign-in, onboarding, six documents, review, online. */
 import fs from 'fs';
 import path from 'path';
+import type { Page } from 'playwright-core';
 import { approveDocuments, listDocuments } from '../../ops/lib';
+import signin from '../../src/i18n/locales/en/signin';
 import { ops, riderByUser, riderReaches, userIdByPhone } from '../backend';
 import { check, eventually, textOf } from '../expect';
-import { freshPhone, goOnline, home, onboard, signIn } from '../rider';
+import { expectLayout, type Blocks } from '../layout';
+import { enterNumberAndCode, freshPhone, goOnline, home, onboard } from '../rider';
 import { tinyPng } from '../png';
 import type { Journey } from './types';
 
@@ -17,19 +20,93 @@ const DOCUMENTS = [
   'vehicle_insurance',
 ];
 
+const text = (page: Page, words: string) => page.getByText(words, { exact: true });
+const button = (page: Page, title: string) =>
+  page.getByRole('button', { name: title, exact: true });
+
+function welcomeBlocks(page: Page): Blocks {
+  const w = signin.welcome;
+  return [
+    ['the logo', text(page, 'Ruvio')],
+    ['the tagline', text(page, w.taglineFirst)],
+    ["the tagline's second line", text(page, w.taglineSecond)],
+    ...Object.values(w.features).map((f): Blocks[number] => [f, text(page, f)]),
+    [w.getStarted, button(page, w.getStarted)],
+    ['the terms', text(page, w.terms)],
+  ];
+}
+
+function codeBlocks(page: Page, phone: string): Blocks {
+  const v = signin.verify;
+  const countdown = new RegExp(`^${v.resendIn.replace('{{seconds}}', '\\d+')}$`);
+  return [
+    ['the title', text(page, v.title)],
+    ['the line above the number', text(page, v.subtitle)],
+    ['the number', text(page, phone)],
+    ['the code cells', page.getByTestId('code-cells')],
+    ['the resend countdown', page.getByText(countdown)],
+    [v.submit, button(page, v.submit)],
+  ];
+}
+
+function onboardBlocks(page: Page, step: 1 | 2, city: string): Blocks {
+  const o = signin.onboard;
+  const heading = step === 1 ? o.headings.profile : o.headings.vehicle;
+  const body: Blocks =
+    step === 1
+      ? [
+          [o.nameLabel, text(page, o.nameLabel)],
+          ['the name field', page.getByTestId('name-input')],
+          [o.cityLabel, text(page, o.cityLabel)],
+          [`the chip ${city}`, text(page, city)],
+        ]
+      : [
+          [o.vehicleLabel, text(page, o.vehicleLabel)],
+          ['the vehicle cards', text(page, 'Bike')],
+          ['the eligibility box', text(page, o.eligibleFor).locator('xpath=..')],
+          [o.registrationLabel, text(page, o.registrationLabel)],
+          ['the registration field', page.getByTestId('registration-input')],
+        ];
+  return [
+    [`Step ${step} of 3`, text(page, `Step ${step} of 3`)],
+    [heading.title, text(page, heading.title)],
+    [heading.subtitle, text(page, heading.subtitle)],
+    ...body,
+    [o.next, button(page, o.next)],
+  ];
+}
+
 export const newRider: Journey = {
   id: 'new-rider',
   name: 'a new rider signs in, onboards, uploads documents, is approved and goes online',
   async run(s) {
     const { page } = s;
     const phone = freshPhone();
-    await signIn(s, phone);
-    await onboard(s, {
-      name: 'Meera Nair',
-      city: 'Delhi',
-      vehicle: 'Bike',
-      registration: 'DL5SAB9876',
-    });
+    // Each screen of sign-in, once its entrance is over: blocks in order, none over
+    // another, and every field takes a touch where it is drawn.
+    await page.goto('/welcome');
+    await expectLayout(page, 'welcome', welcomeBlocks(page));
+    await s.shot('welcome');
+    await button(page, signin.welcome.getStarted).click();
+    await enterNumberAndCode(s, phone, signin.login.send, () =>
+      expectLayout(page, 'code', codeBlocks(page, phone), [
+        ['the code field', page.getByTestId('code-input')],
+      ]),
+    );
+    await onboard(
+      s,
+      { name: 'Meera Nair', city: 'Delhi', vehicle: 'Bike', registration: 'DL5SAB9876' },
+      {
+        step1: () =>
+          expectLayout(page, 'onboarding step 1', onboardBlocks(page, 1, 'Delhi'), [
+            ['the name field', page.getByTestId('name-input')],
+          ]),
+        step2: () =>
+          expectLayout(page, 'onboarding step 2', onboardBlocks(page, 2, 'Delhi'), [
+            ['the registration field', page.getByTestId('registration-input')],
+          ]),
+      },
+    );
     await home(page);
     await s.shot('home-new-rider');
 
