@@ -25,6 +25,11 @@ const NO_USER_RETURNED = 'Firebase verification failed — no user returned.';
 /** The handle of the last successful code request; in memory only. */
 let pendingConfirmation: PhoneConfirmation | null = null;
 
+/** Readies the code request ahead of the first "Send OTP" (on the web, fetches its script). */
+export function preparePhoneSignIn(): void {
+  phoneAuth.prepare?.();
+}
+
 export async function sendPhoneOTP(phoneNumber: string): Promise<PhoneConfirmation> {
   const confirmation = await phoneAuth.requestCode(phoneNumber);
   pendingConfirmation = confirmation;

@@ -44,6 +44,25 @@ describe('lazyPhoneAuth', () => {
     expect(auth.currentUser()).toBe(user);
   });
 
+  it('prepare fetches ahead of the first call, once, and a failed one is fetched again by the call', async () => {
+    const impl = fakeImpl();
+    const load = jest
+      .fn<Promise<PhoneAuth>, []>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue(impl);
+    const auth = lazyPhoneAuth(load);
+
+    auth.prepare?.();
+    await Promise.resolve();
+    expect(load).toHaveBeenCalledTimes(1);
+    await expect(auth.requestCode('+919876543210')).resolves.toBeDefined();
+    expect(load).toHaveBeenCalledTimes(2);
+
+    auth.prepare?.();
+    await auth.requestCode('+919876543210');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('fails the call whose fetch failed and fetches again on the next', async () => {
     const impl = fakeImpl();
     const load = jest

@@ -4,7 +4,8 @@ import type { PhoneAuth } from './phoneAuthCore';
 /**
  * A phone sign-in whose implementation is fetched on first use. Until then no
  * phone user can be signed in on this page, so `currentUser()` is null. A failed
- * fetch fails that call and the next call fetches again.
+ * fetch fails that call and the next call fetches again. `prepare` starts the fetch
+ * ahead of the first call.
  */
 export function lazyPhoneAuth(load: () => Promise<PhoneAuth>): PhoneAuth {
   const impl = loadOnce(load);
@@ -13,5 +14,8 @@ export function lazyPhoneAuth(load: () => Promise<PhoneAuth>): PhoneAuth {
     currentUser: () => impl.current()?.currentUser() ?? null,
     getIdToken: async (user) => (await impl.get()).getIdToken(user),
     signOut: async () => (await impl.get()).signOut(),
+    prepare: () => {
+      impl.get().catch(() => undefined);
+    },
   };
 }

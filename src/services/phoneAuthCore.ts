@@ -32,6 +32,11 @@ export interface PhoneAuth {
   getIdToken(user: PhoneUser): Promise<string>;
   signOut(): Promise<void>;
   /**
+   * Fetches and readies what a code request needs, ahead of it, where that is not
+   * already at hand (the web's sign-in script); a failure is left to the request.
+   */
+  prepare?(): void;
+  /**
    * Where the device can verify a number by itself (Android's automatic SMS
    * retrieval): calls the listener once the number of the last code request is
    * signed in without a typed code, at once if that already happened. Returns

@@ -8,6 +8,7 @@ import { useAuthStore, useRiderStore } from '../stores';
 const mockAutoVerified: (() => void)[] = [];
 
 jest.mock('../services', () => ({
+  preparePhoneSignIn: jest.fn(),
   sendPhoneOTP: jest.fn(),
   verifyPhoneOTP: jest.fn(),
   completeAutoVerifiedSignIn: jest.fn(),
@@ -90,6 +91,15 @@ describe('LoginScreen', () => {
     expect(sendButton()).toBeDisabled();
     fireEvent.press(sendButton());
     await settle();
+    expect(mocked.sendPhoneOTP).not.toHaveBeenCalled();
+  });
+
+  it('readies the code request once the screen is drawn and the app is idle', () => {
+    renderRouter(routes, { initialUrl: '/login' });
+    expect(screen.getByTestId('phone-input')).toBeTruthy();
+    expect(mocked.preparePhoneSignIn).not.toHaveBeenCalled();
+    act(() => jest.runOnlyPendingTimers());
+    expect(mocked.preparePhoneSignIn).toHaveBeenCalledTimes(1);
     expect(mocked.sendPhoneOTP).not.toHaveBeenCalled();
   });
 

@@ -4,6 +4,7 @@ import { errorText, t } from '../i18n';
 import { sendPhoneOTP } from '../services';
 import { showAlert } from '../ui';
 import { clampPhoneInput, fullPhoneNumber, isValidPhoneInput, showsPhoneHint } from './phoneNumber';
+import { usePrepareSignIn } from './usePrepareSignIn';
 
 /** The login screen's number entry and code request. */
 export function useSendCode() {
@@ -11,6 +12,7 @@ export function useSendCode() {
   const [text, setTextRaw] = useState('');
   const [sending, setSending] = useState(false);
   const valid = isValidPhoneInput(text);
+  usePrepareSignIn();
 
   const setText = useCallback((next: string) => setTextRaw(clampPhoneInput(next)), []);
 
