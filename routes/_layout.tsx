@@ -20,6 +20,7 @@ import {
   startLanguage,
   useAppFonts,
   useClearScreenDataOnSignOut,
+  useScreenDataFollowsJobs,
   useHideSplashWhenReady,
   useRouteGuard,
   useSessionRestore,
@@ -46,6 +47,7 @@ export default function RootLayout() {
   useNotificationTapHandler();
   useConnectivityWatch();
   useClearScreenDataOnSignOut(queryClient);
+  useScreenDataFollowsJobs(queryClient);
 
   return (
     <GestureHandlerRootView style={styles.root}>

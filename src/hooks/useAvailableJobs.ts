@@ -2,25 +2,39 @@ import { useQuery } from '@tanstack/react-query';
 import type { Job } from '../domain';
 import { getIncomingJobs } from '../services';
 
-export const availableJobsKey = (cityId: string | null, vehicleType: string | null) =>
-  ['availableJobs', cityId, vehicleType] as const;
+/** `limit` null: the service's default number of rows. */
+export const availableJobsKey = (
+  cityId: string | null,
+  vehicleType: string | null,
+  limit: number | null = null,
+) => ['availableJobs', cityId, vehicleType, limit] as const;
 
 export interface AvailableJobsOptions {
   cityId: string | null;
   vehicleType: string | null;
   enabled: boolean;
+  /** At most this many rows; the service's default when not given. */
+  limit?: number;
   pollMs?: number;
 }
 
 /**
- * Open offers in the rider's city for the vehicle. The home and jobs screens share
- * one cached answer, so both ask for the same rows: a shorter list fetched for the
- * home screen's count would replace the jobs list whenever the home screen polled.
+ * Open offers in the rider's city for the vehicle. Each number of rows has its own
+ * cached answer, so the home screen's short poll never replaces the jobs list.
  */
-export function useAvailableJobs({ cityId, vehicleType, enabled, pollMs }: AvailableJobsOptions) {
+export function useAvailableJobs({
+  cityId,
+  vehicleType,
+  enabled,
+  limit,
+  pollMs,
+}: AvailableJobsOptions) {
   const query = useQuery({
-    queryKey: availableJobsKey(cityId, vehicleType),
-    queryFn: () => getIncomingJobs(cityId as string, vehicleType as string),
+    queryKey: availableJobsKey(cityId, vehicleType, limit ?? null),
+    queryFn: () =>
+      limit === undefined
+        ? getIncomingJobs(cityId as string, vehicleType as string)
+        : getIncomingJobs(cityId as string, vehicleType as string, limit),
     enabled: enabled && Boolean(cityId) && Boolean(vehicleType),
     refetchInterval: pollMs ?? false,
   });

@@ -4,6 +4,7 @@ export { basicUser, type SessionUser } from './basicUser';
 export {
   createQueryClient,
   useClearScreenDataOnSignOut,
+  useScreenDataFollowsJobs,
   watchConnectivityForQueries,
 } from './queryClient';
 export { LOGIN_PATH, ONBOARD_PATH, TABS_PATH, resolveRoute, type GuardInput } from './routeGuard';

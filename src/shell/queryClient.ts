@@ -1,8 +1,9 @@
 import NetInfo from '@react-native-community/netinfo';
 import { QueryClient, onlineManager } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { APP_CONFIG } from '../domain';
+import { APP_CONFIG, isTerminalStatus, type Job } from '../domain';
 import { onAuthStateChange } from '../services';
+import { useJobStore } from '../stores';
 
 /**
  * The screen-data cache. Data is refetched when the connection comes back
@@ -47,4 +48,26 @@ export function useClearScreenDataOnSignOut(client: QueryClient): void {
     });
     return () => subscription.unsubscribe();
   }, [client]);
+}
+
+/** Cached answers that hold, offer or list the rider's jobs (key prefixes). */
+const JOB_DATA_KEYS = [['activeJob'], ['availableJobs'], ['jobHistory']] as const;
+
+const jobInProgress = (job: Job | null): string | null =>
+  job && !isTerminalStatus(job.status) ? job.id : null;
+
+/**
+ * When the rider's job in progress changes (claimed, ended, cancelled, wherever that
+ * happened), the cached answers about jobs are out of date: a finished job would stay
+ * the "active" one and a taken offer stay counted until their fresh time ran out.
+ */
+export function useScreenDataFollowsJobs(client: QueryClient): void {
+  useEffect(
+    () =>
+      useJobStore.subscribe((state, previous) => {
+        if (jobInProgress(state.activeJob) === jobInProgress(previous.activeJob)) return;
+        for (const queryKey of JOB_DATA_KEYS) void client.invalidateQueries({ queryKey });
+      }),
+    [client],
+  );
 }

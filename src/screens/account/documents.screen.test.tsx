@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import type { RiderDocument } from '../../services';
 import { useAuthStore, useRiderStore } from '../../stores';
@@ -204,6 +204,20 @@ describe('DocumentsScreen', () => {
       title: 'Uploaded!',
       message: 'Document uploaded successfully. It will be reviewed shortly.',
     });
+  });
+
+  it('a review decided while the screen is open reads the cards again with the banner', async () => {
+    useRiderStore.getState().setRider(riderRecord({ kyc_status: 'pending' }));
+    await open(REQUIRED.map((type) => doc(type)));
+    expect(card('pan_card').getByText('Under Review')).toBeTruthy();
+    mocked.getRiderDocuments.mockResolvedValue(
+      REQUIRED.map((type) => doc(type, { status: 'approved' })),
+    );
+    act(() => useRiderStore.getState().setRider(riderRecord({ kyc_status: 'approved' })));
+    await settle();
+    expect(screen.getByText('KYC Verified ✅')).toBeTruthy();
+    expect(card('pan_card').getByText('Approved')).toBeTruthy();
+    expect(screen.queryByText('Under Review')).toBeNull();
   });
 
   it('a number typed as printed, with spaces and hyphens, is sent without them', async () => {

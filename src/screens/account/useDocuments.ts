@@ -1,7 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { documentNumberForStorage, normaliseDocumentNumber } from '../../domain';
 import {
+  documentsKey,
   useDocumentImageLinks,
   useRiderDocuments,
   useRiderProfile,
@@ -66,6 +68,17 @@ export function useDocuments(): DocumentsState {
     setNumbersOf(listed.documents);
     if (listed.documents) setNumbers((typed) => withRowNumbers(typed, listed.documents ?? []));
   }
+
+  // A review decided while the screen is open (the banner follows the rider's row live)
+  // has set the documents' statuses too: read them again.
+  const queryClient = useQueryClient();
+  const kycStatus = rider?.kyc_status ?? null;
+  const kycShown = useRef(kycStatus);
+  useEffect(() => {
+    if (kycShown.current === kycStatus) return;
+    kycShown.current = kycStatus;
+    void queryClient.invalidateQueries({ queryKey: documentsKey(riderId) });
+  }, [kycStatus, riderId, queryClient]);
 
   // A review decided since the rider was stored shows at once.
   useEffect(() => {

@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Alert, Text } from 'react-native';
 
 import type { Job, Rider } from '../../domain';
+import { createQueryClient, useScreenDataFollowsJobs } from '../../shell';
 import { useAuthStore, useJobStore, useRiderStore } from '../../stores';
 import { HomeScreen } from './HomeScreen';
 import { JobsScreen } from './JobsScreen';
@@ -72,16 +73,26 @@ const stub = (label: string) => {
 
 let riderListener: ((row: Rider) => void) | null = null;
 
-/** The home screen; with `withJobsTab` the real jobs tab shares its cache. */
-async function renderHome(profile: Rider, { withJobsTab = false } = {}) {
+/**
+ * The home screen; with `withJobsTab` the real jobs tab shares its cache; with
+ * `asTheApp` the cache is the app's, following the job store as the app's root does.
+ */
+async function renderHome(profile: Rider, { withJobsTab = false, asTheApp = false } = {}) {
   useRiderStore.getState().setRider(profile);
   svc.getRiderProfile.mockResolvedValue(profile);
-  const client = new QueryClient({
-    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
-  });
+  const client = asTheApp
+    ? createQueryClient()
+    : new QueryClient({
+        defaultOptions: { queries: { retry: false, gcTime: Infinity } },
+      });
+  function FollowJobs() {
+    useScreenDataFollowsJobs(client);
+    return null;
+  }
   function Home() {
     return (
       <QueryClientProvider client={client}>
+        {asTheApp ? <FollowJobs /> : null}
         <HomeScreen />
       </QueryClientProvider>
     );
@@ -257,10 +268,11 @@ describe('what the screen shows', () => {
     expect(svc.getIncomingJobs).toHaveBeenCalledWith(
       'c0000000-0000-4000-8000-000000000001',
       'bike',
+      5,
     );
   });
 
-  it('counts the offers the jobs tab lists, and its poll keeps every one of them there', async () => {
+  it('polls 5 offers under its own entry, so its poll never shortens the jobs list', async () => {
     const offers = Array.from({ length: 8 }, (_, i) =>
       makeJob({ id: `offer-${i}`, status: 'searching', rider_id: null }),
     );
@@ -269,16 +281,30 @@ describe('what the screen shows', () => {
       offers.slice(0, limit),
     );
     await renderHome(rider({ status: 'available' }), { withJobsTab: true });
-    expect(await screen.findByText('8 job(s) available nearby...')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'View Available Jobs →' }));
-    await flush();
-    expect(screen.getAllByTestId(/^job-card-/)).toHaveLength(8);
+    expect(await screen.findByText('5 job(s) available nearby...')).toBeTruthy();
     await act(async () => {
       jest.advanceTimersByTime(10000);
     });
     await flush();
-    expect(svc.getIncomingJobs.mock.calls.length).toBeGreaterThan(1);
-    expect(screen.getAllByTestId(/^job-card-/)).toHaveLength(8);
+    expect(svc.getIncomingJobs.mock.calls.map((call) => call[2])).toEqual([5, 5]);
+    fireEvent.press(screen.getByRole('button', { name: 'View Available Jobs →' }));
+    expect(await screen.findAllByTestId(/^job-card-/)).toHaveLength(8);
+    expect(svc.getIncomingJobs).toHaveBeenLastCalledWith(
+      'c0000000-0000-4000-8000-000000000001',
+      'bike',
+    );
+  });
+
+  it('after a job, counts the offers left rather than those from before it', async () => {
+    const offer = makeJob({ id: 'only-offer', status: 'searching', rider_id: null });
+    svc.getIncomingJobs.mockResolvedValue([offer]);
+    await renderHome(rider({ status: 'available' }), { asTheApp: true });
+    expect(await screen.findByText('1 job(s) available nearby...')).toBeTruthy();
+    svc.getIncomingJobs.mockResolvedValue([]);
+    act(() => useJobStore.getState().setActiveJob({ ...offer, status: 'assigned' }));
+    expect(await screen.findByTestId('active-job-card')).toBeTruthy();
+    act(() => useJobStore.getState().clearActiveJob());
+    expect(await screen.findByText('Looking for jobs nearby...')).toBeTruthy();
   });
 
   it('online with three offers counts them and links to the jobs tab', async () => {

@@ -7,6 +7,7 @@ import { Alert, Text } from 'react-native';
 import type { Rider } from '../../domain';
 import common from '../../i18n/locales/hi/common';
 import { inLanguage } from '../../i18n/testing';
+import { useScreenDataFollowsJobs } from '../../shell';
 import { useAuthStore, useJobStore, useRiderStore } from '../../stores';
 import { JobsScreen } from './JobsScreen';
 import { TEST_USER_ID, makeJob } from './testJobs';
@@ -40,13 +41,19 @@ function JobStub() {
   return <Text>job-screen</Text>;
 }
 
-async function renderJobs() {
+/** With `followJobs` the cache follows the job store as the app's root does. */
+async function renderJobs({ followJobs = false } = {}) {
   const client = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity } },
   });
+  function FollowJobs() {
+    useScreenDataFollowsJobs(client);
+    return null;
+  }
   function Jobs() {
     return (
       <QueryClientProvider client={client}>
+        {followJobs ? <FollowJobs /> : null}
         <JobsScreen />
       </QueryClientProvider>
     );
@@ -191,6 +198,19 @@ describe('the Active and History segments', () => {
     expect(screen.queryByTestId('filter-all')).toBeNull();
     fireEvent.press(screen.getByText('View'));
     expect(screen).toHavePathname('/job/d1');
+  });
+
+  it('a job that ends while the Active segment shows it is read from the backend again', async () => {
+    const job = { ...delivery, status: 'on_the_way' };
+    svc.getActiveJob.mockResolvedValue(job);
+    act(() => useJobStore.getState().setActiveJob(job));
+    await renderJobs({ followJobs: true });
+    fireEvent.press(screen.getByTestId('segment-active'));
+    expect(await screen.findByText('View')).toBeTruthy();
+    svc.getActiveJob.mockResolvedValue(null);
+    act(() => useJobStore.getState().setActiveJob({ ...job, status: 'delivered' }));
+    await flush();
+    expect(await screen.findByText('No Active Job')).toBeTruthy();
   });
 
   it('shows "No Active Job" without one', async () => {

@@ -16,6 +16,8 @@ import type { MapPoint } from '../../ui/map';
 import { useRiderProfileSync } from './useRiderProfileSync';
 
 export const OFFER_POLL_MS = 10000;
+/** Home only counts the offers; the jobs list shows them. */
+export const HOME_OFFER_LIMIT = 5;
 
 /** Everything the home screen shows, from the stores, the cache and one position fix. */
 export function useHomeData() {
@@ -58,11 +60,11 @@ export function useHomeData() {
     hadJob.current = Boolean(activeJob);
   }, [activeJob, userId, queryClient]);
 
-  // The same rows as the jobs list (see useAvailableJobs), of which only the count shows here.
   const offers = useAvailableJobs({
     cityId,
     vehicleType,
     enabled: isOnline && !activeJob,
+    limit: HOME_OFFER_LIMIT,
     pollMs: OFFER_POLL_MS,
   });
   const fetchedActive = useActiveJobQuery(userId).job;
