@@ -1,5 +1,5 @@
 import type { Pool, PoolClient } from 'pg';
-import { beginTransaction } from './pooled';
+import { beginTransaction, inlineParams, runInOneTrip } from './pooled';
 
 /** A pool whose first `dead` connections were ended by the server. */
 function poolWith(dead: number, failure: Error & { code?: string }, max = 3) {
@@ -52,5 +52,69 @@ describe('beginTransaction', () => {
     const p = poolWith(1, syntax);
     await expect(beginTransaction(p.pool, 'BEGN')).rejects.toBe(syntax);
     expect(p.handedOut()).toBe(1);
+  });
+});
+
+describe('inlineParams', () => {
+  it.each([
+    ['text with a quote', "O'Brien", "'O''Brien'"],
+    ['a backslash', 'a\\b', " E'a\\\\b'"],
+    ['null', null, 'NULL'],
+    ['a number', 12.5, "'12.5'"],
+    ['a boolean', true, "'true'"],
+    ['an array', ['a', 'b'], `'{"a","b"}'`],
+    ['an object', { k: "it's" }, `'{"k":"it''s"}'`],
+    ['bytes', Buffer.from([0xde, 0xad]), " E'\\\\xdead'"],
+  ])('writes %s in as pg would send it', (_name, value, literal) => {
+    expect(inlineParams('select $1::text', [value])).toBe(`select ${literal}::text`);
+  });
+
+  it('leaves quoted names and literals alone and numbers past nine', () => {
+    const values = Array.from({ length: 11 }, (_, i) => i + 1);
+    expect(inlineParams(`select "$1", '$2', $11, $1`, values)).toBe(`select "$1", '$2', '11', '1'`);
+  });
+});
+
+describe('runInOneTrip', () => {
+  function recordingPool(fail?: Error & { code?: string }) {
+    const sent: string[] = [];
+    const released: (Error | undefined)[] = [];
+    const pool = {
+      options: { max: 2 },
+      async connect() {
+        return {
+          async query(text: string) {
+            sent.push(text);
+            if (fail && text !== 'ROLLBACK') throw fail;
+            return [{ rows: [] }, { rows: [] }, { rows: [{ v: true }] }, { rows: [] }];
+          },
+          release: (err?: Error) => released.push(err),
+        } as unknown as PoolClient;
+      },
+    } as unknown as Pool;
+    return { pool, sent, released };
+  }
+
+  it('sends the whole transaction at once and answers the statement asked for', async () => {
+    const p = recordingPool();
+    const r = await runInOneTrip(p.pool, 'BEGIN; SELECT 1; SELECT true AS v; COMMIT', 2);
+    expect(r.rows).toEqual([{ v: true }]);
+    expect(p.sent).toEqual(['BEGIN; SELECT 1; SELECT true AS v; COMMIT']);
+    expect(p.released).toEqual([undefined]);
+  });
+
+  it('rolls a failed transaction back before the connection goes back to the pool', async () => {
+    const raised = Object.assign(new Error('not yours'), { code: '42501' });
+    const p = recordingPool(raised);
+    await expect(runInOneTrip(p.pool, 'BEGIN; SELECT 1; COMMIT', 1)).rejects.toBe(raised);
+    expect(p.sent).toEqual(['BEGIN; SELECT 1; COMMIT', 'ROLLBACK']);
+    expect(p.released).toEqual([undefined]);
+  });
+
+  it('replaces a connection the server ended', async () => {
+    const p = poolWith(1, terminated);
+    await expect(runInOneTrip(p.pool, 'BEGIN; COMMIT', 0)).resolves.toBeUndefined();
+    expect(p.handedOut()).toBe(2);
+    expect(p.released).toEqual([terminated, undefined]);
   });
 });

@@ -1,6 +1,6 @@
 /** `/rest/v1`: table reads and writes and `/rest/v1/rpc/<name>`, in the hosted REST layer's shapes. */
 import type http from 'http';
-import type { PoolClient } from 'pg';
+import type { PoolClient, QueryResultRow } from 'pg';
 import { Catalog, relKey, type CatalogSnapshot, type DbFunction, type Relation } from '../catalog';
 import { restError } from '../errors';
 import { headerValue, parseJsonBody, readBody, sendRaw } from '../http';
@@ -515,6 +515,24 @@ async function runAsRole<T>(
   }
 }
 
+/** One statement under the caller's role in one round trip; stale catalog errors drop the cache. */
+async function runOnceAsRole<R extends QueryResultRow>(
+  ctx: GatewayContext,
+  catalog: Catalog,
+  claims: Claims,
+  readOnly: boolean,
+  sql: string,
+  values: unknown[],
+): Promise<R[]> {
+  try {
+    return await ctx.asRoleOnce<R>(claims, sql, values, { readOnly });
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    if (code === '42P01' || code === '42703' || code === '42883') catalog.invalidate();
+    throw err;
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Remote procedures
 
@@ -661,13 +679,16 @@ async function handleRpc(
     );
   }
   type Answer = { body: string | null; n: number; total?: number; too_large?: boolean };
-  const result = await runAsRole(ctx, catalog, claims, readOnly, async (client) => {
-    if (streamed !== null)
-      return readJsonArray(client, streamed, p, maxResponseBytes) as Promise<Answer>;
-    const r = await client.query<Answer>(sql ?? '', p.values);
-    if (r.rows[0]?.too_large) throw answerTooLarge(maxResponseBytes);
-    return r.rows[0] ?? { body: 'null', n: 0 };
-  });
+  let result: Answer;
+  if (streamed !== null) {
+    result = await runAsRole(ctx, catalog, claims, readOnly, (client) =>
+      readJsonArray(client, streamed, p, maxResponseBytes),
+    );
+  } else {
+    const rows = await runOnceAsRole<Answer>(ctx, catalog, claims, readOnly, sql ?? '', p.values);
+    if (rows[0]?.too_large) throw answerTooLarge(maxResponseBytes);
+    result = rows[0] ?? { body: 'null', n: 0 };
+  }
   if (fn.returnKind === 'void') return { status: 204, body: '', headers: {} };
   const asArray = fn.returnKind === 'composite' && (fn.returnsSet || !single);
   if (fn.returnKind === 'composite' && !fn.returnsSet && !single) {
