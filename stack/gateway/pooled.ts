@@ -23,7 +23,6 @@ export async function beginTransaction(pool: Pool, begin: string): Promise<PoolC
 }
 
 // pg's own conversion of a query parameter to the text it would send.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { prepareValue } = require('pg/lib/utils') as {
   prepareValue: (v: unknown) => string | Buffer | null;
 };
