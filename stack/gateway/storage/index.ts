@@ -14,7 +14,7 @@ import { readBody, headerValue, parseJsonBody, sendJson, sendRaw } from '../http
 import { isConnectionError } from '../errors';
 import { HttpError, type GatewayContext, type SubHandler } from '../types';
 import type { Claims } from '../jwt';
-import { boundaryOf, parseMultipart } from './multipart';
+import { readMultipart } from './multipart';
 
 interface Bucket {
   id: string;
@@ -148,11 +148,10 @@ interface Upload {
   userMetadata?: unknown;
 }
 
-function readUpload(req: http.IncomingMessage, body: Buffer): Upload {
+async function readUpload(req: http.IncomingMessage, body: Buffer): Promise<Upload> {
   const type = headerValue(req, 'content-type') ?? 'application/octet-stream';
   if (/^multipart\/form-data/i.test(type)) {
-    const boundary = boundaryOf(type);
-    const parts = boundary ? parseMultipart(body, boundary) : null;
+    const parts = await readMultipart(body, { 'content-type': type });
     if (!parts) throw storageError(400, 'InvalidRequest', 'Malformed multipart body');
     const file = parts.find((p) => p.filename !== undefined) ?? parts.find((p) => p.name === '');
     if (!file) throw storageError(400, 'InvalidRequest', 'No file in the form');
@@ -207,7 +206,7 @@ async function upload(
   const key = checkKey(bucketId, segments);
   const bucket = await findBucket(ctx, bucketId);
   const body = await readBody(req, ctx.config.maxBodyBytes);
-  const up = readUpload(req, body);
+  const up = await readUpload(req, body);
   if (bucket.file_size_limit !== null && up.data.length > Number(bucket.file_size_limit)) {
     throw storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
   }

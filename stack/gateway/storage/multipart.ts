@@ -1,4 +1,6 @@
-/** A small multipart/form-data reader for file uploads (one file part plus text fields). */
+/** Reads a multipart/form-data upload (one file part plus text fields) with busboy. */
+import busboy from 'busboy';
+import type http from 'http';
 
 export interface FormPart {
   name: string;
@@ -7,42 +9,55 @@ export interface FormPart {
   data: Buffer;
 }
 
-export function boundaryOf(contentType: string): string | null {
-  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
-  return m ? (m[1] ?? m[2]).trim() : null;
-}
-
-/** Splits a multipart body into its parts; returns null when the body is malformed. */
-export function parseMultipart(body: Buffer, boundary: string): FormPart[] | null {
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: FormPart[] = [];
-  let pos = body.indexOf(delimiter);
-  if (pos < 0) return null;
-  for (;;) {
-    pos += delimiter.length;
-    if (body.slice(pos, pos + 2).toString() === '--') return parts;
-    if (body.slice(pos, pos + 2).toString() !== '\r\n') return null;
-    pos += 2;
-    const headerEnd = body.indexOf('\r\n\r\n', pos);
-    if (headerEnd < 0) return null;
-    const headerText = body.slice(pos, headerEnd).toString('utf8');
-    const next = body.indexOf(Buffer.from(`\r\n--${boundary}`), headerEnd + 4);
-    if (next < 0) return null;
-    const data = body.slice(headerEnd + 4, next);
-    const part: FormPart = { name: '', data };
-    for (const line of headerText.split('\r\n')) {
-      const idx = line.indexOf(':');
-      if (idx < 0) continue;
-      const key = line.slice(0, idx).trim().toLowerCase();
-      const value = line.slice(idx + 1).trim();
-      if (key === 'content-disposition') {
-        const name = /\bname="((?:[^"\\]|\\.)*)"/i.exec(value);
-        const filename = /\bfilename="((?:[^"\\]|\\.)*)"/i.exec(value);
-        if (name) part.name = name[1];
-        if (filename) part.filename = filename[1];
-      } else if (key === 'content-type') part.contentType = value;
+/**
+ * The parts of a multipart body, each as its bytes; null when the body or its content type
+ * is malformed. Fields are read as latin1, which keeps every byte, so a file sent without a
+ * file name (a nameless part) arrives intact.
+ */
+export function readMultipart(
+  body: Buffer,
+  headers: http.IncomingHttpHeaders,
+): Promise<FormPart[] | null> {
+  return new Promise((resolve) => {
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({
+        headers,
+        defCharset: 'latin1',
+        defParamCharset: 'utf8',
+        limits: { fieldSize: body.length, fileSize: body.length },
+      });
+    } catch {
+      resolve(null);
+      return;
     }
-    parts.push(part);
-    pos = next + 2;
-  }
+    const parts: FormPart[] = [];
+    let done = false;
+    const finish = (value: FormPart[] | null) => {
+      if (done) return;
+      done = true;
+      resolve(value);
+    };
+    parser.on('file', (name, stream, info) => {
+      const chunks: Buffer[] = [];
+      const part: FormPart = {
+        // busboy names an empty name="" part undefined.
+        name: name ?? '',
+        filename: info.filename,
+        contentType: info.mimeType,
+        data: Buffer.alloc(0),
+      };
+      parts.push(part);
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        part.data = Buffer.concat(chunks);
+      });
+    });
+    parser.on('field', (name, value) => {
+      parts.push({ name: name ?? '', data: Buffer.from(value, 'latin1') });
+    });
+    parser.on('error', () => finish(null));
+    parser.on('close', () => finish(parts));
+    parser.end(body);
+  });
 }
