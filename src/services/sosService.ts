@@ -1,5 +1,8 @@
-/** SOS: raise and withdraw a rider's emergency alert. */
+/** SOS: raise and withdraw a rider's emergency alert, and follow what support does with it. */
+import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+
 import { addBreadcrumb, captureMessage } from './monitoring';
+import { randomSuffix } from './randomSuffix';
 import { getSupabase } from './supabase';
 
 export interface SosAlert {
@@ -12,6 +15,9 @@ export interface SosAlert {
   battery_level: number | null;
   resolved_by: string | null;
   resolved_at: string | null;
+  /** Support's follow-up: the operator who took the alert on, and when. */
+  acknowledged_by?: string | null;
+  acknowledged_at?: string | null;
   created_at: string;
   [column: string]: unknown;
 }
@@ -83,4 +89,36 @@ export async function getSosHistory(riderId: string): Promise<SosAlert[]> {
     .limit(10);
   if (error) throw error;
   return (data as SosAlert[] | null) ?? [];
+}
+
+/** One alert as it is now; none when it is not the rider's or does not exist. */
+export async function getSosAlert(alertId: string): Promise<SosAlert | null> {
+  const { data, error } = await getSupabase()
+    .from('rider_sos_alerts')
+    .select('*')
+    .eq('id', alertId)
+    .maybeSingle();
+  if (error) throw error;
+  return (data as SosAlert | null) ?? null;
+}
+
+/** Follows the rider's own alert live (support acknowledging or resolving it). */
+export function subscribeToSosAlert(
+  alertId: string,
+  callback: (alert: SosAlert) => void,
+): () => void {
+  const supabase = getSupabase();
+  const channel = supabase
+    .channel(`sos-alert-${alertId}-${randomSuffix()}`)
+    .on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'rider_sos_alerts', filter: `id=eq.${alertId}` },
+      (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) => {
+        if (payload.new && 'id' in payload.new) callback(payload.new as SosAlert);
+      },
+    )
+    .subscribe();
+  return () => {
+    void supabase.removeChannel(channel);
+  };
 }

@@ -16,7 +16,7 @@ import type { RiderNotification } from '../../services';
 import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Spacing } from '../../ui';
 import { Appear } from './Appear';
 import { ScreenHeader } from './ScreenHeader';
-import { NOTIFICATION_LOOKS, type NotificationLook } from './notificationGroups';
+import { NOTIFICATION_LOOKS, notificationTitle, type NotificationLook } from './notificationGroups';
 import { useNotificationsInbox } from './useNotificationsInbox';
 
 const GENERAL_LOOK: NotificationLook = {
@@ -98,7 +98,7 @@ function NotificationCard(props: { notification: RiderNotification; onPress: () 
         <Ionicons name={look.icon} size={20} color={look.color} testID="notification-icon" />
       </View>
       <View style={styles.flex}>
-        <Text style={[styles.title, unread && styles.titleUnread]}>{n.title ?? ''}</Text>
+        <Text style={[styles.title, unread && styles.titleUnread]}>{notificationTitle(n)}</Text>
         {n.body ? (
           <Text style={styles.body} numberOfLines={2}>
             {n.body}

@@ -41,22 +41,42 @@ export function SOSScreen() {
     <SafeAreaView edges={['top', 'bottom']} style={styles.screen}>
       <ScreenHeader title={t('screens.sos')} dark />
       <View style={styles.content}>
-        {sos.activeAlert ? (
+        {sos.activeAlert && sos.alertView ? (
           <View style={styles.alertCard} testID="sos-active">
-            <Pulse />
-            <Text style={styles.alertTitle}>{t('sos.sentTitle')}</Text>
-            <Text style={styles.alertText}>{t('sos.sentText')}</Text>
+            {sos.alertView.stage === 'resolved' ? (
+              <Ionicons name="checkmark-circle" size={56} color={Colors.success} />
+            ) : (
+              <Pulse />
+            )}
+            <Text style={styles.alertTitle} testID={`sos-stage-${sos.alertView.stage}`}>
+              {sos.alertView.title}
+            </Text>
+            <Text style={styles.alertText}>{sos.alertView.text}</Text>
+            {sos.alertView.byLine ? (
+              <Text style={styles.coords}>{sos.alertView.byLine}</Text>
+            ) : null}
             <Text style={styles.coords}>
               {`${Number(sos.activeAlert.latitude).toFixed(6)}, ${Number(sos.activeAlert.longitude).toFixed(6)}`}
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              onPress={sos.withdraw}
-              style={styles.cancelButton}
-              testID="sos-cancel"
-            >
-              <Text style={styles.cancelText}>{t('sos.falseAlarm')}</Text>
-            </Pressable>
+            {sos.alertView.canCancel ? (
+              <Pressable
+                accessibilityRole="button"
+                onPress={sos.withdraw}
+                style={styles.cancelButton}
+                testID="sos-cancel"
+              >
+                <Text style={styles.cancelText}>{t('sos.falseAlarm')}</Text>
+              </Pressable>
+            ) : (
+              <Pressable
+                accessibilityRole="button"
+                onPress={sos.dismiss}
+                style={styles.cancelButton}
+                testID="sos-done"
+              >
+                <Text style={styles.cancelText}>{t('sos.resolvedDone')}</Text>
+              </Pressable>
+            )}
           </View>
         ) : (
           <View style={styles.holdArea}>

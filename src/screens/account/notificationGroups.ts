@@ -52,3 +52,10 @@ export const NOTIFICATION_LOOKS: Readonly<Record<string, NotificationLook>> = {
   document_status: { icon: 'document-text', color: '#8B5CF6', background: '#F5F3FF' },
   alert: { icon: 'warning', color: '#EF4444', background: '#FEF2F2' },
 };
+
+/** The shown title: the app's own words for notifications it knows, else the backend's title. */
+export function notificationTitle(n: RiderNotification): string {
+  const data = n.data as { kind?: unknown } | null | undefined;
+  if (data?.kind === 'support_answered') return t('account:notifications.supportAnswered');
+  return n.title ?? '';
+}

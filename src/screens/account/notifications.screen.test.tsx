@@ -1,5 +1,6 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 
+import { applyLanguage, hindiCatalogue } from '../../i18n';
 import type { RiderNotification } from '../../services';
 import { useAuthStore } from '../../stores';
 import { renderScreens, settle, TEST_USER_ID, userRecord } from '../screenTestKit';
@@ -104,6 +105,27 @@ describe('NotificationsScreen', () => {
     expect(mocked.getRiderNotifications).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('unread-dot')).toBeNull();
     expect(screen.queryByText('Read all')).toBeNull();
+  });
+
+  it("shows support's answer to a problem report under the app's own title, in Hindi too", async () => {
+    const answered = note('n3', new Date().toISOString(), {
+      title: 'Support answered your report',
+      body: 'Your Monday payout was sent today.',
+      data: { kind: 'support_answered', support_request_id: 'r1' },
+    });
+    mocked.getRiderNotifications.mockResolvedValue([answered]);
+    renderScreens(routes, '/notifications');
+    await settle();
+    expect(screen.getByText('Support answered your report')).toBeTruthy();
+    expect(screen.getByText('Your Monday payout was sent today.')).toBeTruthy();
+    applyLanguage('hi');
+    try {
+      renderScreens(routes, '/notifications');
+      await settle();
+      expect(screen.getByText(hindiCatalogue.account.notifications.supportAnswered)).toBeTruthy();
+    } finally {
+      applyLanguage('en');
+    }
   });
 
   it('tapping a notification already read still sends a read mark', async () => {

@@ -7,7 +7,13 @@ import type { SosAlert } from '../../services';
 import { useJobStore, useRiderStore } from '../../stores';
 import { riderRecord, renderScreens, settle, watchAlerts } from '../screenTestKit';
 
-jest.mock('../../services', () => ({ triggerSOS: jest.fn(), cancelSOS: jest.fn() }));
+jest.mock('../../services', () => ({
+  triggerSOS: jest.fn(),
+  cancelSOS: jest.fn(),
+  getSosAlert: jest.fn(),
+  subscribeToSosAlert: jest.fn(),
+  getSupabase: () => ({ getChannels: () => [] }),
+}));
 jest.mock('./sosReadings', () => ({ readSosPosition: jest.fn(), readBatteryPercent: jest.fn() }));
 
 // eslint-disable-next-line import/first
@@ -60,7 +66,15 @@ beforeEach(() => {
   sensors.readBatteryPercent.mockResolvedValue(57);
   mocked.triggerSOS.mockResolvedValue(sosAlert());
   mocked.cancelSOS.mockResolvedValue(undefined);
+  mocked.getSosAlert.mockResolvedValue(null);
+  mocked.subscribeToSosAlert.mockImplementation((_id, callback) => {
+    liveRow = callback;
+    return () => undefined;
+  });
 });
+
+/** What support does to the alert, as its live feed delivers it. */
+let liveRow: (alert: SosAlert) => void = () => undefined;
 
 afterEach(() => {
   alerts.restore();
@@ -182,6 +196,37 @@ describe('SOSScreen', () => {
       message: 'SOS has been marked as false alarm.',
     });
     expect(screen.getByText('Hold the button for 3 seconds')).toBeTruthy();
+  });
+
+  it('follows support live: acknowledged (still cancellable), then resolved', async () => {
+    renderScreens(routes, '/sos');
+    await hold(3000);
+    await settle();
+    expect(mocked.subscribeToSosAlert).toHaveBeenCalledWith('sos-1', expect.any(Function));
+    expect(screen.getByText('Help is on the way.', { exact: false })).toBeTruthy();
+
+    await act(async () => liveRow(sosAlert({ status: 'acknowledged', acknowledged_by: 'Asha' })));
+    expect(screen.getByText('Support Is On It')).toBeTruthy();
+    expect(screen.getByText('Acknowledged by Asha')).toBeTruthy();
+    expect(screen.queryByText('SOS Alert Sent!')).toBeNull();
+    expect(screen.getByText('False Alarm — Cancel')).toBeTruthy();
+
+    await act(async () => liveRow(sosAlert({ status: 'resolved', acknowledged_by: 'Asha' })));
+    expect(screen.getByText('Alert Resolved')).toBeTruthy();
+    expect(screen.queryByText('False Alarm — Cancel')).toBeNull();
+    fireEvent.press(screen.getByText('Done'));
+    expect(screen.getByText('Hold the button for 3 seconds')).toBeTruthy();
+    expect(alerts.calls()).toEqual([]);
+  });
+
+  it('takes a change made before the live feed joined from a reload', async () => {
+    mocked.getSosAlert.mockResolvedValue(sosAlert({ status: 'acknowledged' }));
+    renderScreens(routes, '/sos');
+    await hold(3000);
+    await settle();
+    expect(mocked.getSosAlert.mock.calls).toEqual([['sos-1']]);
+    expect(mocked.subscribeToSosAlert).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Support Is On It')).toBeTruthy();
   });
 
   it('a failed withdrawal keeps the alert on screen', async () => {

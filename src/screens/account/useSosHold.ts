@@ -3,7 +3,14 @@ import { Vibration } from 'react-native';
 import { useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
 
 import { errorText, t } from '../../i18n';
-import { cancelSOS, triggerSOS, type SosAlert } from '../../services';
+import { keepSubscribed, withChannelStatus } from '../../realtime';
+import {
+  cancelSOS,
+  getSosAlert,
+  subscribeToSosAlert,
+  triggerSOS,
+  type SosAlert,
+} from '../../services';
 import { useJobStore, useRiderStore } from '../../stores';
 import { confirmAction, showAlert } from '../../ui';
 import { readBatteryPercent, readSosPosition } from './sosReadings';
@@ -15,14 +22,58 @@ export const EMERGENCY_NUMBER = '112';
 const PRESS_VIBRATION = [0, 100, 50, 100];
 const ACTIVATION_VIBRATION = [0, 500, 200, 500, 200, 500];
 
+/** What the alert card says: raised, taken on by support, or closed by support. */
+export interface SosAlertView {
+  stage: 'sent' | 'acknowledged' | 'resolved';
+  title: string;
+  text: string;
+  /** Who at support took the alert on, when the backend names them. */
+  byLine: string | null;
+  /** A false alarm can be withdrawn until support resolves the alert. */
+  canCancel: boolean;
+}
+
+export function sosAlertView(alert: SosAlert): SosAlertView {
+  if (alert.status === 'resolved') {
+    return {
+      stage: 'resolved',
+      title: t('account:sos.resolvedTitle'),
+      text: t('account:sos.resolvedText'),
+      byLine: null,
+      canCancel: false,
+    };
+  }
+  if (alert.status === 'acknowledged') {
+    return {
+      stage: 'acknowledged',
+      title: t('account:sos.acknowledgedTitle'),
+      text: t('account:sos.acknowledgedText'),
+      byLine: alert.acknowledged_by
+        ? t('account:sos.acknowledgedBy', { name: alert.acknowledged_by })
+        : null,
+      canCancel: true,
+    };
+  }
+  return {
+    stage: 'sent',
+    title: t('account:sos.sentTitle'),
+    text: t('account:sos.sentText'),
+    byLine: null,
+    canCancel: true,
+  };
+}
+
 export interface SosHold {
   holding: boolean;
   sending: boolean;
   activeAlert: SosAlert | null;
+  alertView: SosAlertView | null;
   progress: SharedValue<number>;
   press: () => void;
   release: () => void;
   withdraw: () => void;
+  /** Back to the hold button once support has closed the alert. */
+  dismiss: () => void;
 }
 
 export function useSosHold(): SosHold {
@@ -43,6 +94,37 @@ export function useSosHold(): SosHold {
       timer.current = null;
     };
   }, []);
+
+  // Support's follow-up arrives live on the alert's own row.
+  const alertId = activeAlert?.id ?? null;
+  // The feed lives as long as the alert; the shared value is the same for the screen's life.
+  const progressRef = useRef(progress);
+  useEffect(() => {
+    if (!alertId) return;
+    const apply = (row: SosAlert | null) => {
+      if (!mounted.current || !row || row.id !== alertId) return;
+      if (row.status === 'false_alarm') {
+        // Withdrawn from another screen or device.
+        busy.current = false;
+        setActiveAlert(null);
+        progressRef.current.set(0);
+        return;
+      }
+      setActiveAlert((current) => (current?.id === row.id ? { ...current, ...row } : current));
+    };
+    const reload = () => {
+      getSosAlert(alertId)
+        .then(apply)
+        .catch((error) => log.warn('[SOS] Failed to reload the alert:', error));
+    };
+    const stop = keepSubscribed(
+      withChannelStatus(() => subscribeToSosAlert(alertId, apply)),
+      { tag: '[SOS]', onResubscribed: reload },
+    );
+    // A change made before the channel joined is not sent on it.
+    reload();
+    return stop;
+  }, [alertId]);
 
   const raise = useCallback(async () => {
     timer.current = null;
@@ -117,5 +199,22 @@ export function useSosHold(): SosHold {
     });
   }, [activeAlert, progress]);
 
-  return { holding, sending, activeAlert, progress, press, release, withdraw };
+  const dismiss = useCallback(() => {
+    busy.current = false;
+    setActiveAlert(null);
+    progress.set(0);
+  }, [progress]);
+
+  const alertView = activeAlert ? sosAlertView(activeAlert) : null;
+  return {
+    holding,
+    sending,
+    activeAlert,
+    alertView,
+    progress,
+    press,
+    release,
+    withdraw,
+    dismiss,
+  };
 }

@@ -309,7 +309,10 @@ const account = {
     rate: 'Rate Us on Play Store',
     share: 'Share the App',
     followUs: 'Follow Us',
-    environment: 'Environment: Production',
+    environment: {
+      production: 'Environment: Production',
+      local: 'Environment: Local',
+    },
     build: 'Build: {{version}}+{{build}}',
     shareTitle: 'Ruvio Rider App',
     shareMessage: '🏍️ Join Ruvio as a rider and start earning! Download now: {{url}}',

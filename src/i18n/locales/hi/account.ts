@@ -303,7 +303,10 @@ const account: Translation<typeof en> = {
     rate: 'Play Store पर रेटिंग दें',
     share: 'ऐप शेयर करें',
     followUs: 'हमें फ़ॉलो करें',
-    environment: 'एनवायरनमेंट: प्रोडक्शन',
+    environment: {
+      production: 'एनवायरनमेंट: प्रोडक्शन',
+      local: 'एनवायरनमेंट: लोकल',
+    },
     build: 'बिल्ड: {{version}}+{{build}}',
     shareTitle: 'Ruvio Rider ऐप',
     shareMessage: '🏍️ Ruvio से राइडर के तौर पर जुड़ें और कमाई शुरू करें! अभी डाउनलोड करें: {{url}}',
