@@ -68,6 +68,27 @@ describe('config', () => {
   );
 
   it.each`
+    url                                  | emulators    | environment
+    ${undefined}                         | ${undefined} | ${'local'}
+    ${'http://localhost:55160'}          | ${undefined} | ${'local'}
+    ${'http://10.0.2.2:54321'}           | ${undefined} | ${'local'}
+    ${'http://192.168.1.20:54321'}       | ${undefined} | ${'local'}
+    ${'https://project.example.co'}      | ${'true'}    | ${'local'}
+    ${'https://project.example.co'}      | ${undefined} | ${'production'}
+    ${'https://abcdefgh.supabase.co/v1'} | ${'false'}   | ${'production'}
+  `(
+    'a backend at $url (emulators $emulators) is the $environment environment',
+    ({ url, emulators, environment }) => {
+      const config = readSettings({
+        EXPO_PUBLIC_SUPABASE_URL: url,
+        EXPO_PUBLIC_USE_EMULATORS: emulators,
+        EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      });
+      expect(config.environment).toBe(environment);
+    },
+  );
+
+  it.each`
     name                                         | value
     ${'EXPO_PUBLIC_USE_EMULATORS'}               | ${'yes'}
     ${'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST'} | ${'http://127.0.0.1:9099'}

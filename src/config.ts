@@ -89,6 +89,18 @@ export const RELEASE_SETTINGS: readonly SettingName[] = [
 /** The setting names the schema knows, for the build's report. */
 export const SETTING_NAMES = Object.keys(settingsSchema.shape) as SettingName[];
 
+/** Addresses a hosted backend never has: this machine, the Android emulator's host, a LAN. */
+const LOCAL_HOST =
+  /^(localhost|127(\.\d{1,3}){3}|\[::1\]|10(\.\d{1,3}){3}|192\.168(\.\d{1,3}){2}|172\.(1[6-9]|2\d|3[01])(\.\d{1,3}){2})$/;
+
+function isLocalAddress(url: string): boolean {
+  try {
+    return LOCAL_HOST.test(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** Settings from an environment; a malformed value fails naming every bad setting. */
 export function readSettings(env: SettingsEnv) {
   const parsed = settingsSchema.safeParse(env);
@@ -136,6 +148,10 @@ export function readSettings(env: SettingsEnv) {
     mapTileUrl: s.EXPO_PUBLIC_MAP_TILE_URL,
     /** Whether the app runs against the local stack's emulator (switched on and given a host). */
     useEmulators,
+    /** "local" against a backend on this machine or network, or the emulator; else "production". */
+    environment: (useEmulators || isLocalAddress(s.EXPO_PUBLIC_SUPABASE_URL)
+      ? 'local'
+      : 'production') as 'local' | 'production',
   } as const;
 }
 

@@ -89,7 +89,7 @@ export function AboutScreen() {
         </Appear>
 
         <View style={styles.footer}>
-          <Text style={styles.small}>{t('about.environment')}</Text>
+          <Text style={styles.small}>{t(`about.environment.${config.environment}`)}</Text>
           <Text style={styles.small}>{t('about.build', { version, build })}</Text>
           <Text style={styles.small}>{config.legalFooter}</Text>
         </View>

@@ -199,6 +199,9 @@ describe('AboutScreen', () => {
       renderScreens({ about: AboutScreen }, '/about');
       expect(screen.getByText('Version 2.0.0 (Build 1)')).toBeTruthy();
       expect(screen.getByText('Build: 2.0.0+1')).toBeTruthy();
+      // the unit tests run against the local stack's settings
+      expect(screen.getByText('Environment: Local')).toBeTruthy();
+      expect(screen.queryByText('Environment: Production')).toBeNull();
     } finally {
       Constants.expoConfig = saved;
     }
