@@ -14,14 +14,17 @@ export interface FollowMyJobsDeps {
   /** The route this copy shows now. */
   currentPath: () => string;
   /** Opens a job's screen the way the start-up restore does. */
-  openJob: (path: string) => void;
+  openJob: (path: JobPath) => void;
   /** Leaves a job screen whose job has ended and left the store. */
   leaveJob: () => void;
   /** Marks the cached active job stale. */
   refreshActiveJob: () => void;
 }
 
-const jobPath = (id: string) => `/job/${id}`;
+/** The path of a job's screen. */
+export type JobPath = `/job/${string}`;
+
+const jobPath = (id: string): JobPath => `/job/${id}`;
 
 const claimsInFlight = new Set<string>();
 

@@ -2,7 +2,7 @@
  * Start-up duty: reopen the job screen when the backend says the rider is
  * still carrying a job. A job persisted in an ended status is dropped first.
  */
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 
 import { getActiveJob } from '../services';
 import { useJobStore } from '../stores';
@@ -16,7 +16,7 @@ export const REOPEN_JOB_DELAY_MS = 500;
 export async function restoreActiveJob(
   userId: string,
   isLive: () => boolean,
-  replaceRoute: (path: string) => void = (path) => router.replace(path),
+  replaceRoute: (path: Href) => void = (path) => router.replace(path),
 ): Promise<void> {
   useJobStore.getState().clearStaleActiveJob();
   let job;
@@ -27,7 +27,7 @@ export async function restoreActiveJob(
   }
   if (!job || !isLive()) return;
   useJobStore.getState().setActiveJob(job);
-  const path = `/job/${job.id}`;
+  const path: Href = `/job/${job.id}`;
   setTimeout(() => {
     if (isLive()) replaceRoute(path);
   }, REOPEN_JOB_DELAY_MS);

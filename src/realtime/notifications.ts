@@ -3,7 +3,7 @@
  * the sticky "You are Online" notice and the tap handler.
  */
 import { isAuthSessionMissingError } from '@supabase/supabase-js';
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 import { useEffect } from 'react';
 
 import { config } from '../config';
@@ -188,15 +188,15 @@ const idText = (value: unknown): string | null =>
  */
 export function jobPathFromNotificationData(
   data: Record<string, unknown> | null | undefined,
-): string | null {
+): Href | null {
   const id = idText(data?.order_id) ?? idText(data?.orderId);
   return id === null ? null : `/job/${encodeURIComponent(id)}`;
 }
 
-const pushRoute = (path: string) => router.push(path);
+const pushRoute = (path: Href) => router.push(path);
 
 /** Opens the job named in each notification the rider taps, for as long as the caller lives. */
-export function useNotificationTapHandler(push: (path: string) => void = pushRoute): void {
+export function useNotificationTapHandler(push: (path: Href) => void = pushRoute): void {
   useEffect(
     () =>
       platform.onTap((data) => {

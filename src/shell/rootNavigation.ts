@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 import { TABS_PATH } from './routeGuard';
 
 /**
@@ -6,7 +6,7 @@ import { TABS_PATH } from './routeGuard';
  * the tabs and whatever was pushed over them would stay mounted below (their feeds
  * and polls still running), and reaching the tabs again would mount a second copy.
  */
-export function replaceAll(path: string): void {
+export function replaceAll(path: Href): void {
   if (router.canDismiss()) router.dismissAll();
   router.replace(path);
 }
@@ -24,7 +24,7 @@ export function backToTabs(): void {
  * link, a notification tap, a reload straight onto it, or the guard clearing the
  * stack) goes to `fallback` instead of leaving the rider on a button that does nothing.
  */
-export function goBack(fallback: string = TABS_PATH): void {
+export function goBack(fallback: Href = TABS_PATH): void {
   if (router.canGoBack()) router.back();
   else router.replace(fallback);
 }

@@ -3,9 +3,9 @@
  * guard table so it can be checked without a navigator.
  */
 
-export const LOGIN_PATH = '/(auth)/login';
-export const ONBOARD_PATH = '/(auth)/onboard';
-export const TABS_PATH = '/(tabs)';
+export const LOGIN_PATH = '/(auth)/login' as const;
+export const ONBOARD_PATH = '/(auth)/onboard' as const;
+export const TABS_PATH = '/(tabs)' as const;
 
 export interface GuardInput {
   signedIn: boolean;
@@ -15,7 +15,11 @@ export interface GuardInput {
 }
 
 /** The path to replace the current route with, or null to stay. */
-export function resolveRoute({ signedIn, hasRider, segments }: GuardInput): string | null {
+export function resolveRoute({
+  signedIn,
+  hasRider,
+  segments,
+}: GuardInput): typeof LOGIN_PATH | typeof ONBOARD_PATH | typeof TABS_PATH | null {
   const inAuthGroup = segments[0] === '(auth)';
   if (!signedIn) return inAuthGroup ? null : LOGIN_PATH;
   if (!hasRider) {

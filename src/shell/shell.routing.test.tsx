@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import type { Rider, UserProfile } from '../domain';
@@ -417,7 +417,7 @@ describe('one copy of the tabs', () => {
       const r = renderRouter(withCodeScreen, { initialUrl: '/' });
       await settle();
       await settle();
-      act(() => router.push(path));
+      act(() => router.push(path as Href));
       await settle();
       expect(r.getPathname()).toBe(path);
 
@@ -460,7 +460,7 @@ describe('one copy of the tabs', () => {
     givenSession(userRow, riderRow);
     const r = await start(url);
     if (push) {
-      act(() => router.push('/no-such-page'));
+      act(() => router.push('/no-such-page' as Href));
       await settle();
     }
     fireEvent.press(screen.getByText('Go Home'));
@@ -482,15 +482,15 @@ describe('one copy of a job or trip screen', () => {
       givenSession(userRow, riderRow);
       const r = await start();
       act(() => {
-        router.push(path);
-        router.push(path);
+        router.push(path as Href);
+        router.push(path as Href);
       });
       await settle();
       expect(mounted(label)).toBe(1);
 
       act(() => router.push('/sos'));
       await settle();
-      act(() => router.push(path));
+      act(() => router.push(path as Href));
       await settle();
       expect(r.getPathname()).toBe(path);
       expect(mounted(label)).toBe(1);
@@ -644,7 +644,7 @@ describe('the rider’s language', () => {
     for (const label of Object.values(hiCommon.tabs)) expect(screen.getByText(label)).toBeTruthy();
     expect(screen.queryByText('Orders')).toBeNull();
 
-    act(() => router.push('/no-such-page'));
+    act(() => router.push('/no-such-page' as Href));
     await settle();
     expect(r.getPathname()).toBe('/no-such-page');
     expect(screen.getByText(hiCommon.notFound.title)).toBeTruthy();
