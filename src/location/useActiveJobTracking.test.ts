@@ -1,17 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import type { Job } from '../domain';
-import { getJobDetail, getSupabase, subscribeToActiveJob } from '../services';
+import { getJobDetail, subscribeToActiveJob } from '../services';
 import { useAuthStore, useJobStore, useRiderStore } from '../stores';
-import { CHANNEL_CHECK_INTERVAL_MS } from '../realtime';
-import {
-  TEST_USER,
-  fakeAppState,
-  fakeChannels,
-  makeJob,
-  makeRider,
-  type FakeChannel,
-} from '../realtime/testSupport';
+import { TEST_USER, fakeAppState, makeJob, makeRider } from '../realtime/testSupport';
 import { startSmartLocationTracking, stopLocationTracking } from './foregroundTracking';
 import { useActiveJobTracking } from './useActiveJobTracking';
 
@@ -29,7 +21,6 @@ jest.mock('./foregroundTracking', () => ({
 jest.mock('../services', () => ({
   getJobDetail: jest.fn(),
   subscribeToActiveJob: jest.fn(),
-  getSupabase: jest.fn(),
 }));
 
 const start = startSmartLocationTracking as jest.Mock;
@@ -39,7 +30,8 @@ const subscribe = subscribeToActiveJob as jest.Mock;
 
 /** The live feed of the job's row as the test drives it. */
 let pushRow: (row: Job) => void;
-let channel: FakeChannel;
+/** What the open channel's subscribe callback would report. */
+let reportStatus: (status: string) => void;
 let unsubscribed: jest.Mock;
 let appState: ReturnType<typeof fakeAppState>;
 
@@ -66,16 +58,19 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   appState = fakeAppState('active');
   unsubscribed = jest.fn();
-  const channels = fakeChannels();
-  (getSupabase as jest.Mock).mockReturnValue(channels.client);
-  subscribe.mockImplementation((_id: string, onChange: (row: Job) => void) => {
-    pushRow = (row) => act(() => onChange(row));
-    channel = channels.add();
-    return () => {
-      channel.removed = true;
-      unsubscribed();
-    };
-  });
+  subscribe.mockImplementation(
+    (_id: string, onChange: (row: Job) => void, onStatus: (status: string) => void) => {
+      pushRow = (row) => act(() => onChange(row));
+      let removed = false;
+      reportStatus = (status) => {
+        if (!removed) act(() => onStatus(status));
+      };
+      return () => {
+        removed = true;
+        unsubscribed();
+      };
+    },
+  );
   detail.mockResolvedValue(detailed());
   useAuthStore.getState().setUser(TEST_USER);
   useRiderStore.getState().setRider(makeRider({ status: 'available' }));
@@ -221,19 +216,14 @@ describe('live updates', () => {
   it('re-creates the channel after a channel error and reloads the job once it is back', async () => {
     renderHook(() => useActiveJobTracking('job-1'));
     await settle();
-    const tick = () => act(() => jest.advanceTimersByTime(CHANNEL_CHECK_INTERVAL_MS));
-    channel.state = 'joined';
-    tick();
+    reportStatus('SUBSCRIBED');
     expect(detail).toHaveBeenCalledTimes(1);
-    channel.state = 'errored';
-    tick();
+    reportStatus('CHANNEL_ERROR');
     act(() => jest.advanceTimersByTime(1000));
     expect(subscribe).toHaveBeenCalledTimes(2);
     expect(unsubscribed).toHaveBeenCalledTimes(1);
     detail.mockResolvedValue(detailed({ status: 'on_the_way' }));
-    channel.state = 'joined';
-    tick();
-    tick();
+    reportStatus('SUBSCRIBED');
     await settle();
     expect(detail).toHaveBeenCalledTimes(2);
     expect(useJobStore.getState().activeJob?.status).toBe('on_the_way');

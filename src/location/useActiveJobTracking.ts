@@ -95,7 +95,7 @@ export function useActiveJobTracking(
       }
     };
     return keepSubscribed(
-      withChannelStatus(() => subscribeToActiveJob(id, onChange)),
+      withChannelStatus((onStatus) => subscribeToActiveJob(id, onChange, onStatus)),
       {
         tag: '[useActiveJobTracking]',
         // Changes made while the channel was down are not replayed.

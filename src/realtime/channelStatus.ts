@@ -1,40 +1,23 @@
 /**
- * Reports the status of the channel a feed subscription opens. The job
- * service's feeds hand back only an unsubscribe function, so the channel is
- * found as the one the call added to the backend client, and its public
- * state is read at a short interval.
+ * Reports the status of the channel a feed subscription opens, as the channel's own
+ * subscribe callback gives it: the feed passes each status on, and a repeat of the last
+ * one or anything after the subscription ended is dropped.
  */
-import type { RealtimeChannel } from '@supabase/supabase-js';
-
-import { getSupabase } from '../services';
 import type { ChannelStatus, OpenSubscription } from './keepSubscribed';
 
-export const CHANNEL_CHECK_INTERVAL_MS = 2000;
-
-const STATUS_OF_STATE: Readonly<Record<string, ChannelStatus>> = {
-  joined: 'SUBSCRIBED',
-  errored: 'CHANNEL_ERROR',
-  closed: 'CLOSED',
-};
-
-export function withChannelStatus(subscribe: () => () => void): OpenSubscription {
+export function withChannelStatus(
+  subscribe: (onChannelStatus: (status: ChannelStatus) => void) => () => void,
+): OpenSubscription {
   return (onStatus) => {
-    const client = getSupabase();
-    const before = new Set<RealtimeChannel>(client.getChannels());
-    const unsubscribe = subscribe();
-    const channel = client.getChannels().find((c) => !before.has(c));
+    let ended = false;
     let reported: ChannelStatus | null = null;
-    const timer = channel
-      ? setInterval(() => {
-          const status = STATUS_OF_STATE[channel.state];
-          if (status && status !== reported) {
-            reported = status;
-            onStatus(status);
-          }
-        }, CHANNEL_CHECK_INTERVAL_MS)
-      : null;
+    const unsubscribe = subscribe((status) => {
+      if (ended || status === reported) return;
+      reported = status;
+      onStatus(status);
+    });
     return () => {
-      if (timer) clearInterval(timer);
+      ended = true;
       unsubscribe();
     };
   };

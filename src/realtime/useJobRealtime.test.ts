@@ -3,18 +3,10 @@ import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import * as Haptics from 'expo-haptics';
 
 import type { Job } from '../domain';
-import { getSupabase, subscribeToIncomingJobs } from '../services';
+import { subscribeToIncomingJobs } from '../services';
 import { useAuthStore, useJobStore, useRiderStore } from '../stores';
 import { initSound, isAlertLoaded, playDeliveryAlert, releaseSound } from './alertSound';
-import { CHANNEL_CHECK_INTERVAL_MS } from './channelStatus';
-import {
-  TEST_USER,
-  fakeAppState,
-  fakeChannels,
-  makeJob,
-  makeRider,
-  type FakeChannel,
-} from './testSupport';
+import { TEST_USER, fakeAppState, makeJob, makeRider } from './testSupport';
 import { useJobRealtime } from './useJobRealtime';
 
 jest.mock('expo-haptics', () => ({
@@ -22,7 +14,7 @@ jest.mock('expo-haptics', () => ({
   NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
 }));
 
-jest.mock('../services', () => ({ subscribeToIncomingJobs: jest.fn(), getSupabase: jest.fn() }));
+jest.mock('../services', () => ({ subscribeToIncomingJobs: jest.fn() }));
 
 const subscribe = subscribeToIncomingJobs as jest.Mock;
 const players = () => (createAudioPlayer as jest.Mock).mock.results.map((r) => r.value);
@@ -32,7 +24,8 @@ const playing = () =>
 interface Feed {
   newJob: (job: Job) => void;
   gone: (id: string, riderId?: string | null) => void;
-  channel: FakeChannel;
+  /** What the channel's subscribe callback would report. */
+  status: (status: string) => void;
   ended: jest.Mock;
 }
 let feeds: Feed[] = [];
@@ -46,16 +39,16 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   appState = fakeAppState('active');
   feeds = [];
-  const channels = fakeChannels();
-  (getSupabase as jest.Mock).mockReturnValue(channels.client);
-  subscribe.mockImplementation((_city, _vehicle, onNew, onGone) => {
-    const channel = channels.add();
+  subscribe.mockImplementation((_city, _vehicle, onNew, onGone, onStatus) => {
+    let removed = false;
     const f: Feed = {
       newJob: (job) => act(() => onNew(job)),
       gone: (id, riderId = null) => act(() => onGone(id, riderId)),
-      channel,
+      status: (status) => {
+        if (!removed) act(() => onStatus(status));
+      },
       ended: jest.fn(() => {
-        channel.removed = true;
+        removed = true;
       }),
     };
     feeds.push(f);
@@ -79,6 +72,7 @@ describe('useJobRealtime', () => {
     expect(subscribe).toHaveBeenCalledWith(
       'city-blr',
       'bike',
+      expect.any(Function),
       expect.any(Function),
       expect.any(Function),
     );
@@ -200,8 +194,8 @@ describe('useJobRealtime', () => {
     act(() => appState.set('active'));
     expect(subscribe).toHaveBeenCalledTimes(2);
     expect(feeds[0].ended).toHaveBeenCalled();
-    feed().channel.state = 'errored';
-    act(() => jest.advanceTimersByTime(CHANNEL_CHECK_INTERVAL_MS + 1000));
+    feed().status('CHANNEL_ERROR');
+    act(() => jest.advanceTimersByTime(1000));
     expect(subscribe).toHaveBeenCalledTimes(3);
     expect(feeds[1].ended).toHaveBeenCalled();
     // The re-created feed still offers jobs.

@@ -74,7 +74,9 @@ export function useJobRealtime(): JobRealtime {
     };
 
     const stop = keepSubscribed(
-      withChannelStatus(() => subscribeToIncomingJobs(cityId, vehicleType, onNewJob, onJobGone)),
+      withChannelStatus((onStatus) =>
+        subscribeToIncomingJobs(cityId, vehicleType, onNewJob, onJobGone, onStatus),
+      ),
       { tag: '[useJobRealtime]' },
     );
     return () => {

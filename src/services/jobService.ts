@@ -715,6 +715,8 @@ export function subscribeToIncomingJobs(
   onNewJob: (job: Job) => void,
   /** `riderId`: the rider now holding the job, if any. */
   onJobGone: (jobId: string, riderId: string | null) => void,
+  /** The channel's status as it changes ("SUBSCRIBED", "CHANNEL_ERROR", "TIMED_OUT", "CLOSED"). */
+  onStatus?: (status: string) => void,
 ): () => void {
   const supabase = getSupabase();
   const services = eligibleServices(vehicleType);
@@ -745,13 +747,18 @@ export function subscribeToIncomingJobs(
         }
       },
     )
-    .subscribe();
+    .subscribe((status) => onStatus?.(status));
   return () => {
     void supabase.removeChannel(channel);
   };
 }
 
-export function subscribeToActiveJob(jobId: string, callback: (job: Job) => void): () => void {
+export function subscribeToActiveJob(
+  jobId: string,
+  callback: (job: Job) => void,
+  /** The channel's status as it changes, as for the incoming jobs. */
+  onStatus?: (status: string) => void,
+): () => void {
   const supabase = getSupabase();
   const channel = supabase
     .channel(`job-active-${jobId}-${randomSuffix()}`)
@@ -760,7 +767,7 @@ export function subscribeToActiveJob(jobId: string, callback: (job: Job) => void
       { event: 'UPDATE', schema: 'public', table: 'jobs', filter: `id=eq.${jobId}` },
       (payload: RowPayload) => callback(toJobColumns(newRow(payload)) as Job),
     )
-    .subscribe();
+    .subscribe((status) => onStatus?.(status));
   return () => {
     void supabase.removeChannel(channel);
   };
