@@ -71,6 +71,45 @@ const SCREENS: Record<string, string> = {
   'the trip screen': '[data-testid="phase-pill"]',
 };
 const COPIES_TAG = '[screen copies]';
+const DIALOG_TAG = '[app-dialog]';
+
+/** An in-page dialog as the page reports it: its texts and its buttons' labels. */
+interface ShownDialog {
+  title: string;
+  message: string;
+  buttons: string[];
+  cancel: string | null;
+}
+
+/**
+ * Runs in the page: logs each in-page dialog (the app's own, drawn in the page) once, as
+ * DIALOG_TAG and its texts as JSON, so the session can record and answer it. Serialised
+ * into the page like `watchScreenCopies`.
+ */
+function watchDialogs({ tag }: { tag: string }) {
+  const seen = new WeakSet<Element>();
+  new MutationObserver(() => {
+    for (const el of Array.from(document.querySelectorAll('[data-testid="app-dialog"]'))) {
+      if (seen.has(el)) continue;
+      const titleId = el.getAttribute('aria-labelledby');
+      const messageId = el.getAttribute('aria-describedby');
+      const title = titleId ? document.getElementById(titleId)?.textContent : null;
+      // Drawn once its content is in place.
+      if (!title) continue;
+      seen.add(el);
+      const buttons = Array.from(el.querySelectorAll('[role="button"]'));
+      const cancel = el.querySelector('[data-testid="app-dialog-cancel"]');
+      console.log(
+        `${tag} ${JSON.stringify({
+          title,
+          message: (messageId && document.getElementById(messageId)?.textContent) || '',
+          buttons: buttons.map((b) => b.textContent ?? ''),
+          cancel: cancel ? cancel.textContent : null,
+        })}`,
+      );
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
 
 /**
  * Runs in the page: on every change of the document, counts each screen's element
@@ -94,6 +133,8 @@ function watchScreenCopies({ screens, tag }: { screens: Record<string, string>; 
 export interface Alert {
   title: string;
   message: string;
+  /** The labels of its buttons, as the rider reads them. */
+  buttons: string[];
   at: number;
 }
 
@@ -106,8 +147,10 @@ export class Session {
   private shots = 0;
   /** Serious or critical accessibility violations seen on the screens audited. */
   private readonly violations: string[] = [];
-  /** Answer for the next confirmation dialogs (true = confirm). */
+  /** Answer for the next confirmation dialogs (true = confirm, false = Escape). */
   confirmAnswers: boolean[] = [];
+  /** Dialog titles audited already (each kind of dialog is audited once). */
+  private readonly auditedDialogs = new Set<string>();
 
   private constructor(
     readonly context: BrowserContext,
@@ -130,6 +173,7 @@ export class Session {
     // Map tiles come from the internet, which the journeys do not use.
     await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
     await context.addInitScript(watchScreenCopies, { screens: SCREENS, tag: COPIES_TAG });
+    await context.addInitScript(watchDialogs, { tag: DIALOG_TAG });
     const page = await context.newPage();
     const session = new Session(context, page, dir);
     session.record(page, '');
@@ -146,6 +190,15 @@ export class Session {
   private record(page: Page, prefix: string): void {
     const stamp = () => `${new Date().toISOString().slice(11, 23)} ${prefix}`;
     page.on('console', (m) => {
+      if (m.text().startsWith(DIALOG_TAG)) {
+        const shown = JSON.parse(m.text().slice(DIALOG_TAG.length)) as ShownDialog;
+        const kind = shown.cancel === null ? 'alert' : 'confirm';
+        this.consoleLines.push(
+          `${stamp()}[dialog:${kind}] ${`${shown.title}\n\n${shown.message}`.replace(/\n+/g, ' | ')} [${shown.buttons.join(' / ')}]`,
+        );
+        void this.answer(page, shown);
+        return;
+      }
       this.consoleLines.push(`${stamp()}[${m.type()}] ${m.text()}`);
       if (m.text().startsWith(COPIES_TAG)) this.copies.push(`${prefix}${m.text()}`);
     });
@@ -157,18 +210,50 @@ export class Session {
         `${stamp()}[requestfailed] ${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`,
       ),
     );
+    // The app draws its own dialogs; a browser dialog would be one it should not raise.
     page.on('dialog', (d) => {
-      const [title, ...rest] = d.message().split('\n\n');
-      this.alerts.push({
-        title: title.trim(),
-        message: rest.join('\n\n').trim(),
-        at: Date.now(),
-      });
-      this.consoleLines.push(
-        `${stamp()}[dialog:${d.type()}] ${d.message().replace(/\n+/g, ' | ')}`,
-      );
-      const accept = d.type() === 'confirm' ? (this.confirmAnswers.shift() ?? true) : true;
-      void (accept ? d.accept() : d.dismiss()).catch(() => undefined);
+      this.consoleLines.push(`${stamp()}[browser dialog:${d.type()}] ${d.message()}`);
+      this.violations.push(`a browser ${d.type()} dialog was raised: ${d.message()}`);
+      void d.dismiss().catch(() => undefined);
+    });
+  }
+
+  /**
+   * Answers an in-page dialog as a rider would: checks that focus went into it (and, the
+   * first time a title shows, audits the page with it open), then presses the confirming
+   * button of a confirmation (or Escape when the next answer is false) or an alert's one
+   * button. The alert is recorded once answered, so a journey waiting for it goes on
+   * with the dialog closed.
+   */
+  private async answer(page: Page, shown: ShownDialog): Promise<void> {
+    const dialog = page.getByTestId('app-dialog');
+    try {
+      await dialog.waitFor({ timeout: 5000 });
+      const focused = await page
+        .waitForFunction(
+          () => !!document.activeElement?.closest('[data-testid="app-dialog"]'),
+          undefined,
+          { timeout: 3000 },
+        )
+        .then(() => true)
+        .catch(() => false);
+      if (!focused) this.violations.push(`focus did not move into the dialog "${shown.title}"`);
+      if (!this.auditedDialogs.has(shown.title)) {
+        this.auditedDialogs.add(shown.title);
+        await this.audit(`dialog-${shown.title.replace(/[^A-Za-z0-9]+/g, '-')}`, page);
+      }
+      const confirm = shown.cancel === null || (this.confirmAnswers.shift() ?? true);
+      if (!confirm) await page.keyboard.press('Escape');
+      else await dialog.getByTestId('app-dialog-button').first().click();
+      await dialog.waitFor({ state: 'detached', timeout: 5000 });
+    } catch (e) {
+      this.note(`answering the dialog "${shown.title}" failed: ${String(e)}`);
+    }
+    this.alerts.push({
+      title: shown.title.trim(),
+      message: shown.message.trim(),
+      buttons: shown.buttons,
+      at: Date.now(),
     });
   }
 
