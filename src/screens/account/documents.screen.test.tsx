@@ -269,10 +269,16 @@ describe('DocumentsScreen', () => {
   it('a failed upload is reported and leaves the card as it was', async () => {
     await open([]);
     picker.pickFromLibrary.mockResolvedValue({ status: 'picked', uri: 'file:///x.jpg' });
-    mocked.uploadDocument.mockRejectedValue(new Error('Bucket not found'));
+    mocked.uploadDocument.mockRejectedValue(
+      Object.assign(new Error('Bucket not found'), { name: 'StorageApiError', status: 404 }),
+    );
     fireEvent.press(screen.getByTestId('upload-vehicle_insurance'));
     await settle();
-    expect(alerts.last()).toMatchObject({ title: 'Upload Failed', message: 'Bucket not found' });
+    // In plain words, not the storage's "Bucket not found".
+    expect(alerts.last()).toMatchObject({
+      title: 'Upload Failed',
+      message: 'The file could not be uploaded. Please try again.',
+    });
     expect(card('vehicle_insurance').getByText('Not uploaded')).toBeTruthy();
     expect(screen.getByTestId('upload-vehicle_insurance')).toBeEnabled();
   });
