@@ -101,9 +101,11 @@ export async function createWorld(databaseUrl: string, riderCount: number): Prom
             where city_id = $1 and rider_id is not null and status <> 'closed'`,
           [cityId],
         );
-        await db.query(`update public.riders set status = 'available' where city_id = $1`, [
-          cityId,
-        ]);
+        // Only the riders that changed: each row written is a change every feed hears.
+        await db.query(
+          `update public.riders set status = 'available' where city_id = $1 and status <> 'available'`,
+          [cityId],
+        );
       },
       drop: () => dropWorld(db, cityId, customerId),
     };
