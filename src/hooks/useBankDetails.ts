@@ -5,6 +5,7 @@ import {
   type BankDetails,
   type BankDetailsInput,
 } from '../services';
+import { log } from '../logger';
 
 export const bankDetailsKey = (riderId: string | null) => ['bankDetails', riderId] as const;
 
@@ -22,7 +23,7 @@ export function useBankDetailsQuery(riderId: string | null): {
       try {
         return await getBankDetails(riderId as string);
       } catch (error) {
-        console.error('[BankDetails] Load error:', error);
+        log.error('[BankDetails] Load error:', error);
         throw error;
       }
     },

@@ -7,6 +7,7 @@ import {
   uploadDocument,
   type RiderDocument,
 } from '../services';
+import { log } from '../logger';
 
 export const documentsKey = (riderId: string | null) => ['documents', riderId] as const;
 export const documentImageKey = (reference: string) => ['documentImage', reference] as const;
@@ -31,7 +32,7 @@ export function useRiderDocuments(riderId: string | null): {
       try {
         return await getRiderDocuments(riderId as string);
       } catch (error) {
-        console.error('[Documents] Load error:', error);
+        log.error('[Documents] Load error:', error);
         throw error;
       }
     },
@@ -54,7 +55,7 @@ export function useDocumentImageLinks(references: readonly string[]): Record<str
         try {
           return await getDocumentImageUrl(reference);
         } catch (error) {
-          console.warn('[Documents] Image link error:', error);
+          log.warn('[Documents] Image link error:', error);
           throw error;
         }
       },

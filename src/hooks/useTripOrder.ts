@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { getOrderJobId, getTripOrder, type TripOrder } from '../services';
+import { log } from '../logger';
 
 export const tripOrderKey = (orderId: string | null) => ['tripOrder', orderId] as const;
 export const orderJobKey = (orderId: string | null) => ['orderJob', orderId] as const;
@@ -12,7 +13,7 @@ export function useTripOrder(orderId: string | null) {
       try {
         return await getTripOrder(orderId as string);
       } catch (error) {
-        console.warn('[ActiveTrip] Failed to read order:', error);
+        log.warn('[ActiveTrip] Failed to read order:', error);
         throw error;
       }
     },
@@ -34,7 +35,7 @@ export function useOrderJobId(orderId: string | null) {
       try {
         return await getOrderJobId(orderId as string);
       } catch (error) {
-        console.warn('[ActiveTrip] Failed to read job:', error);
+        log.warn('[ActiveTrip] Failed to read job:', error);
         throw error;
       }
     },

@@ -25,7 +25,8 @@ it('shows a calm screen with a retry, reports the crash with the rider, and retr
   useRiderStore
     .getState()
     .setRider({ id: 'rider-1', vehicle_type: 'bike', kyc_status: 'approved' } as never);
-  renderRouter({ _layout: { default: Slot, ErrorBoundary }, index: Wallet });
+  const Layout = () => <Slot />;
+  renderRouter({ _layout: { default: Layout, ErrorBoundary }, index: Wallet });
 
   expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
   expect(screen.queryByText(/wallet\.balance/)).toBeNull();

@@ -6,7 +6,7 @@ import { applyJobStatus, verifyJobOtpAndUpdate, type TripOrder } from '../../ser
 import { backToTabs } from '../../shell';
 import { useAuthStore, useOrderStore } from '../../stores';
 import { COMPLETION_OVERLAY_MS } from './CompletionOverlay';
-import { showAlert } from './dialogs';
+import { showAlert } from '../../ui';
 import { usePinEntry } from './usePinEntry';
 
 export type TripPhase = 'heading_pickup' | 'arrived_pickup' | 'in_transit' | 'completed';

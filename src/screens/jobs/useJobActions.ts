@@ -8,7 +8,7 @@ import { applyJobStatus, cancelAndRedispatch, verifyJobOtpAndUpdate } from '../.
 import { backToTabs } from '../../shell';
 import { useJobStore } from '../../stores';
 import { COMPLETION_OVERLAY_MS } from './CompletionOverlay';
-import { confirmAction, showAlert } from './dialogs';
+import { confirmAction, showAlert } from '../../ui';
 import { usePinEntry } from './usePinEntry';
 
 const FINAL_STATUSES = ['delivered', 'trip_completed'];

@@ -5,7 +5,7 @@ import { t } from '../../i18n';
 import { ENDED_JOB_CLEAR_DELAY_MS, isJobEndingHere } from '../../location';
 import { backToTabs } from '../../shell';
 import { useJobStore } from '../../stores';
-import { showAlert } from './dialogs';
+import { showAlert } from '../../ui';
 
 /** Why a job the rider was carrying is no longer theirs. */
 export type JobLeftReason =

@@ -1,1 +1,0 @@
-export { confirmAction, showAlert, type Confirmation } from '../../ui';
