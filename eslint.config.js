@@ -38,6 +38,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screen readers name and announce every touchable (eslint-rules/a11y.js).
+    files: ['src/**/*.tsx', 'routes/**/*.tsx'],
+    ignores: ['**/*.test.tsx', '**/screenTestKit.tsx'],
+    plugins: { a11y: require('./eslint-rules/a11y') },
+    rules: { 'a11y/touchable-has-label': 'error', 'a11y/touchable-has-role': 'error' },
+  },
+  {
     // Node-side code: the local stack, operator tools, backend functions, test and bench harnesses.
     files: [
       'stack/**',
@@ -46,6 +53,7 @@ module.exports = defineConfig([
       'bench/**',
       'jest/**',
       'scripts/**',
+      'eslint-rules/**',
       '.dependency-cruiser.cjs',
       'supabase/**',
       '*.config.js',
