@@ -3,6 +3,7 @@ import {
   formatCurrency,
   formatCurrencyDetailed,
   formatCurrencyExact,
+  formatCalendarDate,
   formatDate,
   formatDistance,
   formatOrderStatus,
@@ -113,6 +114,28 @@ describe('dates and times in India time', () => {
   test('unreadable timestamps give empty texts', () => {
     expect(formatDate('')).toBe('');
     expect(formatTime('yesterday')).toBe('');
+  });
+});
+
+describe('calendar dates of periods, wherever the device is', () => {
+  // Jest keeps the zone the run started in (TZ=Asia/Kolkata); the device's zone is
+  // stood in for by the zone its dates are written in. A run with TZ=UTC checks it for real.
+  const writeDate = Date.prototype.toLocaleDateString;
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each(['UTC', 'America/New_York', 'Asia/Kolkata'])('in %s', (zone) => {
+    jest.spyOn(Date.prototype, 'toLocaleDateString').mockImplementation(function (
+      this: Date,
+      locale,
+      options,
+    ) {
+      return writeDate.call(this, locale, { timeZone: zone, ...options });
+    });
+    // the first and last instants of India's 1 to 7 December, as the backend sends them
+    expect(formatCalendarDate('2026-11-30T18:30:00+00:00')).toBe('1 Dec 2026');
+    expect(formatCalendarDate('2026-12-07T18:29:59.999+00:00')).toBe('7 Dec 2026');
+    expect(formatCalendarDate('2026-12-01')).toBe('1 Dec 2026');
+    expect(formatCalendarDate('')).toBe('');
   });
 });
 

@@ -88,6 +88,32 @@ export function formatDate(timestamp: string, locale: string = LOCALE): string {
   return date.toLocaleDateString(locale, { day: 'numeric', month: 'short', year: 'numeric' });
 }
 
+// India keeps +05:30 all year.
+const INDIA_OFFSET_MS = 330 * 60000;
+
+/**
+ * The calendar day a period bound names, as `formatDate` writes it: a date as written,
+ * a time its day in India (where periods are counted), whatever zone the device is in.
+ */
+export function formatCalendarDate(value: string, locale: string = LOCALE): string {
+  const written = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  let day: [number, number, number];
+  if (written) {
+    day = [Number(written[1]), Number(written[2]) - 1, Number(written[3])];
+  } else {
+    const date = parseTime(value);
+    if (!date || value === '') return '';
+    const india = new Date(date.getTime() + INDIA_OFFSET_MS);
+    day = [india.getUTCFullYear(), india.getUTCMonth(), india.getUTCDate()];
+  }
+  // Noon of that day on the device's clock: its date in any zone is still that day.
+  return new Date(day[0], day[1], day[2], 12).toLocaleDateString(locale, {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  });
+}
+
 export function formatTime(timestamp: string, locale: string = LOCALE): string {
   const date = parseTime(timestamp);
   if (!date) return '';

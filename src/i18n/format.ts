@@ -1,5 +1,6 @@
 /** Ages, dates and times in the rider's language (Hindi keeps Latin digits). */
 import {
+  formatCalendarDate as formatCalendarDateIn,
   formatDate as formatDateIn,
   formatDayMonth,
   formatTime as formatTimeIn,
@@ -28,6 +29,11 @@ export function formatRelativeTime(timestamp: string, now: number = Date.now()):
 /** Day, short month and year ("5 Mar 2026", "5 मार्च 2026"). */
 export function formatDate(timestamp: string): string {
   return formatDateIn(timestamp, intlLocale());
+}
+
+/** A period bound's calendar day, counted in India (see the domain's formatCalendarDate). */
+export function formatCalendarDate(value: string): string {
+  return formatCalendarDateIn(value, intlLocale());
 }
 
 /** Hour and minute on the 12-hour clock ("10:07 am"). */

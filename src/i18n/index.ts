@@ -29,6 +29,6 @@ export {
   translateSwipeAction,
   vehicleTypeLabel,
 } from './labels';
-export { formatDate, formatRelativeTime, formatTime } from './format';
+export { formatCalendarDate, formatDate, formatRelativeTime, formatTime } from './format';
 export { errorText } from './errors';
 export { useTranslation };

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatCurrencyExact } from '../../domain';
 import { useSettlements, useTransactions, useWallet } from '../../hooks';
-import { formatDate, formatRelativeTime, useTranslation } from '../../i18n';
+import { formatCalendarDate, formatRelativeTime, useTranslation } from '../../i18n';
 import type { LedgerEntry, Settlement } from '../../services';
 import { useAuthStore } from '../../stores';
 import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
@@ -81,7 +81,7 @@ export function WalletScreen() {
 
 function SettlementRow({ settlement }: { settlement: Settlement }) {
   const look = settlementLook(settlement.status);
-  const period = `${formatDate(settlement.period_start ?? '')} - ${formatDate(settlement.period_end ?? '')}`;
+  const period = `${formatCalendarDate(settlement.period_start ?? '')} - ${formatCalendarDate(settlement.period_end ?? '')}`;
   return (
     <View style={styles.row} testID="settlement-row">
       <Ionicons name={look.icon as IconName} size={24} color={TONE_COLORS[look.tone]} />

@@ -265,6 +265,29 @@ describe('WalletScreen', () => {
     expect(screen.getAllByText(/^Ref: /)).toHaveLength(1);
     expect(screen.getAllByText('1 Dec 2026 - 7 Dec 2026')).toHaveLength(5);
   });
+
+  it('prints a period by its days in India, also on a device set to UTC', async () => {
+    // the device's zone is stood in for by the zone its dates are written in
+    const writeDate = Date.prototype.toLocaleDateString;
+    const inUtc = jest.spyOn(Date.prototype, 'toLocaleDateString').mockImplementation(function (
+      this: Date,
+      locale,
+      options,
+    ) {
+      return writeDate.call(this, locale, { timeZone: 'UTC', ...options });
+    });
+    signIn(USER_ID);
+    mocked.getSettlements.mockResolvedValue([
+      settlement(1, {
+        period_start: '2026-11-30T18:30:00+00:00',
+        period_end: '2026-12-07T18:29:59.999+00:00',
+      }),
+    ]);
+    renderScreens(routes, '/wallet');
+    await settle();
+    expect(screen.getByText('1 Dec 2026 - 7 Dec 2026')).toBeTruthy();
+    inUtc.mockRestore();
+  });
 });
 
 describe('amounts with paise', () => {
