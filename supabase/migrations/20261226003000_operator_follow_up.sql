@@ -409,7 +409,7 @@ begin
   end if;
   if v_kyc is distinct from v_rider.kyc_status then
     update public.riders
-       set kyc_status = v_kyc, is_verified = (v_kyc = 'approved'),
+       set kyc_status = v_kyc, is_verified = coalesce(v_kyc = 'approved', false),
            -- Online needs approved KYC; a rider carrying a job finishes it.
            status = case when v_kyc is distinct from 'approved' and status = 'available' then 'offline' else status end
      where id = p_rider_id;
@@ -433,6 +433,38 @@ $$;
 drop trigger if exists rider_documents_kyc_follows on public.rider_documents;
 create trigger rider_documents_kyc_follows after insert or update on public.rider_documents
   for each row execute function private.kyc_follows_upload();
+
+-- A rider replaces a reviewed document (the documents screen's re-upload): the new
+-- image is unreviewed, so the review stamps go with the old one. Before, the stamps
+-- left by any review made every later upload of that kind fail.
+create or replace function private.guard_rider_documents() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if private.is_privileged() then
+    return new;
+  end if;
+  if new.status <> 'pending' or new.rejection_reason is not null then
+    raise exception 'Document review outcomes are set by reviewers' using errcode = '42501';
+  end if;
+  if tg_op = 'INSERT' then
+    if new.reviewed_by is not null or new.reviewed_at is not null then
+      raise exception 'Document review outcomes are set by reviewers' using errcode = '42501';
+    end if;
+    return new;
+  end if;
+  if new.rider_id <> old.rider_id or new.document_type <> old.document_type then
+    raise exception 'A document cannot change owner or kind' using errcode = '42501';
+  end if;
+  if new.reviewed_by is distinct from old.reviewed_by or new.reviewed_at is distinct from old.reviewed_at then
+    raise exception 'Document review outcomes are set by reviewers' using errcode = '42501';
+  end if;
+  new.reviewed_by := null;
+  new.reviewed_at := null;
+  return new;
+end
+$$;
 
 -- One document approved or rejected (with a reason shown to the rider) by a reviewer.
 create or replace function public.review_rider_document(p_document_id uuid, p_status text, p_reason text default null)

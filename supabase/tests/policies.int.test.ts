@@ -845,7 +845,13 @@ describe('handover PINs', () => {
     const pub = await pool.query(
       "select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by 1",
     );
-    expect(pub.rows.map((r) => r.tablename)).toEqual(['jobs', 'notifications', 'riders']);
+    // The SOS screen follows the rider's own alert; the table holds no PIN column either.
+    expect(pub.rows.map((r) => r.tablename)).toEqual([
+      'jobs',
+      'notifications',
+      'rider_sos_alerts',
+      'riders',
+    ]);
   });
 });
 
