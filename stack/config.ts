@@ -22,6 +22,8 @@ const DEFAULT_SERVICE_ROLE_KEY =
 export const stackConfig = {
   root,
   dataDir: env('RUVIO_STACK_DIR', path.join(root, '.stack')),
+  /** The functions the stack serves under Deno; `config.toml` is read from its parent folder. */
+  functionsDir: env('RUVIO_FUNCTIONS_DIR', path.join(root, 'supabase', 'functions')),
   host: '127.0.0.1',
   gatewayPort: Number(env('RUVIO_GATEWAY_PORT', '54321')),
   dbPort: Number(env('RUVIO_DB_PORT', '54322')),

@@ -26,7 +26,7 @@ export interface FunctionsRuntime extends FunctionsDirectory {
 }
 
 export interface StartFunctionsOptions {
-  /** The functions folder (`supabase/functions`); its parent holds `config.toml`. */
+  /** The functions folder (the stack's `functionsDir`); its parent holds `config.toml`. */
   dir?: string;
   /** The gateway's address, the functions' SUPABASE_URL. */
   gatewayUrl: string;
@@ -66,7 +66,7 @@ interface Slot {
 }
 
 export async function startFunctions(opts: StartFunctionsOptions): Promise<FunctionsRuntime> {
-  const dir = opts.dir ?? path.join(stackConfig.root, 'supabase', 'functions');
+  const dir = opts.dir ?? stackConfig.functionsDir;
   const socketDir = opts.socketDir ?? path.join(stackConfig.dataDir, 'functions');
   const settings = readProjectSettings(path.dirname(dir));
   const env = { ...denoEnv(), ...functionEnv(opts.gatewayUrl) };

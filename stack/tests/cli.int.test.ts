@@ -308,3 +308,96 @@ it('restarts a Firebase Auth emulator that dies, and /health reports it down unt
     await cleanUp(stack);
   }
 });
+
+/** Node's own client: a POST with the anon key on a connection of its own. */
+function callFunction(url: string): Promise<{ status: number; body: string; worker?: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent: false,
+        headers: { apikey: stackConfig.anonKey, 'content-type': 'application/json' },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body,
+            worker: res.headers['x-gateway-worker'] as string | undefined,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end('{}');
+  });
+}
+
+/** The pid of the Deno process serving `entry`, if one runs. */
+function denoServing(entry: string): number | null {
+  for (const pid of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (cmd.includes('run') && cmd.includes(entry)) return Number(pid);
+    } catch {
+      /* gone */
+    }
+  }
+  return null;
+}
+
+it('reports a function that fails to start with its error, serves the others from every gateway process, and restarts one that dies', async () => {
+  const fns = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvio-fns-'));
+  const write = (name: string, source: string) => {
+    fs.mkdirSync(path.join(fns, name));
+    fs.writeFileSync(path.join(fns, name, 'index.ts'), source);
+  };
+  write('ok', `Deno.serve(() => new Response('{"ok":true}'));\n`);
+  write('broken', `import './missing.ts';\n`);
+  const stack = await spawnStack({ RUVIO_GATEWAY_WORKERS: '2', RUVIO_FUNCTIONS_DIR: fns });
+  const base = `http://127.0.0.1:${stack.ports.gateway}`;
+  try {
+    const deadline = Date.now() + 120000;
+    while (!stack.output().includes('Stack ready')) {
+      if (stack.child.exitCode !== null) throw new Error(`exited early:\n${stack.output()}`);
+      if (Date.now() > deadline) throw new Error(`not ready:\n${stack.output()}`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(stack.output()).toMatch(
+      /\[functions\] broken failed to start: [^\n]*\n?[^]*missing\.ts/,
+    );
+    expect((await health(`${base}/health`)).body).toMatchObject({
+      parts: { functions: 'down' },
+      functions: { ok: 'ok', broken: 'down' },
+    });
+
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await callFunction(`${base}/functions/v1/ok`));
+    expect(answers.map((a) => [a.status, a.body])).toEqual(answers.map(() => [200, '{"ok":true}']));
+    expect(new Set(answers.map((a) => a.worker)).size).toBe(2);
+    const broken = await callFunction(`${base}/functions/v1/broken`);
+    expect([broken.status, JSON.parse(broken.body).code]).toEqual([503, 'BOOT_ERROR']);
+
+    const pid = denoServing(path.join(fns, 'ok', 'index.ts'));
+    expect(pid).not.toBeNull();
+    process.kill(pid!, 'SIGKILL');
+    const back = Date.now() + 20000;
+    while (!/\[functions\] ok exited \(SIGKILL\); restarting/.test(stack.output())) {
+      if (Date.now() > back) throw new Error(`no restart:\n${stack.output()}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    let again = await callFunction(`${base}/functions/v1/ok`);
+    while (again.status !== 200 && Date.now() < back) {
+      await new Promise((r) => setTimeout(r, 100));
+      again = await callFunction(`${base}/functions/v1/ok`);
+    }
+    expect(again.status).toBe(200);
+  } finally {
+    await cleanUp(stack);
+    fs.rmSync(fns, { recursive: true, force: true });
+  }
+});
