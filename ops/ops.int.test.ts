@@ -8,13 +8,10 @@ import { spawnSync } from 'child_process';
 import path from 'path';
 
 import type { Job } from '../src/domain/types';
-import {
-  acceptJob,
-  subscribeToIncomingJobs,
-  updateJobStatus,
-  verifyJobOtpAndUpdate,
-} from '../src/services/jobService';
-import { submitDocumentsForReview } from '../src/services/documentService';
+import { subscribeToIncomingJobs } from '../src/services/jobFeeds';
+import { acceptJob, updateJobStatus, verifyJobOtpAndUpdate } from '../src/services/jobService';
+import { getRiderNotifications, submitDocumentsForReview } from '../src/services/documentService';
+import { getMySupportRequests, submitSupportRequest } from '../src/services/supportService';
 import { triggerSOS } from '../src/services/sosService';
 import { updateRiderStatus } from '../src/services/riderService';
 import { getSupabase } from '../src/services/supabase';
@@ -36,7 +33,7 @@ import {
   getTransactionHistory,
 } from '../src/services/walletService';
 import { main } from './cli';
-import type { RiderListItem, SosListItem } from './lib';
+import type { ReviewQueueItem, RiderListItem, SosListItem } from './lib';
 
 interface Run {
   code: number;
@@ -535,6 +532,138 @@ describe('sos', () => {
   });
 });
 
+describe('taking a job back', () => {
+  it('cancel-job takes a carried job from its rider, who the app sees freed; job shows the timeline', async () => {
+    const city = await ensureCity();
+    await createVendor(city);
+    const carrier = await createTestRider({ city });
+    const order = printedOrder(await ops('create-order', '--city', city.id));
+    expect(await ops('claim', '--as', carrier.phone, order.jobId)).toMatchObject({ code: 0 });
+
+    const run = await ops(
+      'cancel-job',
+      order.jobId,
+      '--reason',
+      'Vendor closed',
+      '--redispatch',
+      '--by',
+      'Asha',
+    );
+    expect(run).toMatchObject({ code: 0, err: '' });
+    expect(run.out).toContain(`Cancelled job ${order.jobId} (taken from ${carrier.fullName})`);
+    const newJobId = /^Offered again as job ([0-9a-f-]{36})$/m.exec(run.out)?.[1];
+    expect(await jobRow(order.jobId)).toEqual({
+      status: 'admin_cancelled',
+      rider_id: carrier.userId,
+    });
+    expect(await jobRow(newJobId!)).toEqual({ status: 'searching', rider_id: null });
+    const [rider] = await adminSelect<{ status: string }>('riders', 'status', {
+      user_id: carrier.userId,
+    });
+    expect(rider.status).toBe('available');
+
+    const shown = await ops('job', order.jobId);
+    expect(shown.out).toMatch(/^ {2}Order RV\d+ in /m);
+    expect(shown.out).toMatch(new RegExp(`searching +assigned +rider ${carrier.fullName}`));
+    expect(shown.out).toMatch(
+      /assigned +admin_cancelled +admin +reason: Vendor closed, by Asha, offered again/,
+    );
+    expect(shown.out).toContain(`Offered again as ${newJobId}`);
+  });
+
+  it('reassign gives a job to a chosen rider; release frees a rider left busy', async () => {
+    const city = await ensureCity();
+    await createVendor(city);
+    const first = await createTestRider({ city });
+    const second = await createTestRider({ city });
+    const order = printedOrder(await ops('create-order', '--city', city.id));
+    await ops('claim', '--as', first.phone, order.jobId);
+
+    const moved = await ops('reassign', order.jobId, '--to', second.phone, '--by', 'Asha');
+    expect(moved).toMatchObject({ code: 0, err: '' });
+    const jobId = /^Job ([0-9a-f-]{36}) is now /m.exec(moved.out)?.[1];
+    expect(await jobRow(jobId!)).toEqual({ status: 'assigned', rider_id: second.userId });
+    expect(await jobRow(order.jobId)).toEqual({
+      status: 'admin_cancelled',
+      rider_id: first.userId,
+    });
+
+    const busy = await ops('release', second.phone);
+    expect(busy.code).toBe(1);
+    expect(busy.err).toMatch(/is carrying job .*; cancel or reassign it first/);
+
+    await sql("update riders set status = 'busy' where user_id = $1", [first.userId]);
+    expect(await ops('release', first.phone)).toMatchObject({
+      code: 0,
+      out: `${first.fullName} is available again\n`,
+    });
+  });
+});
+
+describe('support', () => {
+  it("lists a rider's report, answers it into the rider's notifications, and shows it on the rider", async () => {
+    const rider = await createTestRider();
+    await signInServices(rider);
+    const report = await submitSupportRequest({
+      userId: rider.userId,
+      category: 'payment',
+      description: 'Payout for Monday missing',
+      appVersion: '2.0.0+1',
+    });
+    const open = await ops('support');
+    expect(open.out.split('\n').find((l) => l.startsWith(report.id))).toMatch(
+      new RegExp(
+        `open +${rider.fullName} +\\${rider.phone} +Payment Issue +2\\.0\\.0\\+1 .*Payout for Monday missing`,
+      ),
+    );
+    const answered = await ops(
+      'support',
+      '--answer',
+      report.id,
+      '--reply',
+      'Sent today',
+      '--by',
+      'Asha',
+    );
+    expect(answered).toMatchObject({ code: 0, err: '' });
+    expect((await ops('support')).out).not.toContain(report.id);
+    const notes = await getRiderNotifications(rider.userId);
+    expect(notes[0]).toMatchObject({ title: 'Support answered your report', body: 'Sent today' });
+    const mine = await getMySupportRequests(rider.userId);
+    expect(mine[0]).toMatchObject({ id: report.id, status: 'answered', answer: 'Sent today' });
+    const again = await ops('support', '--answer', report.id, '--reply', 'Again');
+    expect(again.code).toBe(1);
+    expect(again.err).toMatch(/already answered by Asha/);
+
+    const page = await ops('rider', rider.phone);
+    expect(page.out).toMatch(new RegExp(`${report.id} +Payment Issue +answered`));
+  });
+});
+
+describe('review', () => {
+  it('queues a rider with pending documents and flags a registration another rider uses', async () => {
+    const owner = await createTestRider();
+    const newcomer = await createTestRider({ kyc: null, status: 'offline' });
+    const [plate] = await adminSelect<{ vehicle_number: string }>('riders', 'vehicle_number', {
+      id: owner.riderId,
+    });
+    await sql(
+      `insert into rider_documents (rider_id, document_type, document_url, document_number)
+       values ($1, 'vehicle_rc', $2, $3)`,
+      [
+        newcomer.riderId,
+        `${newcomer.riderId}/vehicle_rc_1.jpg`,
+        plate.vehicle_number.toLowerCase(),
+      ],
+    );
+    const queue = JSON.parse((await ops('review', '--json')).out) as ReviewQueueItem[];
+    const mine = queue.find((q) => q.riderId === newcomer.riderId);
+    expect(mine).toMatchObject({ pending: ['vehicle_rc'], kyc: null });
+    expect(mine?.duplicates.map((d) => d.riderId)).toContain(owner.riderId);
+    expect(queue.find((q) => q.riderId === owner.riderId)).toBeUndefined();
+  });
+});
+
 describe('bad input', () => {
   let city: TestCity;
   let bare: TestCity;
@@ -593,6 +722,26 @@ describe('bad input', () => {
     [['simulate', '--city', '@city', '--every', '0s'], 1, /at least 1s/],
     [['jobs', '--limit', 'lots'], 1, /The limit must be a whole number/],
     [['create-order', '--city', '@city', '--colour', 'red'], 2, /Unknown option '--colour'/],
+    [['cancel-job', 'job-42', '--reason', 'x'], 1, /The job must be an id/],
+    [['cancel-job', '00000000-0000-4000-8000-000000000000'], 1, /needs a reason/],
+    [
+      ['cancel-job', '00000000-0000-4000-8000-000000000000', '--reason', 'x'],
+      1,
+      /No job has the id/,
+    ],
+    [['reassign', '00000000-0000-4000-8000-000000000000'], 2, /Name the rider with --to/],
+    [
+      ['reassign', '00000000-0000-4000-8000-000000000000', '--to', '@phone'],
+      1,
+      /No job has the id/,
+    ],
+    [['release', '@phone'], 1, /is offline, not busy/],
+    [['support', '--answer', 'report-1', '--reply', 'ok'], 1, /The problem report must be an id/],
+    [['support', '--answer', '00000000-0000-4000-8000-000000000000'], 1, /needs a text/],
+    [['support', '--reply', 'ok'], 2, /--reply goes with --answer/],
+    [['sos', '--ack', 'alert-1'], 1, /The alert must be an id/],
+    [['job', 'nope'], 1, /The job must be an id/],
+    [['rider', '12345'], 1, /neither an Indian mobile number nor a rider id/],
     [['deliver-pizza'], 2, /Unknown command "deliver-pizza"/],
   ] as [string[], number, RegExp][])(
     '%j fails with a clear message and writes nothing',
