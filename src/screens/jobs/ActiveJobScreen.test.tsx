@@ -678,6 +678,18 @@ describe('the sheet', () => {
     openURL.mockRestore();
   });
 
+  it.each(['delivered', 'rider_cancelled'])(
+    'a %s job (opened from history) shows whom it was for, but no numbers or call buttons',
+    (status) => {
+      openWithoutSwipe(makeJob({ status }));
+      expect(screen.getByTestId('customer-row')).toHaveTextContent(/Meera/);
+      expect(screen.getByTestId('vendor-row')).toHaveTextContent(/Tunday Kababi/);
+      expect(screen.queryByText(/\+919800000001|\+915220000000/)).toBeNull();
+      expect(screen.queryByTestId('customer-row-call')).toBeNull();
+      expect(screen.queryByTestId('vendor-row-call')).toBeNull();
+    },
+  );
+
   it('shows the e-mail when the customer has no phone', () => {
     open(makeJob({ customer: { full_name: 'Meera', phone: null, email: 'meera@example.com' } }));
     expect(screen.getByText('✉️ meera@example.com')).toBeTruthy();

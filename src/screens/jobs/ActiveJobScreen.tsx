@@ -22,6 +22,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import {
   formatCurrency,
   formatCurrencyExact,
+  isActiveStatus,
   isDeliveryJob,
   toFiniteNumber,
   type Job,
@@ -136,7 +137,7 @@ export function ActiveJobScreen() {
           style={styles.sos}
           onPress={() => router.push('/sos')}
         >
-          <Ionicons name="shield" size={22} color="#FFFFFF" />
+          <Ionicons name="shield" size={22} color={Colors.textInverse} />
         </Pressable>
       ) : null}
 
@@ -216,6 +217,8 @@ function JobSheet({ job, children }: { job: Job; children: React.ReactNode }) {
   const { height } = useWindowDimensions();
   const maxHeight = Math.max(height - SHEET_TOP_CLEARANCE, MIN_TOUCH_TARGET * 4);
   const customer = job.customer ?? null;
+  // Numbers and calls only while the job runs; an ended job names whom it was for.
+  const reachable = isActiveStatus(job.status);
   const contact = customer?.phone
     ? `📞 ${customer.phone}`
     : customer?.email
@@ -245,18 +248,18 @@ function JobSheet({ job, children }: { job: Job; children: React.ReactNode }) {
             testID="vendor-row"
             name={job.vendor.name || t('vendor')}
             line={t('pickupLocation')}
-            contact={job.vendor.phone || t('active.noPhone')}
+            contact={reachable ? job.vendor.phone || t('active.noPhone') : null}
             color={PICKUP_COLOR}
-            onCall={() => callContact(job.vendor?.phone)}
+            onCall={reachable ? () => callContact(job.vendor?.phone) : null}
           />
         ) : null}
         <ContactRow
           testID="customer-row"
           name={customer?.full_name || t('customer')}
           line={t('active.jobNumber', { id: job.id.slice(0, 8) })}
-          contact={contact}
+          contact={reachable ? contact : null}
           color={DROP_COLOR}
-          onCall={() => callContact(customer?.phone)}
+          onCall={reachable ? () => callContact(customer?.phone) : null}
         />
         <View style={styles.divider} />
         <View style={styles.address}>
@@ -299,9 +302,10 @@ interface ContactRowProps {
   testID: string;
   name: string;
   line: string;
-  contact: string;
+  /** null: no contact line and no call button */
+  contact: string | null;
   color: string;
-  onCall: () => void;
+  onCall: (() => void) | null;
 }
 
 function ContactRow({ testID, name, line, contact, color, onCall }: ContactRowProps) {
@@ -311,17 +315,19 @@ function ContactRow({ testID, name, line, contact, color, onCall }: ContactRowPr
       <View style={styles.flex}>
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.small}>{line}</Text>
-        <Text style={styles.small}>{contact}</Text>
+        {contact !== null ? <Text style={styles.small}>{contact}</Text> : null}
       </View>
-      <Pressable
-        testID={`${testID}-call`}
-        accessibilityRole="button"
-        accessibilityLabel={t('active.callName', { name })}
-        style={[styles.call, { backgroundColor: color }]}
-        onPress={onCall}
-      >
-        <Ionicons name="call" size={18} color="#FFFFFF" />
-      </Pressable>
+      {onCall ? (
+        <Pressable
+          testID={`${testID}-call`}
+          accessibilityRole="button"
+          accessibilityLabel={t('active.callName', { name })}
+          style={[styles.call, { backgroundColor: color }]}
+          onPress={onCall}
+        >
+          <Ionicons name="call" size={18} color={Colors.textInverse} />
+        </Pressable>
+      ) : null}
     </View>
   );
 }
