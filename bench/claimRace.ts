@@ -1,8 +1,9 @@
 /**
  * Claim race: N riders call `accept_job` for one job at the same moment through
- * the gateway (exactly one may win), and claims per second on distinct jobs;
- * against a bare conditional UPDATE on a pool of the gateway's size. Every path
- * runs from the same threads of riders.
+ * the gateway (exactly one may win: counted in the database, by the job's rider and
+ * its "assigned" events, and by the answers), and claims per second on distinct
+ * jobs; against `accept_job` called in SQL (and a bare conditional UPDATE) on a pool
+ * of the gateway's size. Every path runs from the same threads of riders.
  */
 import path from 'path';
 import { performance } from 'perf_hooks';
@@ -17,8 +18,8 @@ import { ratioOf, round, summarise, type Figure } from './lib/stats';
 import { createWorld, type World } from './lib/world';
 
 const RACES: { riders: number; rounds: number }[] = [
-  { riders: 10, rounds: 8 },
-  { riders: 200, rounds: 4 },
+  { riders: 10, rounds: 30 },
+  { riders: 200, rounds: 20 },
 ];
 const DISTINCT_RIDERS = 200;
 const DISTINCT_PASSES = 3;
@@ -120,21 +121,38 @@ async function claimThreads(
   };
 }
 
+/** How many riders the database says won the job: its rider, and its "assigned" events. */
+async function winnersInDatabase(world: World, jobId: string): Promise<number> {
+  const { rows } = await world.db.query<{ holders: number; assigned: number }>(
+    `select (select count(*) from public.jobs where id = $1 and rider_id is not null)::int as holders,
+            (select count(*) from public.job_events where job_id = $1 and to_status = 'assigned')::int as assigned`,
+    [jobId],
+  );
+  const { holders, assigned } = rows[0];
+  // A bare UPDATE writes no event: its holder alone counts.
+  return assigned === 0 ? holders : holders === 1 ? assigned : 0;
+}
+
 async function race(world: World, threads: ClaimThreads, riders: number, rounds: number) {
   const latencies: number[] = [];
+  /** Per round: winners as the database has them. */
   const winners: number[] = [];
+  /** Per round: riders told they won. */
+  const told: number[] = [];
   let errors = 0;
   let firstError: string | undefined;
   for (let r = 0; r < rounds; r++) {
     const [jobId] = await world.insertJobs(1);
     const result = await threads.race(jobId, riders);
     latencies.push(...result.latencies);
-    winners.push(result.winners);
+    told.push(result.winners);
+    winners.push(await winnersInDatabase(world, jobId));
     errors += result.errors;
     firstError ??= result.firstError;
     await world.releaseRiders();
   }
-  return { latencies, winners, errors, firstError };
+  const exactlyOne = errors === 0 && winners.every((w, i) => w === 1 && told[i] === 1);
+  return { latencies, winners, told, errors, firstError, exactlyOne };
 }
 
 async function distinct(world: World, threads: ClaimThreads) {
@@ -156,7 +174,7 @@ async function distinct(world: World, threads: ClaimThreads) {
 
 export const claimRace: Benchmark = {
   name: 'claim-race',
-  title: 'Claim race (accept_job through the gateway vs a bare conditional UPDATE)',
+  title: 'Claim race (accept_job through the gateway vs accept_job in SQL)',
   needsStack: true,
   async run(ctx) {
     const stack = needStack(ctx);
@@ -181,15 +199,19 @@ export const claimRace: Benchmark = {
         const gs = summarise(g.latencies);
         const bs = summarise(b.latencies);
         const ps = summarise(p.latencies);
-        const exactlyOne = g.winners.every((w) => w === 1);
+        const spread = (w: number[]) => `${Math.min(...w)}-${Math.max(...w)}`;
+        const sqlRatio = ratioOf(gs.p99, ps.p99);
         figures.push(
           {
-            figure: `${riders} riders: winners per race`,
-            value: Math.max(...g.winners),
-            unit: '',
-            goal: '= 1',
-            met: exactlyOne && Math.min(...g.winners) === 1,
-            note: `rounds: ${g.winners.join(',')}; bare UPDATE: ${b.winners.join(',')}${
+            figure: `${riders} riders: races with exactly one winner`,
+            value: g.winners.filter((w, i) => w === 1 && g.told[i] === 1).length,
+            unit: 'races',
+            baseline: rounds,
+            goal: 'all, no errors',
+            met: g.exactlyOne,
+            note: `winners in the database per race ${spread(g.winners)}, told they won ${spread(
+              g.told,
+            )}; SQL ${spread(p.winners)}, bare UPDATE ${spread(b.winners)}${
               g.errors ? `; ${g.errors} errors (${g.firstError})` : ''
             }`,
           },
@@ -197,25 +219,20 @@ export const claimRace: Benchmark = {
             figure: `${riders} riders: p50`,
             value: round(gs.p50),
             unit: 'ms',
-            baseline: round(bs.p50),
-            ratio: round(ratioOf(gs.p50, bs.p50)),
+            baseline: round(ps.p50),
+            ratio: round(ratioOf(gs.p50, ps.p50)),
+            note: 'baseline: accept_job in SQL',
           },
           {
             figure: `${riders} riders: p99`,
             value: round(gs.p99),
             unit: 'ms',
-            baseline: round(bs.p99),
-            ratio: round(ratioOf(gs.p99, bs.p99)),
-            goal: '≤ 3×',
-            met: ratioOf(gs.p99, bs.p99) <= 3,
-          },
-          {
-            figure: `${riders} riders: p99, accept_job in SQL`,
-            value: round(ps.p99),
-            unit: 'ms',
-            baseline: round(bs.p99),
-            ratio: round(ratioOf(ps.p99, bs.p99)),
-            note: `the procedure without the gateway; winners ${p.winners.join(',')}`,
+            baseline: round(ps.p99),
+            ratio: round(sqlRatio),
+            ...(riders === 200
+              ? { goal: '≤ 1.5× accept_job in SQL', met: sqlRatio <= 1.5 && g.exactlyOne }
+              : {}),
+            note: `baseline: accept_job in SQL (${p.errors} errors); bare UPDATE p99 ${round(bs.p99)} ms`,
           },
         );
       }
@@ -228,17 +245,14 @@ export const claimRace: Benchmark = {
         figure: `distinct jobs, ${CONCURRENCY} at a time`,
         value: round(g.perSecond, 0),
         unit: 'claims/s',
-        baseline: round(b.perSecond, 0),
-        ratio: round(ratioOf(b.perSecond, g.perSecond)),
-        note: `ratio = bare / gateway${g.errors ? `; ${g.errors} errors (${g.firstError})` : ''}`,
-      });
-      figures.push({
-        figure: 'distinct jobs, accept_job in SQL',
-        value: round(p.perSecond, 0),
-        unit: 'claims/s',
-        baseline: round(b.perSecond, 0),
-        ratio: round(ratioOf(b.perSecond, p.perSecond)),
-        note: 'the procedure without the gateway; ratio = bare / SQL',
+        baseline: round(p.perSecond, 0),
+        ratio: round(ratioOf(p.perSecond, g.perSecond)),
+        goal: '≥ 1,000 claims/s, no errors',
+        met: g.perSecond >= 1000 && g.errors === 0,
+        note: `baseline: accept_job in SQL; ratio = SQL / gateway; bare UPDATE ${round(
+          b.perSecond,
+          0,
+        )}/s${g.errors ? `; ${g.errors} errors (${g.firstError})` : ''}`,
       });
       return figures;
     } finally {

@@ -1,10 +1,11 @@
 /**
  * Position ingest: `update_rider_location_v2` calls per second sustained through the
  * gateway, one rider per concurrent caller, beside the same call made directly on
- * PostgreSQL (same role and claims, a pool of the gateway's size).
+ * PostgreSQL (same role and claims, a pool of the gateway's size, one round trip as
+ * the gateway makes it). The two sides take turns.
  */
 import { needStack, type Benchmark } from './lib/context';
-import { runParallel } from './lib/parallel';
+import { runInterleaved, runParallel, type ParallelLoad } from './lib/parallel';
 import { perSecond } from './lib/pace';
 import { gatewayConnections } from './lib/stack';
 import { ratioOf, round, summarise, type Figure } from './lib/stats';
@@ -30,22 +31,26 @@ export const positionIngest: Benchmark = {
         riders: world.riders,
         poolPerThread: Math.ceil(gatewayConnections(stack) / THREADS),
       };
-      const load = (scenario: string, durationMs: number) =>
-        runParallel({
-          scenario,
-          setup,
-          threads: THREADS,
-          concurrencyPerThread: PER_THREAD,
-          durationMs,
-          maxCallsPerThread: 100000,
-        });
-      await load('ingest-gateway', 500);
-      await load('ingest-direct', 500);
-      const g = await load('ingest-gateway', DURATION_MS);
-      const d = await load('ingest-direct', DURATION_MS);
+      const shape = (scenario: string, durationMs: number): ParallelLoad => ({
+        scenario,
+        setup,
+        threads: THREADS,
+        concurrencyPerThread: PER_THREAD,
+        durationMs,
+        maxCallsPerThread: 100000,
+      });
+      await runParallel(shape('ingest-gateway', 500));
+      await runParallel(shape('ingest-direct', 500));
+      const [g, d] = await runInterleaved(
+        shape('ingest-gateway', DURATION_MS),
+        shape('ingest-direct', DURATION_MS),
+      );
       const gs = summarise(g.latencies);
       const ds = summarise(d.latencies);
-      const errors = g.errors ? `; ${g.errors} errors (${g.firstError})` : '';
+      const errors =
+        g.errors + d.errors
+          ? `; errors ${g.errors}/${d.errors} (${g.firstError ?? d.firstError})`
+          : '';
       const figures: Figure[] = [
         {
           figure: 'sustained calls',
@@ -53,6 +58,8 @@ export const positionIngest: Benchmark = {
           unit: 'calls/s',
           baseline: round(perSecond(d), 0),
           ratio: round(ratioOf(perSecond(d), perSecond(g))),
+          goal: '≤ 2×, no errors',
+          met: ratioOf(perSecond(d), perSecond(g)) <= 2 && g.errors + d.errors === 0,
           note: `ratio = direct / gateway; ${g.latencies.length} calls in ${round(g.elapsedMs / 1000, 1)} s${errors}`,
         },
         {
@@ -68,6 +75,8 @@ export const positionIngest: Benchmark = {
           unit: 'ms',
           baseline: round(ds.p99),
           ratio: round(ratioOf(gs.p99, ds.p99)),
+          goal: '≤ 2×',
+          met: ratioOf(gs.p99, ds.p99) <= 2,
         },
       ];
       return figures;

@@ -2,10 +2,12 @@
  * REST reads: the offer list (list form with its embeddings) and the active job
  * (detail form) through the gateway with supabase-js, against the same query run
  * directly on PostgreSQL under the same role and claims, on a pool of the
- * gateway's size at the same concurrency. Load comes from several threads.
+ * gateway's size at the same concurrency, with the gateway's round trips (transaction
+ * start with the caller's settings, cursor, fetches, commit). Load comes from several
+ * threads; the two sides take turns.
  */
 import { needStack, type Benchmark } from './lib/context';
-import { runParallel } from './lib/parallel';
+import { runInterleaved, runParallel, type ParallelLoad } from './lib/parallel';
 import { perSecond, type LoadResult } from './lib/pace';
 import { gatewayConnections } from './lib/stack';
 import { ratioOf, round, summarise, type Figure } from './lib/stats';
@@ -97,26 +99,23 @@ export const restReads: Benchmark = {
         // The gateway's connections, shared out over the threads for direct SQL.
         poolPerThread: Math.ceil(gatewayConnections(stack) / THREADS),
       };
-      const load = (scenario: string, durationMs = DURATION_MS) =>
-        runParallel({
-          scenario,
-          setup,
-          threads: THREADS,
-          concurrencyPerThread: PER_THREAD,
-          durationMs,
-          maxCallsPerThread: 50000,
-        });
+      const shape = (scenario: string, durationMs = DURATION_MS): ParallelLoad => ({
+        scenario,
+        setup,
+        threads: THREADS,
+        concurrencyPerThread: PER_THREAD,
+        durationMs,
+        maxCallsPerThread: 50000,
+      });
       // Warm-up: connections, plans, the gateway's catalog.
       for (const s of ['list-gateway', 'detail-gateway', 'list-direct', 'detail-direct'])
-        await load(s, 500);
+        await runParallel(shape(s, 500));
 
+      const list = await runInterleaved(shape('list-gateway'), shape('list-direct'));
+      const detail = await runInterleaved(shape('detail-gateway'), shape('detail-direct'));
       return [
-        ...compare('offer list (list form)', await load('list-gateway'), await load('list-direct')),
-        ...compare(
-          'active job (detail form)',
-          await load('detail-gateway'),
-          await load('detail-direct'),
-        ),
+        ...compare('offer list (list form)', ...list),
+        ...compare('active job (detail form)', ...detail),
       ];
     } finally {
       await world.drop();

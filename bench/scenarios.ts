@@ -3,10 +3,10 @@
  * worker thread with its own clients and, for direct SQL, its own share of a pool
  * of the gateway's size.
  */
-import { Pool } from 'pg';
+import { escapeLiteral, Pool } from 'pg';
 import { ACTIVE_STATUSES } from '../src/domain/jobVocabulary';
 import { JOB_DETAIL_SELECT, JOB_LIST_SELECT } from '../src/services/jobSelects';
-import { DETAIL_SQL, LIST_SQL, asRider } from './lib/directSql';
+import { DETAIL_SQL, LIST_SQL, callAsRider, readAsRider } from './lib/directSql';
 import { riderClient, type BenchRider } from './lib/world';
 
 export interface Scenario {
@@ -67,7 +67,7 @@ export const SCENARIOS: Record<string, Builder> = {
     const p = pool(s.databaseUrl, s.poolPerThread);
     return {
       async call() {
-        const n = await asRider(p, s.viewer, LIST_SQL, [s.cityId, s.services]);
+        const n = await readAsRider(p, s.viewer, LIST_SQL, [s.cityId, s.services]);
         if (n !== s.offers) throw new Error(`direct offer list had ${n} rows`);
       },
       close: () => p.end(),
@@ -95,7 +95,10 @@ export const SCENARIOS: Record<string, Builder> = {
     const p = pool(s.databaseUrl, s.poolPerThread);
     return {
       async call() {
-        const n = await asRider(p, s.carrier, DETAIL_SQL, [s.carrier.userId, [...ACTIVE_STATUSES]]);
+        const n = await readAsRider(p, s.carrier, DETAIL_SQL, [
+          s.carrier.userId,
+          [...ACTIVE_STATUSES],
+        ]);
         if (n !== 1) throw new Error('direct read found no active job');
       },
       close: () => p.end(),
@@ -126,12 +129,11 @@ export const SCENARIOS: Record<string, Builder> = {
     return {
       async call(w, i) {
         const { lat, lng } = position(i);
-        await asRider(
+        // As the gateway sends it: positions as literals in one round trip.
+        await callAsRider(
           p,
           riders[w],
-          'select public.update_rider_location_v2($1, $2, $3, 90, 8.5, 12)',
-          [riders[w].userId, lat, lng],
-          false,
+          `select public.update_rider_location_v2(${escapeLiteral(riders[w].userId)}, ${lat}, ${lng}, 90, 8.5, 12)`,
         );
       },
       close: () => p.end(),

@@ -1,27 +1,29 @@
 /**
- * The two job reads written out as the SQL the gateway's planner produces for the
- * list and detail select forms, and a runner that applies a rider's role and
- * claims for the transaction as the gateway does.
+ * The direct-SQL baselines, with the gateway's round trips and nothing else: the two
+ * job reads as the SQL the gateway's planner produces for the list and detail select
+ * forms, read through the gateway's own cursor reader (transaction start with the
+ * caller's settings, DECLARE, FETCH in batches, COMMIT), and a procedure call in one
+ * round trip with the transaction's start and commit, as the gateway sends it.
  */
-import type { Pool } from 'pg';
+import { escapeLiteral, type Pool } from 'pg';
 import { JOB_COLUMN_NAMES } from '../../src/services/jobSelects';
+import { readJsonArray } from '../../stack/gateway/rest/answer';
+import { Params } from '../../stack/gateway/rest/plan';
 import type { BenchRider } from './world';
 
 const cols = JOB_COLUMN_NAMES.map((c) => `j.${c}`).join(', ');
 const CUSTOMER = `(SELECT row_to_json(c) FROM (SELECT u.full_name, u.phone, u.email FROM public.users u
   WHERE u.id = j.customer_id) c) AS customer`;
 
-// The queries the gateway's planner produces for the two select forms, written out.
-export const LIST_SQL = `SELECT coalesce(json_agg(r), '[]'::json)::text AS body, count(*)::int AS n FROM (
-  SELECT ${cols}, ${CUSTOMER},
+// The rows the gateway's planner selects for the two select forms, written out.
+export const LIST_SQL = `SELECT ${cols}, ${CUSTOMER},
     (SELECT row_to_json(v) FROM (SELECT v.name, v.address, v.phone FROM public.vendors v
       WHERE v.id = j.vendor_id) v) AS vendor
   FROM public.jobs j
   WHERE j.city_id = $1 AND j.status = 'searching' AND j.rider_id IS NULL AND j.service_type = ANY($2)
-  ORDER BY j.created_at DESC LIMIT 20) r`;
+  ORDER BY j.created_at DESC LIMIT 20`;
 
-export const DETAIL_SQL = `SELECT coalesce(json_agg(r), '[]'::json)::text AS body, count(*)::int AS n FROM (
-  SELECT ${cols}, ${CUSTOMER},
+export const DETAIL_SQL = `SELECT ${cols}, ${CUSTOMER},
     (SELECT row_to_json(v) FROM (SELECT v.name, v.address, v.phone, v.latitude, v.longitude, v.logo_url
       FROM public.vendors v WHERE v.id = j.vendor_id) v) AS vendor,
     (SELECT row_to_json(o) FROM (SELECT o.id, o.order_number, o.status, o.payment_status, o.type,
@@ -31,28 +33,47 @@ export const DETAIL_SQL = `SELECT coalesce(json_agg(r), '[]'::json)::text AS bod
       FROM public.orders o WHERE o.id = j.order_id) o) AS "order"
   FROM public.jobs j
   WHERE j.rider_id = $1 AND j.status = ANY($2)
-  ORDER BY j.created_at DESC LIMIT 1) r`;
+  ORDER BY j.created_at DESC LIMIT 1`;
 
-/** Runs `sql` as the rider would be through the gateway: role and claims set for the transaction. */
-export async function asRider(
+/** The transaction's start with the rider's role and claims, as one statement list. */
+function beginAs(rider: BenchRider, readOnly: boolean): string {
+  const claims = { role: 'authenticated', sub: rider.userId, aud: 'authenticated' };
+  const [r, c, s] = ['authenticated', JSON.stringify(claims), rider.userId].map(escapeLiteral);
+  return (
+    `${readOnly ? 'BEGIN READ ONLY' : 'BEGIN'}; ` +
+    `SELECT set_config('role', ${r}, true), set_config('request.jwt.claims', ${c}, true), ` +
+    `set_config('request.jwt.claim.sub', ${s}, true), set_config('request.jwt.claim.role', ${r}, true)`
+  );
+}
+
+/** Reads `sql`'s rows as the rider, as the gateway reads a select; returns the row count. */
+export async function readAsRider(
   pool: Pool,
   rider: BenchRider,
   sql: string,
   params: unknown[],
-  readOnly = true,
-) {
+): Promise<number> {
   const client = await pool.connect();
   try {
-    await client.query(readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
-    const claims = { role: 'authenticated', sub: rider.userId, aud: 'authenticated' };
-    await client.query(
-      `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-              set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-      ['authenticated', JSON.stringify(claims), rider.userId],
-    );
-    const { rows } = await client.query<{ n: number }>(sql, params);
+    await client.query(beginAs(rider, true));
+    const p = new Params();
+    const rows = sql.replace(/\$(\d+)/g, (_m, n: string) => p.add(params[Number(n) - 1]));
+    const { n } = await readJsonArray(client, rows, p, 10 * 1024 * 1024);
     await client.query('COMMIT');
-    return rows[0]?.n ?? 0;
+    return n;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
+/** Runs one statement (values written in) as the rider, in one round trip. */
+export async function callAsRider(pool: Pool, rider: BenchRider, statement: string): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query(`${beginAs(rider, false)}; ${statement}; COMMIT`);
   } catch (err) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw err;

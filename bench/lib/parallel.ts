@@ -56,3 +56,31 @@ export async function runParallel(load: ParallelLoad): Promise<LoadResult> {
     await Promise.all(workers.map((w) => w.terminate()));
   }
 }
+
+/** Results of several loads of one scenario as one. */
+function merge(results: LoadResult[]): LoadResult {
+  return {
+    latencies: results.flatMap((r) => r.latencies),
+    errors: results.reduce((s, r) => s + r.errors, 0),
+    firstError: results.find((r) => r.firstError)?.firstError,
+    elapsedMs: results.reduce((s, r) => s + r.elapsedMs, 0),
+  };
+}
+
+/**
+ * Two loads in turns (`slices` each, together as long as each one's `durationMs`), so
+ * drift in the machine's load falls on both sides alike.
+ */
+export async function runInterleaved(
+  a: ParallelLoad,
+  b: ParallelLoad,
+  slices = 4,
+): Promise<[LoadResult, LoadResult]> {
+  const ra: LoadResult[] = [];
+  const rb: LoadResult[] = [];
+  for (let i = 0; i < slices; i++) {
+    ra.push(await runParallel({ ...a, durationMs: a.durationMs / slices }));
+    rb.push(await runParallel({ ...b, durationMs: b.durationMs / slices }));
+  }
+  return [merge(ra), merge(rb)];
+}
