@@ -10,9 +10,12 @@ import {
   createVendor,
   ensureCity,
   eventually,
+  signInServices,
   sql,
   type TestCity,
 } from '../../src/services/testing';
+import { getRiderDocuments } from '../../src/services/documentService';
+import { submitSupportRequest } from '../../src/services/supportService';
 import { gatewayUrl, stackConfig } from '../config';
 import { applyCors } from '../gateway/http';
 import type { GatewayContext } from '../gateway/types';
@@ -211,6 +214,131 @@ describe('operator console', () => {
     });
     expect(unknown.status).toBe(404);
     expect(unknown.body).toContain('No rider account has the number +916000000000');
+  });
+
+  it('reviews per document from the review queue, and the rider reads the reason', async () => {
+    const rider = await createTestRider({ kyc: null, status: 'offline' });
+    const admin = adminClient();
+    for (const kind of ['vehicle_rc', 'pan_card']) {
+      expect(
+        (
+          await admin.from('rider_documents').insert({
+            rider_id: rider.riderId,
+            document_type: kind,
+            document_url: `${rider.riderId}/${kind}_1.png`,
+          })
+        ).error,
+      ).toBeNull();
+    }
+    const login = await request('POST', '/login', {
+      form: { key: stackConfig.serviceRoleKey, operator: 'Asha' },
+    });
+    const cookie = String(login.headers['set-cookie']?.[0] ?? '').split(';')[0];
+    const page = await request('GET', '/', { headers: { Cookie: cookie } });
+    const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+
+    const queue = await request('GET', '/review', { headers: { Cookie: cookie } });
+    expect(queue.status).toBe(200);
+    expect(queue.body).toContain(`href="/console/documents?rider=${rider.riderId}"`);
+    const docs = await request('GET', `/documents?rider=${rider.riderId}`, {
+      headers: { Cookie: cookie },
+    });
+    expect(docs.body).toContain('Reject Vehicle RC');
+    expect(docs.body).toContain('Approve PAN Card');
+
+    const back = `/console/documents?rider=${rider.riderId}`;
+    const refused = await request('POST', '/action/reject-docs', {
+      headers: { Cookie: cookie },
+      form: { csrf, rider: rider.riderId, doc: 'vehicle_rc', reason: ' ', back },
+    });
+    expect(refused.headers.location).toBe(back);
+    const shown = await request('GET', back.slice('/console'.length), {
+      headers: { Cookie: cookie },
+    });
+    expect(shown.body).toMatch(/<pre class="flash bad" id="flash">A rejection needs a reason/);
+
+    const rejected = await request('POST', '/action/reject-docs', {
+      headers: { Cookie: cookie },
+      form: { csrf, rider: rider.riderId, doc: 'vehicle_rc', reason: 'RC photo is blurred', back },
+    });
+    expect(rejected.headers.location).toBe(back);
+    await signInServices(rider);
+    const mine = await getRiderDocuments(rider.riderId!);
+    expect(mine.map((d) => [d.document_type, d.status, d.rejection_reason])).toEqual(
+      expect.arrayContaining([
+        ['vehicle_rc', 'rejected', 'RC photo is blurred'],
+        ['pan_card', 'pending', null],
+      ]),
+    );
+    // A return address outside the console's pages goes to the dashboard.
+    const elsewhere = await request('POST', '/action/approve-docs', {
+      headers: { Cookie: cookie },
+      form: { csrf, rider: rider.riderId, doc: 'pan_card', back: 'https://evil.example/' },
+    });
+    expect(elsewhere.headers.location).toBe('/console');
+  });
+
+  it('cancels a job from its page, recording the signed-in operator, and answers a report', async () => {
+    const carrier = await createTestRider({ city });
+    const login = await request('POST', '/login', {
+      form: { key: stackConfig.serviceRoleKey, operator: 'Asha' },
+    });
+    const cookie = String(login.headers['set-cookie']?.[0] ?? '').split(';')[0];
+    const dash = await request('GET', '/', { headers: { Cookie: cookie } });
+    const csrf = /name="csrf" value="([^"]+)"/.exec(dash.body)?.[1] ?? '';
+    await request('POST', '/action/create-order', {
+      headers: { Cookie: cookie },
+      form: { csrf, city: city.name, service: 'BIKE_DELIVERY' },
+    });
+    const created = await request('GET', '/', { headers: { Cookie: cookie } });
+    const jobId = /id="flash">Job ([0-9a-f-]{36})$/m.exec(created.body)?.[1] ?? '';
+    await request('POST', '/action/claim', {
+      headers: { Cookie: cookie },
+      form: { csrf, rider: carrier.phone, job: jobId },
+    });
+
+    const jobPage = await request('GET', `/job?id=${jobId}`, { headers: { Cookie: cookie } });
+    expect(jobPage.body).toMatch(/<td id="job-status">assigned<\/td>/);
+    expect(jobPage.body).toMatch(/<td>searching<\/td><td>assigned<\/td><td>rider /);
+    const cancel = await request('POST', '/action/cancel-job', {
+      headers: { Cookie: cookie },
+      form: { csrf, job: jobId, reason: 'Vendor closed', back: `/console/job?id=${jobId}` },
+    });
+    expect(cancel.headers.location).toBe(`/console/job?id=${jobId}`);
+    const after = await request('GET', `/job?id=${jobId}`, { headers: { Cookie: cookie } });
+    expect(after.body).toContain(`Cancelled job ${jobId} (taken from ${carrier.fullName})`);
+    expect(after.body).toContain('reason: Vendor closed, by Asha');
+    const [row] = await sql<{ status: string }>('select status from jobs where id = $1', [jobId]);
+    expect(row.status).toBe('admin_cancelled');
+
+    await signInServices(carrier);
+    const report = await submitSupportRequest({
+      userId: carrier.userId,
+      category: 'account',
+      description: 'Cannot change my vehicle',
+      appVersion: '2.0.0+1',
+    });
+    const live = await request('GET', '/live', { headers: { Cookie: cookie } });
+    expect(live.body).toContain('Cannot change my vehicle');
+    await request('POST', '/action/support-answer', {
+      headers: { Cookie: cookie },
+      form: { csrf, request: report.id, answer: 'Settings → Vehicle; we review it' },
+    });
+    const [answered] = await sql<{ status: string; answered_by: string }>(
+      'select status, answered_by from support_requests where id = $1',
+      [report.id],
+    );
+    expect(answered).toEqual({ status: 'answered', answered_by: 'Asha' });
+
+    const riderPage = await request('GET', `/rider?rider=${carrier.riderId}`, {
+      headers: { Cookie: cookie },
+    });
+    expect(riderPage.status).toBe(200);
+    expect(riderPage.body).toContain('Cannot change my vehicle');
+    expect(riderPage.body).toContain('admin_cancelled');
+    const missing = await request('GET', '/job?id=nope', { headers: { Cookie: cookie } });
+    expect(missing.status).toBe(404);
+    expect(missing.body).toContain('The job must be an id');
   });
 
   it('ends the session on sign-out', async () => {
