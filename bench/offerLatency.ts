@@ -1,14 +1,17 @@
 /**
  * Offer latency: a job INSERT in a city until it arrives at each rider subscribed to
- * the city's feed through supabase-js, against the same INSERT's notification
- * arriving at a raw LISTEN connection on the same PostgreSQL.
+ * the city's feed through supabase-js, against the same INSERT's notification at a
+ * raw LISTEN connection on the same PostgreSQL (on a thread of its own). Both sides
+ * count one sample per job (for the riders: the one that got it last), after the
+ * same warm-up; every rider's arrival is summarised beside. The bare NOTIFY round
+ * trip, no table involved, is the floor of both.
  */
 import crypto from 'crypto';
 import { performance } from 'perf_hooks';
-import { Client } from 'pg';
 import path from 'path';
 import type { Worker } from 'worker_threads';
 import { needStack, type Benchmark } from './lib/context';
+import { startListener } from './lib/listener';
 import { sleep } from './lib/pace';
 import { ratioOf, round, summarise, type Figure } from './lib/stats';
 import { tsWorker } from './lib/parallel';
@@ -19,10 +22,11 @@ import { createWorld, type World } from './lib/world';
 const now = () => performance.timeOrigin + performance.now();
 
 const RIDER_COUNTS = [1, 50, 200];
-const ROUNDS = 30;
+/** Jobs per rider count, the same for both sides, after WARM_UP unmeasured ones. */
+const ROUNDS = 100;
+const WARM_UP = 10;
+const NOTIFY_SAMPLES = 200;
 const ARRIVAL_TIMEOUT_MS = 5000;
-/** The channel the stack's change capture notifies on. */
-const CHANGES_CHANNEL = 'realtime_local_changes';
 
 /** Riders per subscriber thread: riders are separate phones, so their clients run apart. */
 const RIDERS_PER_THREAD = 25;
@@ -87,31 +91,6 @@ async function subscribeAll(
   return { close };
 }
 
-/** A bare NOTIFY from one connection to a LISTEN on another, no table involved. */
-async function notifyRoundTrip(databaseUrl: string, samples: number): Promise<number[]> {
-  const listener = new Client({ connectionString: databaseUrl });
-  const sender = new Client({ connectionString: databaseUrl });
-  await Promise.all([listener.connect(), sender.connect()]);
-  const channel = `bench_floor_${crypto.randomBytes(4).toString('hex')}`;
-  const waiting = new Map<string, (at: number) => void>();
-  listener.on('notification', (n) => waiting.get(n.payload ?? '')?.(now()));
-  try {
-    await listener.query(`LISTEN ${channel}`);
-    const out: number[] = [];
-    for (let i = 0; i < samples; i++) {
-      const key = String(i);
-      const arrived = new Promise<number>((resolve) => waiting.set(key, resolve));
-      const t0 = now();
-      await sender.query('select pg_notify($1, $2)', [channel, key]);
-      out.push((await arrived) - t0);
-      waiting.delete(key);
-    }
-    return out;
-  } finally {
-    await Promise.all([listener.end(), sender.end()]);
-  }
-}
-
 export const offerLatency: Benchmark = {
   name: 'offer-latency',
   title: 'Offer latency (job INSERT → supabase-js client)',
@@ -120,115 +99,106 @@ export const offerLatency: Benchmark = {
     const stack = needStack(ctx);
     const world = await createWorld(stack.databaseUrl, Math.max(...RIDER_COUNTS));
     const figures: Figure[] = [];
-    const listener = new Client({ connectionString: stack.databaseUrl });
-    await listener.connect();
+    // Per job: when the INSERT was sent, when the raw LISTEN had it, and the riders' arrivals.
+    const sent = new Map<string, number>();
+    const listened = new Map<string, number>();
+    const arrivals = new Map<string, number[]>();
+    const listener = await startListener(stack.databaseUrl, 'jobs', (id, at) => {
+      const t0 = sent.get(id);
+      if (t0 !== undefined) listened.set(id, at - t0);
+    });
     try {
-      const bare = summarise(await notifyRoundTrip(stack.databaseUrl, 200));
+      await listener.notifyRoundTrips(WARM_UP);
+      const bare = summarise(await listener.notifyRoundTrips(NOTIFY_SAMPLES));
       figures.push({
-        figure: 'NOTIFY → LISTEN round trip p50',
+        figure: 'bare NOTIFY → LISTEN round trip p50 / p99',
         value: round(bare.p50, 3),
         unit: 'ms',
+        baseline: round(bare.p99, 3),
+        note: `baseline column: p99; ${bare.count} notifications, no table`,
       });
-      figures.push({
-        figure: 'NOTIFY → LISTEN round trip p99',
-        value: round(bare.p99, 3),
-        unit: 'ms',
-      });
-
-      // Per job: when the INSERT was sent, and who has it so far.
-      const pending = new Map<
-        string,
-        { t0: number; got: number; floor?: number; done: () => void; want: number }
-      >();
-      const client = new Map<string, number[]>();
-      listener.on('notification', (n) => {
-        const at = now();
-        const payload = n.payload ?? '';
-        for (const [id, p] of pending) {
-          if (p.floor === undefined && payload.includes(id)) {
-            p.floor = at - p.t0;
-            if (p.got >= p.want) p.done();
-          }
-        }
-      });
-      await listener.query(`LISTEN ${CHANGES_CHANNEL}`);
 
       const onArrival: Arrival = (id, at) => {
-        const p = pending.get(id);
-        if (!p) return;
-        client.get(id)?.push(at - p.t0);
-        p.got++;
-        if (p.got >= p.want && p.floor !== undefined) p.done();
+        const t0 = sent.get(id);
+        if (t0 !== undefined) arrivals.get(id)?.push(at - t0);
       };
 
       for (const n of RIDER_COUNTS) {
         ctx.log(`[bench] offer latency: subscribing ${n} rider(s)`);
         const subs = await subscribeAll(stack.gatewayUrl, world, n, onArrival);
-        const latencies: number[] = [];
-        const floors: number[] = [];
+        const perRider: number[] = [];
+        const slowest: number[] = [];
+        const raw: number[] = [];
         let missing = 0;
+        let twice = 0;
         try {
           await sleep(300);
-          for (let round = 0; round < ROUNDS; round++) {
+          for (let r = 0; r < WARM_UP + ROUNDS; r++) {
+            const measured = r >= WARM_UP;
             const id = crypto.randomUUID();
-            client.set(id, []);
-            let done!: () => void;
-            const all = new Promise<void>((r) => (done = r));
-            const t0 = now();
-            pending.set(id, { t0, got: 0, want: n, done });
+            const got: number[] = [];
+            arrivals.set(id, got);
+            sent.set(id, now());
             await world.insertJobs(1, [id]);
-            await Promise.race([all, sleep(ARRIVAL_TIMEOUT_MS)]);
-            const p = pending.get(id)!;
-            pending.delete(id);
-            latencies.push(...(client.get(id) ?? []));
-            client.delete(id);
-            missing += n - p.got;
-            if (p.floor !== undefined) floors.push(p.floor);
-            await sleep(20);
+            const until = performance.now() + ARRIVAL_TIMEOUT_MS;
+            while ((got.length < n || !listened.has(id)) && performance.now() < until) {
+              await sleep(1);
+            }
+            await sleep(20); // a late duplicate would arrive now
+            arrivals.delete(id);
+            sent.delete(id);
+            const floor = listened.get(id);
+            listened.delete(id);
+            if (!measured) continue;
+            missing += Math.max(0, n - got.length);
+            twice += Math.max(0, got.length - n);
+            perRider.push(...got);
+            if (got.length > 0) slowest.push(Math.max(...got));
+            if (floor !== undefined) raw.push(floor);
           }
         } finally {
           await subs.close();
         }
-        const s = summarise(latencies);
-        const f = summarise(floors);
-        const ratio = ratioOf(s.p99, f.p99);
-        const goal = n === 200;
+        const all = summarise(perRider);
+        const last = summarise(slowest);
+        const f = summarise(raw);
+        const ratio = ratioOf(last.p99, f.p99);
+        const goal = n === Math.max(...RIDER_COUNTS);
+        const once = missing === 0 && twice === 0;
         figures.push(
           {
             figure: `${n} rider(s): arrivals`,
-            value: s.count,
+            value: all.count,
             unit: 'msgs',
-            note: `${missing} missing`,
+            baseline: ROUNDS * n,
+            goal: 'each offer once to every rider',
+            met: once,
+            note: `${missing} missing, ${twice} twice`,
           },
           {
-            figure: `${n} rider(s): p50`,
-            value: round(s.p50),
+            figure: `${n} rider(s): last rider p50`,
+            value: round(last.p50),
             unit: 'ms',
             baseline: round(f.p50, 3),
-            ratio: round(ratioOf(s.p50, f.p50)),
+            ratio: round(ratioOf(last.p50, f.p50)),
+            note: `per job, the rider that got it last; baseline: the INSERT at a raw LISTEN (${f.count} jobs each)`,
           },
           {
-            figure: `${n} rider(s): p95`,
-            value: round(s.p95),
-            unit: 'ms',
-            baseline: round(f.p95, 3),
-            ratio: round(ratioOf(s.p95, f.p95)),
-          },
-          {
-            figure: `${n} rider(s): p99`,
-            value: round(s.p99),
+            figure: `${n} rider(s): last rider p99`,
+            value: round(last.p99),
             unit: 'ms',
             baseline: round(f.p99, 3),
             ratio: round(ratio),
             ...(goal
-              ? { goal: '≤ 1.5× and ≤ 50 ms', met: ratio <= 1.5 && s.p99 <= 50 && missing === 0 }
+              ? { goal: '≤ 1.5× and ≤ 50 ms', met: ratio <= 1.5 && last.p99 <= 50 && once }
               : {}),
+            note: `every rider's arrival: p50 ${round(all.p50)}, p99 ${round(all.p99)} ms`,
           },
         );
       }
       return figures;
     } finally {
-      await listener.end().catch(() => undefined);
+      await listener.close();
       await world.drop();
     }
   },
