@@ -322,6 +322,14 @@ describe('a job that leaves the rider from outside', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it('the offer row stored by the overlay before the job loads is not a job taken away', () => {
+    openWithoutSwipe(makeJob({ status: 'searching', rider_id: null }));
+    live({ status: 'assigned', rider_id: TEST_USER_ID });
+    tick(10000);
+    expect(screen).toHavePathname(`/job/${makeJob().id}`);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('a job opened already cancelled (from the history) stays to be read', () => {
     openWithoutSwipe(makeJob({ status: 'customer_cancelled' }));
     tick(10000);

@@ -66,8 +66,7 @@ export function announceJobLeft(reason: JobLeftReason): void {
  * or the platform cancelled it, another rider was given it, it went back to dispatch),
  * saying what happened, instead of leaving them on an empty screen. An ended job is
  * shown as it ended until it leaves the store; one held by someone else leaves at once.
- * A job this copy is ending itself (its final PIN, its own cancel) goes its own way, and
- * a job opened already ended (from the history) stays to be read.
+ * A job this copy is ending itself (its final PIN, its own cancel) goes its own way.
  *
  * Returns what the screen gives the tracking for a job it can no longer read.
  */
@@ -101,8 +100,10 @@ export function useJobLeaving(jobId: string | null, userId: string | null): () =
       watchedActive.current = true;
       return;
     }
+    // Only a job seen under way here leaves: not one opened already ended (from the
+    // history), nor the offer row the overlay stores while its claim is read back.
+    if (!watchedActive.current) return;
     const ended = reason === 'finished' || CANCELLED.includes(reason);
-    if (ended && !watchedActive.current) return;
     if (jobId && isJobEndingHere(jobId)) return;
     if (timer.current) clearTimeout(timer.current);
     pending.current = reason;
