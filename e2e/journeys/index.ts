@@ -1,9 +1,12 @@
 import { delivery } from './delivery';
 import { deliveryHindi } from './deliveryHindi';
+import { databaseRestart, gatewayRestart, reloadDuringPin, slowNetwork } from './faults';
 import { largeText } from './largeText';
 import { lostRace } from './lostRace';
 import { newRider } from './newRider';
+import { offerAbove } from './offerAbove';
 import { backendDown, offline, offlineClaim } from './offline';
+import { operatorCancel, problemReport, sosFollowUp } from './operator';
 import { position } from './position';
 import { ride } from './ride';
 import { signedOutElsewhere } from './signedOutElsewhere';
@@ -19,6 +22,7 @@ export type { Journey } from './types';
 export const journeys: readonly Journey[] = [
   newRider,
   delivery,
+  offerAbove,
   deliveryHindi,
   largeText,
   ride,
@@ -28,8 +32,15 @@ export const journeys: readonly Journey[] = [
   offlineClaim,
   position,
   sos,
+  sosFollowUp,
+  operatorCancel,
+  problemReport,
   signOut,
   signedOutElsewhere,
   twoTabs,
+  reloadDuringPin,
+  gatewayRestart,
+  databaseRestart,
+  slowNetwork,
   tour,
 ];
