@@ -5,6 +5,7 @@
  * location store, which the web map draws (it must not watch the browser on its own).
  */
 import * as Location from 'expo-location';
+import { Linking } from 'react-native';
 
 import { addBreadcrumb, enqueueAction, updateRiderLocation } from '../services';
 import { useLocationStore } from '../stores';
@@ -160,6 +161,46 @@ export function startSmartLocationTracking(
 /** Active-mode tracking; the second argument is accepted for older callers and ignored. */
 export function startLocationTracking(riderId: string, _ignored?: unknown): Promise<void> {
   return startSmartLocationTracking(riderId, 'active');
+}
+
+/** One reading of the position: a fix, the permission refused, or no fix to be had. */
+export type PositionReading =
+  | { kind: 'fix'; lat: number; lon: number }
+  | { kind: 'refused'; canAskAgain: boolean }
+  | { kind: 'none' };
+
+/**
+ * One balanced fix. `ask` asks for the permission (a prompt where one may still be
+ * shown); without it only a permission already given is used, so it can be polled.
+ */
+export async function readPosition(ask: boolean): Promise<PositionReading> {
+  let permission: Location.LocationPermissionResponse;
+  try {
+    permission = ask
+      ? await Location.requestForegroundPermissionsAsync()
+      : await Location.getForegroundPermissionsAsync();
+  } catch (error) {
+    log.warn('[Location] Permission request failed:', error);
+    return { kind: 'refused', canAskAgain: false };
+  }
+  if (permission.status !== 'granted') {
+    return { kind: 'refused', canAskAgain: permission.canAskAgain !== false };
+  }
+  try {
+    const fix = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
+    rememberPosition(fix.coords.latitude, fix.coords.longitude);
+    return { kind: 'fix', lat: fix.coords.latitude, lon: fix.coords.longitude };
+  } catch (error) {
+    log.warn('[Location] Failed to get current position:', error);
+    return { kind: 'none' };
+  }
+}
+
+/** The system's settings for this app, where a permission refused for good is given. */
+export function openLocationSettings(): void {
+  // A browser has no such page: there the rider allows the site in its own settings.
+  if (typeof Linking.openSettings !== 'function') return;
+  Linking.openSettings().catch(() => undefined);
 }
 
 export async function getCurrentLocation(): Promise<{ lat: number; lon: number } | null> {

@@ -19,7 +19,8 @@ jest.mock('../../services', () => ({
   updateRiderStatus: jest.fn(),
 }));
 jest.mock('../../location', () => ({
-  getCurrentLocation: jest.fn(),
+  readPosition: jest.fn(),
+  openLocationSettings: jest.fn(),
   startSmartLocationTracking: jest.fn(),
   startBackgroundLocationTracking: jest.fn(),
   stopLocationTracking: jest.fn(),
@@ -153,7 +154,7 @@ beforeEach(() => {
   });
   svc.getUnreadNotificationCount.mockResolvedValue(0);
   svc.updateRiderStatus.mockResolvedValue(undefined);
-  loc.getCurrentLocation.mockResolvedValue(null);
+  loc.readPosition.mockResolvedValue({ kind: 'none' });
   loc.startSmartLocationTracking.mockResolvedValue(undefined);
   loc.startBackgroundLocationTracking.mockResolvedValue(undefined);
   loc.stopBackgroundLocationTracking.mockResolvedValue(undefined);
@@ -387,7 +388,7 @@ describe('what the screen shows', () => {
   });
 
   it('centres the map on the position once it is known', async () => {
-    loc.getCurrentLocation.mockResolvedValue({ lat: 26.85, lon: 80.95 });
+    loc.readPosition.mockResolvedValue({ kind: 'fix', lat: 26.85, lon: 80.95 });
     await renderHome(rider());
     expect(screen.getByTestId('home-map').props.initialRegion).toEqual({
       latitude: 26.85,
@@ -402,6 +403,43 @@ describe('what the screen shows', () => {
     await renderHome(rider());
     expect(screen.getByText('Locating you...')).toBeTruthy();
   });
+
+  it('with location refused says so, and takes the position once it is allowed', async () => {
+    loc.readPosition.mockResolvedValue({ kind: 'refused', canAskAgain: false });
+    await renderHome(rider());
+    expect(loc.readPosition).toHaveBeenCalledWith(true);
+    expect(screen.getByText('Location is off')).toBeTruthy();
+    expect(screen.getByText('Turn on location so the map can show where you are.')).toBeTruthy();
+    expect(screen.queryByText('Locating you...')).toBeNull();
+    // allowed in the settings meanwhile: picked up without a prompt or a reload
+    loc.readPosition.mockResolvedValue({ kind: 'fix', lat: 26.85, lon: 80.95 });
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    await flush();
+    expect(loc.readPosition).toHaveBeenLastCalledWith(false);
+    expect(screen.getByTestId('home-map').props.initialRegion).toMatchObject({
+      latitude: 26.85,
+      longitude: 80.95,
+    });
+    expect(screen.queryByText('Location is off')).toBeNull();
+  });
+
+  it.each([
+    [true, 'asks again', 0],
+    [false, 'opens the settings', 1],
+  ])(
+    '"Turn On Location" when it may ask again (%s) %s',
+    async (canAskAgain, _does, settingsOpened) => {
+      loc.readPosition.mockResolvedValue({ kind: 'refused', canAskAgain });
+      await renderHome(rider());
+      loc.readPosition.mockClear();
+      fireEvent.press(screen.getByRole('button', { name: 'Turn On Location' }));
+      await flush();
+      expect(loc.readPosition.mock.calls).toEqual(canAskAgain ? [[true]] : []);
+      expect(loc.openLocationSettings).toHaveBeenCalledTimes(settingsOpened);
+    },
+  );
 
   it('follows changes of the rider row made in the backend', async () => {
     await renderHome(rider());

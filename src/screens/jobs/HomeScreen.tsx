@@ -61,7 +61,23 @@ export function HomeScreen() {
         <JobMap region={region} showsUserLocation testID="home-map" />
       ) : (
         <View style={styles.placeholder}>
-          <Text style={styles.placeholderText}>{t('home.locating')}</Text>
+          {data.locationOff ? (
+            <View style={styles.locationOff} testID="location-off">
+              <Ionicons name="location-outline" size={28} color={Colors.textSecondary} />
+              <Text style={styles.locationOffTitle}>{t('home.locationOff')}</Text>
+              <Text style={styles.placeholderText}>{t('home.locationOffLine')}</Text>
+              <Pressable
+                testID="turn-on-location"
+                accessibilityRole="button"
+                onPress={data.turnOnLocation}
+                style={styles.turnOn}
+              >
+                <Text style={styles.turnOnText}>{t('home.turnOnLocation')}</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <Text style={styles.placeholderText}>{t('home.locating')}</Text>
+          )}
         </View>
       )}
 
@@ -296,7 +312,27 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: Colors.surfaceSecondary,
   },
-  placeholderText: { fontFamily: FontFamily.medium, color: Colors.textSecondary },
+  placeholderText: {
+    fontFamily: FontFamily.medium,
+    color: Colors.textSecondary,
+    textAlign: 'center',
+  },
+  // Above the middle: the bottom card covers the lower part of the screen.
+  locationOff: {
+    alignItems: 'center',
+    gap: Spacing.sm,
+    paddingHorizontal: Spacing.xl,
+    marginBottom: '40%',
+  },
+  locationOffTitle: { fontFamily: FontFamily.bold, fontSize: FontSize.md, color: Colors.text },
+  turnOn: {
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: Spacing.lg,
+    borderRadius: Radius.full,
+    backgroundColor: Colors.primary,
+  },
+  turnOnText: { fontFamily: FontFamily.semiBold, color: Colors.textInverse },
   topBar: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: Spacing.base },
   topRow: {
     flexDirection: 'row',

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import {
   todayStatsKey,
@@ -9,10 +9,9 @@ import {
   useTodayStats,
   useUnreadNotifications,
 } from '../../hooks';
-import { getCurrentLocation } from '../../location';
 import { useNetworkStatus } from '../../realtime';
 import { useAuthStore, useJobStore, useRiderStore } from '../../stores';
-import type { MapPoint } from '../../ui/map';
+import { useHomePosition } from './useHomePosition';
 import { useRiderProfileSync } from './useRiderProfileSync';
 
 export const OFFER_POLL_MS = 10000;
@@ -27,19 +26,7 @@ export function useHomeData() {
   const isOnline = useRiderStore((s) => s.isOnline);
   const activeJob = useJobStore((s) => s.activeJob);
   const network = useNetworkStatus();
-  const [position, setPosition] = useState<MapPoint | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    getCurrentLocation()
-      .then((fix) => {
-        if (current && fix) setPosition({ latitude: fix.lat, longitude: fix.lon });
-      })
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, []);
+  const place = useHomePosition();
 
   useRiderProfileSync(userId);
 
@@ -76,7 +63,9 @@ export function useHomeData() {
     userId,
     vehicleType,
     activeJob,
-    position,
+    position: place.position,
+    locationOff: place.locationOff,
+    turnOnLocation: place.turnOnLocation,
     isConnected: network.isConnected,
     pendingCount: network.pendingCount,
     offerCount: offers.jobs.length,

@@ -35,6 +35,9 @@ const jobs = {
   },
   home: {
     locating: 'Locating you...',
+    locationOff: 'Location is off',
+    locationOffLine: 'Turn on location so the map can show where you are.',
+    turnOnLocation: 'Turn On Location',
     online: 'Online',
     offline: 'Offline',
     rider: '{{vehicle}} Rider',

@@ -36,6 +36,9 @@ const jobs: Translation<typeof en> = {
   },
   home: {
     locating: 'आपकी लोकेशन ढूँढ रहे हैं...',
+    locationOff: 'लोकेशन बंद है',
+    locationOffLine: 'नक्शे पर आपकी जगह दिखाने के लिए लोकेशन चालू करें।',
+    turnOnLocation: 'लोकेशन चालू करें',
     online: 'ऑनलाइन',
     offline: 'ऑफ़लाइन',
     rider: '{{vehicle}} राइडर',
