@@ -5,19 +5,19 @@ import type { AddressInfo } from 'net';
 
 import { config } from '../config';
 
+import { getBankDetails, saveBankDetails, verifyBankDetailsApi } from './bankDetailsService';
 import {
-  getBankDetails,
   getDocumentImageUrl,
   getRiderDocuments,
+  submitDocumentsForReview,
+  uploadDocument,
+} from './documentService';
+import {
   getRiderNotifications,
   getUnreadNotificationCount,
   markAllNotificationsRead,
   markNotificationRead,
-  saveBankDetails,
-  submitDocumentsForReview,
-  uploadDocument,
-  verifyBankDetailsApi,
-} from './documentService';
+} from './notificationService';
 import {
   adminClient,
   adminSelect,

@@ -6,8 +6,8 @@ import {
   jobEarning,
   startOfLocalDayIso,
   summariseToday,
-  toJobColumns,
-} from './jobService';
+} from './jobFigures';
+import { toJobColumns } from './jobRows';
 import {
   periodStart,
   summariseJobEarnings,

@@ -3,22 +3,15 @@ import './testing/nodeFetch';
 import { AuthRetryableFetchError } from '@supabase/supabase-js';
 
 import type { Job } from '../domain';
+import { subscribeToActiveJob, subscribeToIncomingJobs, subscribeToMyJobs } from './jobFeeds';
+import { getEarningsSummary, getRiderSettlements, getTodayJobStats } from './jobFigures';
+import { getActiveJob, getIncomingJobs, getJobDetail, getJobHistory } from './jobReads';
 import {
   acceptJob,
   cancelAndRedispatch,
   DELIVERY_COMPLETION_CHAIN,
-  getActiveJob,
-  getEarningsSummary,
-  getIncomingJobs,
-  getJobDetail,
-  getJobHistory,
-  getRiderSettlements,
-  getTodayJobStats,
   orderSyncSettled,
   rejectJob,
-  subscribeToActiveJob,
-  subscribeToIncomingJobs,
-  subscribeToMyJobs,
   updateJobStatus,
   verifyJobOtpAndUpdate,
 } from './jobService';
