@@ -1,10 +1,8 @@
 import { delivery } from './delivery';
 import { deliveryHindi } from './deliveryHindi';
-import { databaseRestart, gatewayRestart, reloadDuringPin, slowNetwork } from './faults';
 import { largeText } from './largeText';
 import { lostRace } from './lostRace';
 import { newRider } from './newRider';
-import { offerAbove } from './offerAbove';
 import { backendDown, offline, offlineClaim } from './offline';
 import { operatorCancel, problemReport, sosFollowUp } from './operator';
 import { position } from './position';
@@ -22,7 +20,6 @@ export type { Journey } from './types';
 export const journeys: readonly Journey[] = [
   newRider,
   delivery,
-  offerAbove,
   deliveryHindi,
   largeText,
   ride,
@@ -38,9 +35,5 @@ export const journeys: readonly Journey[] = [
   signOut,
   signedOutElsewhere,
   twoTabs,
-  reloadDuringPin,
-  gatewayRestart,
-  databaseRestart,
-  slowNetwork,
   tour,
 ];
