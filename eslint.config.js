@@ -45,6 +45,13 @@ module.exports = defineConfig([
     rules: { 'a11y/touchable-has-label': 'error', 'a11y/touchable-has-role': 'error' },
   },
   {
+    // Screens draw with the design tokens only (eslint-rules/tokens.js).
+    files: ['src/screens/**/*.{ts,tsx}', 'src/signin/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/screenTestKit.tsx', '**/testJobs.ts'],
+    plugins: { tokens: require('./eslint-rules/tokens') },
+    rules: { 'tokens/no-raw-style-values': 'error' },
+  },
+  {
     // Node-side code: the local stack, operator tools, backend functions, test and bench harnesses.
     files: [
       'stack/**',

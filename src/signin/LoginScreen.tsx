@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: Spacing.xl,
   },
-  emoji: { fontSize: 48, marginBottom: Spacing.base },
+  emoji: { fontSize: FontSize.display, marginBottom: Spacing.base },
   title: { fontFamily: FontFamily.bold, fontSize: FontSize['3xl'], color: Colors.text },
   subtitle: {
     fontFamily: FontFamily.regular,
@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
     minHeight: 60,
     gap: Spacing.sm,
   },
-  flag: { fontSize: 24 },
+  flag: { fontSize: FontSize['2xl'] },
   prefix: { fontFamily: FontFamily.semiBold, fontSize: FontSize.lg, color: Colors.text },
   // The whole height of the row takes the touch.
   input: {

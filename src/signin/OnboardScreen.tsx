@@ -258,7 +258,7 @@ const styles = StyleSheet.create({
   progressTrack: { height: 6, borderRadius: Radius.full, backgroundColor: Colors.surfaceSecondary },
   progressFill: { height: 6, borderRadius: Radius.full, backgroundColor: Colors.primary },
   scroll: { padding: Spacing.xl, gap: Spacing.xl },
-  emoji: { fontSize: 48, marginBottom: Spacing.sm },
+  emoji: { fontSize: FontSize.display, marginBottom: Spacing.sm },
   title: { fontFamily: FontFamily.bold, fontSize: FontSize['3xl'], color: Colors.text },
   subtitle: {
     fontFamily: FontFamily.regular,

@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: Spacing.xl,
   },
-  emoji: { fontSize: 48, marginBottom: Spacing.base },
+  emoji: { fontSize: FontSize.display, marginBottom: Spacing.base },
   title: { fontFamily: FontFamily.bold, fontSize: FontSize['3xl'], color: Colors.text },
   subtitle: {
     fontFamily: FontFamily.regular,

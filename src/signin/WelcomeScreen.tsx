@@ -82,7 +82,7 @@ export function WelcomeScreen() {
 const styles = StyleSheet.create({
   gradient: {
     flex: 1,
-    backgroundColor: '#7C3AED',
+    backgroundColor: Colors.violetDeep,
     experimental_backgroundImage: WELCOME_GRADIENT,
     overflow: 'hidden',
   },
@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
   circleFill: { flex: 1, borderRadius: Radius.full, backgroundColor: Colors.textInverse },
   top: { marginTop: Spacing['3xl'] },
   logoRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
-  logoEmoji: { fontSize: 40 },
+  logoEmoji: { fontSize: FontSize['5xl'] },
   logo: { fontFamily: FontFamily.extraBold, fontSize: FontSize['5xl'], color: Colors.textInverse },
   tagline: {
     fontFamily: FontFamily.bold,
@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
   },
   features: { marginTop: Spacing['2xl'], gap: Spacing.md },
   feature: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
-  featureEmoji: { fontSize: 24 },
+  featureEmoji: { fontSize: FontSize['2xl'] },
   featureText: {
     fontFamily: FontFamily.semiBold,
     fontSize: FontSize.base,

@@ -43,6 +43,32 @@ export const Colors = {
   online: '#15803D',
   offline: '#94A3B8',
   busy: '#B45309',
+  // Roles of single screens, so no screen writes a colour of its own.
+  /** The offer overlay's dimmed background. */
+  scrim: 'rgba(15, 23, 42, 0.7)',
+  /** A light veil on a coloured surface (an icon's ring on a filled card). */
+  inverseTint: 'rgba(255, 255, 255, 0.25)',
+  /** The availability dot of the online switch. */
+  onlineDot: '#10B981',
+  offlineDot: '#9CA3AF',
+  /** The notification kinds' icon colours and their tiles. */
+  infoBright: '#3B82F6',
+  successBright: '#10B981',
+  warningBright: '#F59E0B',
+  errorBright: '#EF4444',
+  violet: '#8B5CF6',
+  violetLight: '#F5F3FF',
+  violetDeep: '#7C3AED',
+  /** An expired PIN's banner. */
+  notice: '#C2410C',
+  noticeLight: '#FFF7ED',
+  /** The SOS screen's dark theme. */
+  sosBackground: '#0F172A',
+  sosSurface: '#1E293B',
+  sosRed: '#DC2626',
+  sosRedDeep: '#991B1B',
+  sosTextMuted: '#94A3B8',
+  sosTextSoft: '#CBD5E1',
   gradientPrimary: ['#047857', '#0F766E'],
   gradientWarm: ['#B45309', '#B91C1C'],
   gradientCool: ['#0F766E', '#047857'],

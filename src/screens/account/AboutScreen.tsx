@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logoEmoji: { fontSize: 44 },
+  logoEmoji: { fontSize: FontSize['5xl'] },
   name: { fontFamily: FontFamily.extraBold, fontSize: FontSize['2xl'], color: Colors.text },
   sub: { fontFamily: FontFamily.regular, fontSize: FontSize.md, color: Colors.textSecondary },
   tag: {

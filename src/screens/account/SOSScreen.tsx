@@ -16,10 +16,10 @@ import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Spacing } from 
 import { ScreenHeader } from './ScreenHeader';
 import { EMERGENCY_NUMBER, useSosHold } from './useSosHold';
 
-const DARK = '#0F172A';
-const CARD = '#1E293B';
-const SOS_RED = '#DC2626';
-const SOS_RED_DEEP = '#991B1B';
+const DARK = Colors.sosBackground;
+const CARD = Colors.sosSurface;
+const SOS_RED = Colors.sosRed;
+const SOS_RED_DEEP = Colors.sosRedDeep;
 const BUTTON_SIZE = 160;
 
 const TIPS = ['safePlace', 'noConfront', 'shareLocation', 'call112'] as const;
@@ -164,7 +164,7 @@ function CallRow(props: {
         <Text style={styles.callTitle}>{props.title}</Text>
         <Text style={styles.callSub}>{props.subtitle}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color="#94A3B8" />
+      <Ionicons name="chevron-forward" size={18} color={Colors.sosTextMuted} />
     </Pressable>
   );
 }
@@ -175,7 +175,11 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   holdArea: { alignItems: 'center', gap: Spacing.md, paddingVertical: Spacing.lg },
   instruction: { fontFamily: FontFamily.bold, fontSize: FontSize.xl, color: Colors.textInverse },
-  subInstruction: { fontFamily: FontFamily.regular, fontSize: FontSize.md, color: '#94A3B8' },
+  subInstruction: {
+    fontFamily: FontFamily.regular,
+    fontSize: FontSize.md,
+    color: Colors.sosTextMuted,
+  },
   sosButton: {
     width: BUTTON_SIZE,
     height: BUTTON_SIZE,
@@ -190,7 +194,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     top: 0,
-    backgroundColor: 'rgba(255,255,255,0.25)',
+    backgroundColor: Colors.inverseTint,
   },
   sosText: {
     fontFamily: FontFamily.extraBold,
@@ -216,10 +220,10 @@ const styles = StyleSheet.create({
   alertText: {
     fontFamily: FontFamily.regular,
     fontSize: FontSize.md,
-    color: '#CBD5E1',
+    color: Colors.sosTextSoft,
     textAlign: 'center',
   },
-  coords: { fontFamily: FontFamily.medium, fontSize: FontSize.sm, color: '#94A3B8' },
+  coords: { fontFamily: FontFamily.medium, fontSize: FontSize.sm, color: Colors.sosTextMuted },
   cancelButton: {
     marginTop: Spacing.sm,
     borderWidth: 1.5,
@@ -256,8 +260,8 @@ const styles = StyleSheet.create({
     fontSize: FontSize.base,
     color: Colors.textInverse,
   },
-  callSub: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: '#94A3B8' },
+  callSub: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.sosTextMuted },
   tips: { backgroundColor: CARD, borderRadius: Radius.base, padding: Spacing.md, gap: 4 },
   tipsTitle: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.accentLight },
-  tip: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: '#CBD5E1' },
+  tip: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.sosTextSoft },
 });

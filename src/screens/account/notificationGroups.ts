@@ -1,5 +1,6 @@
 import { formatDate, t } from '../../i18n';
 import type { RiderNotification } from '../../services';
+import { Colors } from '../../ui';
 
 export interface NotificationGroup {
   title: string;
@@ -46,11 +47,15 @@ export interface NotificationLook {
 }
 
 export const NOTIFICATION_LOOKS: Readonly<Record<string, NotificationLook>> = {
-  job_assigned: { icon: 'bicycle', color: '#3B82F6', background: '#EFF6FF' },
-  job_completed: { icon: 'checkmark-circle', color: '#10B981', background: '#ECFDF5' },
-  payment_received: { icon: 'cash', color: '#F59E0B', background: '#FFFBEB' },
-  document_status: { icon: 'document-text', color: '#8B5CF6', background: '#F5F3FF' },
-  alert: { icon: 'warning', color: '#EF4444', background: '#FEF2F2' },
+  job_assigned: { icon: 'bicycle', color: Colors.infoBright, background: Colors.infoLight },
+  job_completed: {
+    icon: 'checkmark-circle',
+    color: Colors.successBright,
+    background: Colors.successLight,
+  },
+  payment_received: { icon: 'cash', color: Colors.warningBright, background: Colors.warningLight },
+  document_status: { icon: 'document-text', color: Colors.violet, background: Colors.violetLight },
+  alert: { icon: 'warning', color: Colors.errorBright, background: Colors.errorLight },
 };
 
 /** The shown title: the app's own words for notifications it knows, else the backend's title. */

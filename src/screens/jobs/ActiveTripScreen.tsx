@@ -27,8 +27,8 @@ import { useActiveTrip, type PinStage, type TripPhase } from './useActiveTrip';
 // Phases with a swipe have its title in the catalogue under trip.swipe.<phase>.
 const PHASE_COLORS: Readonly<Record<TripPhase, string>> = {
   heading_pickup: Colors.primary,
-  arrived_pickup: '#B45309',
-  in_transit: '#15803D',
+  arrived_pickup: Colors.accent,
+  in_transit: Colors.success,
   completed: Colors.textSecondary,
 };
 
@@ -151,7 +151,7 @@ function TripSheet({ order, children }: { order: TripOrder | null; children: Rea
               Linking.openURL(`tel:${phone}`).catch(() => undefined);
             }}
           >
-            <Ionicons name="call" size={18} color="#FFFFFF" />
+            <Ionicons name="call" size={18} color={Colors.textInverse} />
           </Pressable>
         ) : null}
       </View>

@@ -8,7 +8,7 @@ import Animated, {
   withSpring,
 } from 'react-native-reanimated';
 
-import { Colors, FontFamily } from '../../ui';
+import { Colors, FontFamily, FontSize } from '../../ui';
 
 /** How long the completion panel stays before the rider returns to the tabs. */
 export const COMPLETION_OVERLAY_MS = 3500;
@@ -29,7 +29,7 @@ export function CompletionOverlay({ title, subtitle }: { title: string; subtitle
   return (
     <Animated.View style={[styles.panel, panelStyle]} testID="completion-overlay">
       <Animated.View style={[styles.circle, circleStyle]}>
-        <Ionicons name="checkmark" size={56} color="#FFFFFF" />
+        <Ionicons name="checkmark" size={56} color={Colors.textInverse} />
       </Animated.View>
       <Text style={styles.title}>{title}</Text>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
@@ -51,10 +51,10 @@ const styles = StyleSheet.create({
     width: 100,
     height: 100,
     borderRadius: 50,
-    backgroundColor: 'rgba(255,255,255,0.25)',
+    backgroundColor: Colors.inverseTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontFamily: FontFamily.bold, fontSize: 32, color: '#FFFFFF' },
-  subtitle: { fontFamily: FontFamily.medium, fontSize: 18, color: '#FFFFFF' },
+  title: { fontFamily: FontFamily.bold, fontSize: FontSize['4xl'], color: Colors.textInverse },
+  subtitle: { fontFamily: FontFamily.medium, fontSize: FontSize.lg, color: Colors.textInverse },
 });

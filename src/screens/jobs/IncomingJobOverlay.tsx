@@ -117,7 +117,7 @@ function OfferCard({ job, secondsLeft, busy, onAccept, onDecline }: OfferCardPro
       <Animated.View style={[styles.card, cardStyle]}>
         <View style={styles.headRow}>
           <View style={[styles.icon, { backgroundColor: tint }]}>
-            <Ionicons name={serviceIcon(job.service_type)} size={24} color="#FFFFFF" />
+            <Ionicons name={serviceIcon(job.service_type)} size={24} color={Colors.textInverse} />
           </View>
           <Text style={styles.heading}>{texts.heading}</Text>
           <View style={[styles.chip, { borderColor: tint }]} testID="offer-service">
@@ -195,7 +195,7 @@ function RouteRow({ color, label, address }: { color: string; label: string; add
 const styles = StyleSheet.create({
   backdrop: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(15, 23, 42, 0.7)',
+    backgroundColor: Colors.scrim,
     justifyContent: 'flex-end',
     zIndex: 1000,
     elevation: 1000,

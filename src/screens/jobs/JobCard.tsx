@@ -20,7 +20,7 @@ import { formatRelativeTime, jobStatusLabel, useTranslation } from '../../i18n';
 import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Shadows, Spacing } from '../../ui';
 import { jobPayout, serviceIcon, serviceLabel } from './jobDisplay';
 
-const NEUTRAL = '#5B6B80';
+const NEUTRAL = Colors.textTertiary;
 
 export interface JobCardProps {
   job: Job;
@@ -101,7 +101,7 @@ export function JobCard({ job, index, onAccept, accepting, onOpen, showViewLink 
               style={styles.accept}
             >
               {accepting ? (
-                <ActivityIndicator size="small" color="#FFFFFF" />
+                <ActivityIndicator size="small" color={Colors.textInverse} />
               ) : (
                 <Text style={styles.acceptText}>{t('accept')}</Text>
               )}
@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  acceptText: { color: '#FFFFFF', fontFamily: FontFamily.semiBold },
+  acceptText: { color: Colors.textInverse, fontFamily: FontFamily.semiBold },
   viewTarget: {
     minHeight: MIN_TOUCH_TARGET,
     minWidth: MIN_TOUCH_TARGET,

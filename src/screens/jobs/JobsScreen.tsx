@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
   },
   chipOn: { backgroundColor: Colors.primary, borderColor: Colors.primary },
   chipText: { fontFamily: FontFamily.medium, fontSize: FontSize.sm, color: Colors.text },
-  chipTextOn: { color: '#FFFFFF' },
+  chipTextOn: { color: Colors.textInverse },
   listContent: { paddingVertical: Spacing.md, flexGrow: 1 },
   spinner: { marginTop: Spacing['3xl'] },
   empty: {

@@ -99,7 +99,7 @@ export function PinSheet({ entry, title, prompt, expiredText, onVerify }: PinShe
               onPress={onVerify}
             >
               {entry.verifying ? (
-                <ActivityIndicator size="small" color="#FFFFFF" />
+                <ActivityIndicator size="small" color={Colors.textInverse} />
               ) : (
                 <Text style={styles.verifyText}>{verifyTitle}</Text>
               )}
@@ -153,12 +153,12 @@ const styles = StyleSheet.create({
   lockBanner: { backgroundColor: Colors.errorLight },
   lockText: { color: Colors.error, fontFamily: FontFamily.medium, textAlign: 'center' },
   bold: { fontFamily: FontFamily.bold },
-  expiredBanner: { backgroundColor: '#FFF7ED' },
-  expiredText: { color: '#C2410C', fontFamily: FontFamily.medium, textAlign: 'center' },
+  expiredBanner: { backgroundColor: Colors.noticeLight },
+  expiredText: { color: Colors.notice, fontFamily: FontFamily.medium, textAlign: 'center' },
   input: {
     alignSelf: 'stretch',
     textAlign: 'center',
-    fontSize: 32,
+    fontSize: FontSize['4xl'],
     letterSpacing: 16,
     fontFamily: FontFamily.bold,
     color: Colors.text,
@@ -182,6 +182,6 @@ const styles = StyleSheet.create({
   cancel: { backgroundColor: Colors.surfaceSecondary },
   cancelText: { fontFamily: FontFamily.semiBold, color: Colors.text },
   verify: { backgroundColor: Colors.primary },
-  verifyText: { fontFamily: FontFamily.semiBold, color: '#FFFFFF' },
+  verifyText: { fontFamily: FontFamily.semiBold, color: Colors.textInverse },
   half: { opacity: 0.5 },
 });

@@ -96,7 +96,7 @@ export function TaskActiveScreen() {
                 onPress={() => void accept()}
               >
                 {accepting ? (
-                  <ActivityIndicator color="#FFFFFF" />
+                  <ActivityIndicator color={Colors.textInverse} />
                 ) : (
                   <Text style={styles.primaryText}>{t('task.acceptTask')}</Text>
                 )}
@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   primary: { backgroundColor: Colors.primary },
-  primaryText: { fontFamily: FontFamily.semiBold, color: '#FFFFFF' },
+  primaryText: { fontFamily: FontFamily.semiBold, color: Colors.textInverse },
   secondary: { backgroundColor: Colors.surfaceSecondary },
   secondaryText: { fontFamily: FontFamily.semiBold, color: Colors.text },
 });

@@ -17,8 +17,8 @@ import type { TripOrder } from '../../services';
 import { Colors } from '../../ui';
 import type { MapGlyph, MapLine, MapMarker, MapRegion } from '../../ui/map';
 
-export const PICKUP_COLOR = '#B45309';
-export const DROP_COLOR = '#15803D';
+export const PICKUP_COLOR = Colors.accent;
+export const DROP_COLOR = Colors.success;
 
 /** The pickup and drop markers of a route, for the ends whose position is known. */
 export function routeMarkers(

@@ -224,7 +224,7 @@ const styles = StyleSheet.create({
   },
   divider: {
     height: 1,
-    backgroundColor: 'rgba(255,255,255,0.25)',
+    backgroundColor: Colors.inverseTint,
     marginVertical: Spacing.md,
   },
   walletFigures: { flexDirection: 'row' },
