@@ -137,9 +137,13 @@ async function loadUntil(browser: Browser, url: string, selector: string): Promi
         const el = document.querySelector(sel) as HTMLElement | null;
         if (!el || el.offsetParent === null) return null;
         const ms = performance.now();
-        const fetched = performance
-          .getEntriesByType('resource')
-          .map((e) => new URL(e.name, location.href).pathname);
+        // The page itself, and every file it fetched (fonts and images too).
+        const fetched = [
+          location.pathname,
+          ...performance
+            .getEntriesByType('resource')
+            .map((e) => new URL(e.name, location.href).pathname),
+        ];
         return { ms, fetched };
       },
       selector,
@@ -151,20 +155,47 @@ async function loadUntil(browser: Browser, url: string, selector: string): Promi
   }
 }
 
-/** Raw and gzip bytes of the scripts and styles among `paths` (as served from `dir`). */
-export function fetchedBytes(dir: string, paths: readonly string[]): { raw: number; gzip: number } {
-  let raw = 0;
-  let gzip = 0;
+/** What a fetched file is, for the breakdown. */
+export function kindOf(file: string): 'script' | 'style' | 'font' | 'other' {
+  if (/\.m?js$/.test(file)) return 'script';
+  if (/\.css$/.test(file)) return 'style';
+  if (/\.(ttf|otf|woff2?)$/.test(file)) return 'font';
+  return 'other';
+}
+
+export interface Fetched {
+  raw: number;
+  gzip: number;
+  files: number;
+  /** Gzip bytes per kind of file. */
+  byKind: Record<ReturnType<typeof kindOf>, number>;
+}
+
+/**
+ * Raw and gzip bytes of every file among `paths` (as served from `dir`): the page
+ * itself ("/" is its index.html), scripts, styles, fonts, images and the rest.
+ */
+export function fetchedBytes(dir: string, paths: readonly string[]): Fetched {
+  const out: Fetched = {
+    raw: 0,
+    gzip: 0,
+    files: 0,
+    byKind: { script: 0, style: 0, font: 0, other: 0 },
+  };
   const root = path.resolve(dir);
   for (const p of new Set(paths)) {
-    if (!/\.(js|css)$/.test(p)) continue;
-    const file = path.resolve(root, `.${p}`);
-    if (!file.startsWith(root + path.sep) || !fs.existsSync(file)) continue;
+    const file = path.resolve(root, `.${p.endsWith('/') ? `${p}index.html` : p}`);
+    if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      continue;
+    }
     const bytes = fs.readFileSync(file);
-    raw += bytes.length;
-    gzip += zlib.gzipSync(bytes).length;
+    const gz = zlib.gzipSync(bytes).length;
+    out.raw += bytes.length;
+    out.gzip += gz;
+    out.files++;
+    out.byKind[kindOf(file)] += gz;
   }
-  return { raw, gzip };
+  return out;
 }
 
 export const appStart: Benchmark = {
@@ -195,10 +226,11 @@ export const appStart: Benchmark = {
       interface Samples {
         times: number[];
         /** The most any load had fetched when its screen showed. */
-        fetched: { raw: number; gzip: number };
+        fetched: Fetched;
       }
-      const app: Samples = { times: [], fetched: { raw: 0, gzip: 0 } };
-      const blank: Samples = { times: [], fetched: { raw: 0, gzip: 0 } };
+      const none = (): Fetched => fetchedBytes(appDir, []);
+      const app: Samples = { times: [], fetched: none() };
+      const blank: Samples = { times: [], fetched: none() };
       let timedOut = 0;
       // A load that never shows its screen is counted, not timed.
       const sample = async (into: Samples, url: string, selector: string, dir: string) => {
@@ -242,7 +274,13 @@ export const appStart: Benchmark = {
           unit: 'KiB',
           baseline: kb(blank.fetched.gzip),
           ratio: round(ratioOf(app.fetched.gzip, blank.fetched.gzip)),
-          note: `raw ${kb(app.fetched.raw)} vs ${kb(blank.fetched.raw)} KiB; scripts and styles only`,
+          goal: '≤ 1.6×',
+          met: ratioOf(app.fetched.gzip, blank.fetched.gzip) <= 1.6,
+          note: `every file, fonts included: ${app.fetched.files} vs ${blank.fetched.files} files; scripts ${kb(
+            app.fetched.byKind.script,
+          )}, styles ${kb(app.fetched.byKind.style)}, fonts ${kb(app.fetched.byKind.font)}, other ${kb(
+            app.fetched.byKind.other,
+          )} KiB; raw ${kb(app.fetched.raw)} vs ${kb(blank.fetched.raw)} KiB`,
         },
         {
           figure: 'time to login screen (median)',
