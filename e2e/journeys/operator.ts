@@ -1,14 +1,17 @@
 /**
  * The operator's side, driven through the console beside the rider's app: a job taken
- * back from the rider carrying it, an SOS acknowledged then resolved as the rider
+ * back from the rider carrying it, a document review with a rejection the rider fixes, an SOS acknowledged then resolved as the rider
  * watches, and a problem report answered into the rider's notifications.
  */
+import fs from 'fs';
+import path from 'path';
 import { createOrder, listOpenSos } from '../../ops/lib';
-import { jobReaches, ops, userIdByPhone } from '../backend';
+import { jobReaches, ops, riderByUser, userIdByPhone } from '../backend';
 import type { Session } from '../browser';
 import { consolePage, flashOk, OPERATOR, openConsole } from '../console';
 import { check, eventually, textOf } from '../expect';
-import { goOnline, home, openTab, RAVI, signInAs } from '../rider';
+import { tinyPng } from '../png';
+import { freshPhone, goOnline, home, onboard, openTab, RAVI, signIn, signInAs } from '../rider';
 import { acceptOffer, offerShown } from './delivery';
 import type { Journey } from './types';
 
@@ -172,5 +175,109 @@ export const problemReport: Journey = {
     await textOf(page.locator('body'), 'Support answered your report', 20000);
     await textOf(page.locator('body'), 'Sent again today; it reaches you by evening.');
     await s.shot('report-answered');
+  },
+};
+
+const DOCUMENTS = [
+  'selfie_photo',
+  'driving_license',
+  'vehicle_rc',
+  'aadhar_card',
+  'pan_card',
+  'vehicle_insurance',
+];
+
+/** Uploads one document from the documents screen and waits for "Under Review". */
+async function upload(s: Session, type: string, file: string): Promise<void> {
+  const since = Date.now();
+  const chooser = s.page.waitForEvent('filechooser', { timeout: 15000 });
+  await s.page.getByTestId(`upload-${type}`).click();
+  await (await chooser).setFiles(file);
+  await textOf(s.page.getByTestId(`document-${type}`), 'Under Review', 20000);
+  if (type !== 'selfie_photo') await s.alert('Uploaded!', 10000, since);
+}
+
+export const documentReview: Journey = {
+  id: 'document-review',
+  name: 'a reviewer rejects one document with a reason, the rider reads it and re-uploads, and KYC is approved',
+  async run(s) {
+    const { page } = s;
+    const phone = freshPhone();
+    await signIn(s, phone);
+    // Ravi's registration: the reviewer is told another active rider uses it.
+    await onboard(s, {
+      name: 'Kiran Das',
+      city: 'Delhi',
+      vehicle: 'Bike',
+      registration: 'DL3SAB1234',
+    });
+    await home(page);
+    const userId = await eventually('the new rider in users', () => userIdByPhone(phone));
+    const rider = await eventually('the rider record', () => riderByUser(userId));
+
+    await page.goto('/documents');
+    await page.getByTestId('kyc-banner').waitFor({ timeout: 20000 });
+    const files = DOCUMENTS.map((type, i) => {
+      const file = path.join(s.dir, `${type}.png`);
+      fs.writeFileSync(file, tinyPng(i));
+      return file;
+    });
+    for (const [i, type] of DOCUMENTS.entries()) await upload(s, type, files[i]);
+    await page.getByTestId('submit-documents').click();
+    await s.alert('Submitted!');
+
+    const desk = await openConsole(s);
+    await consolePage(desk, '/review');
+    const queued = desk.locator('tr', { hasText: phone });
+    check(
+      (await queued.innerText()).includes('Registration also used by Ravi Kumar'),
+      'the review queue flags the registration Ravi uses',
+    );
+    await queued.getByRole('link', { name: 'Kiran Das' }).click();
+    await desk.locator('img.doc').first().waitFor({ timeout: 15000 });
+    check(
+      await desk
+        .locator('img.doc')
+        .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      'every document image loads through its signed link',
+    );
+    const reason = 'The RC photo is blurred; upload a sharper one';
+    const rcRow = desk.locator('tr', { hasText: 'Vehicle RC' });
+    await rcRow.locator('input[name="reason"]').fill(reason);
+    await rcRow.getByRole('button', { name: 'Reject Vehicle RC' }).click();
+    await flashOk(desk);
+    for (const label of [
+      'Selfie Photo',
+      'Driving License',
+      'Aadhar Card',
+      'PAN Card',
+      'Vehicle Insurance',
+    ]) {
+      await desk.getByRole('button', { name: `Approve ${label}` }).click();
+      await flashOk(desk);
+    }
+    check((await riderByUser(userId))?.kyc_status === 'rejected', 'KYC follows the rejection');
+
+    await page.bringToFront();
+    await page.goto('/documents');
+    await textOf(page.getByTestId('kyc-banner'), 'Verification Failed ❌', 20000);
+    const rc = page.getByTestId('document-vehicle_rc');
+    await textOf(rc, 'Rejected');
+    await textOf(rc, reason);
+    await s.shot('document-rejected');
+    await upload(s, 'vehicle_rc', files[2]);
+    await eventually('KYC back in review', async () =>
+      (await riderByUser(userId))?.kyc_status === 'pending' ? true : null,
+    );
+
+    await desk.bringToFront();
+    await consolePage(desk, `/documents?rider=${rider.id}`);
+    await desk.getByRole('button', { name: 'Approve Vehicle RC' }).click();
+    check((await flashOk(desk)).includes('KYC: approved'), 'the last approval approves the KYC');
+
+    await page.bringToFront();
+    await page.goto('/documents');
+    await textOf(page.getByTestId('kyc-banner'), 'KYC Verified ✅', 20000);
+    await s.shot('documents-approved');
   },
 };
