@@ -4,7 +4,7 @@ import { largeText } from './largeText';
 import { lostRace } from './lostRace';
 import { newRider } from './newRider';
 import { backendDown, offline, offlineClaim } from './offline';
-import { operatorCancel, problemReport, sosFollowUp } from './operator';
+import { documentReview, operatorCancel, problemReport, sosFollowUp } from './operator';
 import { position } from './position';
 import { ride } from './ride';
 import { signedOutElsewhere } from './signedOutElsewhere';
@@ -31,6 +31,7 @@ export const journeys: readonly Journey[] = [
   sos,
   sosFollowUp,
   operatorCancel,
+  documentReview,
   problemReport,
   signOut,
   signedOutElsewhere,
