@@ -1,34 +1,40 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { goBack } from '../../shell';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { useTranslation } from '../../i18n';
-import { Colors, FontFamily, FontSize, HitSlop, MIN_TOUCH_TARGET, Spacing } from '../../ui';
+import { useTranslation } from '../i18n';
+import { IconButton } from './IconButton';
+import { Text } from './Text';
+import { Colors, FontFamily, MIN_TOUCH_TARGET, Spacing } from './tokens';
 
 export interface ScreenHeaderProps {
   title: string;
+  /** The back button's action (the shell's `goBack` on a pushed screen). */
+  onBack: () => void;
   /** Shown at the right; an empty space of the back button's width keeps the title centred. */
   right?: ReactNode;
   dark?: boolean;
 }
 
-export function ScreenHeader({ title, right, dark = false }: ScreenHeaderProps) {
+/** A pushed screen's top row: back, the title centred, an optional action at the right. */
+export function ScreenHeader({ title, onBack, right, dark = false }: ScreenHeaderProps) {
   const { t } = useTranslation('account');
-  const color = dark ? Colors.textInverse : Colors.text;
   return (
     <View style={styles.row}>
-      <Pressable
+      <IconButton
         testID="back-button"
-        accessibilityRole="button"
+        icon="arrow-back"
         accessibilityLabel={t('header.back')}
-        hitSlop={HitSlop.medium}
-        onPress={() => goBack()}
+        color={dark ? Colors.textInverse : Colors.text}
+        onPress={onBack}
         style={[styles.side, styles.back]}
+      />
+      <Text
+        accessibilityRole="header"
+        preset="h4"
+        color={dark ? 'textInverse' : 'text'}
+        style={styles.title}
+        numberOfLines={1}
       >
-        <Ionicons name="arrow-back" size={24} color={color} />
-      </Pressable>
-      <Text accessibilityRole="header" style={[styles.title, { color }]} numberOfLines={1}>
         {title}
       </Text>
       <View style={[styles.side, styles.right]}>{right}</View>
@@ -45,13 +51,8 @@ const styles = StyleSheet.create({
   },
   side: { minWidth: 64, justifyContent: 'center' },
   // A full touch target on the web too (which ignores hitSlop), overlapping the row's
-  // padding so the header keeps its height.
-  back: { minHeight: MIN_TOUCH_TARGET, marginVertical: -Spacing.md },
+  // padding so the header keeps its height; the arrow stays at the left edge.
+  back: { minHeight: MIN_TOUCH_TARGET, marginVertical: -Spacing.md, alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    fontFamily: FontFamily.bold,
-    fontSize: FontSize.lg,
-  },
+  title: { flex: 1, textAlign: 'center', fontFamily: FontFamily.bold },
 });

@@ -33,3 +33,8 @@ export {
   type DialogButtonStyle,
   type InPageDialogProps,
 } from './dialogs';
+export { Text, type ColorRole, type TextPreset, type TextProps } from './Text';
+export { IconButton, type IconButtonProps, type IconName } from './IconButton';
+export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
+export { Appear, type AppearProps } from './Appear';
+export { usePullRefresh } from './usePullRefresh';
