@@ -23,6 +23,7 @@ const reset = args.has('--reset');
 const quiet = args.has('--quiet');
 
 const started: Stoppable[] = [];
+const STACK_PID_FILE = path.join(stackConfig.dataDir, 'stack.pid');
 /** Parts still starting; stopping waits for them so nothing is left running. */
 const pending = new Set<Promise<unknown>>();
 let stopping = false;
@@ -61,6 +62,7 @@ function log(line: string) {
 async function stopAll(code: number) {
   if (stopping) return;
   stopping = true;
+  fs.rmSync(STACK_PID_FILE, { force: true });
   aborter.abort();
   await Promise.all([...pending]);
   for (const s of started.reverse()) {
@@ -92,6 +94,15 @@ async function waitFor(
     await new Promise((r) => setTimeout(r, 200));
   }
 }
+
+/** How long a gateway restarted on request (SIGUSR2) stays away. */
+const GATEWAY_RESTART_PAUSE_MS = 2000;
+let restartingGateway: Promise<void> | null = null;
+
+const asStoppable = (g: { url: string; close(): Promise<void> }) => ({
+  url: g.url,
+  stop: () => g.close(),
+});
 
 const DB_WATCH_MS = 2000;
 const DB_RESTART_PAUSE_MS = 2000;
@@ -179,19 +190,42 @@ async function main() {
   const fns = await functions;
   checkNotStopping();
 
-  // Resolves once every worker listens.
+  const gatewayOptions = {
+    databaseUrl: db.url,
+    port: stackConfig.gatewayPort,
+    workers,
+    log,
+    signal: aborter.signal,
+    functions: fns,
+  };
+  // Resolves once every worker listens. Stopping stops the gateway running then.
+  let running: { stop(): Promise<void> } | null = null;
   const gateway = await track(
     'the gateway',
-    startGateway({
-      databaseUrl: db.url,
-      port: stackConfig.gatewayPort,
-      workers,
-      log,
-      signal: aborter.signal,
-      functions: fns,
-    }).then((g) => ({ url: g.url, stop: () => g.close() })),
+    startGateway(gatewayOptions).then((g) => {
+      running = asStoppable(g);
+      return { url: g.url, stop: () => running?.stop() ?? Promise.resolve() };
+    }),
   );
   checkNotStopping();
+  // Fault journeys: the gateway goes away, every connection with it, and comes back.
+  process.on('SIGUSR2', () => {
+    if (stopping || restartingGateway) return;
+    const restart = (async () => {
+      out('[gateway] restarting on request: stopped');
+      await running?.stop().catch(() => undefined);
+      await new Promise((r) => setTimeout(r, GATEWAY_RESTART_PAUSE_MS));
+      if (stopping) return;
+      running = asStoppable(await startGateway(gatewayOptions));
+      out('[gateway] restarting on request: running again');
+    })().catch((err: unknown) => out(`[gateway] error: restart failed: ${(err as Error).message}`));
+    restartingGateway = restart;
+    pending.add(restart);
+    void restart.finally(() => {
+      pending.delete(restart);
+      restartingGateway = null;
+    });
+  });
   // Its health is degraded (503) until the emulator is up; any health answer means it serves.
   await waitFor(
     `${gateway.url}/health`,
@@ -222,6 +256,8 @@ async function main() {
     out('');
   }
   superviseDatabase(db.url);
+  // Who to ask for a gateway restart (SIGUSR2), for tools that reuse this stack.
+  fs.writeFileSync(STACK_PID_FILE, String(process.pid));
   out('Stack ready');
 }
 

@@ -68,6 +68,19 @@ describe('createHealthCheck', () => {
     expect(Date.now() - t0).toBeLessThan(3000);
   });
 
+  it('reports the database down while its changes are not followed', async () => {
+    let followed = false;
+    const check = createHealthCheck({
+      query: () => Promise.resolve(),
+      emulatorUrl,
+      changesFollowed: () => followed,
+      cacheMs: 0,
+    });
+    expect((await check()).parts.database).toBe('down');
+    followed = true;
+    expect(await check()).toMatchObject({ status: 'ok', parts: { database: 'ok' } });
+  });
+
   it('reports an emulator that does not answer as down', async () => {
     const check = createHealthCheck({
       query: () => Promise.resolve(),

@@ -77,6 +77,11 @@ export function createHealthCheck(opts: {
   emulatorUrl: string;
   /** The functions' states, read on each check. */
   functions?: () => FunctionsSnapshot;
+  /**
+   * Whether the database's changes are followed (the realtime listener is connected):
+   * until then a live subscriber would miss what is written, so the database is down.
+   */
+  changesFollowed?: () => boolean;
   cacheMs?: number;
   now?: () => number;
 }): () => Promise<HealthSummary> {
@@ -95,7 +100,7 @@ export function createHealthCheck(opts: {
     ]);
     return summarizeHealth(
       {
-        database: db ? 'ok' : 'down',
+        database: db && (opts.changesFollowed?.() ?? true) ? 'ok' : 'down',
         firebase_auth_emulator: emulator ? 'ok' : 'down',
       },
       opts.functions?.(),

@@ -282,6 +282,7 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
     query: (sql) => pool.query(sql),
     emulatorUrl: `http://${config.host}:${config.firebaseAuthPort}`,
     functions: opts.functions && (() => opts.functions!.snapshot()),
+    changesFollowed: () => realtimeHandle?.listening?.() ?? true,
   });
 
   async function health(res: http.ServerResponse) {
@@ -304,7 +305,7 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
       s: http.Server,
       c: GatewayContext,
       o?: { checkConnections?: number },
-    ) => { close(): Promise<void> };
+    ) => { close(): Promise<void>; listening?(): boolean };
     CHECK_PARALLEL: number;
   }>('./realtime/index', log);
   const realtimeHandle = realtime?.attachRealtime

@@ -85,6 +85,11 @@ export class ChangeListener {
     this.firstConnect = new Promise((resolve) => (this.resolveFirst = resolve));
   }
 
+  /** Whether changes reach it now (false while it reconnects). */
+  get listening(): boolean {
+    return this.client !== null;
+  }
+
   /** Connects; resolves once listening (or keeps retrying in the background). */
   start(): Promise<void> {
     void this.connect();

@@ -20,6 +20,8 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 
 export interface RealtimeServer {
   close(): Promise<void>;
+  /** Whether the database's changes reach the subscribers now. */
+  listening(): boolean;
 }
 
 function refuseUpgrade(socket: Duplex, status: number, message: string) {
@@ -107,6 +109,7 @@ export function attachRealtime(
   );
 
   return {
+    listening: () => listener.listening,
     async close() {
       server.off('upgrade', onUpgrade);
       clearInterval(pinger);
