@@ -11,7 +11,7 @@ import {
   useConnectivityWatch,
   useNotificationTapHandler,
 } from '../src/realtime';
-import { MyJobsFollower } from '../src/screens/jobs';
+import { IncomingJobOverlay, MyJobsFollower } from '../src/screens/jobs';
 import { initSentry } from '../src/services';
 import {
   LoadingScreen,
@@ -22,6 +22,7 @@ import {
   useClearScreenDataOnSignOut,
   useScreenDataFollowsJobs,
   useHideSplashWhenReady,
+  useOfferOverlayShown,
   useRouteGuard,
   useSessionRestore,
   watchConnectivityForQueries,
@@ -44,6 +45,7 @@ export default function RootLayout() {
   const ready = fontsLoaded && authReady;
   useHideSplashWhenReady(ready);
   useRouteGuard(ready);
+  const offerShown = useOfferOverlayShown();
   useNotificationTapHandler();
   useConnectivityWatch();
   useClearScreenDataOnSignOut(queryClient);
@@ -85,6 +87,8 @@ export default function RootLayout() {
                 <Stack.Screen name="about" options={slideWithBack} />
                 <Stack.Screen name="sos" options={{ animation: 'fade', gestureEnabled: false }} />
               </Stack>
+              {/* After the stack, so an offer draws above the tabs and any screen pushed on them. */}
+              {offerShown && <IncomingJobOverlay />}
             </>
           ) : (
             <LoadingScreen fontsLoaded={fontsLoaded} authReady={authReady} />

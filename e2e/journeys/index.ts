@@ -3,8 +3,9 @@ import { deliveryHindi } from './deliveryHindi';
 import { largeText } from './largeText';
 import { lostRace } from './lostRace';
 import { newRider } from './newRider';
+import { offerAbove } from './offerAbove';
 import { backendDown, offline, offlineClaim } from './offline';
-import { documentReview, operatorCancel, problemReport, sosFollowUp } from './operator';
+import { operatorCancel, problemReport, sosFollowUp } from './operator';
 import { position } from './position';
 import { ride } from './ride';
 import { signedOutElsewhere } from './signedOutElsewhere';
@@ -20,6 +21,7 @@ export type { Journey } from './types';
 export const journeys: readonly Journey[] = [
   newRider,
   delivery,
+  offerAbove,
   deliveryHindi,
   largeText,
   ride,
@@ -31,7 +33,6 @@ export const journeys: readonly Journey[] = [
   sos,
   sosFollowUp,
   operatorCancel,
-  documentReview,
   problemReport,
   signOut,
   signedOutElsewhere,

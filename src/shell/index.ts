@@ -15,4 +15,5 @@ export { useAppFonts } from './useAppFonts';
 export { useRouteGuard } from './useRouteGuard';
 export { useSessionRestore } from './useSessionRestore';
 export { useTabsShown } from './useTabsShown';
+export { useOfferOverlayShown } from './useOfferOverlayShown';
 export { holdSplash, useHideSplashWhenReady } from './useSplashHold';

@@ -205,6 +205,21 @@ describe('start-up routing', () => {
     expect(mocked.getRiderProfile).toHaveBeenCalledWith(USER_ID);
   });
 
+  it.each(['/wallet', '/documents', '/notifications'])(
+    'keeps the offer overlay in sight above %s, pushed over the tabs',
+    async (path) => {
+      givenSession(userRow, riderRow);
+      await start();
+      act(() => router.push(path as Href));
+      await settle();
+      // Screens under the pushed one are hidden; the overlay must not be among them.
+      expect(screen.getByText('offer-overlay')).toBeTruthy();
+      expect(screen.queryAllByText('offer-overlay', { includeHiddenElements: true })).toHaveLength(
+        1,
+      );
+    },
+  );
+
   it('sends a user without a rider row to onboarding and clears a stale rider', async () => {
     useRiderStore.getState().setRider(riderRow);
     givenSession(userRow, null);
