@@ -5,7 +5,7 @@ import { lostRace } from './lostRace';
 import { newRider } from './newRider';
 import { offerAbove } from './offerAbove';
 import { backendDown, offline, offlineClaim } from './offline';
-import { operatorCancel, problemReport, sosFollowUp } from './operator';
+import { documentReview, operatorCancel, problemReport, sosFollowUp } from './operator';
 import { position } from './position';
 import { ride } from './ride';
 import { signedOutElsewhere } from './signedOutElsewhere';
@@ -33,6 +33,7 @@ export const journeys: readonly Journey[] = [
   sos,
   sosFollowUp,
   operatorCancel,
+  documentReview,
   problemReport,
   signOut,
   signedOutElsewhere,
