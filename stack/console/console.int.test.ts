@@ -218,6 +218,7 @@ describe('operator console', () => {
 
   it('reviews per document from the review queue, and the rider reads the reason', async () => {
     const rider = await createTestRider({ kyc: null, status: 'offline' });
+    const riderId = rider.riderId ?? '';
     const admin = adminClient();
     for (const kind of ['vehicle_rc', 'pan_card']) {
       expect(
@@ -249,7 +250,7 @@ describe('operator console', () => {
     const back = `/console/documents?rider=${rider.riderId}`;
     const refused = await request('POST', '/action/reject-docs', {
       headers: { Cookie: cookie },
-      form: { csrf, rider: rider.riderId, doc: 'vehicle_rc', reason: ' ', back },
+      form: { csrf, rider: riderId, doc: 'vehicle_rc', reason: ' ', back },
     });
     expect(refused.headers.location).toBe(back);
     const shown = await request('GET', back.slice('/console'.length), {
@@ -259,7 +260,7 @@ describe('operator console', () => {
 
     const rejected = await request('POST', '/action/reject-docs', {
       headers: { Cookie: cookie },
-      form: { csrf, rider: rider.riderId, doc: 'vehicle_rc', reason: 'RC photo is blurred', back },
+      form: { csrf, rider: riderId, doc: 'vehicle_rc', reason: 'RC photo is blurred', back },
     });
     expect(rejected.headers.location).toBe(back);
     await signInServices(rider);
@@ -273,7 +274,7 @@ describe('operator console', () => {
     // A return address outside the console's pages goes to the dashboard.
     const elsewhere = await request('POST', '/action/approve-docs', {
       headers: { Cookie: cookie },
-      form: { csrf, rider: rider.riderId, doc: 'pan_card', back: 'https://evil.example/' },
+      form: { csrf, rider: riderId, doc: 'pan_card', back: 'https://evil.example/' },
     });
     expect(elsewhere.headers.location).toBe('/console');
   });
