@@ -1,5 +1,5 @@
 import { documentsPage, liveFragment } from './html';
-import { isLocalHost, isLoopback } from './index';
+import { backTo, isLocalHost, isLoopback } from './index';
 import { csrfMatches, openSession, sessionCookie, sessionOf } from './sessions';
 
 describe('who may use the console', () => {
@@ -111,5 +111,60 @@ describe('documents page', () => {
     expect(html).toContain('&lt;b&gt;X&lt;/b&gt;');
     expect(html).toContain('<a href="https://example.invalid/demo/pan.jpg" target="_blank"');
     expect(html).not.toContain('<img src="https://');
+  });
+});
+
+describe('where an action returns to', () => {
+  it.each([
+    ['/console/documents?rider=%2B919999900001', '/console/documents?rider=%2B919999900001'],
+    [
+      '/console/job?id=1b2c3d4e-0000-4000-8000-000000000001',
+      '/console/job?id=1b2c3d4e-0000-4000-8000-000000000001',
+    ],
+    ['/console/review', '/console/review'],
+    ['https://evil.example/console/review', '/console'],
+    ['//evil.example/console/job', '/console'],
+    ['/console/job?id="><script>', '/console'],
+    ['/console/logout', '/console'],
+    [null, '/console'],
+  ])('%s goes to %s', (back, expected) => {
+    expect(backTo(back)).toBe(expected);
+  });
+});
+
+describe('problem reports in the live lists', () => {
+  it("shows a rider's text as text, with a form to answer it", () => {
+    const html = liveFragment(
+      {
+        riders: [],
+        jobs: [],
+        sos: [],
+        simulations: [],
+        reviewCount: 2,
+        support: [
+          {
+            id: 'r1',
+            status: 'open',
+            category: 'app_bug',
+            description: '<script>alert(1)</script>',
+            appVersion: '2.0.0+1',
+            riderName: 'Ravi',
+            riderPhone: '+919999900001',
+            userId: 'u1',
+            answer: null,
+            answeredBy: null,
+            answeredAt: null,
+            createdAt: new Date(0).toISOString(),
+          },
+        ],
+      },
+      'token',
+    );
+    expect(html).not.toContain('<script>');
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).toContain('<td>App Bug</td>');
+    expect(html).toContain('action="/console/action/support-answer"');
+    expect(html).toContain('<input type="hidden" name="request" value="r1">');
+    expect(html).toContain('Riders awaiting document review: 2');
   });
 });
