@@ -4,6 +4,7 @@ import type { UserProfile } from '../domain';
 import { inLanguage } from '../i18n/testing';
 import hi from '../i18n/locales/hi/signin';
 import { useAuthStore, useRiderStore } from '../stores';
+import { FAILURE_SAMPLES, riderText } from '../screens/failureSamples';
 
 const mockAutoVerified: (() => void)[] = [];
 
@@ -136,6 +137,20 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('phone-input').props.value).toBe('9876543210');
     expect(sendButton()).toBeEnabled();
   });
+
+  it.each(FAILURE_SAMPLES.map((s) => [s.kind, s] as const))(
+    "a code request failing as %s reads in plain words, never the backend's",
+    async (_kind, sample) => {
+      mocked.sendPhoneOTP.mockRejectedValue(sample.error as never);
+      renderRouter(routes, { initialUrl: '/login' });
+      fireEvent.changeText(screen.getByTestId('phone-input'), '9876543210');
+      fireEvent.press(sendButton());
+      await settle();
+      const text = riderText(sample, 'Failed to send OTP. Please try again.');
+      expect(alert).toHaveBeenCalledWith('Error', text);
+      expect(text).not.toContain(sample.words);
+    },
+  );
 });
 
 describe('VerifyScreen', () => {

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { AppError } from '../../domain';
+import { FAILURE_SAMPLES, riderText } from '../failureSamples';
 import { useAuthStore, useLocationStore, useRiderStore } from '../../stores';
 import {
   riderRecord,
@@ -103,6 +104,21 @@ describe('SettingsScreen', () => {
     });
     expect(screen.getByText('Confirm Manager')).toBeTruthy();
   });
+
+  it.each(FAILURE_SAMPLES.map((s) => [s.kind, s] as const))(
+    "an assignment failing as %s reads in plain words, never the backend's",
+    async (_kind, sample) => {
+      useRiderStore.getState().setRider(riderRecord());
+      mocked.assignManager.mockRejectedValue(sample.error);
+      renderScreens(routes, '/settings');
+      await settle();
+      fireEvent.press(screen.getByTestId('manager-m2'));
+      fireEvent.press(screen.getByText('Confirm Manager'));
+      await settle();
+      expect(alerts.last()).toMatchObject({ title: 'Error', message: riderText(sample) });
+      expect(alerts.last().message).not.toContain(sample.words);
+    },
+  );
 
   it('shows the account facts; a zero rating reads 5.0 here', async () => {
     useRiderStore

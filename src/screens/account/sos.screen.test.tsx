@@ -5,6 +5,7 @@ import type { Job } from '../../domain';
 import { applyLanguage, hindiCatalogue } from '../../i18n';
 import type { SosAlert } from '../../services';
 import { useJobStore, useRiderStore } from '../../stores';
+import { FAILURE_SAMPLES, riderText } from '../failureSamples';
 import { riderRecord, renderScreens, settle, watchAlerts } from '../screenTestKit';
 
 jest.mock('../../services', () => ({
@@ -197,6 +198,20 @@ describe('SOSScreen', () => {
     });
     expect(screen.getByText('Hold the button for 3 seconds')).toBeTruthy();
   });
+
+  it.each(FAILURE_SAMPLES.map((s) => [s.kind, s] as const))(
+    "a withdrawal failing as %s reads in plain words, never the backend's",
+    async (_kind, sample) => {
+      mocked.cancelSOS.mockRejectedValue(sample.error);
+      renderScreens(routes, '/sos');
+      await hold(3000);
+      await settle();
+      fireEvent.press(screen.getByText('False Alarm — Cancel'));
+      await alerts.press('Cancel SOS?', 'Cancel Alert');
+      expect(alerts.last()).toMatchObject({ title: 'Error', message: riderText(sample) });
+      expect(alerts.last().message).not.toContain(sample.words);
+    },
+  );
 
   it('follows support live: acknowledged (still cancellable), then resolved', async () => {
     renderScreens(routes, '/sos');

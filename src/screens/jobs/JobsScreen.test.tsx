@@ -10,6 +10,7 @@ import { inLanguage } from '../../i18n/testing';
 import { useScreenDataFollowsJobs } from '../../shell';
 import { useAuthStore, useJobStore, useRiderStore } from '../../stores';
 import { JobsScreen } from './JobsScreen';
+import { FAILURE_SAMPLES, riderText } from '../failureSamples';
 import { TEST_USER_ID, makeJob } from './testJobs';
 
 jest.mock('../../services', () => ({
@@ -170,6 +171,19 @@ describe('the Available segment', () => {
     await acceptAndConfirm('d1');
     expect(alert).toHaveBeenLastCalledWith('Error', message);
   });
+
+  it.each(FAILURE_SAMPLES.map((s) => [s.kind, s] as const))(
+    "a claim failing as %s reads in plain words, never the backend's",
+    async (_kind, sample) => {
+      svc.acceptJob.mockRejectedValue(sample.error);
+      await renderJobs();
+      await screen.findByText('Hazratganj');
+      await acceptAndConfirm('d1');
+      const [title, message] = alert.mock.calls[alert.mock.calls.length - 1];
+      expect([title, message]).toEqual(['Error', riderText(sample, 'Failed to accept job.')]);
+      expect(message).not.toContain(sample.words);
+    },
+  );
 
   it('"Cancel" in the dialog sends no claim', async () => {
     await renderJobs();
