@@ -1,7 +1,22 @@
 import './testing/nodeFetch';
 
-import { cancelSOS, getSosHistory, triggerSOS } from './sosService';
-import { adminSelect, createDeliveryJob, createTestRider, signInServices } from './testing';
+import {
+  cancelSOS,
+  getSosAlert,
+  getSosHistory,
+  subscribeToSosAlert,
+  triggerSOS,
+  type SosAlert,
+} from './sosService';
+import { getSupabase } from './supabase';
+import {
+  adminClient,
+  adminSelect,
+  createDeliveryJob,
+  createTestRider,
+  eventually,
+  signInServices,
+} from './testing';
 
 describe('SOS', () => {
   it('stores an alert outside a job without a battery reading as nulls', async () => {
@@ -65,5 +80,48 @@ describe('SOS', () => {
     await expect(triggerSOS(other.riderId!, { latitude: 1, longitude: 1 })).rejects.toMatchObject({
       code: expect.any(String),
     });
+  });
+
+  it("follows support's acknowledgement and resolution live, on the rider's own alert only", async () => {
+    const rider = await createTestRider();
+    const other = await createTestRider();
+    await signInServices(other);
+    const theirs = await triggerSOS(other.riderId!, { latitude: 26.8, longitude: 80.9 });
+    await signInServices(rider);
+    const alert = await triggerSOS(rider.riderId!, { latitude: 26.8, longitude: 80.9 });
+    const seen: SosAlert[] = [];
+    const stopMine = subscribeToSosAlert(alert.id, (row) => seen.push(row));
+    const stopTheirs = subscribeToSosAlert(theirs.id, (row) => seen.push(row));
+    try {
+      await new Promise((r) => setTimeout(r, 800));
+      const admin = adminClient();
+      for (const id of [theirs.id, alert.id]) {
+        const { error } = await admin.rpc('acknowledge_sos_alert', {
+          p_alert_id: id,
+          p_operator: 'Asha',
+        });
+        expect(error).toBeNull();
+      }
+      await eventually(async () => seen.length > 0, 'the acknowledgement');
+      expect(seen[0]).toMatchObject({
+        id: alert.id,
+        status: 'acknowledged',
+        acknowledged_by: 'Asha',
+      });
+      expect(
+        await admin.rpc('resolve_sos_alert', { p_alert_id: alert.id, p_operator: 'Asha' }),
+      ).toMatchObject({ error: null });
+      await eventually(async () => seen.length > 1, 'the resolution');
+      expect(seen[1]).toMatchObject({ id: alert.id, status: 'resolved' });
+      await new Promise((r) => setTimeout(r, 500));
+      expect(seen.map((a) => a.id)).toEqual([alert.id, alert.id]);
+      expect(await getSosAlert(theirs.id)).toBeNull();
+      // Closed by support: the rider's withdrawal is refused.
+      await expect(cancelSOS(alert.id, rider.riderId!)).rejects.toMatchObject({ code: '42501' });
+    } finally {
+      stopMine();
+      stopTheirs();
+      await getSupabase().removeAllChannels();
+    }
   });
 });
