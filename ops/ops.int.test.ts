@@ -232,7 +232,7 @@ describe('document review', () => {
       .from('rider_documents')
       .insert(
         kinds.map((k) => ({
-          rider_id: rider.riderId,
+          rider_id: rider.riderId as string,
           document_type: k,
           document_url: `https://example.invalid/${k}.jpg`,
         })),
@@ -286,10 +286,10 @@ describe('document review', () => {
     const { error } = await getSupabase()
       .from('rider_documents')
       .insert([
-        { rider_id: rider.riderId, document_type: 'aadhar_card', document_url: mine },
-        { rider_id: rider.riderId, document_type: 'pan_card', document_url: theirs },
+        { rider_id: rider.riderId as string, document_type: 'aadhar_card', document_url: mine },
+        { rider_id: rider.riderId as string, document_type: 'pan_card', document_url: theirs },
         {
-          rider_id: rider.riderId,
+          rider_id: rider.riderId as string,
           document_type: 'selfie_photo',
           document_url: 'https://example.invalid/selfie.jpg',
         },

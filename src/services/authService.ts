@@ -182,12 +182,13 @@ export async function getRiderProfile(userId: string): Promise<Rider | null> {
     .from('riders')
     .select(RIDER_PROFILE_SELECT)
     .eq('user_id', userId)
-    .single();
+    .single()
+    .overrideTypes<Rider, { merge: false }>();
   if (error) {
     if (isNoRows(error)) return null;
     throw error;
   }
-  return data as Rider;
+  return data;
 }
 
 export type UserProfileFields = Partial<Omit<UserProfile, 'id'>> & Record<string, unknown>;

@@ -19,9 +19,10 @@ export async function getIncomingJobs(
     .is('rider_id', null)
     .in('service_type', services)
     .order('created_at', { ascending: false })
-    .limit(limit);
+    .limit(limit)
+    .overrideTypes<Job[], { merge: false }>();
   if (error) throw error;
-  return (data as unknown as Job[] | null) ?? [];
+  return data ?? [];
 }
 
 export async function getActiveJob(riderId: string): Promise<Job | null> {
@@ -32,9 +33,10 @@ export async function getActiveJob(riderId: string): Promise<Job | null> {
     .in('status', [...ACTIVE_STATUSES])
     .order('created_at', { ascending: false })
     .limit(1)
-    .maybeSingle();
+    .maybeSingle()
+    .overrideTypes<Job | null, { merge: false }>();
   if (error) throw error;
-  return (data as unknown as Job | null) ?? null;
+  return data ?? null;
 }
 
 export async function getJobHistory(riderId: string, limit = 30, jobType?: string): Promise<Job[]> {
@@ -44,9 +46,12 @@ export async function getJobHistory(riderId: string, limit = 30, jobType?: strin
     .eq('rider_id', riderId)
     .in('status', [...HISTORY_STATUSES]);
   if (jobType) query = query.eq('job_type', jobType);
-  const { data, error } = await query.order('created_at', { ascending: false }).limit(limit);
+  const { data, error } = await query
+    .order('created_at', { ascending: false })
+    .limit(limit)
+    .overrideTypes<Job[], { merge: false }>();
   if (error) throw error;
-  return (data as unknown as Job[] | null) ?? [];
+  return data ?? [];
 }
 
 export async function getJobDetail(jobId: string): Promise<Job> {
@@ -54,7 +59,8 @@ export async function getJobDetail(jobId: string): Promise<Job> {
     .from('jobs')
     .select(JOB_DETAIL_SELECT)
     .eq('id', jobId)
-    .single();
+    .single()
+    .overrideTypes<Job, { merge: false }>();
   if (error) throw error;
-  return data as unknown as Job;
+  return data;
 }

@@ -3,6 +3,7 @@ import { AppError, errorKind, lookup } from '../domain';
 import { failureKind } from './backendFailure';
 import { addBreadcrumb, captureException } from './monitoring';
 import { enqueueAction } from './offlineQueue';
+import type { Json } from './database.types';
 import { getSupabase } from './supabase';
 import { log } from '../logger';
 
@@ -281,7 +282,8 @@ export async function applyJobStatus(
       p_new_status: newStatus,
       p_actor_type: 'rider',
       p_actor_id: actorId ?? null,
-      p_metadata: metadata ?? null,
+      // the app's own step details, plain JSON
+      p_metadata: (metadata ?? null) as Json,
     });
     if (error) failure = { error, status };
     else applied = data;

@@ -1,5 +1,5 @@
 /** Rider onboarding and presence: the rider's own record, status and position. */
-import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import type { RealtimePostgresUpdatePayload } from '@supabase/supabase-js';
 
 import {
   AppError,
@@ -9,6 +9,7 @@ import {
   type Rider,
 } from '../domain';
 import { randomSuffix } from './randomSuffix';
+import type { Tables, TablesUpdate } from './database.types';
 import { getSupabase } from './supabase';
 import { log } from '../logger';
 
@@ -103,7 +104,7 @@ async function withCorrections(
   earlier: Rider,
   input: CreateRiderInput,
 ): Promise<Rider> {
-  const changes: Record<string, unknown> = {};
+  const changes: TablesUpdate<'riders'> = {};
   if (earlier.city_id !== input.city_id) changes.city_id = input.city_id;
   if (earlier.vehicle_type !== input.vehicle_type) {
     changes.vehicle_type = input.vehicle_type;
@@ -231,7 +232,7 @@ export interface VehicleChanges {
 }
 
 export async function updateVehicleInfo(userId: string, changes: VehicleChanges): Promise<Rider> {
-  const update: Record<string, unknown> = {};
+  const update: TablesUpdate<'riders'> = {};
   if (changes.vehicle_type) {
     update.vehicle_type = changes.vehicle_type;
     update.service_modes = serviceModesFor(changes.vehicle_type);
@@ -257,9 +258,8 @@ export function subscribeToRiderUpdates(
     .on(
       'postgres_changes',
       { event: 'UPDATE', schema: 'public', table: 'riders', filter: `user_id=eq.${userId}` },
-      (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) => {
-        callback(payload.new as unknown as Rider);
-      },
+      // an update's row is the riders row as it now stands, without the embedded user
+      (payload: RealtimePostgresUpdatePayload<Tables<'riders'>>) => callback(payload.new),
     )
     .subscribe();
   return () => {

@@ -2,11 +2,12 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { config } from '../config';
+import type { Database } from './database.types';
 import { supabaseSessionStorage } from './kv';
 import { refreshWhileActive, sessionLock } from './sessionUpkeep';
 import { log } from '../logger';
 
-let client: SupabaseClient | null = null;
+let client: SupabaseClient<Database> | null = null;
 
 type AnswerListener = () => void;
 const answerListeners = new Set<AnswerListener>();
@@ -38,11 +39,11 @@ type WebSocketConstructor = NonNullable<
   NonNullable<Parameters<typeof createClient>[2]>['realtime']
 >['transport'];
 
-export function getSupabase(): SupabaseClient {
+export function getSupabase(): SupabaseClient<Database> {
   if (!client) {
     // Node (tests, scripts) has no WebSocket of its own; the integration setup puts one on globalThis.
     const socket = (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
-    client = createClient(config.supabaseUrl, config.supabaseAnonKey, {
+    client = createClient<Database>(config.supabaseUrl, config.supabaseAnonKey, {
       auth: {
         storage: supabaseSessionStorage,
         persistSession: true,

@@ -24,9 +24,10 @@ export async function getTripOrder(orderId: string): Promise<TripOrder | null> {
     .from('orders')
     .select(TRIP_ORDER_SELECT)
     .eq('id', orderId)
-    .maybeSingle();
+    .maybeSingle()
+    .overrideTypes<TripOrder | null, { merge: false }>();
   if (error) throw error;
-  return (data as unknown as TripOrder | null) ?? null;
+  return data ?? null;
 }
 
 export async function getOrderJobId(orderId: string): Promise<string | null> {
@@ -37,5 +38,5 @@ export async function getOrderJobId(orderId: string): Promise<string | null> {
     .limit(1)
     .maybeSingle();
   if (error) throw error;
-  return (data as { id: string } | null)?.id ?? null;
+  return data?.id ?? null;
 }

@@ -47,16 +47,11 @@ describe('signOut', () => {
     expect(phoneAuth.currentUser()).not.toBeNull();
 
     const client = getSupabase();
-    const from = jest.spyOn(client, 'from').mockImplementation(function (
-      this: unknown,
-      table: string,
-    ) {
+    const original: (table: string) => unknown = client.from.bind(client);
+    const from = jest.spyOn(client, 'from').mockImplementation(((table: string) => {
       steps.push(`update ${table}`);
-      return (
-        jest.requireActual('@supabase/supabase-js').SupabaseClient.prototype
-          .from as typeof client.from
-      ).call(client, table);
-    });
+      return original(table);
+    }) as typeof client.from);
     const phoneSignOut = jest.spyOn(phoneAuth, 'signOut');
     const events: string[] = [];
     const subscription = onAuthStateChange((event) => {
