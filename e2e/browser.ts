@@ -151,6 +151,7 @@ export class Session {
   confirmAnswers: boolean[] = [];
   /** Dialog titles audited already (each kind of dialog is audited once). */
   private readonly auditedDialogs = new Set<string>();
+  private audits: Promise<void> = Promise.resolve();
 
   private constructor(
     readonly context: BrowserContext,
@@ -276,7 +277,14 @@ export class Session {
   }
 
   /** Audits the page without a screenshot (a dialog or overlay between two shots). */
-  async audit(name: string, page: Page = this.page, file?: string): Promise<void> {
+  audit(name: string, page: Page = this.page, file?: string): Promise<void> {
+    // One audit at a time: a dialog's audit may start while a journey's shot is audited.
+    const run = this.audits.then(() => this.auditNow(name, page, file));
+    this.audits = run.catch(() => undefined);
+    return run;
+  }
+
+  private async auditNow(name: string, page: Page, file?: string): Promise<void> {
     const target = file ?? path.join(this.dir, `audit-${name}.axe.json`);
     const label = `${name} (${new URL(page.url()).pathname})`;
     this.violations.push(...(await auditPage(page, target, label)));
