@@ -1,5 +1,6 @@
 import { delivery } from './delivery';
 import { deliveryHindi } from './deliveryHindi';
+import { databaseRestart, gatewayRestart, reloadDuringPin, slowNetwork } from './faults';
 import { largeText } from './largeText';
 import { lostRace } from './lostRace';
 import { newRider } from './newRider';
@@ -38,5 +39,9 @@ export const journeys: readonly Journey[] = [
   signOut,
   signedOutElsewhere,
   twoTabs,
+  reloadDuringPin,
+  gatewayRestart,
+  databaseRestart,
+  slowNetwork,
   tour,
 ];

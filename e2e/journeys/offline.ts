@@ -1,6 +1,6 @@
 /** Offline mid-job: the banner, a queued status change, its replay when back online. */
 import { createOrder } from '../../ops/lib';
-import { jobRow, jobReaches, ops } from '../backend';
+import { expectBackendState, jobRow, jobReaches, ops } from '../backend';
 import { check, eventually, textOf } from '../expect';
 import { goOnline, RAVI, signInAs, swipe } from '../rider';
 import { acceptOffer, offerShown } from './delivery';
@@ -53,6 +53,8 @@ export const offline: Journey = {
     // The live row brings the screen to the next step.
     await textOf(page.getByTestId('job-swipe'), 'Swipe: Pick Up Order', 30000);
     await s.shot('replayed');
+    // The replayed step was applied once.
+    await expectBackendState(order, RAVI.userId, ['assigned', 'arrived_at_vendor'], false);
   },
 };
 
@@ -109,6 +111,7 @@ export const backendDown: Journey = {
     check(!s.logged(/Connection restored/), 'the replay waited for a network change');
     check(refused === 1, `the step was refused ${refused} times`);
     await s.shot('synced');
+    await expectBackendState(order, RAVI.userId, ['assigned', 'arrived_at_vendor'], false);
   },
 };
 
@@ -138,5 +141,6 @@ export const offlineClaim: Journey = {
     await acceptOffer(s, order, 'Accept Delivery');
     const job = await jobRow(order.jobId);
     check(job.rider_id === RAVI.userId, `the job is held by ${job.rider_id}`);
+    await expectBackendState(order, RAVI.userId, ['assigned'], false);
   },
 };

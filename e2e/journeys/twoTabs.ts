@@ -3,7 +3,14 @@
  * second leaves the job screen once the first has delivered it.
  */
 import { createOrder } from '../../ops/lib';
-import { jobIn, jobReaches, ops, orderReaches } from '../backend';
+import {
+  DELIVERY_STEPS,
+  expectBackendState,
+  jobIn,
+  jobReaches,
+  ops,
+  orderReaches,
+} from '../backend';
 import { check } from '../expect';
 import { enterPin, goOnline, home, pinSheetOpen, RAVI, signInAs, swipe } from '../rider';
 import { acceptOffer, offerShown } from './delivery';
@@ -39,6 +46,8 @@ export const twoTabs: Journey = {
     await enterPin(s, order.dropPin);
     await jobReaches(order.jobId, 'delivered');
     await orderReaches(order.orderId, 'completed');
+    // Two copies following one job: each step and the earning once.
+    await expectBackendState(order, RAVI.userId, DELIVERY_STEPS, true);
 
     // The second tab lets the job go and is back on one Home.
     await other.waitForURL((url) => !url.pathname.startsWith('/job/'), { timeout: 15000 });
