@@ -27,7 +27,8 @@ const now = () => performance.timeOrigin + performance.now();
 
 const TIERS = (process.env.RUVIO_BENCH_CITY_TIERS ?? '1000,2000,5000').split(',').map(Number);
 const RIDERS_PER_THREAD = 500;
-const POSITION_EVERY_MS = 10000;
+/** 6 a minute; `RUVIO_BENCH_CITY_POSITION_MS=0` leaves positions out (to see what they cost). */
+const POSITION_EVERY_MS = Number(process.env.RUVIO_BENCH_CITY_POSITION_MS ?? 10000);
 const OFFERS = 20;
 const ARRIVAL_TIMEOUT_MS = 5000;
 /** Positions alone, before offers: a window to take their CPU cost from. */
@@ -169,7 +170,7 @@ export const cityScale: Benchmark = {
         });
         try {
           city.command({ cmd: 'positions', on: true });
-          await sleep(POSITION_EVERY_MS); // every rider has reported once
+          await sleep(POSITION_EVERY_MS || 1000); // every rider has reported once
           const c0 = pgrp ? readCpu(pgrp) : null;
           const p0 = performance.now();
           await sleep(POSITIONS_ONLY_MS);
@@ -254,7 +255,7 @@ export const cityScale: Benchmark = {
             figure: `${n} riders: position reports`,
             value: round((pos.sent * 1000) / (p2 - p0 + POSITION_EVERY_MS), 0),
             unit: 'calls/s',
-            baseline: round((n * 1000) / POSITION_EVERY_MS, 0),
+            baseline: POSITION_EVERY_MS > 0 ? round((n * 1000) / POSITION_EVERY_MS, 0) : 0,
             goal: 'no errors',
             met: pos.errors === 0,
             note: `baseline: 6 per rider per minute; ${pos.errors} errors${

@@ -27,6 +27,9 @@ const MAX_BINDINGS = 100;
 
 let nextBindingId = 1;
 
+/** The last change's data, as text and as the bytes sent. */
+let lastData: { json: string; bytes: Buffer } = { json: '', bytes: Buffer.alloc(0) };
+
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -79,16 +82,17 @@ class Channel implements Subscriber {
   ) {}
 
   deliver(ids: number[], dataJson: string): void {
-    this.conn.sendRaw(
-      encodeRaw(
-        this.conn.vsn,
-        this.joinRef,
-        null,
-        this.topic,
-        'postgres_changes',
-        `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`,
-      ),
-    );
+    // The row's part of the frame is the same for every channel it goes to: encoded once.
+    if (dataJson !== lastData.json) lastData = { json: dataJson, bytes: Buffer.from(dataJson) };
+    const [head, tail] = encodeRaw(
+      this.conn.vsn,
+      this.joinRef,
+      null,
+      this.topic,
+      'postgres_changes',
+      `{"ids":${JSON.stringify(ids)},"data":\u0000}`,
+    ).split('\u0000');
+    this.conn.sendRaw(Buffer.concat([Buffer.from(head), lastData.bytes, Buffer.from(tail)]));
   }
 
   expired(): void {
@@ -133,14 +137,15 @@ export class Connection {
     this.sendRaw(text);
   }
 
-  sendRaw(text: string): void {
+  /** Sends one text frame (given as text, or as its UTF-8 bytes). */
+  sendRaw(text: string | Buffer): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
       this.log('[realtime] dropping a socket that does not keep up');
       this.ws.terminate();
       return;
     }
-    this.ws.send(text);
+    this.ws.send(text, { binary: false });
   }
 
   /** Ends the socket (server shutdown, or a client that stopped answering pings). */
