@@ -6,10 +6,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
 import { useTranslation } from '../../i18n';
-import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Shadows, Spacing } from '../../ui';
-import { Appear } from './Appear';
-import { ScreenHeader } from './ScreenHeader';
+import {
+  Appear,
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  ScreenHeader,
+  Shadows,
+  Spacing,
+} from '../../ui';
 import { buildInfo, shareContent } from './aboutInfo';
+import { goBack } from '../../shell';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -41,7 +50,7 @@ export function AboutScreen() {
   const { version, build } = buildInfo(Constants.expoConfig);
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
-      <ScreenHeader title={t('screens.about')} />
+      <ScreenHeader onBack={() => goBack()} title={t('screens.about')} />
       <ScrollView contentContainerStyle={styles.content}>
         <Appear fromScale={0.95} style={[styles.card, styles.logoCard]}>
           <View style={styles.logo}>

@@ -21,10 +21,11 @@ import {
   FontSize,
   MIN_TOUCH_TARGET,
   Radius,
+  ScreenHeader,
   Spacing,
 } from '../../ui';
-import { ScreenHeader } from './ScreenHeader';
 import { useBankDetails } from './useBankDetails';
+import { goBack } from '../../shell';
 
 interface FieldSpec {
   field: BankField;
@@ -60,7 +61,7 @@ export function BankDetailsScreen() {
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.screen}>
-      <ScreenHeader title={t('screens.bank')} />
+      <ScreenHeader onBack={() => goBack()} title={t('screens.bank')} />
       <KeyboardAvoidingView
         style={styles.flex}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

@@ -16,11 +16,20 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTranslation } from '../../i18n';
 import { DOCUMENT_CONFIGS, type DocumentConfig, type RiderDocument } from '../../services';
-import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Shadows, Spacing } from '../../ui';
-import { Appear } from './Appear';
+import {
+  Appear,
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  ScreenHeader,
+  Shadows,
+  Spacing,
+} from '../../ui';
 import { documentNumberProblemText, documentTexts } from './accountTexts';
-import { ScreenHeader } from './ScreenHeader';
 import { SELFIE_TYPE, useDocuments } from './useDocuments';
+import { goBack } from '../../shell';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -64,7 +73,7 @@ export function DocumentsScreen() {
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
-      <ScreenHeader title={t('screens.documents')} />
+      <ScreenHeader onBack={() => goBack()} title={t('screens.documents')} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.banner, { borderColor: banner.color }]} testID="kyc-banner">
           <Ionicons name={banner.icon} size={28} color={banner.color} />

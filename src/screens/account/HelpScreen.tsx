@@ -6,18 +6,19 @@ import { config } from '../../config';
 import { useTranslation } from '../../i18n';
 import {
   AnimatedButton,
+  Appear,
   Chip,
   Colors,
   FontFamily,
   FontSize,
   Radius,
+  ScreenHeader,
   Shadows,
   Spacing,
 } from '../../ui';
-import { Appear } from './Appear';
-import { ScreenHeader } from './ScreenHeader';
 import { FAQS, REPORT_CATEGORIES, SAFETY_GUIDELINES, supportLinks } from './helpContent';
 import { useHelpForm } from './useHelpForm';
+import { goBack } from '../../shell';
 
 function open(url: string): void {
   Linking.openURL(url).catch(() => undefined);
@@ -38,7 +39,7 @@ export function HelpScreen() {
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
-      <ScreenHeader title={t('screens.help')} />
+      <ScreenHeader onBack={() => goBack()} title={t('screens.help')} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>{t('help.getInTouch')}</Text>
         <View style={styles.contacts}>

@@ -1,8 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../../i18n';
-import { Chip, Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
-import { Appear } from './Appear';
+import { Appear, Chip, Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
 import { useLanguageChoice } from './useLanguageChoice';
 
 /** The settings card for the app's language ("English" / "हिन्दी"). */

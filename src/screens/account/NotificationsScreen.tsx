@@ -13,11 +13,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { lookup } from '../../domain';
 import { formatRelativeTime, useTranslation } from '../../i18n';
 import type { RiderNotification } from '../../services';
-import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Spacing } from '../../ui';
-import { Appear } from './Appear';
-import { ScreenHeader } from './ScreenHeader';
+import {
+  Appear,
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  ScreenHeader,
+  Spacing,
+} from '../../ui';
 import { NOTIFICATION_LOOKS, notificationTitle, type NotificationLook } from './notificationGroups';
 import { useNotificationsInbox } from './useNotificationsInbox';
+import { goBack } from '../../shell';
 
 const GENERAL_LOOK: NotificationLook = {
   icon: 'notifications',
@@ -42,7 +50,7 @@ export function NotificationsScreen() {
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
-      <ScreenHeader title={t('screens.notifications')} right={readAll} />
+      <ScreenHeader onBack={() => goBack()} title={t('screens.notifications')} right={readAll} />
       {inbox.isLoading ? (
         <ActivityIndicator
           style={styles.spinner}

@@ -15,6 +15,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from '../../i18n';
 import { useAuthStore, useRiderStore } from '../../stores';
 import {
+  Appear,
+  availabilityColor,
   Colors,
   FontFamily,
   FontSize,
@@ -22,9 +24,7 @@ import {
   Radius,
   Shadows,
   Spacing,
-  availabilityColor,
 } from '../../ui';
-import { Appear } from './Appear';
 import {
   kycFigure,
   profileRating,

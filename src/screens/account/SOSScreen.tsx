@@ -12,9 +12,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
 import { useTranslation } from '../../i18n';
-import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Spacing } from '../../ui';
-import { ScreenHeader } from './ScreenHeader';
+import {
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  ScreenHeader,
+  Spacing,
+} from '../../ui';
 import { EMERGENCY_NUMBER, useSosHold } from './useSosHold';
+import { goBack } from '../../shell';
 
 const DARK = Colors.sosBackground;
 const CARD = Colors.sosSurface;
@@ -39,7 +47,7 @@ export function SOSScreen() {
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.screen}>
-      <ScreenHeader title={t('screens.sos')} dark />
+      <ScreenHeader onBack={() => goBack()} title={t('screens.sos')} dark />
       <View style={styles.content}>
         {sos.activeAlert && sos.alertView ? (
           <View style={styles.alertCard} testID="sos-active">

@@ -7,20 +7,21 @@ import { useTranslation } from '../../i18n';
 import { useLocationStore, useRiderStore } from '../../stores';
 import {
   AnimatedButton,
+  Appear,
   Chip,
   Colors,
   FontFamily,
   FontSize,
   Radius,
+  ScreenHeader,
   Shadows,
   Spacing,
 } from '../../ui';
-import { Appear } from './Appear';
 import { LanguageChoice } from './LanguageChoice';
-import { ScreenHeader } from './ScreenHeader';
 import { vehicleIcon, vehicleLabel } from './profileDisplay';
 import { memberSince, settingsRating, shortRiderId } from './settingsDisplay';
 import { useManagerChoice } from './useManagerChoice';
+import { goBack } from '../../shell';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -33,7 +34,7 @@ export function SettingsScreen() {
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
-      <ScreenHeader title={t('screens.settings')} />
+      <ScreenHeader onBack={() => goBack()} title={t('screens.settings')} />
       <ScrollView contentContainerStyle={styles.content}>
         <Section index={0} title={t('settings.vehicleSection')}>
           <Row

@@ -7,7 +7,7 @@ import {
 } from '../../hooks';
 import { useAuthStore } from '../../stores';
 import { groupByDate, type NotificationGroup } from './notificationGroups';
-import { usePullRefresh } from './usePullRefresh';
+import { usePullRefresh } from '../../ui';
 
 const REFRESHED_KEYS = ['notifications'] as const;
 

@@ -17,9 +17,17 @@ import { useEarnings, useWallet } from '../../hooks';
 import { formatRelativeTime, useTranslation } from '../../i18n';
 import type { EarningsPeriod } from '../../services';
 import { useAuthStore } from '../../stores';
-import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Shadows, Spacing } from '../../ui';
-import { Appear } from '../account/Appear';
-import { usePullRefresh } from '../account/usePullRefresh';
+import {
+  Appear,
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Shadows,
+  Spacing,
+  usePullRefresh,
+} from '../../ui';
 import { RECENT_JOBS_SHOWN, isRideRow, recentJobAmount, recentJobTitle } from './moneyDisplay';
 
 const PERIODS: readonly EarningsPeriod[] = ['today', 'week', 'month'];

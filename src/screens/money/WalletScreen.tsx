@@ -8,9 +8,16 @@ import { useSettlements, useTransactions, useWallet } from '../../hooks';
 import { formatCalendarDate, formatRelativeTime, useTranslation } from '../../i18n';
 import type { LedgerEntry, Settlement } from '../../services';
 import { useAuthStore } from '../../stores';
-import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
-import { Appear } from '../account/Appear';
-import { ScreenHeader } from '../account/ScreenHeader';
+import {
+  Appear,
+  Colors,
+  FontFamily,
+  FontSize,
+  Radius,
+  ScreenHeader,
+  Shadows,
+  Spacing,
+} from '../../ui';
 import {
   SETTLEMENTS_SHOWN,
   ledgerDescription,
@@ -20,6 +27,7 @@ import {
   settlementStatusLine,
   type SettlementLook,
 } from './moneyDisplay';
+import { goBack } from '../../shell';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -39,7 +47,7 @@ export function WalletScreen() {
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
-      <ScreenHeader title={t('wallet.title')} />
+      <ScreenHeader onBack={() => goBack()} title={t('wallet.title')} />
       <View style={styles.fixed}>
         <Appear fromScale={0.95} style={styles.balanceCard}>
           <Text style={styles.balanceLabel}>{t('wallet.availableBalance')}</Text>
