@@ -27,7 +27,7 @@ import {
   useSessionRestore,
   watchConnectivityForQueries,
 } from '../src/shell';
-import { Colors } from '../src/ui';
+import { Colors, DialogHost } from '../src/ui';
 
 holdSplash();
 initSentry();
@@ -36,6 +36,9 @@ startLanguage();
 void createJobChannels();
 watchConnectivityForQueries();
 const queryClient = createQueryClient();
+
+// A screen that fails to draw shows a calm screen with a retry, and the crash is reported.
+export { ErrorBoundary } from '../src/shell';
 
 const slideWithBack = { animation: 'slide_from_right', gestureEnabled: true } as const;
 
@@ -93,6 +96,7 @@ export default function RootLayout() {
           ) : (
             <LoadingScreen fontsLoaded={fontsLoaded} authReady={authReady} />
           )}
+          <DialogHost />
         </QueryClientProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

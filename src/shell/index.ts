@@ -1,3 +1,4 @@
+export { ErrorBoundary } from './ErrorBoundary';
 export { LoadingScreen } from './LoadingScreen';
 export { startLanguage } from './language';
 export { basicUser, type SessionUser } from './basicUser';
