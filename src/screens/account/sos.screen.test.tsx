@@ -285,6 +285,19 @@ describe('SOSScreen', () => {
     beforeEach(() => applyLanguage('hi'));
     afterEach(() => applyLanguage('en'));
 
+    it("tells support's follow-up in Hindi", async () => {
+      renderScreens(routes, '/sos');
+      await hold(3000);
+      await settle();
+      await act(async () => liveRow(sosAlert({ status: 'acknowledged', acknowledged_by: 'Asha' })));
+      expect(screen.getByText(hi.acknowledgedTitle)).toBeTruthy();
+      expect(screen.getByText(hi.acknowledgedText)).toBeTruthy();
+      expect(screen.getByText(hi.acknowledgedBy.replace('{{name}}', 'Asha'))).toBeTruthy();
+      await act(async () => liveRow(sosAlert({ status: 'resolved' })));
+      expect(screen.getByText(hi.resolvedTitle)).toBeTruthy();
+      expect(screen.getByText(hi.resolvedDone)).toBeTruthy();
+    });
+
     it('guides the hold, lists the calls and tips, and reports a failure in Hindi', async () => {
       const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
       mocked.triggerSOS.mockRejectedValueOnce(new Error('network down'));
