@@ -412,16 +412,17 @@ const commands: Record<string, Command> = {
     summary: 'Give a job to a chosen rider (online, free, in its city, vehicle that serves it)',
     usage: 'reassign <job id> --to <rider phone|id> [--by <operator>]',
     details:
-      'A job another rider holds is cancelled for that rider and its work assigned to the chosen one\n' +
-      'as a new job with the same order and PINs. ' +
+      'A job another rider holds changes hands (same order and PINs) and starts again at "assigned";\n' +
+      "the previous rider's app says the job went to someone else. " +
       by,
     options: { to: { type: 'string' }, by: { type: 'string' } },
     async run(ops, v, p) {
       const to = str(v.to);
       if (!to) throw new UsageError('Name the rider with --to');
       const r = await reassignJob(ops, one(p, 'job id'), to, operatorName(str(v.by)));
-      out(`Job ${r.jobId} is now ${r.riderName}'s`);
-      if (r.previousJobId) out(`  (job ${r.previousJobId} was cancelled for its previous rider)`);
+      out(
+        `Job ${r.jobId} is now ${r.riderName}'s${r.previousRiderName ? ` (taken from ${r.previousRiderName})` : ''}`,
+      );
     },
   },
   release: {

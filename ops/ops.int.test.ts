@@ -582,12 +582,14 @@ describe('taking a job back', () => {
 
     const moved = await ops('reassign', order.jobId, '--to', second.phone, '--by', 'Asha');
     expect(moved).toMatchObject({ code: 0, err: '' });
-    const jobId = /^Job ([0-9a-f-]{36}) is now /m.exec(moved.out)?.[1];
-    expect(await jobRow(jobId!)).toEqual({ status: 'assigned', rider_id: second.userId });
-    expect(await jobRow(order.jobId)).toEqual({
-      status: 'admin_cancelled',
-      rider_id: first.userId,
+    expect(moved.out).toBe(
+      `Job ${order.jobId} is now ${second.fullName}'s (taken from ${first.fullName})\n`,
+    );
+    expect(await jobRow(order.jobId)).toEqual({ status: 'assigned', rider_id: second.userId });
+    const [freed] = await adminSelect<{ status: string }>('riders', 'status', {
+      user_id: first.userId,
     });
+    expect(freed.status).toBe('available');
 
     const busy = await ops('release', second.phone);
     expect(busy.code).toBe(1);

@@ -48,8 +48,9 @@ export async function cancelJobAsPlatform(
 
 export interface ReassignResult {
   jobId: string;
-  previousJobId: string | null;
   riderName: string;
+  /** Who held the job before, if anyone. */
+  previousRiderName: string | null;
 }
 
 /** Gives the job to the named rider (who must be online, free and able to serve it). */
@@ -67,8 +68,12 @@ export async function reassignJob(
     p_operator: operator,
   });
   if (error) throw backendError('Reassigning the job', error);
-  const r = data as { job_id: string; previous_job_id: string | null };
-  return { jobId: r.job_id, previousJobId: r.previous_job_id ?? null, riderName: riderName(rider) };
+  const r = data as { job_id: string; previous_rider_id: string | null };
+  return {
+    jobId: r.job_id,
+    riderName: riderName(rider),
+    previousRiderName: await nameOfUser(ops, r.previous_rider_id),
+  };
 }
 
 /** A rider marked busy without an active job becomes free again. */

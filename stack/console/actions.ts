@@ -133,7 +133,7 @@ export const ACTIONS: Record<string, (ops: Ops, form: Form, operator: string) =>
     },
     async reassign(ops, form, operator) {
       const r = await reassignJob(ops, field(form, 'job') ?? '', field(form, 'rider'), operator);
-      return `Job ${r.jobId} is now ${r.riderName}'s${r.previousJobId ? `\n(job ${r.previousJobId} was cancelled for its previous rider)` : ''}`;
+      return `Job ${r.jobId} is now ${r.riderName}'s${r.previousRiderName ? ` (taken from ${r.previousRiderName})` : ''}`;
     },
     async release(ops, form, operator) {
       const r = await releaseRider(ops, field(form, 'rider'), operator);

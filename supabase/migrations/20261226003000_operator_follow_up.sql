@@ -246,11 +246,10 @@ begin
 end
 $$;
 
--- Gives a job to a chosen rider. An open offer is assigned in place; a job another
--- rider holds is cancelled for that rider and its work assigned to the chosen one as a
--- new job (same order and PINs). The chosen rider must be able to take it: an account
--- in good standing, approved KYC, online, in the job's city, a vehicle that serves it,
--- and no job of its own.
+-- Gives a job to a chosen rider: an open offer, or a job another rider holds (which
+-- starts again at "assigned" for the new rider). The chosen rider must be able to take
+-- it: an account in good standing, approved KYC, online, in the job's city, a vehicle
+-- that serves it, and no job of its own.
 create or replace function public.reassign_job(p_job_id uuid, p_rider_user_id uuid, p_operator text)
 returns jsonb
 language plpgsql security definer
@@ -261,7 +260,6 @@ declare
   v_rider public.riders;
   v_user public.users;
   v_operator text := nullif(btrim(coalesce(p_operator, '')), '');
-  v_target uuid;
   v_name text;
 begin
   perform private.require_service();
@@ -307,32 +305,28 @@ begin
     raise exception '% is carrying another job', v_name using errcode = 'P0001';
   end if;
 
-  if v_job.status = 'searching' and v_job.rider_id is null then
-    v_target := v_job.id;
-  else
-    perform private.apply_job_status(v_job, 'admin_cancelled', 'admin', null,
-      jsonb_build_object('reason', 'Reassigned by the platform', 'operator', v_operator,
-                         'reassigned_to', p_rider_user_id));
-    if v_job.rider_id is not null then
-      insert into public.job_exclusions (job_id, rider_id) values (p_job_id, v_job.rider_id)
-      on conflict do nothing;
-    end if;
-    v_target := private.reoffer_job(v_job, v_job.rider_id, 15);
-  end if;
-
-  update public.jobs set status = 'assigned', rider_id = p_rider_user_id, accepted_at = now()
-   where id = v_target;
+  -- The same job changes hands (its order and PINs with it) and starts again at
+  -- "assigned"; the rider it is taken from reads it a little longer (job_left_riders),
+  -- so its job screen says the job went to someone else, and is freed.
+  update public.jobs
+     set status = 'assigned', rider_id = p_rider_user_id, accepted_at = now(), started_at = null
+   where id = v_job.id;
   update public.riders set status = 'busy' where id = v_rider.id;
+  if v_job.rider_id is not null then
+    update public.riders set status = 'available' where user_id = v_job.rider_id and status = 'busy';
+    insert into public.job_exclusions (job_id, rider_id) values (v_job.id, v_job.rider_id)
+    on conflict do nothing;
+  end if;
   insert into public.job_events (job_id, from_status, to_status, actor_type, metadata)
-  values (v_target, 'searching', 'assigned', 'admin',
-          jsonb_build_object('operator', v_operator, 'assigned_to', p_rider_user_id));
+  values (v_job.id, v_job.status, 'assigned', 'admin',
+          jsonb_build_object('operator', v_operator, 'assigned_to', p_rider_user_id,
+                             'reassigned_from', v_job.rider_id));
   if v_job.order_id is not null then
     update public.orders set rider_id = p_rider_user_id,
            status = case when status in ('placed', 'searching', 'accepted') then 'assigned' else status end
      where id = v_job.order_id and status not in ('completed', 'cancelled');
   end if;
-  return jsonb_build_object('success', true, 'job_id', v_target, 'previous_job_id',
-                            case when v_target <> v_job.id then v_job.id end);
+  return jsonb_build_object('success', true, 'job_id', v_job.id, 'previous_rider_id', v_job.rider_id);
 end
 $$;
 

@@ -360,27 +360,37 @@ describe('jobs taken back by the platform', () => {
     expect(await claim(B)).toBe(true);
   });
 
-  it('reassigns a carried job to a chosen rider as a new job with the same order', async () => {
+  it('reassigns a carried job to a chosen rider, the rider it was taken from still reading it', async () => {
     const job = await createDeliveryJob(pool, vendor, customer);
     await walkJob(pool, job, A.userId, 'arrived_at_vendor');
-    const result = await rpc<{ job_id: string; previous_job_id: string }>(
+    const result = await rpc<{ job_id: string; previous_rider_id: string }>(
       pool,
       service,
       'reassign_job',
       { p_job_id: job.job_id, p_rider_user_id: B.userId, p_operator: 'Asha' },
     );
-    expect(result.previous_job_id).toBe(job.job_id);
-    expect((await jobRow(pool, job.job_id)).status).toBe('admin_cancelled');
-    expect(await jobRow(pool, result.job_id)).toMatchObject({
+    expect(result).toMatchObject({ job_id: job.job_id, previous_rider_id: A.userId });
+    expect(await jobRow(pool, job.job_id)).toMatchObject({
       status: 'assigned',
       rider_id: B.userId,
       order_id: job.order_id,
+    });
+    // A's job screen learns the job went to someone else.
+    const [seen] = await q(pool, user(A.userId), 'select rider_id from jobs where id = $1', [
+      job.job_id,
+    ]);
+    expect(seen).toEqual({ rider_id: B.userId });
+    expect(await lastEvent(job.job_id)).toMatchObject({
+      from_status: 'arrived_at_vendor',
+      to_status: 'assigned',
+      actor_type: 'admin',
+      metadata: { operator: 'Asha', assigned_to: B.userId, reassigned_from: A.userId },
     });
     expect(await riderStatus(pool, A.userId)).toBe('available');
     expect(await riderStatus(pool, B.userId)).toBe('busy');
     expect((await orderStatus(job.order_id)).rider_id).toBe(B.userId);
     // B carries it on with the vendor's and customer's PINs.
-    await walkJob(pool, { ...job, job_id: result.job_id }, B.userId, 'picked_up');
+    await walkJob(pool, job, B.userId, 'picked_up');
   });
 
   it.each([
