@@ -28,3 +28,4 @@ export { orderJobKey, tripOrderKey, useOrderJobId, useTripOrder } from './useTri
 export { currentPositionKey, useCurrentPosition, type Position } from './useCurrentPosition';
 export { useClaimOrderJob } from './useClaimOrderJob';
 export { useSubmitSupportRequest } from './useSubmitSupportRequest';
+export { useClaimJob } from './useClaimJob';

@@ -7,6 +7,7 @@ import common from '../../i18n/locales/hi/common';
 import hi from '../../i18n/locales/hi/jobs';
 import { useAuthStore, useJobStore } from '../../stores';
 import { Colors } from '../../ui';
+import { queryWrapper } from '../screenTestKit';
 import { IncomingJobOverlay } from './IncomingJobOverlay';
 
 jest.mock('../../services', () => ({ acceptJob: jest.fn(), rejectJob: jest.fn() }));
@@ -68,7 +69,7 @@ function JobStub() {
 }
 
 function show(job: Job) {
-  renderRouter({ index: Host, 'job/[id]': JobStub }, { initialUrl: '/' });
+  renderRouter({ index: Host, 'job/[id]': JobStub }, { initialUrl: '/', wrapper: queryWrapper() });
   act(() => useJobStore.getState().setIncomingJob(job));
 }
 
@@ -136,7 +137,7 @@ describe('the offer card', () => {
   });
 
   it('draws nothing without an offer', () => {
-    renderRouter({ index: Host }, { initialUrl: '/' });
+    renderRouter({ index: Host }, { initialUrl: '/', wrapper: queryWrapper() });
     expect(screen.queryByTestId('incoming-job-overlay')).toBeNull();
   });
 });

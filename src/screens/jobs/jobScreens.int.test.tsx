@@ -28,6 +28,7 @@ import {
 } from '../../services/testing';
 import type { Rider, UserProfile } from '../../domain';
 import { useAuthStore, useJobStore, useRiderStore } from '../../stores';
+import { queryWrapper } from '../screenTestKit';
 import { ActiveJobScreen } from './ActiveJobScreen';
 import { HomeScreen } from './HomeScreen';
 import { IncomingJobOverlay } from './IncomingJobOverlay';
@@ -54,8 +55,9 @@ async function signInApp(rider: TestRider) {
 }
 
 /** The router's test renderer turns on fake timers; these suites wait for real replies. */
-function render(...args: Parameters<typeof renderRouter>) {
-  const result = renderRouter(...args);
+function render(...[routes, options]: Parameters<typeof renderRouter>) {
+  // the screens' claims and reads go through the screen-data cache
+  const result = renderRouter(routes, { wrapper: queryWrapper(), ...options });
   jest.useRealTimers();
   return result;
 }

@@ -1,18 +1,17 @@
-import { useQueryClient } from '@tanstack/react-query';
 import * as Haptics from 'expo-haptics';
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
+import { useClaimJob } from '../../hooks';
 import { errorText, t } from '../../i18n';
 import { withOwnClaim } from '../../location';
-import { acceptJob } from '../../services';
 import { useAuthStore } from '../../stores';
 import { confirmAction, showAlert } from '../../ui';
 import { takenMessage } from './jobDisplay';
 
 /** Claims an offer from the jobs list after the rider confirms. */
 export function useAcceptFromList(onAccepted: () => void) {
-  const queryClient = useQueryClient();
+  const { mutateAsync: claimJob } = useClaimJob();
   const userId = useAuthStore((s) => s.user?.id ?? null);
   const [claimingId, setClaimingId] = useState<string | null>(null);
   const inFlight = useRef(false);
@@ -23,13 +22,15 @@ export function useAcceptFromList(onAccepted: () => void) {
       inFlight.current = true;
       setClaimingId(jobId);
       try {
-        const result = await withOwnClaim(jobId, () => acceptJob(jobId, userId));
+        const result = await claimJob({
+          jobId,
+          userId,
+          around: (claim) => withOwnClaim(jobId, claim),
+        });
         if (result.success) {
           Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(
             () => undefined,
           );
-          void queryClient.invalidateQueries({ queryKey: ['availableJobs'] });
-          void queryClient.invalidateQueries({ queryKey: ['activeJob'] });
           onAccepted();
           router.push(`/job/${jobId}`);
         } else if (result.networkFailed) {
@@ -44,7 +45,7 @@ export function useAcceptFromList(onAccepted: () => void) {
         setClaimingId(null);
       }
     },
-    [userId, queryClient, onAccepted],
+    [userId, claimJob, onAccepted],
   );
 
   const askToAccept = useCallback(

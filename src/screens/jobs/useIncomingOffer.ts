@@ -3,10 +3,11 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { DISPATCH_CONFIG } from '../../domain';
+import { useClaimJob } from '../../hooks';
 import { t } from '../../i18n';
 import { withOwnClaim } from '../../location';
 import { useJobRealtime } from '../../realtime';
-import { acceptJob, rejectJob } from '../../services';
+import { rejectJob } from '../../services';
 import { useAuthStore, useJobStore } from '../../stores';
 import { showAlert } from '../../ui';
 import { takenMessage } from './jobDisplay';
@@ -23,6 +24,7 @@ export function useIncomingOffer() {
     seconds: SECONDS,
   });
   const [busy, setBusy] = useState(false);
+  const { mutateAsync: claimJob } = useClaimJob();
   // The state flag re-renders; the ref stops a second press in the same frame.
   const claiming = useRef(false);
   const offerId = incomingJob?.id ?? null;
@@ -51,7 +53,11 @@ export function useIncomingOffer() {
     claiming.current = true;
     setBusy(true);
     try {
-      const result = await withOwnClaim(job.id, () => acceptJob(job.id, userId));
+      const result = await claimJob({
+        jobId: job.id,
+        userId,
+        around: (claim) => withOwnClaim(job.id, claim),
+      });
       if (result.success) {
         Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(() => undefined);
         useJobStore.getState().setActiveJob(job);
@@ -72,7 +78,7 @@ export function useIncomingOffer() {
       claiming.current = false;
       setBusy(false);
     }
-  }, [incomingJob, userId, dismiss]);
+  }, [incomingJob, userId, dismiss, claimJob]);
 
   const handleDecline = useCallback(() => {
     if (incomingJob && userId) rejectJob(incomingJob.id, userId).catch(() => undefined);
