@@ -1,8 +1,9 @@
 /**
  * The "firebase-auth" exchange: a Firebase ID token of a verified phone number in,
  * a backend session out. Through the gateway with the Auth emulator on, and the
- * handler itself under Node with production settings.
+ * handler itself under Deno with production settings.
  */
+import '../../src/services/testing/nodeFetch';
 import { spawn } from 'child_process';
 import crypto from 'crypto';
 import http from 'http';
@@ -11,6 +12,7 @@ import path from 'path';
 import { createClient } from '@supabase/supabase-js';
 import { gatewayUrl, stackConfig } from '../config';
 import { firebaseEmulatorUrl, startFirebaseEmulator } from '../firebase-emulator';
+import { denoBinary, denoEnv } from '../functions';
 import {
   adminClient,
   emulatorIdToken,
@@ -196,13 +198,15 @@ describe('firebase-auth through the gateway (Auth emulator on)', () => {
   });
 });
 
-/** The handler in a separate Node process, with the given settings per case. */
+/** The handler in a Deno process of its own, with the given settings per case. */
 function runHandler(cases: { env: Record<string, string | undefined>; body: unknown }[]) {
-  const tsx = require.resolve('tsx/cli');
-  const child = spawn(process.execPath, [tsx, path.join(__dirname, 'runFirebaseAuth.ts')], {
-    cwd: stackConfig.root,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const fn = path.join(stackConfig.root, 'supabase', 'functions', 'firebase-auth');
+  const args = ['run', '--cached-only', '--frozen', '--config', path.join(fn, 'deno.json')];
+  const child = spawn(
+    denoBinary(),
+    [...args, '--allow-net', '--allow-env', path.join(__dirname, 'runFirebaseAuth.ts')],
+    { cwd: stackConfig.root, stdio: ['pipe', 'pipe', 'pipe'], env: denoEnv() as NodeJS.ProcessEnv },
+  );
   let out = '';
   let err = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
@@ -215,7 +219,7 @@ function runHandler(cases: { env: Record<string, string | undefined>; body: unkn
   });
 }
 
-describe('firebase-auth under Node with production settings', () => {
+describe('firebase-auth under Deno with production settings', () => {
   const signer = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
   const stranger = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
   const kid = 'test-key-1';

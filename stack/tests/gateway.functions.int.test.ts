@@ -4,6 +4,7 @@
  * request reaches the function as sent, with the environment hosted functions get; the
  * JWT is checked as `config.toml` says; a function that fails to start answers 503.
  */
+import '../../src/services/testing/nodeFetch';
 import crypto from 'crypto';
 import fs from 'fs';
 import os from 'os';

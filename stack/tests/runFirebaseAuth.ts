@@ -1,10 +1,12 @@
 /**
- * Runs the "firebase-auth" handler under plain Node for the suites, outside jest
- * (jose ships only as an ES module). Reads a JSON list of cases from stdin, each
- * `{ env, body }` (`body` a string, sent as the raw request body), and prints the
- * list of `{ status, body }` answers.
+ * Runs the "firebase-auth" handler under Deno, with the function's own import map, for
+ * settings the stack's functions do not have. Reads a JSON list of cases from stdin, each
+ * `{ env, body }` (`body` a string, sent as the raw request body), and prints the list of
+ * `{ status, body }` answers.
  */
-import { handle } from '../../supabase/functions/firebase-auth/handler';
+import { Buffer } from 'node:buffer';
+import process from 'node:process';
+import { handle } from '../../supabase/functions/firebase-auth/handler.ts';
 
 interface Case {
   env: Record<string, string | undefined>;
@@ -14,7 +16,7 @@ interface Case {
 
 async function main() {
   const chunks: Buffer[] = [];
-  for await (const c of process.stdin) chunks.push(c as Buffer);
+  for await (const c of process.stdin) chunks.push(Buffer.from(c as Uint8Array));
   const cases = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Case[];
   const out: { status: number; body: unknown }[] = [];
   for (const c of cases) {
