@@ -44,6 +44,24 @@ export const sos: Journey = {
     );
 
     await textOf(page.getByTestId('sos-cancel'), 'False Alarm — Cancel');
+    // The in-page question with its own labels; Escape keeps the alert, and focus
+    // goes back to the button that asked.
+    s.confirmAnswers.push(false);
+    const asked = Date.now();
+    await page.getByTestId('sos-cancel').click();
+    const question = await s.alert('Cancel SOS?', 10000, asked);
+    check(
+      question.message === 'Mark this as a false alarm?' &&
+        question.buttons.join(' / ') === 'Keep Active / Cancel Alert',
+      `the question read ${JSON.stringify(question)}`,
+    );
+    check((await page.getByTestId('sos-active').count()) === 1, 'Escape withdrew the SOS');
+    check(
+      await page.evaluate(
+        () => document.activeElement?.getAttribute('data-testid') === 'sos-cancel',
+      ),
+      'focus did not return to "False Alarm — Cancel"',
+    );
     await page.getByTestId('sos-cancel').click();
     await eventually('the alert to leave the operator list', async () =>
       (await listOpenSos(ops())).length === 0 ? true : null,
