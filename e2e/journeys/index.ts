@@ -6,7 +6,13 @@ import { lostRace } from './lostRace';
 import { newRider } from './newRider';
 import { offerAbove } from './offerAbove';
 import { backendDown, offline, offlineClaim } from './offline';
-import { documentReview, operatorCancel, problemReport, sosFollowUp } from './operator';
+import {
+  documentReview,
+  operatorCancel,
+  operatorReassign,
+  problemReport,
+  sosFollowUp,
+} from './operator';
 import { position } from './position';
 import { ride } from './ride';
 import { signedOutElsewhere } from './signedOutElsewhere';
@@ -34,6 +40,7 @@ export const journeys: readonly Journey[] = [
   sos,
   sosFollowUp,
   operatorCancel,
+  operatorReassign,
   documentReview,
   problemReport,
   signOut,

@@ -11,7 +11,17 @@ import type { Session } from '../browser';
 import { consolePage, flashOk, OPERATOR, openConsole } from '../console';
 import { check, eventually, textOf } from '../expect';
 import { tinyPng } from '../png';
-import { freshPhone, goOnline, home, onboard, openTab, RAVI, signIn, signInAs } from '../rider';
+import {
+  freshPhone,
+  goOnline,
+  home,
+  onboard,
+  openTab,
+  RAVI,
+  signIn,
+  signInAs,
+  SURESH,
+} from '../rider';
 import { acceptOffer, offerShown } from './delivery';
 import type { Journey } from './types';
 
@@ -57,6 +67,44 @@ export const operatorCancel: Journey = {
     );
     await home(page);
     await s.shot('after-platform-cancel');
+  },
+};
+
+export const operatorReassign: Journey = {
+  id: 'operator-reassign',
+  name: 'an operator gives the job a rider is carrying to another rider: the app says so and returns to the tabs',
+  async run(s) {
+    const { page } = s;
+    await signInAs(s, RAVI.phone);
+    await goOnline(s);
+    const order = await createOrder(ops(), { city: 'Delhi' });
+    await offerShown(s, 'NEW DELIVERY');
+    await acceptOffer(s, order, 'Accept Delivery');
+    const online = await ops().admin.rpc('update_rider_status_v3', {
+      p_user_id: SURESH.userId,
+      p_status: 'available',
+    });
+    check(!online.error, `Suresh online: ${online.error?.message}`);
+
+    const desk = await openConsole(s);
+    await consolePage(desk, `/job?id=${order.jobId}`);
+    const asked = Date.now();
+    await desk.locator('form[action$="/reassign"] input[name="rider"]').fill(SURESH.phone);
+    await desk.getByRole('button', { name: 'Reassign' }).click();
+    check(
+      (await flashOk(desk)).includes(`is now ${SURESH.name}'s (taken from ${RAVI.name})`),
+      'the console confirms the reassignment',
+    );
+    const row = await jobReaches(order.jobId, 'assigned');
+    check(row.rider_id === SURESH.userId, `the job is held by ${row.rider_id}`);
+
+    await page.bringToFront();
+    const told = await s.alert('Job Reassigned', 20000, asked);
+    check(
+      told.message === 'This job has been given to another rider.',
+      `the rider was told ${JSON.stringify(told)}`,
+    );
+    await home(page);
   },
 };
 
