@@ -62,8 +62,12 @@ it('an account the bank refuses is reported and nothing is stored', async () => 
   expect(screen.getByTestId('bank-account_holder_name').props.value).toBe('Asha Verma');
   fill('123456780000', 'sbin0001234');
   fireEvent.press(screen.getByTestId('bank-save'));
+  // The screen's words; the function's reason ("Account does not exist") stays in the log.
   await until(() =>
-    expect(alert).toHaveBeenCalledWith('Verification Failed', 'Account does not exist'),
+    expect(alert).toHaveBeenCalledWith(
+      'Verification Failed',
+      'We could not verify this bank account. Please check the account number and IFSC code.',
+    ),
   );
   expect(await adminSelect('rider_bank_details', 'rider_id', { rider_id: rider.riderId })).toEqual(
     [],
