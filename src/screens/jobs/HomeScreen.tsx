@@ -35,8 +35,8 @@ import {
 import { useHomeData } from './useHomeData';
 import { useOnlineSwitch } from './useOnlineSwitch';
 
-const ONLINE_DOT = '#10B981';
-const OFFLINE_DOT = '#9CA3AF';
+const ONLINE_DOT = Colors.onlineDot;
+const OFFLINE_DOT = Colors.offlineDot;
 
 export function unreadBadgeText(count: number): string | null {
   if (!(count > 0)) return null;
@@ -376,7 +376,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bellBadgeText: { color: '#FFFFFF', fontSize: FontSize.xs, fontFamily: FontFamily.bold },
+  bellBadgeText: { color: Colors.textInverse, fontSize: FontSize.xs, fontFamily: FontFamily.bold },
   pills: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.sm },
   pill: {
     flexDirection: 'row',
