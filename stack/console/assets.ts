@@ -15,7 +15,7 @@ td form{margin:0;display:inline-flex}.flash{padding:10px;border-radius:6px;white
 tr.alert{background:#fff1f2}tr.st-available td:nth-child(3){color:#047857;font-weight:600}tr.st-busy td:nth-child(3){color:#b45309;font-weight:600}
 tr.st-searching td:nth-child(3){color:#1d4ed8;font-weight:600}
 img.doc{display:block;max-width:240px;max-height:180px;margin-bottom:4px;border:1px solid #e5e7eb}
-td.warn{color:#b91c1c;font-weight:600}label.check{flex-direction:row;gap:6px;align-items:center}nav{margin:0 0 10px}
+td.warn{color:#b91c1c;font-weight:600}table+section.actions{margin-top:14px}label.check{flex-direction:row;gap:6px;align-items:center}nav{margin:0 0 10px}
 .login{max-width:420px;margin:80px auto;background:#fff;padding:24px;border-radius:8px;border:1px solid #e5e7eb}
 `;
 

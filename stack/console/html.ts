@@ -18,6 +18,7 @@ import {
   type SosListItem,
   type SupportRequestItem,
 } from '../../ops/lib';
+import { isActiveStatus } from '../../src/domain/jobVocabulary';
 import type { RunningSimulation } from './actions';
 import type { Flash } from './sessions';
 
@@ -448,7 +449,9 @@ export function riderPage(opts: {
         `<p class="flash bad">Registration ${esc(d.number)} is also used by ${link(riderHref(d.riderId), d.riderName)}</p>`,
     )
     .join('')}${
-    r.rider.status === 'busy'
+    // Only a rider left busy without a job can be released; one carrying a job is
+    // taken care of on the job's page.
+    r.rider.status === 'busy' && !r.jobs.some((j) => isActiveStatus(j.status))
       ? form(
           'release',
           opts.csrf,
