@@ -6,7 +6,7 @@
 import { useEffect, useRef } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { isActiveStatus, isTerminalStatus, type Job } from '../domain';
+import { isActiveStatus, isNoRows, isTerminalStatus, type Job } from '../domain';
 import { keepSubscribed, withChannelStatus } from '../realtime';
 import { getJobDetail, subscribeToActiveJob } from '../services';
 import { useAuthStore, useJobStore, useRiderStore } from '../stores';
@@ -45,7 +45,7 @@ function mergeLiveRow(row: Job): Job {
 
 /** A read of one job found no row this rider may see: another rider holds it now, or it is gone. */
 export function isJobGoneError(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'PGRST116';
+  return isNoRows(error);
 }
 
 /** `onGone`: a load of the job found no row this rider may see. */
