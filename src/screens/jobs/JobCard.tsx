@@ -66,7 +66,8 @@ export function JobCard({ job, index, onAccept, accepting, onOpen, showViewLink 
               {serviceLabel(job.service_type)}
             </Text>
           </View>
-          <View style={[styles.badge, { backgroundColor: `${statusColor}1A` }]}>
+          {/* A fainter tint than the service badge's: every status colour keeps 4.5:1 on it. */}
+          <View style={[styles.badge, { backgroundColor: `${statusColor}0D` }]}>
             <View style={[styles.dot, { backgroundColor: statusColor }]} />
             <Text style={[styles.badgeText, { color: statusColor }]}>
               {jobStatusLabel(job.job_type, job.status)}

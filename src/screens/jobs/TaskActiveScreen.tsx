@@ -24,7 +24,12 @@ export function TaskActiveScreen() {
   if (!order) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator size="large" color={Colors.primary} testID="task-spinner" />
+        <ActivityIndicator
+          size="large"
+          color={Colors.primary}
+          testID="task-spinner"
+          accessibilityLabel={t('task.loading')}
+        />
       </View>
     );
   }

@@ -199,6 +199,7 @@ const jobs = {
     pickupDistance: 'Pickup in 3 km',
     teaser: 'Task category and payout will be revealed after acceptance.',
     acceptTask: 'Accept Task',
+    loading: 'Loading task...',
   },
   list: {
     title: 'Jobs',

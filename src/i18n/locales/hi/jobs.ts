@@ -200,6 +200,7 @@ const jobs: Translation<typeof en> = {
     pickupDistance: 'पिकअप 3 किमी दूर',
     teaser: 'स्वीकार करने के बाद टास्क का प्रकार और कमाई दिखेगी।',
     acceptTask: 'टास्क स्वीकार करें',
+    loading: 'टास्क लोड हो रहा है...',
   },
   list: {
     title: 'काम',
