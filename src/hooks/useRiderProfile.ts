@@ -4,7 +4,10 @@ import { getRiderProfile } from '../services';
 
 export const riderProfileKey = (userId: string | null) => ['riderProfile', userId] as const;
 
-/** The rider's row as the backend has it now; read again each time a screen asks for it. */
+/**
+ * The rider's row as the backend has it now: read again each time a screen asks for it,
+ * and only that answer counts (an older cached one could undo a newer stored change).
+ */
 export function useRiderProfile(userId: string | null, enabled = true): Rider | null | undefined {
   const query = useQuery({
     queryKey: riderProfileKey(userId),
@@ -12,5 +15,5 @@ export function useRiderProfile(userId: string | null, enabled = true): Rider | 
     enabled: enabled && Boolean(userId),
     refetchOnMount: 'always',
   });
-  return query.data;
+  return query.isFetchedAfterMount ? query.data : undefined;
 }

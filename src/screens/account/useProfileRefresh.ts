@@ -1,20 +1,12 @@
 import { useEffect } from 'react';
 
-import { getRiderProfile } from '../../services';
+import { useRiderProfile } from '../../hooks';
 import { useRiderStore } from '../../stores';
 
 /** Fetches the rider record for a user and stores it; a failure keeps the stored one. */
 export function useProfileRefresh(userId: string | null): void {
+  const fresh = useRiderProfile(userId);
   useEffect(() => {
-    if (!userId) return;
-    let current = true;
-    getRiderProfile(userId)
-      .then((rider) => {
-        if (current && rider) useRiderStore.getState().setRider(rider);
-      })
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, [userId]);
+    if (fresh) useRiderStore.getState().setRider(fresh);
+  }, [fresh]);
 }
