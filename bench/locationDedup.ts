@@ -1,103 +1,79 @@
 /**
- * Location de-duplication: a generated hour of 1 Hz receiver fixes (parked, walking,
- * riding) through the position watch's least time and least movement of each mode,
- * then through the foreground tracker's report decision: fixes delivered vs reports
- * sent.
+ * Location: the app's own tracking code (the foreground watch's handler and the
+ * background task's batch handler, which both run while the rider is online) through
+ * a generated stationary hour and riding hour of 1 Hz receiver fixes. The device hands
+ * the watch the fixes its options allow and the background task a batch whenever its
+ * settings do; every report the code sends to the backend is counted. Runs the code
+ * under Jest (bench/lib/locationHour.run.ts), which gives it its React Native
+ * surroundings.
  */
-import {
-  distanceMeters,
-  settingsFor,
-  shouldReportFix,
-  type ReportedPosition,
-  type TrackingMode,
-} from '../src/location/reportDecision';
+import { spawn } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { stackConfig } from '../stack/config';
 import type { Benchmark } from './lib/context';
-import { generateHour, type Activity, type Fix } from './lib/gpsTrack';
+import type { HourCounts } from './lib/locationHour.run';
 import { round, type Figure } from './lib/stats';
 
-type Counts = Record<Activity | 'all', number>;
-const zero = (): Counts => ({ idle: 0, walking: 0, riding: 0, all: 0 });
+const RECEIVER_FIXES = 3600;
 
-/** What the watch hands over: fixes at least the mode's time and distance apart. */
-export function deliveredFixes(fixes: readonly Fix[], mode: TrackingMode): Fix[] {
-  const { timeInterval, distanceInterval } = settingsFor(mode);
-  const out: Fix[] = [];
-  let last: Fix | null = null;
-  for (const fix of fixes) {
-    if (
-      !last ||
-      (fix.time - last.time >= timeInterval &&
-        distanceMeters(last.lat, last.lng, fix.lat, fix.lng) >= distanceInterval)
-    ) {
-      out.push(fix);
-      last = fix;
-    }
-  }
-  return out;
+function runHours(): Promise<Record<string, HourCounts>> {
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ruvio-bench-loc-')), 'hours.json');
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        require.resolve('jest/bin/jest'),
+        '--config',
+        'jest.config.js',
+        '--forceExit',
+        '--testPathIgnorePatterns',
+        '/node_modules/',
+        '--testMatch',
+        '<rootDir>/bench/lib/locationHour.run.ts',
+      ],
+      {
+        cwd: stackConfig.root,
+        env: { ...process.env, RUVIO_BENCH_OUT: out, TZ: 'Asia/Kolkata' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let tail = '';
+    const keep = (c: Buffer) => (tail = (tail + c.toString()).slice(-3000));
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      try {
+        if (code !== 0) throw new Error(`the tracking run failed (${code}):\n${tail}`);
+        resolve(JSON.parse(fs.readFileSync(out, 'utf8')) as Record<string, HourCounts>);
+      } catch (err) {
+        reject(err);
+      } finally {
+        fs.rmSync(path.dirname(out), { recursive: true, force: true });
+      }
+    });
+  });
 }
-
-/** Reports the decision lets through, with every report accepted by the backend. */
-export function reportsSent(fixes: readonly Fix[], mode: TrackingMode): Counts {
-  const sent = zero();
-  let last: ReportedPosition | null = null;
-  for (const fix of fixes) {
-    if (shouldReportFix(last, fix, mode, fix.time)) {
-      last = { lat: fix.lat, lng: fix.lng, time: fix.time };
-      sent[fix.activity]++;
-      sent.all++;
-    }
-  }
-  return sent;
-}
-
-const tally = (fixes: readonly Fix[]): Counts => {
-  const c = zero();
-  for (const f of fixes) {
-    c[f.activity]++;
-    c.all++;
-  }
-  return c;
-};
-
-const split = (c: Counts) => `parked ${c.idle}, walking ${c.walking}, riding ${c.riding}`;
 
 export const locationDedup: Benchmark = {
   name: 'location-dedup',
-  title: 'Location de-duplication (a generated hour of 1 Hz fixes: watch, then report decision)',
+  title: "Location (the app's tracking code through a stationary and a riding hour)",
   needsStack: false,
   async run() {
-    const hour = generateHour();
+    const hours = await runHours();
     const figures: Figure[] = [];
-    for (const mode of ['idle', 'active'] as const) {
-      const watch = deliveredFixes(hour, mode);
-      const raw = reportsSent(hour, mode);
-      const sent = reportsSent(watch, mode);
-      figures.push(
-        {
-          figure: `${mode} mode: fixes delivered by the watch`,
-          value: watch.length,
-          unit: 'fixes',
-          baseline: hour.length,
-          ratio: round(hour.length / watch.length, 1),
-          note: `ratio = receiver fixes / delivered; ${split(tally(watch))}`,
-        },
-        {
-          figure: `${mode} mode: reports sent`,
-          value: sent.all,
-          unit: 'reports',
-          baseline: watch.length,
-          ratio: round(watch.length / Math.max(sent.all, 1), 2),
-          note: `ratio = delivered / sent; ${split(sent)}`,
-        },
-        {
-          figure: `${mode} mode: reports if every 1 Hz fix came through`,
-          value: raw.all,
-          unit: 'reports',
-          baseline: hour.length,
-          ratio: round(hour.length / raw.all, 1),
-          note: `ratio = fixes / sent; ${split(raw)}`,
-        },
-      );
+    for (const [name, c] of Object.entries(hours)) {
+      const reports = c.foregroundReports + c.backgroundReports;
+      figures.push({
+        figure: `${name}: reports to the backend`,
+        value: reports,
+        unit: 'reports/h',
+        baseline: RECEIVER_FIXES,
+        ratio: round(RECEIVER_FIXES / Math.max(reports, 1), 1),
+        note: `ratio = receiver fixes / reports; foreground ${c.foregroundReports} of ${c.watchFixes} fixes the watch got, background ${c.backgroundReports} of ${c.batches} batches`,
+      });
     }
     return figures;
   },
