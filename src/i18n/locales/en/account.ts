@@ -1,7 +1,7 @@
 // English screen texts for the account screens: exactly what the rider reads today.
 const account = {
   header: { back: 'Back' },
-  dialog: { ok: 'OK', cancel: 'Cancel', error: 'Error' },
+  dialog: { cancel: 'Cancel', error: 'Error' },
   // Screen titles, also the profile menu's entries.
   screens: {
     settings: 'Settings',

@@ -3,7 +3,7 @@ import type { Translation } from '../../catalog';
 
 const account: Translation<typeof en> = {
   header: { back: 'वापस' },
-  dialog: { ok: 'ठीक है', cancel: 'रद्द करें', error: 'गड़बड़ी' },
+  dialog: { cancel: 'रद्द करें', error: 'गड़बड़ी' },
   screens: {
     settings: 'सेटिंग्स',
     wallet: 'वॉलेट और पेआउट',
