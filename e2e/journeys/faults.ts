@@ -166,10 +166,16 @@ export const slowNetwork: Journey = {
     await goOnline(s);
     const order = await claimDelivery(s);
     await toDropOffPin(s, order);
+    let completionCalled = false;
+    page.on('request', (r) => {
+      if (/\/functions\/v1\/order-completed/.test(r.url())) completionCalled = true;
+    });
     await throttle(cdp, true);
     await page.getByTestId('pin-input').fill(order.dropPin);
     await page.getByTestId('pin-verify').click();
     await textOf(page.getByTestId('completion-overlay'), 'Job Complete!', 30000);
+    // The app's own order calls after the PIN (the last is "order-completed") still run.
+    check(!completionCalled, 'the panel waited for the calls after the PIN');
     await s.shot('complete-on-slow-network');
     await throttle(cdp, false);
     await jobReaches(order.jobId, 'delivered');
