@@ -28,6 +28,7 @@ import {
   Radius,
   Spacing,
   pressedOnWeb,
+  TextStyles,
 } from '../ui';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -259,7 +260,7 @@ const styles = StyleSheet.create({
   progressFill: { height: 6, borderRadius: Radius.full, backgroundColor: Colors.primary },
   scroll: { padding: Spacing.xl, gap: Spacing.xl },
   emoji: { fontSize: FontSize.display, marginBottom: Spacing.sm },
-  title: { fontFamily: FontFamily.bold, fontSize: FontSize['3xl'], color: Colors.text },
+  title: { ...TextStyles.h1, color: Colors.text },
   subtitle: {
     fontFamily: FontFamily.regular,
     fontSize: FontSize.base,

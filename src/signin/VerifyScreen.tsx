@@ -18,6 +18,7 @@ import {
   MIN_TOUCH_TARGET,
   Radius,
   Spacing,
+  TextStyles,
 } from '../ui';
 
 export function VerifyScreen() {
@@ -115,7 +116,7 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.xl,
   },
   emoji: { fontSize: FontSize.display, marginBottom: Spacing.base },
-  title: { fontFamily: FontFamily.bold, fontSize: FontSize['3xl'], color: Colors.text },
+  title: { ...TextStyles.h1, color: Colors.text },
   subtitle: {
     fontFamily: FontFamily.regular,
     fontSize: FontSize.base,

@@ -16,6 +16,7 @@ import {
   ScreenHeader,
   Shadows,
   Spacing,
+  TextStyles,
 } from '../../ui';
 import { buildInfo, shareContent } from './aboutInfo';
 import { goBack } from '../../shell';
@@ -128,7 +129,7 @@ const styles = StyleSheet.create({
   },
   logoEmoji: { fontSize: FontSize['5xl'] },
   name: { fontFamily: FontFamily.extraBold, fontSize: FontSize['2xl'], color: Colors.text },
-  sub: { fontFamily: FontFamily.regular, fontSize: FontSize.md, color: Colors.textSecondary },
+  sub: { ...TextStyles.body, color: Colors.textSecondary },
   tag: {
     fontFamily: FontFamily.semiBold,
     fontSize: FontSize.sm,
@@ -140,7 +141,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cardTitle: { fontFamily: FontFamily.semiBold, fontSize: FontSize.base, color: Colors.text },
-  paragraph: { fontFamily: FontFamily.regular, fontSize: FontSize.md, color: Colors.textSecondary },
+  paragraph: { ...TextStyles.body, color: Colors.textSecondary },
   menu: { paddingVertical: Spacing.xs },
   menuRow: {
     flexDirection: 'row',
@@ -168,5 +169,5 @@ const styles = StyleSheet.create({
     ...Shadows.sm,
   },
   footer: { alignItems: 'center', gap: 2 },
-  small: { fontFamily: FontFamily.regular, fontSize: FontSize.xs, color: Colors.textTertiary },
+  small: { ...TextStyles.caption, color: Colors.textTertiary },
 });

@@ -23,6 +23,7 @@ import {
   Radius,
   ScreenHeader,
   Spacing,
+  TextStyles,
 } from '../../ui';
 import { useBankDetails } from './useBankDetails';
 import { goBack } from '../../shell';
@@ -132,7 +133,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.base,
     padding: Spacing.md,
   },
-  infoText: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.text },
+  infoText: { ...TextStyles.bodySmall, color: Colors.text },
   verified: {
     flexDirection: 'row',
     gap: Spacing.sm,
@@ -162,6 +163,6 @@ const styles = StyleSheet.create({
     color: Colors.text,
   },
   inputError: { borderColor: Colors.error },
-  problem: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.error },
+  problem: { ...TextStyles.bodySmall, color: Colors.error },
   footer: { padding: Spacing.base, borderTopWidth: 1, borderTopColor: Colors.border },
 });

@@ -26,6 +26,7 @@ import {
   ScreenHeader,
   Shadows,
   Spacing,
+  TextStyles,
 } from '../../ui';
 import { documentNumberProblemText, documentTexts } from './accountTexts';
 import { SELFIE_TYPE, useDocuments } from './useDocuments';
@@ -292,7 +293,7 @@ const styles = StyleSheet.create({
     padding: Spacing.base,
   },
   bannerTitle: { fontFamily: FontFamily.bold, fontSize: FontSize.base },
-  sub: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.textSecondary },
+  sub: { ...TextStyles.bodySmall, color: Colors.textSecondary },
   card: {
     backgroundColor: Colors.surface,
     borderRadius: Radius.lg,
@@ -344,7 +345,7 @@ const styles = StyleSheet.create({
     fontSize: FontSize.md,
     color: Colors.text,
   },
-  problem: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.error },
+  problem: { ...TextStyles.bodySmall, color: Colors.error },
   uploadButton: {
     flexDirection: 'row',
     alignItems: 'center',

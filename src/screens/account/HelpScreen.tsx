@@ -15,6 +15,7 @@ import {
   ScreenHeader,
   Shadows,
   Spacing,
+  TextStyles,
 } from '../../ui';
 import { FAQS, REPORT_CATEGORIES, SAFETY_GUIDELINES, supportLinks } from './helpContent';
 import { useHelpForm } from './useHelpForm';
@@ -165,8 +166,7 @@ const styles = StyleSheet.create({
   content: { padding: Spacing.base, gap: Spacing.md, paddingBottom: Spacing['3xl'] },
   flex: { flex: 1 },
   heading: {
-    fontFamily: FontFamily.semiBold,
-    fontSize: FontSize.lg,
+    ...TextStyles.h4,
     color: Colors.text,
     marginTop: Spacing.sm,
   },
@@ -190,17 +190,16 @@ const styles = StyleSheet.create({
   },
   faqHead: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   question: { flex: 1, fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.text },
-  answer: { fontFamily: FontFamily.regular, fontSize: FontSize.md, color: Colors.textSecondary },
+  answer: { ...TextStyles.body, color: Colors.textSecondary },
   label: { fontFamily: FontFamily.semiBold, fontSize: FontSize.sm, color: Colors.text },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
   textArea: {
+    ...TextStyles.body,
     minHeight: 96,
     borderWidth: 1,
     borderColor: Colors.border,
     borderRadius: Radius.md,
     padding: Spacing.md,
-    fontFamily: FontFamily.regular,
-    fontSize: FontSize.md,
     color: Colors.text,
   },
   formButtons: { flexDirection: 'row', gap: Spacing.md },

@@ -22,6 +22,7 @@ import {
   Radius,
   ScreenHeader,
   Spacing,
+  TextStyles,
 } from '../../ui';
 import { NOTIFICATION_LOOKS, notificationTitle, type NotificationLook } from './notificationGroups';
 import { useNotificationsInbox } from './useNotificationsInbox';
@@ -138,10 +139,9 @@ const styles = StyleSheet.create({
     gap: Spacing.sm,
     padding: Spacing.xl,
   },
-  emptyTitle: { fontFamily: FontFamily.semiBold, fontSize: FontSize.lg, color: Colors.text },
+  emptyTitle: { ...TextStyles.h4, color: Colors.text },
   emptyText: {
-    fontFamily: FontFamily.regular,
-    fontSize: FontSize.md,
+    ...TextStyles.body,
     color: Colors.textSecondary,
     textAlign: 'center',
   },
@@ -172,8 +172,8 @@ const styles = StyleSheet.create({
   },
   title: { fontFamily: FontFamily.medium, fontSize: FontSize.md, color: Colors.text },
   titleUnread: { fontFamily: FontFamily.bold },
-  body: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.textSecondary },
-  time: { fontFamily: FontFamily.regular, fontSize: FontSize.xs, color: Colors.textTertiary },
+  body: { ...TextStyles.bodySmall, color: Colors.textSecondary },
+  time: { ...TextStyles.caption, color: Colors.textTertiary },
   dot: {
     width: 8,
     height: 8,

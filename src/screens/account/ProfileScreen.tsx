@@ -24,6 +24,7 @@ import {
   Radius,
   Shadows,
   Spacing,
+  TextStyles,
 } from '../../ui';
 import {
   kycFigure,
@@ -181,7 +182,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   content: { padding: Spacing.base, gap: Spacing.base, paddingBottom: Spacing['3xl'] },
   flex: { flex: 1, gap: 2 },
-  title: { fontFamily: FontFamily.bold, fontSize: FontSize['2xl'], color: Colors.text },
+  title: { ...TextStyles.h2, color: Colors.text },
   card: {
     backgroundColor: Colors.surface,
     borderRadius: Radius.lg,
@@ -206,7 +207,7 @@ const styles = StyleSheet.create({
     borderColor: Colors.surface,
   },
   name: { fontFamily: FontFamily.bold, fontSize: FontSize.xl, color: Colors.text },
-  sub: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.textSecondary },
+  sub: { ...TextStyles.bodySmall, color: Colors.textSecondary },
   vehicleBadge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -267,9 +268,8 @@ const styles = StyleSheet.create({
   },
   signOutText: { fontFamily: FontFamily.semiBold, fontSize: FontSize.base, color: Colors.error },
   version: {
+    ...TextStyles.bodySmall,
     textAlign: 'center',
-    fontFamily: FontFamily.regular,
-    fontSize: FontSize.sm,
     color: Colors.textTertiary,
   },
 });

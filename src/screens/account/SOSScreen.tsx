@@ -20,6 +20,7 @@ import {
   Radius,
   ScreenHeader,
   Spacing,
+  TextStyles,
 } from '../../ui';
 import { EMERGENCY_NUMBER, useSosHold } from './useSosHold';
 import { goBack } from '../../shell';
@@ -184,8 +185,7 @@ const styles = StyleSheet.create({
   holdArea: { alignItems: 'center', gap: Spacing.md, paddingVertical: Spacing.lg },
   instruction: { fontFamily: FontFamily.bold, fontSize: FontSize.xl, color: Colors.textInverse },
   subInstruction: {
-    fontFamily: FontFamily.regular,
-    fontSize: FontSize.md,
+    ...TextStyles.body,
     color: Colors.sosTextMuted,
   },
   sosButton: {
@@ -226,8 +226,7 @@ const styles = StyleSheet.create({
   },
   alertTitle: { fontFamily: FontFamily.bold, fontSize: FontSize.xl, color: Colors.textInverse },
   alertText: {
-    fontFamily: FontFamily.regular,
-    fontSize: FontSize.md,
+    ...TextStyles.body,
     color: Colors.sosTextSoft,
     textAlign: 'center',
   },
@@ -268,8 +267,8 @@ const styles = StyleSheet.create({
     fontSize: FontSize.base,
     color: Colors.textInverse,
   },
-  callSub: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.sosTextMuted },
+  callSub: { ...TextStyles.bodySmall, color: Colors.sosTextMuted },
   tips: { backgroundColor: CARD, borderRadius: Radius.base, padding: Spacing.md, gap: 4 },
   tipsTitle: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.accentLight },
-  tip: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.sosTextSoft },
+  tip: { ...TextStyles.bodySmall, color: Colors.sosTextSoft },
 });

@@ -16,6 +16,7 @@ import {
   ScreenHeader,
   Shadows,
   Spacing,
+  TextStyles,
 } from '../../ui';
 import { LanguageChoice } from './LanguageChoice';
 import { vehicleIcon, vehicleLabel } from './profileDisplay';
@@ -172,7 +173,7 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { fontFamily: FontFamily.semiBold, fontSize: FontSize.base, color: Colors.text },
   row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
-  caption: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.textSecondary },
+  caption: { ...TextStyles.bodySmall, color: Colors.textSecondary },
   value: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.text },
   lockBadge: {
     flexDirection: 'row',

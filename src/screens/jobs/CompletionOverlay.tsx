@@ -8,7 +8,7 @@ import Animated, {
   withSpring,
 } from 'react-native-reanimated';
 
-import { Colors, FontFamily, FontSize } from '../../ui';
+import { Colors, FontFamily, FontSize, TextStyles } from '../../ui';
 
 /** How long the completion panel stays before the rider returns to the tabs. */
 export const COMPLETION_OVERLAY_MS = 3500;
@@ -55,6 +55,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontFamily: FontFamily.bold, fontSize: FontSize['4xl'], color: Colors.textInverse },
+  title: { ...TextStyles.displayMedium, color: Colors.textInverse },
   subtitle: { fontFamily: FontFamily.medium, fontSize: FontSize.lg, color: Colors.textInverse },
 });

@@ -27,6 +27,7 @@ import {
   Shadows,
   Spacing,
   usePullRefresh,
+  TextStyles,
 } from '../../ui';
 import { RECENT_JOBS_SHOWN, isRideRow, recentJobAmount, recentJobTitle } from './moneyDisplay';
 
@@ -208,7 +209,7 @@ const styles = StyleSheet.create({
   content: { padding: Spacing.base, paddingBottom: Spacing['3xl'], gap: Spacing.base },
   flex: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontFamily: FontFamily.bold, fontSize: FontSize['2xl'], color: Colors.text },
+  title: { ...TextStyles.h2, color: Colors.text },
   round: {
     width: MIN_TOUCH_TARGET,
     height: MIN_TOUCH_TARGET,
@@ -239,13 +240,11 @@ const styles = StyleSheet.create({
   figure: { flex: 1 },
   figureValue: { fontFamily: FontFamily.bold, fontSize: FontSize.lg, color: Colors.textInverse },
   walletFigureLabel: {
-    fontFamily: FontFamily.regular,
-    fontSize: FontSize.sm,
+    ...TextStyles.bodySmall,
     color: Colors.primarySurface,
   },
   figureLabel: {
-    fontFamily: FontFamily.regular,
-    fontSize: FontSize.sm,
+    ...TextStyles.bodySmall,
     color: Colors.textSecondary,
   },
   periods: {
@@ -292,7 +291,7 @@ const styles = StyleSheet.create({
   breakdownLabel: { fontFamily: FontFamily.medium, fontSize: FontSize.md, color: Colors.text },
   breakdownRight: { alignItems: 'flex-end' },
   breakdownAmount: { fontFamily: FontFamily.bold, fontSize: FontSize.base, color: Colors.text },
-  sectionTitle: { fontFamily: FontFamily.semiBold, fontSize: FontSize.lg, color: Colors.text },
+  sectionTitle: { ...TextStyles.h4, color: Colors.text },
   jobRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -310,12 +309,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   jobTitle: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.text },
-  jobTime: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.textSecondary },
+  jobTime: { ...TextStyles.bodySmall, color: Colors.textSecondary },
   jobAmount: { fontFamily: FontFamily.bold, fontSize: FontSize.base, color: Colors.success },
   empty: {
+    ...TextStyles.body,
     textAlign: 'center',
-    fontFamily: FontFamily.regular,
-    fontSize: FontSize.md,
     color: Colors.textSecondary,
     paddingVertical: Spacing.xl,
   },

@@ -17,6 +17,7 @@ import {
   ScreenHeader,
   Shadows,
   Spacing,
+  TextStyles,
 } from '../../ui';
 import {
   SETTLEMENTS_SHOWN,
@@ -159,7 +160,7 @@ const styles = StyleSheet.create({
     gap: Spacing.sm,
     ...Shadows.sm,
   },
-  sectionTitle: { fontFamily: FontFamily.semiBold, fontSize: FontSize.lg, color: Colors.text },
+  sectionTitle: { ...TextStyles.h4, color: Colors.text },
   list: { padding: Spacing.base, gap: Spacing.sm, paddingBottom: Spacing['3xl'] },
   row: {
     flexDirection: 'row',
@@ -177,14 +178,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rowTitle: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.text },
-  rowSub: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.textSecondary },
+  rowSub: { ...TextStyles.bodySmall, color: Colors.textSecondary },
   reference: {
-    fontFamily: FontFamily.regular,
-    fontSize: FontSize.xs,
+    ...TextStyles.caption,
     fontStyle: 'italic',
     color: Colors.textTertiary,
   },
   rowAmount: { fontFamily: FontFamily.bold, fontSize: FontSize.base, color: Colors.text },
   empty: { alignItems: 'center', paddingVertical: Spacing['2xl'], gap: Spacing.sm },
-  emptyText: { fontFamily: FontFamily.regular, fontSize: FontSize.md, color: Colors.textSecondary },
+  emptyText: { ...TextStyles.body, color: Colors.textSecondary },
 });
