@@ -322,6 +322,21 @@ describe('a job that leaves the rider from outside', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it('a platform cancel during the final PIN check, which then fails, still says so and leaves', async () => {
+    let answer: (value: { success: false; errorCode: string }) => void = () => undefined;
+    mocked.verifyJobOtpAndUpdate.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    open(makeJob({ status: 'on_the_way' }));
+    await swipe();
+    await enterPin('9999');
+    live({ status: 'admin_cancelled' });
+    tick(4000);
+    expect(alert).not.toHaveBeenCalled();
+    await act(async () => answer({ success: false, errorCode: 'INTERNAL_ERROR' }));
+    await flush();
+    expect(alert).toHaveBeenCalledWith('Job Cancelled', 'This job was cancelled by the platform.');
+    expect(screen).toHavePathname('/');
+  });
+
   it('the offer row stored by the overlay before the job loads is not a job taken away', () => {
     openWithoutSwipe(makeJob({ status: 'searching', rider_id: null }));
     live({ status: 'assigned', rider_id: TEST_USER_ID });

@@ -76,7 +76,7 @@ export function ActiveJobScreen() {
   const id = typeof params.id === 'string' ? params.id : null;
   const userId = useAuthStore((s) => s.user?.id ?? null);
   const finishing = useFinishingJob();
-  const onGone = useJobLeaving(id, userId);
+  const onGone = useJobLeaving(id, userId, finishing.job !== null);
   const job = useActiveJobTracking(id, onGone) ?? finishing.job;
   const view = useJobStateMachine(job);
   const actions = useJobActions(job, view.swipeAction, userId, finishing);

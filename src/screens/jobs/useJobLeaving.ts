@@ -70,10 +70,17 @@ export function announceJobLeft(reason: JobLeftReason): void {
  *
  * Returns what the screen gives the tracking for a job it can no longer read.
  */
-export function useJobLeaving(jobId: string | null, userId: string | null): () => void {
+export function useJobLeaving(
+  jobId: string | null,
+  userId: string | null,
+  /** This copy is ending the job itself (its final PIN check or panel, its own cancel). */
+  endingHere: boolean,
+): () => void {
   const job = useJobStore((s) => s.activeJob);
   const watchedActive = useRef(false);
   const pending = useRef<JobLeftReason | 'finished' | null>(null);
+  // What ended the job while this copy was ending it itself, in case its own end fails.
+  const passedOver = useRef<JobLeftReason | 'finished' | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const leave = useCallback(
@@ -104,11 +111,24 @@ export function useJobLeaving(jobId: string | null, userId: string | null): () =
     // history), nor the offer row the overlay stores while its claim is read back.
     if (!watchedActive.current) return;
     const ended = reason === 'finished' || CANCELLED.includes(reason);
-    if (jobId && isJobEndingHere(jobId)) return;
+    if (jobId && isJobEndingHere(jobId)) {
+      passedOver.current = reason;
+      return;
+    }
     if (timer.current) clearTimeout(timer.current);
     pending.current = reason;
     timer.current = setTimeout(() => leave(reason), ended ? ENDED_JOB_CLEAR_DELAY_MS : 0);
   }, [jobId, status, holder, userId, leave]);
+
+  // Its own end failed (a PIN check or cancel refused because the job had moved on).
+  useEffect(() => {
+    const reason = passedOver.current;
+    if (endingHere || !reason) return;
+    passedOver.current = null;
+    // A finish of its own goes back by itself; its own cancel needs no telling.
+    if (reason === 'finished') return;
+    leave(reason === 'rider_cancelled' ? 'finished' : reason);
+  }, [endingHere, leave]);
 
   useEffect(
     () => () => {
