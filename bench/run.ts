@@ -22,6 +22,7 @@ import { locationDedup } from './locationDedup';
 import { offerLatency } from './offerLatency';
 import { positionIngest } from './positionIngest';
 import { restReads } from './restReads';
+import { riderData } from './riderData';
 
 const BENCHMARKS: Benchmark[] = [
   offerLatency,
@@ -30,6 +31,7 @@ const BENCHMARKS: Benchmark[] = [
   restReads,
   positionIngest,
   appStart,
+  riderData,
   locationDedup,
 ];
 
