@@ -123,6 +123,10 @@ export async function openTab(page: Page, title: 'Home' | 'Orders' | 'Earnings' 
 export async function signInAs(s: Session, phone: string, send?: string): Promise<void> {
   await signIn(s, phone, send);
   await home(s.page);
+  // The code screen writes and reads the rider's user row with the session it just got.
+  if (s.logged(/Pre-upsert profile failed|Could not load profile|No profile yet/)) {
+    throw new Error('the code screen could not write or read the user row after sign-in');
+  }
 }
 
 /** Flips the home switch from offline to online; the switch's words in the app's language. */

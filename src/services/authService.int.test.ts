@@ -60,6 +60,18 @@ describe('phone sign-in', () => {
     await expect(verifyPhoneOTP(phone, '000000')).rejects.toThrow('No OTP was sent');
   });
 
+  it('makes and reads the user row right after sign-in, as the code screen does, with the new session', async () => {
+    const phone = freshPhone();
+    await sendPhoneOTP(phone);
+    const { user } = await verifyPhoneOTP(phone, await latestCode(phone));
+
+    // No wait here: the session is still being handed to the client.
+    await expect(updateUserProfile(user.id, { phone: user.phone })).resolves.toMatchObject({
+      id: user.id,
+    });
+    await expect(getUserProfile(user.id)).resolves.toMatchObject({ id: user.id, role: 'rider' });
+  });
+
   it('keeps the pending confirmation after a wrong code, so the right one still works', async () => {
     const phone = freshPhone();
     await sendPhoneOTP(phone);
