@@ -103,6 +103,8 @@ async function workersAnswering(path: string): Promise<Set<string>> {
 
 describe('processes sharing the port', () => {
   it('each answers the whole API and tells how many there are', async () => {
+    // A process reports the database down until its change listener has connected.
+    expect([...(await workersAnswering('/health'))].sort()).toEqual(['0', '1']);
     const seen = new Map<string, Answer[]>();
     for (let i = 0; i < 4 * WORKERS; i++) {
       const health = await request('GET', '/health');

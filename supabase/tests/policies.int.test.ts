@@ -1053,11 +1053,13 @@ describe('reference data and other people', () => {
 });
 
 describe('who may run which function', () => {
+  // The gateway suites make and drop fixture functions ("gwt_…") while this suite runs.
   const runnable = async (role: string, schema: string) =>
     (
       await pool.query<{ f: string }>(
         `select p.proname as f from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-          where n.nspname = $2 and has_function_privilege($1, p.oid, 'execute') order by 1`,
+          where n.nspname = $2 and has_function_privilege($1, p.oid, 'execute')
+            and p.proname not like 'gwt\\_%' order by 1`,
         [role, schema],
       )
     ).rows.map((r) => r.f);
