@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
-import { Colors, FontFamily, FontSize, Radius, Spacing } from '../ui';
+import { Colors, Radius, Spacing, TextStyles } from '../ui';
 
 const CELL_SPRING = { damping: 15, stiffness: 200 };
 
@@ -55,5 +55,5 @@ const styles = StyleSheet.create({
   },
   filled: { borderColor: Colors.primary },
   next: { borderColor: Colors.primary, borderWidth: 2, backgroundColor: Colors.primarySurface },
-  digit: { fontFamily: FontFamily.bold, fontSize: FontSize['2xl'], color: Colors.text },
+  digit: { ...TextStyles.h2, color: Colors.text },
 });

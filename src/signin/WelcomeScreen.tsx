@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { fadeIn, growIn, rise, slideFromLeft, springDrop, springRise } from './motion';
 import { useWelcomeRedirect } from './useWelcomeRedirect';
 import { useTranslation } from '../i18n';
-import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing } from '../ui';
+import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing, TextStyles } from '../ui';
 
 const FEATURES = [
   ['🛒', 'groceries'],
@@ -94,8 +94,7 @@ const styles = StyleSheet.create({
   logoEmoji: { fontSize: FontSize['5xl'] },
   logo: { fontFamily: FontFamily.extraBold, fontSize: FontSize['5xl'], color: Colors.textInverse },
   tagline: {
-    fontFamily: FontFamily.bold,
-    fontSize: FontSize['2xl'],
+    ...TextStyles.h2,
     color: Colors.textInverse,
     marginTop: Spacing.sm,
   },
@@ -110,8 +109,7 @@ const styles = StyleSheet.create({
   bottom: { gap: Spacing.md },
   buttonSurface: { backgroundColor: Colors.surface, borderRadius: Radius.lg, padding: Spacing.xs },
   terms: {
-    fontFamily: FontFamily.regular,
-    fontSize: FontSize.sm,
+    ...TextStyles.bodySmall,
     color: Colors.textInverse,
     textAlign: 'center',
     opacity: 0.85,

@@ -39,6 +39,7 @@ import {
   Shadows,
   Spacing,
   SwipeButton,
+  TextStyles,
 } from '../../ui';
 import { JobMap, type MapLine } from '../../ui/map';
 import { callContact } from './calls';
@@ -430,7 +431,7 @@ const styles = StyleSheet.create({
   serviceText: { fontFamily: FontFamily.semiBold, fontSize: FontSize.sm, color: Colors.primary },
   payout: { flex: 1, alignItems: 'flex-end' },
   earning: { fontFamily: FontFamily.extraBold, fontSize: FontSize['2xl'], color: Colors.text },
-  small: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.textSecondary },
+  small: { ...TextStyles.bodySmall, color: Colors.textSecondary },
   divider: { height: 1, backgroundColor: Colors.border, marginVertical: Spacing.xs },
   name: { fontFamily: FontFamily.semiBold, fontSize: FontSize.base, color: Colors.text },
   call: {

@@ -16,6 +16,7 @@ import {
   Shadows,
   Spacing,
   SwipeButton,
+  TextStyles,
 } from '../../ui';
 import { JobMap } from '../../ui/map';
 import { CompletionOverlay } from './CompletionOverlay';
@@ -208,7 +209,7 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   name: { fontFamily: FontFamily.semiBold, fontSize: FontSize.base, color: Colors.text },
-  small: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.textSecondary },
+  small: { ...TextStyles.bodySmall, color: Colors.textSecondary },
   call: {
     width: MIN_TOUCH_TARGET,
     height: MIN_TOUCH_TARGET,

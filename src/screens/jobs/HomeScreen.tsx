@@ -22,6 +22,7 @@ import {
   Radius,
   Shadows,
   Spacing,
+  TextStyles,
 } from '../../ui';
 import { JobMap } from '../../ui/map';
 import {
@@ -353,7 +354,7 @@ const styles = StyleSheet.create({
   },
   dot: { width: 12, height: 12, borderRadius: 6 },
   switchTitle: { fontFamily: FontFamily.bold, fontSize: FontSize.md, color: Colors.text },
-  switchSub: { fontFamily: FontFamily.regular, fontSize: FontSize.xs, color: Colors.textSecondary },
+  switchSub: { ...TextStyles.caption, color: Colors.textSecondary },
   roundRow: { flexDirection: 'row', gap: Spacing.sm },
   round: {
     width: MIN_TOUCH_TARGET,
@@ -406,7 +407,7 @@ const styles = StyleSheet.create({
     marginRight: -Spacing.sm,
   },
   kycTitle: { fontFamily: FontFamily.bold, fontSize: FontSize.md, color: Colors.text },
-  kycSub: { fontFamily: FontFamily.regular, fontSize: FontSize.sm, color: Colors.textSecondary },
+  kycSub: { ...TextStyles.bodySmall, color: Colors.textSecondary },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: Spacing.base },
   card: {
     backgroundColor: Colors.surface,
@@ -422,7 +423,7 @@ const styles = StyleSheet.create({
     color: Colors.text,
     textAlign: 'center',
   },
-  cardSub: { fontFamily: FontFamily.regular, fontSize: FontSize.md, color: Colors.textSecondary },
+  cardSub: { ...TextStyles.body, color: Colors.textSecondary },
   jobBadge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -441,8 +442,7 @@ const styles = StyleSheet.create({
   figure: { flex: 1, alignItems: 'center' },
   figureValue: { fontFamily: FontFamily.bold, fontSize: FontSize.lg, color: Colors.text },
   figureLabel: {
-    fontFamily: FontFamily.regular,
-    fontSize: FontSize.sm,
+    ...TextStyles.bodySmall,
     color: Colors.textSecondary,
   },
   lookingRow: {
@@ -462,8 +462,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   dialogText: {
-    fontFamily: FontFamily.regular,
-    fontSize: FontSize.md,
+    ...TextStyles.body,
     color: Colors.textSecondary,
     textAlign: 'center',
   },

@@ -17,7 +17,16 @@ import {
   type Job,
 } from '../../domain';
 import { formatRelativeTime, jobStatusLabel, useTranslation } from '../../i18n';
-import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Shadows, Spacing } from '../../ui';
+import {
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Shadows,
+  Spacing,
+  TextStyles,
+} from '../../ui';
 import { jobPayout, serviceIcon, serviceLabel } from './jobDisplay';
 
 const NEUTRAL = Colors.textTertiary;
@@ -145,15 +154,14 @@ const styles = StyleSheet.create({
   badgeText: { fontFamily: FontFamily.semiBold, fontSize: FontSize.xs },
   dot: { width: 6, height: 6, borderRadius: 3 },
   age: {
+    ...TextStyles.caption,
     marginLeft: 'auto',
-    fontFamily: FontFamily.regular,
-    fontSize: FontSize.xs,
     color: Colors.textTertiary,
   },
   address: { fontFamily: FontFamily.medium, fontSize: FontSize.md, color: Colors.text },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   figure: { fontFamily: FontFamily.semiBold, fontSize: FontSize.md, color: Colors.text },
-  note: { fontFamily: FontFamily.regular, fontSize: FontSize.xs, color: Colors.textSecondary },
+  note: { ...TextStyles.caption, color: Colors.textSecondary },
   accept: {
     backgroundColor: Colors.primary,
     borderRadius: Radius.md,

@@ -21,6 +21,7 @@ import {
   Radius,
   Spacing,
   pressedOnWeb,
+  TextStyles,
 } from '../../ui';
 import { JobCard } from './JobCard';
 import { useJobsList, type Segment } from './useJobsList';
@@ -170,8 +171,7 @@ const styles = StyleSheet.create({
   },
   emptyTitle: { fontFamily: FontFamily.bold, fontSize: FontSize.lg, color: Colors.text },
   emptyLine: {
-    fontFamily: FontFamily.regular,
-    fontSize: FontSize.md,
+    ...TextStyles.body,
     color: Colors.textSecondary,
     textAlign: 'center',
   },

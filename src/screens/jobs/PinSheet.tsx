@@ -10,7 +10,15 @@ import {
 } from 'react-native';
 
 import { i18n, useTranslation } from '../../i18n';
-import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Spacing } from '../../ui';
+import {
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Spacing,
+  TextStyles,
+} from '../../ui';
 import { attemptsWarning, formatLockTime } from './jobDisplay';
 import type { PinEntry } from './usePinEntry';
 
@@ -144,8 +152,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   prompt: {
-    fontFamily: FontFamily.regular,
-    fontSize: FontSize.md,
+    ...TextStyles.body,
     color: Colors.textSecondary,
     textAlign: 'center',
   },

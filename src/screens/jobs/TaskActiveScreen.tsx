@@ -6,7 +6,16 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTranslation } from '../../i18n';
-import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Shadows, Spacing } from '../../ui';
+import {
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Shadows,
+  Spacing,
+  TextStyles,
+} from '../../ui';
 import { JobMap } from '../../ui/map';
 import { useTaskActive } from './useTaskActive';
 
@@ -158,7 +167,7 @@ const styles = StyleSheet.create({
   badgeText: { fontFamily: FontFamily.semiBold, fontSize: FontSize.sm, color: Colors.primary },
   payout: { fontFamily: FontFamily.bold, fontSize: FontSize.xl, color: Colors.text },
   name: { fontFamily: FontFamily.semiBold, fontSize: FontSize.base, color: Colors.text },
-  small: { fontFamily: FontFamily.regular, fontSize: FontSize.md, color: Colors.textSecondary },
+  small: { ...TextStyles.body, color: Colors.textSecondary },
   buttons: { flexDirection: 'row', gap: Spacing.md, marginTop: Spacing.sm },
   button: {
     flex: 1,
