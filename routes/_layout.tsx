@@ -43,8 +43,8 @@ export { ErrorBoundary } from '../src/shell';
 const slideWithBack = { animation: 'slide_from_right', gestureEnabled: true } as const;
 
 export default function RootLayout() {
-  const fontsLoaded = useAppFonts();
   const authReady = useSessionRestore();
+  const fontsLoaded = useAppFonts(authReady);
   const ready = fontsLoaded && authReady;
   useHideSplashWhenReady(ready);
   useRouteGuard(ready);
