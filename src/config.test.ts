@@ -94,9 +94,19 @@ describe('config', () => {
     ${'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST'} | ${'http://127.0.0.1:9099'}
     ${'EXPO_PUBLIC_SUPABASE_URL'}                | ${'project.example.co'}
     ${'EXPO_PUBLIC_TERMS_URL'}                   | ${'javascript:alert(1)'}
+    ${'EXPO_PUBLIC_PRIVACY_URL'}                 | ${'ftp://ruvio.in/privacy'}
+    ${'EXPO_PUBLIC_SUPABASE_URL'}                | ${'http:project.example.co'}
   `('refuses a malformed $name, naming it', ({ name, value }) => {
     expect(() => readSettings({ [name]: value })).toThrow(
       new RegExp(`^Invalid settings: ${name} must be`),
+    );
+  });
+
+  it('names every malformed setting at once', () => {
+    expect(() =>
+      readSettings({ EXPO_PUBLIC_USE_EMULATORS: 'yes', EXPO_PUBLIC_TERMS_URL: 'terms' }),
+    ).toThrow(
+      'Invalid settings: EXPO_PUBLIC_USE_EMULATORS must be true or false; EXPO_PUBLIC_TERMS_URL must be an http(s) address',
     );
   });
 

@@ -6,9 +6,9 @@
  * given a host. app.config.js reads the same schema at build time and refuses
  * a release build that would fall back.
  *
- * This module imports nothing but zod, so the build can load it outside the bundler.
+ * This module imports nothing, so the build can load it outside the bundler (and the
+ * first screen's script carries no validation library for a table of texts).
  */
-import { z } from 'zod';
 
 // The anon key of the local stack, signed with its default JWT secret.
 // Hosted deployments always set EXPO_PUBLIC_SUPABASE_ANON_KEY.
@@ -18,30 +18,52 @@ const LOCAL_ANON_KEY =
 const unset = (value: string | undefined): value is undefined | '' =>
   value === undefined || value.trim() === '';
 
+/** What is wrong with one setting's value. */
+class SettingProblem extends Error {}
+
+/** One setting's check: the value to use, or a thrown SettingProblem. */
+type Setting<T> = (value: string | undefined) => T;
+
 /** A text setting; unset or blank takes the fallback. */
-const text = (fallback: string) =>
-  z
-    .string()
-    .optional()
-    .transform((v) => (unset(v) ? fallback : v.trim()));
+const text =
+  (fallback: string): Setting<string> =>
+  (v) =>
+    unset(v) ? fallback : v.trim();
 
 /** An http(s) address; unset or blank takes the fallback. */
-const address = (fallback: string) =>
-  text(fallback).pipe(z.url({ protocol: /^https?$/, error: 'must be an http(s) address' }));
+const address =
+  (fallback: string): Setting<string> =>
+  (v) => {
+    const s = text(fallback)(v);
+    let url: URL | null = null;
+    try {
+      url = /^https?:\/\//i.test(s) ? new URL(s) : null;
+    } catch {
+      url = null;
+    }
+    if (!url || !/^https?:$/.test(url.protocol)) {
+      throw new SettingProblem('must be an http(s) address');
+    }
+    // The URL parser drops tabs and line breaks; so does the value kept.
+    return s.replace(/[\t\n\r]/g, '');
+  };
 
-const flag = z
-  .string()
-  .optional()
-  .transform((v) => (unset(v) ? 'false' : v.trim().toLowerCase()))
-  .pipe(z.enum(['true', 'false', '1', '0'], { error: 'must be true or false' }))
-  .transform((v) => v === 'true' || v === '1');
+const flag: Setting<boolean> = (v) => {
+  const s = unset(v) ? 'false' : v.trim().toLowerCase();
+  if (!['true', 'false', '1', '0'].includes(s)) throw new SettingProblem('must be true or false');
+  return s === 'true' || s === '1';
+};
 
 /** host:port, or empty for none. */
-const emulatorHost = text('').pipe(
-  z.union([z.literal(''), z.string().regex(/^[^\s/:]+:\d{1,5}$/, 'must be host:port or empty')]),
-);
+const emulatorHost: Setting<string> = (v) => {
+  const s = text('')(v);
+  if (s !== '' && !/^[^\s/:]+:\d{1,5}$/.test(s)) {
+    throw new SettingProblem('must be host:port or empty');
+  }
+  return s;
+};
 
-const settingsSchema = z.object({
+const SETTINGS = {
   EXPO_PUBLIC_SUPABASE_URL: address('http://127.0.0.1:54321'),
   EXPO_PUBLIC_SUPABASE_ANON_KEY: text(LOCAL_ANON_KEY),
   EXPO_PUBLIC_FIREBASE_API_KEY: text('demo-api-key'),
@@ -68,10 +90,11 @@ const settingsSchema = z.object({
   EXPO_PUBLIC_LINKEDIN_URL: address('https://linkedin.com/company/ruvio'),
   EXPO_PUBLIC_LEGAL_FOOTER: text('© 2026 Ruvio Technologies Pvt. Ltd.'),
   EXPO_PUBLIC_MAP_TILE_URL: text('https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
-});
+};
 
-export type SettingName = keyof typeof settingsSchema.shape;
+export type SettingName = keyof typeof SETTINGS;
 export type SettingsEnv = Partial<Record<SettingName, string | undefined>>;
+type Settings = { [K in SettingName]: ReturnType<(typeof SETTINGS)[K]> };
 
 /** The settings a release build must be given rather than fall back on. */
 export const RELEASE_SETTINGS: readonly SettingName[] = [
@@ -87,7 +110,7 @@ export const RELEASE_SETTINGS: readonly SettingName[] = [
 ];
 
 /** The setting names the schema knows, for the build's report. */
-export const SETTING_NAMES = Object.keys(settingsSchema.shape) as SettingName[];
+export const SETTING_NAMES = Object.keys(SETTINGS) as SettingName[];
 
 /** Addresses a hosted backend never has: this machine, the Android emulator's host, a LAN. */
 const LOCAL_HOST =
@@ -103,12 +126,18 @@ function isLocalAddress(url: string): boolean {
 
 /** Settings from an environment; a malformed value fails naming every bad setting. */
 export function readSettings(env: SettingsEnv) {
-  const parsed = settingsSchema.safeParse(env);
-  if (!parsed.success) {
-    const problems = parsed.error.issues.map((i) => `${i.path.join('.')} ${i.message}`);
-    throw new Error(`Invalid settings: ${problems.join('; ')}`);
+  const problems: string[] = [];
+  const read = {} as Record<SettingName, unknown>;
+  for (const name of SETTING_NAMES) {
+    try {
+      read[name] = SETTINGS[name](env[name]);
+    } catch (e) {
+      if (!(e instanceof SettingProblem)) throw e;
+      problems.push(`${name} ${e.message}`);
+    }
   }
-  const s = parsed.data;
+  if (problems.length > 0) throw new Error(`Invalid settings: ${problems.join('; ')}`);
+  const s = read as Settings;
   // The emulator is used only when switched on and given a host; otherwise none at all.
   const useEmulators =
     s.EXPO_PUBLIC_USE_EMULATORS && s.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST !== '';
