@@ -1,4 +1,5 @@
 import { renderHook } from '@testing-library/react-native';
+import { onlineManager } from '@tanstack/react-query';
 import { createQueryClient, useClearScreenDataOnSignOut } from './queryClient';
 
 type Listener = (event: string, session: unknown) => void;
@@ -24,5 +25,23 @@ describe('screen data on sign-out', () => {
     expect(client.getQueryData(['activeJob', 'user-1'])).toEqual(expected);
     hook.unmount();
     expect(mockListeners).toHaveLength(0);
+  });
+});
+
+describe('writes without a network', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it('run at once and fail like any call, instead of waiting for the connection', async () => {
+    onlineManager.setOnline(false);
+    const client = createQueryClient();
+    const claim = jest.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const pending = client
+      .getMutationCache()
+      .build(client, { mutationFn: claim })
+      .execute(undefined);
+    await expect(pending).rejects.toThrow('Failed to fetch');
+    expect(claim).toHaveBeenCalledTimes(1);
   });
 });

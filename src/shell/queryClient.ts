@@ -19,6 +19,10 @@ export function createQueryClient(): QueryClient {
         refetchOnWindowFocus: false,
         refetchOnReconnect: 'always',
       },
+      // A write is tried now and fails like any call when there is no network: the
+      // screens say so, and what may wait is kept by the offline queue, not here.
+      // (By default a write would wait, spinner on, until the connection is back.)
+      mutations: { networkMode: 'always' },
     },
   });
 }
