@@ -1,6 +1,4 @@
 /** The offer alert: at most one sound loaded, looping until released. */
-import { setAudioModeAsync } from 'expo-audio';
-
 import { loadLoopingAlert, type LoopingAlert } from './alertPlayer';
 import { log } from '../logger';
 
@@ -10,6 +8,8 @@ let sound: LoopingAlert | null = null;
 
 export async function initSound(): Promise<void> {
   try {
+    // Only a signed-in rider's start needs it, so it stays out of the sign-in screens' script.
+    const { setAudioModeAsync } = await import('expo-audio');
     await setAudioModeAsync({
       playsInSilentMode: true,
       shouldPlayInBackground: false,
