@@ -173,6 +173,19 @@ describe('live updates', () => {
     expect(useJobStore.getState().activeJob?.customer).toBeNull();
   });
 
+  it('without position reporting follows the job and leaves reporting alone', async () => {
+    const { unmount } = renderHook(() =>
+      useActiveJobTracking('job-1', undefined, { reportPosition: false }),
+    );
+    await settle();
+    expect(useJobStore.getState().activeJob?.id).toBe(detailed().id);
+    pushRow(makeJob({ status: 'admin_cancelled' }));
+    expect(useJobStore.getState().activeJob?.status).toBe('admin_cancelled');
+    unmount();
+    expect(start).not.toHaveBeenCalled();
+    expect(stop).not.toHaveBeenCalled();
+  });
+
   it('on a terminal status switches reporting at once and clears the job 4000 ms later', async () => {
     renderHook(() => useActiveJobTracking('job-1'));
     await settle();

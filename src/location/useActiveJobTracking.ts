@@ -48,10 +48,14 @@ export function isJobGoneError(error: unknown): boolean {
   return isNoRows(error);
 }
 
-/** `onGone`: a load of the job found no row this rider may see. */
+/**
+ * `onGone`: a load of the job found no row this rider may see. `reportPosition: false`
+ * only keeps the job current and leaves location reporting as it is.
+ */
 export function useActiveJobTracking(
   jobId: string | null | undefined,
   onGone?: () => void,
+  { reportPosition = true }: { reportPosition?: boolean } = {},
 ): Job | null {
   const gone = useRef(onGone);
   useEffect(() => {
@@ -65,7 +69,7 @@ export function useActiveJobTracking(
 
   // Location mode.
   useEffect(() => {
-    if (!userId) return;
+    if (!userId || !reportPosition) return;
     if (id) switchTracking(userId, 'active');
     else if (isOnline) switchTracking(userId, 'idle');
     return () => {
@@ -73,7 +77,7 @@ export function useActiveJobTracking(
       // The user as it is now: after a sign-out nothing is restarted.
       if (!job || isTerminalStatus(job.status)) fallBackToIdle(currentUserId());
     };
-  }, [id, userId, isOnline]);
+  }, [id, userId, isOnline, reportPosition]);
 
   // Live updates of the job's row; the channel is re-created when it dies.
   useEffect(() => {
@@ -91,7 +95,7 @@ export function useActiveJobTracking(
       useJobStore.getState().setActiveJob(mergeLiveRow(row));
       if (isTerminalStatus(row.status)) {
         setTimeout(() => useJobStore.getState().clearStaleActiveJob(), ENDED_JOB_CLEAR_DELAY_MS);
-        fallBackToIdle(currentUserId());
+        if (reportPosition) fallBackToIdle(currentUserId());
       }
     };
     return keepSubscribed(
@@ -102,7 +106,7 @@ export function useActiveJobTracking(
         onResubscribed: reload,
       },
     );
-  }, [id]);
+  }, [id, reportPosition]);
 
   // Reload on return to the foreground.
   useEffect(() => {
@@ -114,7 +118,9 @@ export function useActiveJobTracking(
       getJobDetail(id)
         .then((job) => {
           useJobStore.getState().setActiveJob(job);
-          if (isActiveStatus(job.status) && userId) switchTracking(userId, 'active');
+          if (reportPosition && isActiveStatus(job.status) && userId) {
+            switchTracking(userId, 'active');
+          }
         })
         .catch((error) => {
           log.warn('[useActiveJobTracking] Failed to refresh job on foreground:', error);
@@ -122,7 +128,7 @@ export function useActiveJobTracking(
         });
     });
     return () => subscription.remove();
-  }, [id, userId]);
+  }, [id, userId, reportPosition]);
 
   // First load.
   useEffect(() => {

@@ -1,12 +1,12 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
-import { useAuthStore, useOrderStore } from '../../stores';
+import { useAuthStore, useJobStore, useOrderStore } from '../../stores';
 import { Colors } from '../../ui';
 import { ActiveTripScreen } from './ActiveTripScreen';
 import type { TripOrder } from '../../services';
 import { queryWrapper, settle } from '../screenTestKit';
-import { TEST_USER_ID } from './testJobs';
+import { makeJob, TEST_USER_ID } from './testJobs';
 
 jest.mock('../../services', () => ({
   applyJobStatus: jest.fn(),
@@ -14,6 +14,20 @@ jest.mock('../../services', () => ({
   getTripOrder: jest.fn(),
   getOrderJobId: jest.fn(),
 }));
+// Live updates of the linked job are the tests writing to the job store.
+const mockTracking: { onGone?: () => void; options?: unknown } = {};
+jest.mock('../../location', () => {
+  const { useJobStore: store } = require('../../stores');
+  return {
+    ...jest.requireActual('../../location/followMyJobs'),
+    ENDED_JOB_CLEAR_DELAY_MS: 4000,
+    useActiveJobTracking: (_id: string, onGone?: () => void, options?: unknown) => {
+      mockTracking.onGone = onGone;
+      mockTracking.options = options;
+      return store((s: { activeJob: unknown }) => s.activeJob);
+    },
+  };
+});
 
 // eslint-disable-next-line import/first
 import * as services from '../../services';
@@ -65,6 +79,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   useAuthStore.setState({ user: { id: TEST_USER_ID } as never, isAuthenticated: true });
   rd.getOrderJobId.mockResolvedValue(JOB_ID);
+  useJobStore.getState().clearActiveJob();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
@@ -229,5 +244,87 @@ describe('the steps', () => {
     fireEvent.press(screen.getByTestId('pin-verify'));
     await flush();
     expect(alert).toHaveBeenCalledWith('Error', 'Job record not found. Please refresh.');
+  });
+});
+
+describe('a job taken away from elsewhere', () => {
+  const held = () => makeJob({ id: JOB_ID, status: 'assigned', rider_id: TEST_USER_ID });
+  const live = (fields: Partial<ReturnType<typeof makeJob>>) =>
+    act(() => useJobStore.getState().setActiveJob({ ...held(), ...fields }));
+
+  it('follows the job without switching location reporting', async () => {
+    await openTrip(order());
+    expect(mockTracking.options).toEqual({ reportPosition: false });
+  });
+
+  it.each([
+    [
+      { status: 'admin_cancelled' },
+      4000,
+      'Job Cancelled',
+      'This job was cancelled by the platform.',
+    ],
+    [{ status: 'customer_cancelled' }, 4000, 'Job Cancelled', 'The customer cancelled this job.'],
+    [
+      { rider_id: 'c0000000-0000-4000-8000-000000000009' },
+      0,
+      'Job Reassigned',
+      'This job has been given to another rider.',
+    ],
+  ] as const)('%j says so and returns to the tabs', async (fields, after, title, message) => {
+    await openTrip(order());
+    live({});
+    live(fields);
+    if (after > 0) {
+      act(() => jest.advanceTimersByTime(after - 1));
+      expect(alert).not.toHaveBeenCalled();
+    }
+    act(() => jest.advanceTimersByTime(1));
+    expect(alert).toHaveBeenCalledWith(title, message);
+    expect(screen).toHavePathname('/');
+    expect(useJobStore.getState().activeJob).toBeNull();
+  });
+
+  it('a job the rider can no longer read says so and leaves', async () => {
+    await openTrip(order());
+    act(() => mockTracking.onGone?.());
+    expect(alert).toHaveBeenCalledWith('Job Unavailable', 'This job is no longer assigned to you.');
+    expect(screen).toHavePathname('/');
+  });
+
+  it("the trip's own drop-off PIN is not told as an end from elsewhere", async () => {
+    let answer: (value: { success: true }) => void = () => undefined;
+    svc.verifyJobOtpAndUpdate.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await openTrip(order({ type: 'ride', status: 'in_transit' }));
+    live({ status: 'trip_started' });
+    await swipe();
+    fireEvent.changeText(screen.getByTestId('pin-input'), '5678');
+    fireEvent.press(screen.getByTestId('pin-verify'));
+    // The live row can come before the check's own answer.
+    live({ status: 'trip_completed' });
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen).toHavePathname(`/order/${ORDER_ID}`);
+    await act(async () => answer({ success: true }));
+    await flush();
+    expect(screen.getByText('Ride Complete!')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3500));
+    expect(screen).toHavePathname('/');
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('a platform cancel during a drop-off PIN check that then fails still says so', async () => {
+    await openTrip(order({ status: 'picked' }));
+    live({ status: 'on_the_way' });
+    await swipe();
+    fireEvent.changeText(screen.getByTestId('pin-input'), '5678');
+    let answer: (value: { success: false; errorCode: string }) => void = () => undefined;
+    svc.verifyJobOtpAndUpdate.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByTestId('pin-verify'));
+    live({ status: 'admin_cancelled' });
+    act(() => jest.advanceTimersByTime(5000));
+    await act(async () => answer({ success: false, errorCode: 'INTERNAL_ERROR' }));
+    await flush();
+    expect(alert).toHaveBeenCalledWith('Job Cancelled', 'This job was cancelled by the platform.');
+    expect(screen).toHavePathname('/');
   });
 });

@@ -2,11 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useOrderJobId, useTripOrder } from '../../hooks';
 import { t } from '../../i18n';
+import { endJobHere, useActiveJobTracking } from '../../location';
 import { applyJobStatus, verifyJobOtpAndUpdate, type TripOrder } from '../../services';
 import { backToTabs } from '../../shell';
 import { useAuthStore, useOrderStore } from '../../stores';
 import { COMPLETION_OVERLAY_MS } from './CompletionOverlay';
 import { showAlert } from '../../ui';
+import { useJobLeaving } from './useJobLeaving';
 import { usePinEntry } from './usePinEntry';
 
 export type TripPhase = 'heading_pickup' | 'arrived_pickup' | 'in_transit' | 'completed';
@@ -53,9 +55,16 @@ export function useActiveTrip(orderId: string | null) {
   const [stage, setStage] = useState<PinStage>('pickup');
   const [completionShown, setCompletionShown] = useState(false);
   const pinEntry = usePinEntry({ expiryClearsAttempts: false });
+  // A job cancelled, reassigned or gone from elsewhere takes the rider back to the tabs;
+  // the drop-off PIN is this screen ending the job itself.
+  const [endingHere, setEndingHere] = useState(false);
+  const endingMark = useRef<(() => void) | null>(null);
+  const onGone = useJobLeaving(jobId, userId, endingHere);
+  useActiveJobTracking(jobId, onGone, { reportPosition: false });
   const finish = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
+      endingMark.current?.();
       if (!finish.current) return;
       clearTimeout(finish.current);
       // Left during the completion panel (the system back): the trip is over all the same.
@@ -115,6 +124,12 @@ export function useActiveTrip(orderId: string | null) {
           ? 'trip_completed'
           : 'delivered';
     let succeeded = false;
+    const finalStep = stage === 'delivery';
+    if (finalStep) {
+      endingMark.current?.();
+      endingMark.current = endJobHere(jobId);
+      setEndingHere(true);
+    }
     await pinEntry.verify(
       (pin) => verifyJobOtpAndUpdate(jobId, pin, target, userId),
       () => {
@@ -130,6 +145,11 @@ export function useActiveTrip(orderId: string | null) {
         }
       },
     );
+    if (finalStep && !succeeded) {
+      endingMark.current?.();
+      endingMark.current = null;
+      setEndingHere(false);
+    }
     if (succeeded) await read();
   }, [pinEntry, jobId, stage, ride, userId, read]);
 
