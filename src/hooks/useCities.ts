@@ -5,14 +5,17 @@ import { log } from '../logger';
 
 export const citiesKey = () => ['cities'] as const;
 
-/** Active cities, ordered by name; empty while loading or after a failure, which `retry` asks again. */
-export function useCities(): {
+/**
+ * Active cities, ordered by name; empty while loading or after a failure, which `retry` asks
+ * again. `enabled: false` asks nothing until it turns true.
+ */
+export function useCities({ enabled = true }: { enabled?: boolean } = {}): {
   cities: City[];
   isLoading: boolean;
   failed: boolean;
   retry: () => void;
 } {
-  const query = useQuery({ queryKey: citiesKey(), queryFn: getCities });
+  const query = useQuery({ queryKey: citiesKey(), queryFn: getCities, enabled });
   const { error, refetch } = query;
   useEffect(() => {
     if (error) log.warn('[Onboard] Failed to load cities:', error.message);

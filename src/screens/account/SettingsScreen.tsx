@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTranslation } from '../../i18n';
-import { useLocationStore, useRiderStore } from '../../stores';
+import { useRiderStore } from '../../stores';
 import {
   AnimatedButton,
   Appear,
@@ -21,6 +21,7 @@ import {
 import { LanguageChoice } from './LanguageChoice';
 import { vehicleIcon, vehicleLabel } from './profileDisplay';
 import { memberSince, settingsRating, shortRiderId } from './settingsDisplay';
+import { useCityName } from './useCityName';
 import { useManagerChoice } from './useManagerChoice';
 import { goBack } from '../../shell';
 
@@ -30,7 +31,7 @@ export function SettingsScreen() {
   const { t } = useTranslation('account');
   const rider = useRiderStore((s) => s.rider);
   const vehicleType = useRiderStore((s) => s.vehicleType);
-  const cityName = useLocationStore((s) => s.cityName);
+  const cityName = useCityName();
   const choice = useManagerChoice();
 
   return (

@@ -13,6 +13,7 @@ import {
 } from '../screenTestKit';
 
 jest.mock('../../services', () => ({
+  getCities: jest.fn(),
   getManagersByCity: jest.fn(),
   getManagerById: jest.fn(),
   getRiderProfile: jest.fn(),
@@ -40,6 +41,10 @@ beforeEach(() => {
   useLocationStore.getState().setCity('city-1', 'Lucknow');
   mocked.getManagersByCity.mockResolvedValue(MANAGERS);
   mocked.assignManager.mockResolvedValue(undefined);
+  mocked.getCities.mockResolvedValue([
+    { id: 'city-1', name: 'Lucknow', tier: 1 },
+    { id: 'city-2', name: 'Kanpur', tier: 2 },
+  ]);
 });
 
 afterEach(() => alerts.restore());
@@ -133,6 +138,33 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('Bike')).toBeTruthy();
     expect(screen.getByText('Lucknow')).toBeTruthy();
   });
+
+  it.each([
+    ['a rider signed in again (nothing stored)', [null, null], 'city-2', null, 'Kanpur', true],
+    ['a rider whose user row names the city', [null, null], null, 'city-2', 'Kanpur', true],
+    ['a rider onboarded on this phone', ['city-1', 'Lucknow'], 'city-1', null, 'Lucknow', false],
+    [
+      'a rider whose stored city is out of date',
+      ['city-1', 'Lucknow'],
+      'city-2',
+      null,
+      'Kanpur',
+      true,
+    ],
+    ['a rider with no city at all', [null, null], null, null, 'Unknown', false],
+  ] as const)(
+    'the city of %s',
+    async (_case, [storedId, storedName], riderCity, userCity, shown, looksUp) => {
+      useLocationStore.getState().setCity(storedId, storedName);
+      useAuthStore.setState({ user: userRecord({ city_id: userCity }) });
+      useRiderStore.getState().setRider(riderRecord({ city_id: riderCity, vehicle_type: 'bike' }));
+      renderScreens(routes, '/settings');
+      await settle();
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(mocked.getCities).toHaveBeenCalledTimes(looksUp ? 1 : 0);
+      if (shown !== 'Unknown') expect(useLocationStore.getState().cityName).toBe(shown);
+    },
+  );
 
   it('without a rider the Rider ID tile shows only "..."', async () => {
     useRiderStore.getState().clearRider();
