@@ -201,8 +201,9 @@ export const tour: Journey = {
     await bankDetails(s);
 
     await visit(s, '/settings', account.screens.settings, 'settings');
-    // The seeded rider's vehicle, number and manager.
-    for (const shown of ['Bike', 'DL3SAB1234', 'Priya Sharma']) {
+    // The seeded rider's vehicle, number, city (a returning rider's, not set by onboarding)
+    // and manager.
+    for (const shown of ['Bike', 'DL3SAB1234', 'Delhi', 'Priya Sharma']) {
       await page.getByText(shown, { exact: true }).first().waitFor({ timeout: 15000 });
     }
 
