@@ -126,8 +126,6 @@ as $$
 declare
   f record;
   body text;
-  call text[];
-  callee oid;
 begin
   if depth > 4 then return false; end if;
   select p.prosrc, p.prosecdef, p.provolatile, p.proconfig, l.lanname, p.pronamespace
@@ -138,6 +136,22 @@ begin
   if not (f.prosecdef or f.provolatile = 'i') then return false; end if;
   if f.proconfig is null or not ('search_path=""' = any (f.proconfig)) then return false; end if;
   body := regexp_replace(f.prosrc, '''[^'']*''', '''''', 'g');
+  return realtime_local.rls_safe_text(body, depth + 1);
+end
+$$;
+
+-- Whether SQL text (string literals blanked) reads no session identity and calls only
+-- functions that behave the same for every caller (`rls_safe_function` at `depth`).
+create or replace function realtime_local.rls_safe_text(body text, depth int)
+returns boolean
+language plpgsql
+stable
+set search_path = pg_catalog
+as $$
+declare
+  call text[];
+  callee oid;
+begin
   if body ~* '(current_setting|set_config|current_user|session_user|current_role|request\.jwt|has_[a-z_]*privilege|pg_has_role|row_security_active)' then
     return false;
   end if;
@@ -147,7 +161,7 @@ begin
       select p.oid from pg_proc p join pg_namespace n on n.oid = p.pronamespace
        where n.nspname = lower(call[1]) and p.proname = lower(call[2])
     loop
-      if not realtime_local.rls_safe_function(callee, depth + 1) then return false; end if;
+      if not realtime_local.rls_safe_function(callee, depth) then return false; end if;
     end loop;
   end loop;
   return true;
@@ -164,28 +178,15 @@ as $$
 declare
   expr text;
   bare text;
-  call text[];
-  callee oid;
 begin
   expr := regexp_replace(qual, 'auth\.uid\(\)', 'rls_sub.rls_uid', 'g');
   bare := regexp_replace(expr, '''[^'']*''', '''''', 'g');
-  if bare ~* '(current_setting|set_config|current_user|session_user|current_role|request\.jwt|has_[a-z_]*privilege|pg_has_role|row_security_active)' then
-    return null;
-  end if;
+  if not realtime_local.rls_safe_text(bare, 0) then return null; end if;
   -- A subquery would read its tables with the checker's rights, not the caller's
   -- (the caller's own id as a subquery, as policies write it, reads none).
   if regexp_replace(bare, '\(\s*select\s+rls_sub\.rls_uid(\s+as\s+uid)?\s*\)', '', 'gi') ~* '\mselect\M' then
     return null;
   end if;
-  for call in select regexp_matches(bare, '"?([a-z_][a-z0-9_]*)"?\s*\.\s*"?([a-z_][a-z0-9_]*)"?\s*\(', 'gi') loop
-    if lower(call[1]) = 'pg_catalog' then continue; end if;
-    for callee in
-      select p.oid from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-       where n.nspname = lower(call[1]) and p.proname = lower(call[2])
-    loop
-      if not realtime_local.rls_safe_function(callee) then return null; end if;
-    end loop;
-  end loop;
   return expr;
 end
 $$;
