@@ -155,7 +155,15 @@ export const sosFollowUp: Journey = {
     await s.shot('sos-acknowledged');
 
     await desk.bringToFront();
-    await row.locator('input[name="notes"]').fill('Called the rider: safe');
+    const notes = row.locator('input[name="notes"]');
+    await notes.fill('Called the rider: safe');
+    // The rows refresh every few seconds; what the operator typed must survive that.
+    await desk.waitForResponse((res) => res.url().endsWith('/console/live'), { timeout: 10000 });
+    await desk.waitForTimeout(200);
+    check(
+      (await notes.inputValue()) === 'Called the rider: safe',
+      `the notes read ${JSON.stringify(await notes.inputValue())} after the rows refreshed`,
+    );
     await row.getByRole('button', { name: 'Resolve' }).click();
     await flashOk(desk);
 

@@ -29,8 +29,56 @@ export const JS = `
         if (res.status === 401) { location.reload(); return null; }
         return res.ok ? res.text() : null;
       })
-      .then(function (html) { if (html !== null && html !== undefined) live.innerHTML = html; })
+      .then(function (html) { if (html !== null && html !== undefined) replaceKeepingInput(html); })
       .catch(function () {});
+  }
+  // A field is known by its form's action, the form's hidden fields and its own name, so the
+  // same field is found again in the refreshed rows.
+  function keyOf(el) {
+    var parts = [el.name, el.type === 'radio' ? el.value : ''];
+    var f = el.form;
+    if (f) {
+      parts.push(f.getAttribute('action'));
+      var hs = f.querySelectorAll('input[type="hidden"]');
+      for (var i = 0; i < hs.length; i++) if (hs[i].name !== 'csrf') parts.push(hs[i].name + '=' + hs[i].value);
+    }
+    return parts.join('|');
+  }
+  function edited(el) {
+    if (el.type === 'hidden' || el.type === 'submit') return false;
+    if (el.type === 'checkbox' || el.type === 'radio') return el.checked !== el.defaultChecked;
+    if (el.tagName === 'SELECT') {
+      for (var i = 0; i < el.options.length; i++) if (el.options[i].selected !== el.options[i].defaultSelected) return true;
+      return false;
+    }
+    return el.value !== el.defaultValue;
+  }
+  // The rows refresh every few seconds; what the operator is typing or choosing in them
+  // (and where the cursor is) survives the refresh instead of being wiped.
+  function replaceKeepingInput(html) {
+    var kept = {};
+    var focus = null;
+    var fields = live.querySelectorAll('input, select, textarea');
+    for (var i = 0; i < fields.length; i++) {
+      var el = fields[i];
+      var isFocused = el === document.activeElement;
+      if (!el.name || (!isFocused && !edited(el))) continue;
+      kept[keyOf(el)] = { value: el.value, checked: el.checked };
+      if (isFocused) focus = { key: keyOf(el), start: el.selectionStart, end: el.selectionEnd };
+    }
+    live.innerHTML = html;
+    var fresh = live.querySelectorAll('input, select, textarea');
+    for (var j = 0; j < fresh.length; j++) {
+      var f = fresh[j];
+      var k = keyOf(f);
+      if (!Object.prototype.hasOwnProperty.call(kept, k)) continue;
+      if (f.type === 'checkbox' || f.type === 'radio') f.checked = kept[k].checked;
+      else f.value = kept[k].value;
+      if (focus && focus.key === k) {
+        f.focus();
+        try { if (focus.start !== null) f.setSelectionRange(focus.start, focus.end); } catch (e) {}
+      }
+    }
   }
   setInterval(refresh, 3000);
   document.addEventListener('visibilitychange', refresh);
