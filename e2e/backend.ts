@@ -17,15 +17,14 @@ export interface RiderState {
   user_id: string;
   status: string;
   kyc_status: string | null;
-  current_lat: number | null;
-  current_lng: number | null;
-  location_updated_at: string | null;
+  /** The latest position the rider reported. */
+  position: { lat: number; lng: number; reported_at: string } | null;
 }
 
 export async function riderByUser(userId: string): Promise<RiderState | null> {
   const { data, error } = await ops()
     .admin.from('riders')
-    .select('id, user_id, status, kyc_status, current_lat, current_lng, location_updated_at')
+    .select('id, user_id, status, kyc_status, position:rider_positions(lat, lng, reported_at)')
     .eq('user_id', userId)
     .maybeSingle();
   if (error) throw new Error(error.message);

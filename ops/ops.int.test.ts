@@ -14,7 +14,7 @@ import { submitDocumentsForReview } from '../src/services/documentService';
 import { getRiderNotifications } from '../src/services/notificationService';
 import { getMySupportRequests, submitSupportRequest } from '../src/services/supportService';
 import { triggerSOS } from '../src/services/sosService';
-import { updateRiderStatus } from '../src/services/riderService';
+import { updateRiderLocation, updateRiderStatus } from '../src/services/riderService';
 import { getSupabase } from '../src/services/supabase';
 import {
   adminClient,
@@ -390,6 +390,25 @@ describe('claim --as', () => {
       [open.jobId],
     );
     expect(order).toEqual({ rider_id: second.userId, status: 'assigned' });
+  });
+});
+
+describe('riders', () => {
+  it("shows where a rider last reported, ahead of the rider record's copy", async () => {
+    const rider = await createTestRider();
+    await signInServices(rider);
+    await updateRiderLocation(rider.userId, 26.85, 80.95);
+    // 110 m on: too close to rewrite the rider record's copy.
+    await updateRiderLocation(rider.userId, 26.851, 80.95);
+    const [{ reported_at }] = await adminSelect<{ reported_at: string }>(
+      'rider_positions',
+      'reported_at',
+      { rider_id: rider.riderId },
+    );
+    const riders = JSON.parse((await ops('riders', '--json')).out) as RiderListItem[];
+    const listed = riders.find((r) => r.userId === rider.userId);
+    expect(listed).toMatchObject({ lat: 26.851, lng: 80.95 });
+    expect(Date.parse(listed?.locationAt ?? '')).toBe(Date.parse(reported_at));
   });
 });
 

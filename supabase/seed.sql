@@ -59,14 +59,22 @@ insert into public.vendors (id, city_id, name, address, phone, latitude, longitu
 -- The two demo riders: bikes in Delhi, documents approved, ready to go online.
 insert into public.riders
   (id, user_id, city_id, status, vehicle_type, vehicle_number, service_modes, is_verified, rating, manager_id,
-   kyc_status, documents_submitted_at, current_lat, current_lng)
+   kyc_status, documents_submitted_at, current_lat, current_lng, location_updated_at)
 values
   ('66666666-6666-4666-8666-000000000001', '55555555-5555-4555-8555-000000000001', '11111111-1111-4111-8111-000000000001',
    'offline', 'bike', 'DL3SAB1234', array['BIKE_DELIVERY', 'BIKE_RIDE'], true, 4.8,
-   '33333333-3333-4333-8333-000000000001', 'approved', now() - interval '7 days', 28.6280, 77.2200),
+   '33333333-3333-4333-8333-000000000001', 'approved', now() - interval '7 days', 28.6280, 77.2200,
+   now() - interval '1 day'),
   ('66666666-6666-4666-8666-000000000002', '55555555-5555-4555-8555-000000000002', '11111111-1111-4111-8111-000000000001',
    'offline', 'bike', 'DL8SCD5678', array['BIKE_DELIVERY', 'BIKE_RIDE'], true, 4.6,
-   '33333333-3333-4333-8333-000000000002', 'approved', now() - interval '5 days', 28.5700, 77.2400);
+   '33333333-3333-4333-8333-000000000002', 'approved', now() - interval '5 days', 28.5700, 77.2400,
+   now() - interval '1 day');
+
+-- Where they were last seen, a day ago.
+insert into public.rider_positions (rider_id, lat, lng, reported_at)
+select id, current_lat, current_lng, location_updated_at
+  from public.riders
+ where id in ('66666666-6666-4666-8666-000000000001', '66666666-6666-4666-8666-000000000002');
 
 insert into public.rider_documents (rider_id, document_type, document_url, document_number, status, reviewed_at)
 select r.id, d.document_type, 'https://example.invalid/demo/' || d.document_type || '.jpg', d.document_number,

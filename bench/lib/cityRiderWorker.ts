@@ -5,7 +5,7 @@
  * own rider row. A supabase-js client per rider would cost more memory than the
  * machine has for thousands of them; the frames on the wire are the same. Riders
  * also report a position every `positionEveryMs` through the gateway's REST path,
- * spread evenly over the interval. Arrivals are posted in batches with the time each
+ * spread evenly over the interval, each riding at the speed and heading it reports. Arrivals are posted in batches with the time each
  * was received (performance.timeOrigin + now, comparable across threads).
  */
 import { performance } from 'perf_hooks';
@@ -152,14 +152,27 @@ function connect(rider: BenchRider, index: number): Promise<void> {
 }
 
 let reporting = false;
+/** Where the world seats its riders (`createWorld`). */
+const WORLD_LAT = 28.61;
+const WORLD_LNG = 77.21;
+/** About 30 km/h. */
+const SPEED_M_S = 8.5;
+const metresPerLngDegree = (lat: number) => 111320 * Math.cos((lat * Math.PI) / 180);
 
 function startPositions() {
   if (input.positionEveryMs <= 0) return;
   const url = `${input.gatewayUrl}/rest/v1/rpc/update_rider_location_v2`;
   input.riders.forEach((rider, i) => {
     const first = (input.positionEveryMs * i) / input.riders.length;
+    // Each rider rides east at the speed it reports, from a place of its own in the
+    // seeded square (about 1 km wide) around the world's position.
+    let lat = WORLD_LAT + Math.random() * 0.01;
+    let lng = WORLD_LNG + Math.random() * 0.01;
+    const stepLng = (SPEED_M_S * input.positionEveryMs) / 1000 / metresPerLngDegree(lat);
     const report = async () => {
       if (!reporting) return;
+      lng += stepLng;
+      lat += (Math.random() - 0.5) * 2e-5; // GPS wobble, about ±1 m
       try {
         const res = await fetch(url, {
           method: 'POST',
@@ -170,10 +183,10 @@ function startPositions() {
           },
           body: JSON.stringify({
             p_user_id: rider.userId,
-            p_lat: 28.61 + Math.random() * 0.01,
-            p_lng: 77.21 + Math.random() * 0.01,
+            p_lat: lat,
+            p_lng: lng,
             p_heading: 90,
-            p_speed: 8.5,
+            p_speed: SPEED_M_S,
             p_accuracy: 12,
           }),
         });

@@ -16,10 +16,9 @@ const INDIA_GATE: Place = { latitude: 28.6129, longitude: 77.2295 };
 const MOVED: Place = { latitude: 28.6229, longitude: 77.2295 };
 
 const at = (row: RiderState | null, place: Place) =>
-  row !== null &&
-  row.location_updated_at !== null &&
-  Math.abs((row.current_lat ?? NaN) - place.latitude) < 1e-6 &&
-  Math.abs((row.current_lng ?? NaN) - place.longitude) < 1e-6;
+  row?.position != null &&
+  Math.abs(row.position.lat - place.latitude) < 1e-6 &&
+  Math.abs(row.position.lng - place.longitude) < 1e-6;
 
 function reportedAt(place: Place, what: string): Promise<RiderState> {
   return eventually(
@@ -63,7 +62,7 @@ export const position: Journey = {
     await moveTo(s, MOVED);
     const moved = await reportedAt(MOVED, 'the moved position reported');
     check(
-      Date.parse(moved.location_updated_at ?? '') > Date.parse(first.location_updated_at ?? ''),
+      Date.parse(moved.position?.reported_at ?? '') > Date.parse(first.position?.reported_at ?? ''),
       'the move was reported after the first position',
     );
     // North is up: the dot follows the app's position, not a watch of the map's own.

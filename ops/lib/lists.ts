@@ -32,6 +32,7 @@ interface RiderRow {
   current_lat: number | null;
   current_lng: number | null;
   location_updated_at: string | null;
+  position: { lat: number; lng: number; reported_at: string } | null;
   user: { full_name: string | null; phone: string | null } | null;
   city: { name: string } | null;
 }
@@ -44,7 +45,8 @@ export async function listRiders(
     .from('riders')
     .select(
       'id, user_id, status, vehicle_type, vehicle_number, kyc_status, current_lat, current_lng, ' +
-        'location_updated_at, user:user_id(full_name, phone), city:city_id(name)',
+        'location_updated_at, position:rider_positions(lat, lng, reported_at), ' +
+        'user:user_id(full_name, phone), city:city_id(name)',
     )
     .order('updated_at', { ascending: false })
     .limit(opts.limit ?? 200);
@@ -68,9 +70,10 @@ export async function listRiders(
     vehicle: r.vehicle_type,
     vehicleNumber: r.vehicle_number,
     kyc: r.kyc_status,
-    lat: r.current_lat,
-    lng: r.current_lng,
-    locationAt: r.location_updated_at,
+    // The latest report; the row's copy only for a rider who never reported one.
+    lat: r.position?.lat ?? r.current_lat,
+    lng: r.position?.lng ?? r.current_lng,
+    locationAt: r.position?.reported_at ?? r.location_updated_at,
     activeJob: byRider.get(r.user_id) ?? null,
   }));
 }

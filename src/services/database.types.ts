@@ -951,6 +951,44 @@ export type Database = {
           },
         ];
       };
+      rider_positions: {
+        Row: {
+          rider_id: string;
+          lat: number;
+          lng: number;
+          heading: number | null;
+          speed: number | null;
+          accuracy: number | null;
+          reported_at: string;
+        };
+        Insert: {
+          rider_id: string;
+          lat: number;
+          lng: number;
+          heading?: number | null;
+          speed?: number | null;
+          accuracy?: number | null;
+          reported_at?: string;
+        };
+        Update: {
+          rider_id?: string;
+          lat?: number;
+          lng?: number;
+          heading?: number | null;
+          speed?: number | null;
+          accuracy?: number | null;
+          reported_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'rider_positions_rider_id_fkey';
+            columns: ['rider_id'];
+            isOneToOne: true;
+            referencedRelation: 'riders';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       rider_sos_alerts: {
         Row: {
           id: string;

@@ -17,6 +17,7 @@ import {
   createSignedInUser,
   createTestRider,
   ensureCity,
+  eventually,
   signInServices,
   uniqueName,
 } from './testing';
@@ -149,6 +150,13 @@ describe('presence', () => {
     const rider = await createTestRider();
     await signInServices(rider);
     await updateRiderLocation(rider.userId, 26.8467, 80.9462, 90, 5.5, 12);
+    const latest = await adminSelect<Record<string, number>>(
+      'rider_positions',
+      'lat, lng, heading, speed, accuracy',
+      { rider_id: rider.riderId },
+    );
+    expect(latest).toEqual([{ lat: 26.8467, lng: 80.9462, heading: 90, speed: 5.5, accuracy: 12 }]);
+    // The first position also becomes the rider record's copy.
     const [row] = await adminSelect<Record<string, number>>(
       'riders',
       'current_lat, current_lng, current_heading, current_speed, current_accuracy',
@@ -161,6 +169,31 @@ describe('presence', () => {
       current_speed: 5.5,
       current_accuracy: 12,
     });
+  });
+
+  it("keeps a rider's reports off its own live feed but for the first and a move of over 500 m", async () => {
+    const rider = await createTestRider({ status: 'available' });
+    await signInServices(rider);
+    const seen: Rider[] = [];
+    const stop = subscribeToRiderUpdates(rider.userId, (row) => seen.push(row));
+    try {
+      await new Promise((r) => setTimeout(r, 500));
+      // Riding north about 30 m a report: 13 reports, 360 m in all.
+      for (let i = 0; i <= 12; i += 1) {
+        await updateRiderLocation(rider.userId, 26.85 + i * 0.0003, 80.95, 0, 3, 10);
+      }
+      // Then a fix 1.3 km on: the row's copy follows it, and the feed carries it last.
+      await updateRiderLocation(rider.userId, 26.8656, 80.95, 0, 3, 10);
+      await eventually(
+        () => seen.some((r) => r.current_lat === 26.8656),
+        'the far fix on the feed',
+      );
+      expect(seen.map((r) => r.current_lat)).toEqual([26.85, 26.8656]);
+      const latest = await adminSelect('rider_positions', 'lat', { rider_id: rider.riderId });
+      expect(latest).toEqual([{ lat: 26.8656 }]);
+    } finally {
+      stop();
+    }
   });
 
   it('throws a failure that does not name the procedure without trying the older one', async () => {

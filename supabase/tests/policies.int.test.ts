@@ -1044,12 +1044,15 @@ describe('reference data and other people', () => {
     }
   });
 
-  it.each([['rider_locations'], ['job_claim_losses'], ['job_exclusions'], ['bank_verifications']])(
-    '%s is closed to riders',
-    async (table) => {
-      expect(await visible(user(A.userId), `select * from ${table}`)).toBe('42501');
-    },
-  );
+  it.each([
+    ['rider_locations'],
+    ['rider_positions'],
+    ['job_claim_losses'],
+    ['job_exclusions'],
+    ['bank_verifications'],
+  ])('%s is closed to riders', async (table) => {
+    expect(await visible(user(A.userId), `select * from ${table}`)).toBe('42501');
+  });
 });
 
 describe('who may run which function', () => {

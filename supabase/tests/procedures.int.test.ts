@@ -1005,6 +1005,11 @@ describe('presence procedures', () => {
       p_latitude: 28.7,
       p_longitude: 77.3,
     });
+    const latest = await pool.query(
+      'select lat, lng, heading, accuracy from rider_positions where rider_id = $1',
+      [r.riderId],
+    );
+    expect(latest.rows).toEqual([{ lat: 28.7, lng: 77.3, heading: null, accuracy: null }]);
     const row = await pool.query(
       'select current_lat, current_lng, current_heading from riders where id = $1',
       [r.riderId],
@@ -1015,6 +1020,84 @@ describe('presence procedures', () => {
       [r.riderId],
     );
     expect(hist.rows[0]).toEqual({ n: 50, top: 28.7 });
+  });
+
+  // The rider row (published to the rider's own feed) keeps a copy of the position,
+  // rewritten only when it is 5 minutes old or 500 m off; every report lands in
+  // rider_positions.
+  const rowCopy = async (riderId: string) =>
+    (
+      await pool.query<{ xmin: string; lat: number | null; at: Date | null }>(
+        'select xmin::text, current_lat as lat, location_updated_at as at from riders where id = $1',
+        [riderId],
+      )
+    ).rows[0];
+
+  it.each([
+    ['none yet', true, null, '0 s', 28.6001],
+    ['fresh, 220 m away', false, 28.6, '0 s', 28.602],
+    ['4 minutes old, 220 m away', false, 28.6, '4 min', 28.602],
+    ['fresh, 560 m away', true, 28.6, '0 s', 28.605],
+    ['5 minutes old, 11 m away', true, 28.6, '5 min 1 s', 28.6001],
+  ])(
+    'with the row copy %s, a report rewrites the row: %s',
+    async (_, rewrites, copyLat, age, lat) => {
+      const r = await createRider(pool, { cityId });
+      await pool.query(
+        `update riders set current_lat = $2, current_lng = 77.2,
+                location_updated_at = case when $2::float8 is null then null else now() - $3::interval end
+          where id = $1`,
+        [r.riderId, copyLat, age],
+      );
+      const before = await rowCopy(r.riderId);
+      await rpc(pool, user(r.userId), 'update_rider_location_v2', {
+        p_user_id: r.userId,
+        p_lat: lat,
+        p_lng: 77.2,
+        p_heading: 90,
+        p_speed: 8,
+        p_accuracy: 5,
+      });
+      const after = await rowCopy(r.riderId);
+      expect(after.xmin !== before.xmin).toBe(rewrites);
+      expect(after.lat).toBe(rewrites ? lat : copyLat);
+      const latest = await pool.query(
+        'select lat, lng, heading, speed, accuracy from rider_positions where rider_id = $1',
+        [r.riderId],
+      );
+      expect(latest.rows).toEqual([{ lat, lng: 77.2, heading: 90, speed: 8, accuracy: 5 }]);
+    },
+  );
+
+  it('carries the latest report into the rider row when the status changes', async () => {
+    const r = await createRider(pool, { cityId, status: 'offline' });
+    const report = (lat: number) =>
+      rpc(pool, user(r.userId), 'update_rider_location_v2', {
+        p_user_id: r.userId,
+        p_lat: lat,
+        p_lng: 77.2,
+        p_heading: 180,
+        p_speed: 3,
+        p_accuracy: 7,
+      });
+    await report(28.6);
+    await report(28.601);
+    expect((await rowCopy(r.riderId)).lat).toBe(28.6);
+    await status(r, 'available');
+    const [online] = (
+      await pool.query(
+        `select r.current_lat, r.current_heading, r.location_updated_at = p.reported_at as same_time
+           from riders r join rider_positions p on p.rider_id = r.id where r.id = $1`,
+        [r.riderId],
+      )
+    ).rows;
+    expect(online).toEqual({ current_lat: 28.601, current_heading: 180, same_time: true });
+
+    // Busy with a job, too: the claim writes the row anyway.
+    await report(28.6025);
+    const job = await createDeliveryJob(pool, vendorId, customerId);
+    expect(await accept(r, job.job_id)).toBe(true);
+    expect(await rowCopy(r.riderId)).toMatchObject({ lat: 28.6025 });
   });
 
   it.each([
