@@ -6,6 +6,9 @@ const { getSentryExpoConfig } = require('@sentry/react-native/metro');
 // Expo's defaults plus Sentry's debug ids, which tie release stack traces to their source maps.
 const config = getSentryExpoConfig(__dirname);
 
+// The web's font files (assets/fonts/web).
+config.resolver.assetExts.push('woff2');
+
 /** Every script file under `dir`, by real path, as the bundler names them. */
 function scriptsUnder(dir) {
   const found = [];

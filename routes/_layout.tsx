@@ -2,7 +2,6 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
   NetworkToast,
@@ -11,9 +10,10 @@ import {
   useConnectivityWatch,
   useNotificationTapHandler,
 } from '../src/realtime';
-import { IncomingJobOverlay, MyJobsFollower } from '../src/screens/jobs';
+import { loadSignedIn, useSignedInStart } from '../src/screens/signedIn';
 import { initSentry } from '../src/services';
 import {
+  GestureRoot,
   LoadingScreen,
   createQueryClient,
   holdSplash,
@@ -22,11 +22,13 @@ import {
   useClearScreenDataOnSignOut,
   useScreenDataFollowsJobs,
   useHideSplashWhenReady,
+  type PostRestoreDuties,
   useOfferOverlayShown,
   useRouteGuard,
   useSessionRestore,
   watchConnectivityForQueries,
 } from '../src/shell';
+import { useAuthStore } from '../src/stores';
 import { Colors, DialogHost } from '../src/ui';
 
 holdSplash();
@@ -40,12 +42,17 @@ const queryClient = createQueryClient();
 // A screen that fails to draw shows a calm screen with a retry, and the crash is reported.
 export { ErrorBoundary } from '../src/shell';
 
+// They belong to the signed-in part, which the web fetches apart.
+const postRestore: PostRestoreDuties = async (ctx) =>
+  (await loadSignedIn()).runPostRestoreDuties(ctx);
+
 const slideWithBack = { animation: 'slide_from_right', gestureEnabled: true } as const;
 
 export default function RootLayout() {
-  const authReady = useSessionRestore();
+  const authReady = useSessionRestore(postRestore);
   const fontsLoaded = useAppFonts(authReady);
-  const ready = fontsLoaded && authReady;
+  const signedIn = useAuthStore((s) => s.user !== null);
+  const { parts, ready } = useSignedInStart(fontsLoaded && authReady, signedIn);
   useHideSplashWhenReady(ready);
   useRouteGuard(ready);
   const offerShown = useOfferOverlayShown();
@@ -55,7 +62,7 @@ export default function RootLayout() {
   useScreenDataFollowsJobs(queryClient);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           {ready ? (
@@ -63,7 +70,7 @@ export default function RootLayout() {
               <StatusBar style="dark" />
               <NetworkToast />
               <OnlineNotificationListener />
-              <MyJobsFollower />
+              {parts && <parts.MyJobsFollower />}
               <Stack
                 screenOptions={{
                   headerShown: false,
@@ -91,7 +98,7 @@ export default function RootLayout() {
                 <Stack.Screen name="sos" options={{ animation: 'fade', gestureEnabled: false }} />
               </Stack>
               {/* After the stack, so an offer draws above the tabs and any screen pushed on them. */}
-              {offerShown && <IncomingJobOverlay />}
+              {offerShown && parts && <parts.IncomingJobOverlay />}
             </>
           ) : (
             <LoadingScreen fontsLoaded={fontsLoaded} authReady={authReady} />
@@ -99,7 +106,7 @@ export default function RootLayout() {
           <DialogHost />
         </QueryClientProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

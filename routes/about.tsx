@@ -1,3 +1,3 @@
-import { AboutScreen } from '../src/screens/account/AboutScreen';
+import { lazyScreen } from '../src/screens/signedIn';
 
-export default AboutScreen;
+export default lazyScreen('AboutScreen');

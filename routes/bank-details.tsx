@@ -1,3 +1,3 @@
-import { BankDetailsScreen } from '../src/screens/account/BankDetailsScreen';
+import { lazyScreen } from '../src/screens/signedIn';
 
-export default BankDetailsScreen;
+export default lazyScreen('BankDetailsScreen');

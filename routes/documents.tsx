@@ -1,3 +1,3 @@
-import { DocumentsScreen } from '../src/screens/account/DocumentsScreen';
+import { lazyScreen } from '../src/screens/signedIn';
 
-export default DocumentsScreen;
+export default lazyScreen('DocumentsScreen');

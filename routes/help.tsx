@@ -1,3 +1,3 @@
-import { HelpScreen } from '../src/screens/account/HelpScreen';
+import { lazyScreen } from '../src/screens/signedIn';
 
-export default HelpScreen;
+export default lazyScreen('HelpScreen');

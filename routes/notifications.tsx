@@ -1,3 +1,3 @@
-import { NotificationsScreen } from '../src/screens/account/NotificationsScreen';
+import { lazyScreen } from '../src/screens/signedIn';
 
-export default NotificationsScreen;
+export default lazyScreen('NotificationsScreen');

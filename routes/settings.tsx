@@ -1,3 +1,3 @@
-import { SettingsScreen } from '../src/screens/account/SettingsScreen';
+import { lazyScreen } from '../src/screens/signedIn';
 
-export default SettingsScreen;
+export default lazyScreen('SettingsScreen');

@@ -1,3 +1,3 @@
-import { SOSScreen } from '../src/screens/account/SOSScreen';
+import { lazyScreen } from '../src/screens/signedIn';
 
-export default SOSScreen;
+export default lazyScreen('SOSScreen');

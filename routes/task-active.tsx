@@ -1,3 +1,3 @@
-import { TaskActiveScreen } from '../src/screens/jobs';
+import { lazyScreen } from '../src/screens/signedIn';
 
-export default TaskActiveScreen;
+export default lazyScreen('TaskActiveScreen');

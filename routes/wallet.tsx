@@ -1,3 +1,3 @@
-import { WalletScreen } from '../src/screens/money/WalletScreen';
+import { lazyScreen } from '../src/screens/signedIn';
 
-export default WalletScreen;
+export default lazyScreen('WalletScreen');

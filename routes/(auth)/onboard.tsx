@@ -1,3 +1,3 @@
-import { OnboardScreen } from '../../src/signin';
+import { lazyScreen } from '../../src/screens/signedIn';
 
-export default OnboardScreen;
+export default lazyScreen('OnboardScreen');

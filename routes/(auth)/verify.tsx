@@ -1,3 +1,3 @@
-import { VerifyScreen } from '../../src/signin';
+import { lazyScreen } from '../../src/screens/signedIn';
 
-export default VerifyScreen;
+export default lazyScreen('VerifyScreen');

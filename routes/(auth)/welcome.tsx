@@ -1,3 +1,3 @@
-import { WelcomeScreen } from '../../src/signin';
+import { lazyScreen } from '../../src/screens/signedIn';
 
-export default WelcomeScreen;
+export default lazyScreen('WelcomeScreen');

@@ -1,3 +1,3 @@
-import { EarningsScreen } from '../../src/screens/money/EarningsScreen';
+import { lazyScreen } from '../../src/screens/signedIn';
 
-export default EarningsScreen;
+export default lazyScreen('EarningsScreen');

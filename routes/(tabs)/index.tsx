@@ -1,3 +1,3 @@
-import { HomeScreen } from '../../src/screens/jobs';
+import { lazyScreen } from '../../src/screens/signedIn';
 
-export default HomeScreen;
+export default lazyScreen('HomeScreen');

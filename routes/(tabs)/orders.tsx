@@ -1,3 +1,3 @@
-import { JobsScreen } from '../../src/screens/jobs';
+import { lazyScreen } from '../../src/screens/signedIn';
 
-export default JobsScreen;
+export default lazyScreen('JobsScreen');

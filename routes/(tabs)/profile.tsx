@@ -1,3 +1,3 @@
-import { ProfileScreen } from '../../src/screens/account/ProfileScreen';
+import { lazyScreen } from '../../src/screens/signedIn';
 
-export default ProfileScreen;
+export default lazyScreen('ProfileScreen');

@@ -1,3 +1,3 @@
-import { ActiveJobScreen } from '../../src/screens/jobs';
+import { lazyScreen } from '../../src/screens/signedIn';
 
-export default ActiveJobScreen;
+export default lazyScreen('ActiveJobScreen');

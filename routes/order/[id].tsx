@@ -1,3 +1,3 @@
-import { ActiveTripScreen } from '../../src/screens/jobs';
+import { lazyScreen } from '../../src/screens/signedIn';
 
-export default ActiveTripScreen;
+export default lazyScreen('ActiveTripScreen');

@@ -10,7 +10,12 @@ export {
 } from './queryClient';
 export { LOGIN_PATH, ONBOARD_PATH, TABS_PATH, resolveRoute, type GuardInput } from './routeGuard';
 export { backToTabs, goBack, replaceAll } from './rootNavigation';
-export { AUTH_CHECK_TIMEOUT_MS, startSessionRestore } from './sessionRestore';
+export {
+  AUTH_CHECK_TIMEOUT_MS,
+  startSessionRestore,
+  type PostRestoreContext,
+  type PostRestoreDuties,
+} from './sessionRestore';
 export { signOut } from './signOut';
 export { useAppFonts } from './useAppFonts';
 export { useRouteGuard } from './useRouteGuard';
@@ -18,3 +23,4 @@ export { useSessionRestore } from './useSessionRestore';
 export { useTabsShown } from './useTabsShown';
 export { useOfferOverlayShown } from './useOfferOverlayShown';
 export { holdSplash, useHideSplashWhenReady } from './useSplashHold';
+export { GestureRoot } from './GestureRoot';

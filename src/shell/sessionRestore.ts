@@ -6,6 +6,7 @@
  */
 import type { Rider, UserProfile } from '../domain';
 import {
+  clearUserContext,
   getRiderProfile,
   getSession,
   getSupabase,
@@ -13,11 +14,25 @@ import {
   onAuthStateChange,
 } from '../services';
 import { useAuthStore, useRiderStore } from '../stores';
-import { clearMonitoringUser, runPostRestoreDuties } from './attachments';
 import { basicUser, type SessionUser } from './basicUser';
 import { log } from '../logger';
 
 export const AUTH_CHECK_TIMEOUT_MS = 12000;
+
+export interface PostRestoreContext {
+  sessionUser: SessionUser;
+  /** The loaded `users` row, or null when none was loaded. */
+  user: UserProfile | null;
+  rider: Rider | null;
+  isLive: () => boolean;
+}
+
+/**
+ * The duties other modules attach to start-up, run once the profile load has ended
+ * whatever its outcome. Passed in by the root layout: they belong to the signed-in part
+ * of the app, which the web fetches apart from the sign-in screens.
+ */
+export type PostRestoreDuties = (ctx: PostRestoreContext) => Promise<void>;
 
 export interface SessionRestoreHandle {
   stop(): void;
@@ -45,7 +60,10 @@ async function loadProfiles(userId: string): Promise<ProfileLoad> {
 }
 
 /** Starts the sequence; `onReady` is called once the session has been checked or timed out. */
-export function startSessionRestore(onReady: () => void): SessionRestoreHandle {
+export function startSessionRestore(
+  onReady: () => void,
+  postRestore: PostRestoreDuties,
+): SessionRestoreHandle {
   let live = true;
   let timeout: ReturnType<typeof setTimeout> | null = null;
 
@@ -106,12 +124,16 @@ export function startSessionRestore(onReady: () => void): SessionRestoreHandle {
       useAuthStore.getState().setUser(fallback);
     }
 
-    await runPostRestoreDuties({
-      sessionUser,
-      user: load.user,
-      rider: load.rider,
-      isLive: () => live,
-    });
+    try {
+      await postRestore({
+        sessionUser,
+        user: load.user,
+        rider: load.rider,
+        isLive: () => live,
+      });
+    } catch {
+      // best effort: the rider can use the app without any of them
+    }
   };
 
   const { unsubscribe } = subscribeToSignOut(() => live);
@@ -134,4 +156,13 @@ function subscribeToSignOut(isLive: () => boolean): { unsubscribe(): void } {
     useRiderStore.getState().clearRider();
   });
   return { unsubscribe: () => subscription.unsubscribe() };
+}
+
+/** Run on the "SIGNED_OUT" event. */
+function clearMonitoringUser(): void {
+  try {
+    clearUserContext();
+  } catch {
+    // monitoring never changes what the app does
+  }
 }

@@ -1,21 +1,8 @@
-import { PlusJakartaSans_400Regular } from '@expo-google-fonts/plus-jakarta-sans/400Regular';
-import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/500Medium';
-import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
-import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
-import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
-import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { useAuthStore } from '../stores';
+import { LATER_FONTS, SIGN_IN_FONTS, loadFontSet, useFontSet } from './fontLoading';
 
-// Single-weight imports keep the other weights' files out of the bundle.
-/** The weights the phone-number screen draws with. */
-export const SIGN_IN_FONTS = {
-  PlusJakartaSans_400Regular,
-  PlusJakartaSans_600SemiBold,
-  PlusJakartaSans_700Bold,
-};
-/** The rest, fetched once that screen is up when it comes first. */
-export const LATER_FONTS = { PlusJakartaSans_500Medium, PlusJakartaSans_800ExtraBold };
+export { LATER_FONTS, SIGN_IN_FONTS } from './fontLoading';
 
 // After the first screen has drawn and the page is idle, or a second at the latest.
 function whenIdle(run: () => void): () => void {
@@ -39,7 +26,7 @@ function whenIdle(run: () => void): () => void {
  */
 export function useAppFonts(authReady: boolean): boolean {
   const signedIn = useAuthStore((s) => s.user !== null);
-  const [loaded, error] = useFonts(SIGN_IN_FONTS);
+  const [loaded, error] = useFontSet(SIGN_IN_FONTS);
   const firstDone = loaded || error !== null;
   const [restDone, setRestDone] = useState(false);
   const [shown, setShown] = useState(false);
@@ -50,7 +37,7 @@ export function useAppFonts(authReady: boolean): boolean {
     if (!canStart) return;
     let live = true;
     const load = () => {
-      loadAsync(LATER_FONTS)
+      loadFontSet(LATER_FONTS)
         .catch(() => undefined)
         .then(() => {
           if (live) setRestDone(true);

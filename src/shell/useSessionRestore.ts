@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
-import { startSessionRestore } from './sessionRestore';
+import { startSessionRestore, type PostRestoreDuties } from './sessionRestore';
 
 /** Runs the start-up sequence for the caller's lifetime; true once auth is ready. */
-export function useSessionRestore(): boolean {
+export function useSessionRestore(postRestore: PostRestoreDuties): boolean {
   const [authReady, setAuthReady] = useState(false);
   useEffect(() => {
-    const handle = startSessionRestore(() => setAuthReady(true));
+    const handle = startSessionRestore(() => setAuthReady(true), postRestore);
     return () => handle.stop();
+    // The duties are fixed for the app's life; the sequence runs once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return authReady;
 }

@@ -9,10 +9,10 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import Animated from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PHONE_INPUT_MAX_LENGTH, PHONE_PREFIX } from './phoneNumber';
 import { rise, slideDown } from './motion';
+import { Entrance } from './Entrance';
 import { useSendCode } from './useSendCode';
 import { useTranslation } from '../i18n';
 import { goBack } from '../shell';
@@ -48,13 +48,13 @@ export function LoginScreen() {
             <Ionicons name="arrow-back" size={22} color={Colors.text} />
           </Pressable>
 
-          <Animated.View entering={slideDown(20, 400)}>
+          <Entrance motion={slideDown(20, 400)}>
             <Text style={styles.emoji}>📱</Text>
             <Text style={styles.title}>{t('login.title')}</Text>
             <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
-          </Animated.View>
+          </Entrance>
 
-          <Animated.View entering={rise(20, 400, 200)}>
+          <Entrance motion={rise(20, 400, 200)}>
             <Pressable style={styles.inputRow} onPress={() => inputRef.current?.focus()}>
               <Text style={styles.flag}>🇮🇳</Text>
               <Text style={styles.prefix}>{PHONE_PREFIX}</Text>
@@ -72,10 +72,10 @@ export function LoginScreen() {
               />
             </Pressable>
             {showHint && <Text style={styles.hint}>{t('login.hint')}</Text>}
-          </Animated.View>
+          </Entrance>
         </View>
 
-        <Animated.View entering={rise(20, 400, 400)} style={styles.footer}>
+        <Entrance motion={rise(20, 400, 400)} style={styles.footer}>
           <AnimatedButton
             title={t('login.send')}
             variant="gradient"
@@ -85,7 +85,7 @@ export function LoginScreen() {
             loading={sending}
             onPress={send}
           />
-        </Animated.View>
+        </Entrance>
       </KeyboardAvoidingView>
     </SafeAreaView>
   );

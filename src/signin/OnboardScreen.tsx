@@ -11,25 +11,24 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import Animated from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CitiesUnavailable } from './CitiesUnavailable';
 import { VEHICLE_CHOICES } from './onboardingForm';
 import { rise, slideDown, slideFromRight } from './motion';
+import { Entrance } from './Entrance';
 import { useOnboarding } from './useOnboarding';
 import { useTranslation } from '../i18n';
 import {
   AnimatedButton,
-  Chip,
   Colors,
   FontFamily,
   FontSize,
   MIN_TOUCH_TARGET,
   Radius,
   Spacing,
-  pressedOnWeb,
   TextStyles,
 } from '../ui';
+import { Chip, pressedOnWeb } from '../ui/animated';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -74,13 +73,13 @@ export function OnboardScreen() {
         </View>
 
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <Animated.View key={`heading-${o.step}`} entering={slideDown(20, 400)}>
+          <Entrance key={`heading-${o.step}`} motion={slideDown(20, 400)}>
             <Text style={styles.emoji}>{emoji}</Text>
             <Text style={styles.title}>{t(`onboard.headings.${heading}.title`)}</Text>
             <Text style={styles.subtitle}>{t(`onboard.headings.${heading}.subtitle`)}</Text>
-          </Animated.View>
+          </Entrance>
 
-          <Animated.View key={`step-${o.step}`} entering={slideFromRight(50, 300)}>
+          <Entrance key={`step-${o.step}`} motion={slideFromRight(50, 300)}>
             {o.step === 1 && (
               <View style={styles.section}>
                 <Text style={styles.label}>{t('onboard.nameLabel')}</Text>
@@ -141,7 +140,7 @@ export function OnboardScreen() {
                   })}
                 </View>
                 {o.vehicle && (
-                  <Animated.View entering={rise(10, 300)} style={styles.eligible}>
+                  <Entrance motion={rise(10, 300)} style={styles.eligible}>
                     <Text style={styles.eligibleTitle}>{t('onboard.eligibleFor')}</Text>
                     {o.eligibleServices.map((label) => (
                       <View key={label} style={styles.eligibleRow}>
@@ -149,7 +148,7 @@ export function OnboardScreen() {
                         <Text style={styles.eligibleText}>{label}</Text>
                       </View>
                     ))}
-                  </Animated.View>
+                  </Entrance>
                 )}
                 <Text style={styles.label}>{t('onboard.registrationLabel')}</Text>
                 <TextInput
@@ -198,10 +197,10 @@ export function OnboardScreen() {
                 )}
               </View>
             )}
-          </Animated.View>
+          </Entrance>
         </ScrollView>
 
-        <Animated.View entering={rise(20, 400)} style={styles.footer}>
+        <Entrance motion={rise(20, 400)} style={styles.footer}>
           {o.step < 3 ? (
             <AnimatedButton
               title={t('onboard.next')}
@@ -227,7 +226,7 @@ export function OnboardScreen() {
               )}
             </>
           )}
-        </Animated.View>
+        </Entrance>
       </KeyboardAvoidingView>
     </SafeAreaView>
   );

@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import Animated from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CODE_AUTOCOMPLETE } from './codeAutofill';
 import { CodeCells } from './CodeCells';
 import { OTP_LENGTH } from './otpCode';
 import { fadeIn, rise, slideDown } from './motion';
+import { Entrance } from './Entrance';
 import { useCodeVerification } from './useCodeVerification';
 import { i18n, useTranslation } from '../i18n';
 import { goBack } from '../shell';
@@ -39,15 +39,15 @@ export function VerifyScreen() {
           <Ionicons name="arrow-back" size={22} color={Colors.text} />
         </Pressable>
 
-        <Animated.View entering={slideDown(20, 400)}>
+        <Entrance motion={slideDown(20, 400)}>
           <Text style={styles.emoji}>🔐</Text>
           <Text style={styles.title}>{t('verify.title')}</Text>
           <Text style={styles.subtitle}>{t('verify.subtitle')}</Text>
           <Text style={styles.phone}>{phone}</Text>
-        </Animated.View>
+        </Entrance>
 
         <View>
-          <Animated.View entering={rise(20, 400, 200)}>
+          <Entrance motion={rise(20, 400, 200)}>
             {/* The cells only draw the field below; screen readers meet the field itself. */}
             <Pressable
               testID="code-cells"
@@ -57,7 +57,7 @@ export function VerifyScreen() {
             >
               <CodeCells code={code} length={OTP_LENGTH} />
             </Pressable>
-          </Animated.View>
+          </Entrance>
           {/* Outside the animated block: web entrance animations hide their subtree until they
               end. Invisible over the cells, so a touch on them lands in the field itself. */}
           <TextInput
@@ -75,7 +75,7 @@ export function VerifyScreen() {
           />
         </View>
 
-        <Animated.View entering={fadeIn(400, 600)} style={styles.resend}>
+        <Entrance motion={fadeIn(400, 600)} style={styles.resend}>
           {countdown > 0 ? (
             <Text style={styles.resendText}>{t('verify.resendIn', { seconds: countdown })}</Text>
           ) : (
@@ -83,10 +83,10 @@ export function VerifyScreen() {
               <Text style={styles.resendLink}>{t('verify.resend')}</Text>
             </Pressable>
           )}
-        </Animated.View>
+        </Entrance>
       </View>
 
-      <Animated.View entering={rise(20, 400, 400)} style={styles.footer}>
+      <Entrance motion={rise(20, 400, 400)} style={styles.footer}>
         <AnimatedButton
           title={t('verify.submit')}
           variant="gradient"
@@ -96,7 +96,7 @@ export function VerifyScreen() {
           loading={verifying}
           onPress={submit}
         />
-      </Animated.View>
+      </Entrance>
     </SafeAreaView>
   );
 }

@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import Animated from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { fadeIn, growIn, rise, slideFromLeft, springDrop, springRise } from './motion';
+import { Entrance } from './Entrance';
 import { useWelcomeRedirect } from './useWelcomeRedirect';
 import { useTranslation } from '../i18n';
 import { AnimatedButton, Colors, FontFamily, FontSize, Radius, Spacing, TextStyles } from '../ui';
@@ -32,37 +32,37 @@ export function WelcomeScreen() {
   return (
     <View style={styles.gradient}>
       {CIRCLES.map((c, i) => (
-        <Animated.View key={i} entering={fadeIn(800, c.delay)} style={[styles.circle, c.style]}>
-          <Animated.View
-            entering={growIn(800, c.delay)}
+        <Entrance key={i} motion={fadeIn(800, c.delay)} style={[styles.circle, c.style]}>
+          <Entrance
+            motion={growIn(800, c.delay)}
             style={[styles.circleFill, { opacity: c.opacity }]}
           />
-        </Animated.View>
+        </Entrance>
       ))}
       <SafeAreaView style={styles.safe}>
         <View style={styles.top}>
-          <Animated.View entering={springDrop(30, 300)} style={styles.logoRow}>
+          <Entrance motion={springDrop(30, 300)} style={styles.logoRow}>
             <Text style={styles.logoEmoji}>🚀</Text>
             <Text style={styles.logo}>Ruvio</Text>
-          </Animated.View>
-          <Animated.View entering={rise(20, 500, 600)}>
+          </Entrance>
+          <Entrance motion={rise(20, 500, 600)}>
             <Text style={styles.tagline}>{t('welcome.taglineFirst')}</Text>
             <Text style={styles.tagline}>{t('welcome.taglineSecond')}</Text>
-          </Animated.View>
-          <Animated.View entering={rise(30, 500, 900)} style={styles.features}>
+          </Entrance>
+          <Entrance motion={rise(30, 500, 900)} style={styles.features}>
             {FEATURES.map(([emoji, feature], i) => (
-              <Animated.View
+              <Entrance
                 key={feature}
-                entering={slideFromLeft(20, 400, 1000 + i * 100)}
+                motion={slideFromLeft(20, 400, 1000 + i * 100)}
                 style={styles.feature}
               >
                 <Text style={styles.featureEmoji}>{emoji}</Text>
                 <Text style={styles.featureText}>{t(`welcome.features.${feature}`)}</Text>
-              </Animated.View>
+              </Entrance>
             ))}
-          </Animated.View>
+          </Entrance>
         </View>
-        <Animated.View entering={springRise(40, 1400)} style={styles.bottom}>
+        <Entrance motion={springRise(40, 1400)} style={styles.bottom}>
           <View style={styles.buttonSurface}>
             <AnimatedButton
               title={t('welcome.getStarted')}
@@ -73,7 +73,7 @@ export function WelcomeScreen() {
             />
           </View>
           <Text style={styles.terms}>{t('welcome.terms')}</Text>
-        </Animated.View>
+        </Entrance>
       </SafeAreaView>
     </View>
   );

@@ -9,9 +9,9 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 
 import { lightImpact } from './haptics';
+import { PressScale } from './PressScale';
 import {
   Colors,
   MIN_TOUCH_TARGET,
@@ -113,45 +113,45 @@ export function AnimatedButton({
   testID,
 }: AnimatedButtonProps) {
   const inactive = disabled || loading;
-  const scale = useSharedValue(1);
-  const scaleStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
   const look = VARIANTS[variant];
   const sizing = SIZES[size];
 
   return (
-    <Animated.View
-      style={[fullWidth && styles.fullWidth, inactive && styles.dimmed, scaleStyle, style]}
+    <PressScale
+      to={0.95}
+      spring={SpringPresets.press}
+      style={[fullWidth && styles.fullWidth, inactive && styles.dimmed, style]}
     >
-      <Pressable
-        testID={testID}
-        disabled={inactive}
-        onPressIn={() => {
-          scale.set(withSpring(0.95, SpringPresets.press));
-          lightImpact();
-        }}
-        onPressOut={() => {
-          scale.set(withSpring(1, SpringPresets.press));
-        }}
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityState={{ disabled: inactive, busy: loading }}
-        // The web reads only the disabled part of accessibilityState.
-        aria-busy={loading}
-        style={[styles.base, sizing.container, look.container]}
-      >
-        {loading ? (
-          <ActivityIndicator size="small" color={look.spinner} testID="button-spinner" />
-        ) : (
-          <View style={styles.content}>
-            {icon}
-            <Text style={[sizing.text, { color: look.text }, inactive && styles.dimmedText]}>
-              {title}
-            </Text>
-          </View>
-        )}
-      </Pressable>
-    </Animated.View>
+      {({ pressIn, pressOut }) => (
+        <Pressable
+          testID={testID}
+          disabled={inactive}
+          onPressIn={() => {
+            pressIn();
+            lightImpact();
+          }}
+          onPressOut={pressOut}
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={title}
+          accessibilityState={{ disabled: inactive, busy: loading }}
+          // The web reads only the disabled part of accessibilityState.
+          aria-busy={loading}
+          style={[styles.base, sizing.container, look.container]}
+        >
+          {loading ? (
+            <ActivityIndicator size="small" color={look.spinner} testID="button-spinner" />
+          ) : (
+            <View style={styles.content}>
+              {icon}
+              <Text style={[sizing.text, { color: look.text }, inactive && styles.dimmedText]}>
+                {title}
+              </Text>
+            </View>
+          )}
+        </Pressable>
+      )}
+    </PressScale>
   );
 }
 

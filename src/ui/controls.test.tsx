@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { AnimatedButton } from './AnimatedButton';
 import { Badge, StatusBadge, badgeText, capitalizeWords, statusBadgeColors } from './Badge';
-import { Chip } from './Chip';
+import { Chip } from './animated';
 import { Colors } from './tokens';
 
 const impact = Haptics.impactAsync as jest.Mock;

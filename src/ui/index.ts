@@ -5,8 +5,6 @@ export {
   type ButtonSize,
   type ButtonVariant,
 } from './AnimatedButton';
-export { Chip, pressedOnWeb, type ChipProps } from './Chip';
-export { SwipeButton, type SwipeButtonProps } from './SwipeButton';
 export {
   BUTTON_WIDTH,
   COMPLETE_HOLD_MS,
@@ -17,8 +15,6 @@ export {
   isSwipeComplete,
   withAlpha,
 } from './swipeLogic';
-export { StatCard, type StatCardProps } from './StatCard';
-export { Skeleton, SkeletonCard, SkeletonListItem, type SkeletonProps } from './Skeleton';
 export { Badge, StatusBadge, type BadgeProps, type StatusBadgeProps } from './Badge';
 export { lightImpact } from './haptics';
 export {
@@ -36,5 +32,4 @@ export {
 export { Text, type ColorRole, type TextPreset, type TextProps } from './Text';
 export { IconButton, type IconButtonProps, type IconName } from './IconButton';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
-export { Appear, type AppearProps } from './Appear';
 export { usePullRefresh } from './usePullRefresh';

@@ -1,5 +1,4 @@
 /** Design tokens: every colour, size, radius, shadow and motion value the screens use. */
-import { Easing } from 'react-native-reanimated';
 
 import { makeShadow } from './shadow';
 
@@ -207,13 +206,21 @@ export const SpringPresets = {
   snap: { damping: 18, stiffness: 500, mass: 0.4 },
 } as const;
 
-const easeOutCubic = Easing.out(Easing.cubic);
+// Easing curves as plain worklets, so the tokens load without the animation library.
+const easeOutCubic = (t: number): number => {
+  'worklet';
+  return 1 - (1 - t) ** 3;
+};
+const easeInOutCubic = (t: number): number => {
+  'worklet';
+  return t < 0.5 ? 4 * t ** 3 : 1 - (-2 * t + 2) ** 3 / 2;
+};
 
 export const TimingPresets = {
   fast: { duration: 150, easing: easeOutCubic },
   normal: { duration: 300, easing: easeOutCubic },
   slow: { duration: 500, easing: easeOutCubic },
-  shimmer: { duration: 1200, easing: Easing.inOut(Easing.ease) },
+  shimmer: { duration: 1200, easing: easeInOutCubic },
 } as const;
 
 export const TransitionDurations = {

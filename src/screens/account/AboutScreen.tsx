@@ -6,18 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
 import { useTranslation } from '../../i18n';
-import {
-  Appear,
-  Colors,
-  FontFamily,
-  FontSize,
-  MIN_TOUCH_TARGET,
-  Radius,
-  ScreenHeader,
-  Shadows,
-  Spacing,
-  TextStyles,
-} from '../../ui';
+import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, ScreenHeader, Shadows, Spacing, TextStyles } from '../../ui';
+import { Appear } from '../../ui/animated';
 import { buildInfo, shareContent } from './aboutInfo';
 import { goBack } from '../../shell';
 

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../../i18n';
-import { Appear, Chip, Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
+import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../../ui';
+import { Appear, Chip } from '../../ui/animated';
 import { useLanguageChoice } from './useLanguageChoice';
 
 /** The settings card for the app's language ("English" / "हिन्दी"). */

@@ -21,10 +21,10 @@ import {
   getMaxDist,
   isSwipeComplete,
   withAlpha,
-} from './swipeLogic';
-import { useTranslation } from '../i18n';
-import { makeShadow } from './shadow';
-import { Colors, FontFamily, FontSize, Radius } from './tokens';
+} from '../swipeLogic';
+import { useTranslation } from '../../i18n';
+import { makeShadow } from '../shadow';
+import { Colors, FontFamily, FontSize, Radius } from '../tokens';
 
 export interface SwipeButtonProps {
   title: string;

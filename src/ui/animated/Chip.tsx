@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 
-import { lightImpact } from './haptics';
+import { lightImpact } from '../haptics';
 import {
   Colors,
   FontFamily,
@@ -19,7 +19,7 @@ import {
   Radius,
   Spacing,
   SpringPresets,
-} from './tokens';
+} from '../tokens';
 
 export interface ChipProps {
   label: string;

@@ -14,7 +14,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { Colors, Radius, Spacing } from './tokens';
+import { Colors, Radius, Spacing } from '../tokens';
 
 const PULSE_MS = 1200;
 

@@ -3,19 +3,10 @@
  * profile load has ended; each runs only while the start-up sequence is live,
  * and a failure of one never stops the next.
  */
-import type { Rider, UserProfile } from '../domain';
-import { restoreActiveJob } from '../location';
-import { initSound, registerForPushNotifications } from '../realtime';
-import { clearUserContext, setUserContext } from '../services';
-import type { SessionUser } from './basicUser';
-
-export interface PostRestoreContext {
-  sessionUser: SessionUser;
-  /** The loaded `users` row, or null when none was loaded. */
-  user: UserProfile | null;
-  rider: Rider | null;
-  isLive: () => boolean;
-}
+import { restoreActiveJob } from '../../location';
+import { initSound, registerForPushNotifications } from '../../realtime';
+import { setUserContext } from '../../services';
+import type { PostRestoreContext } from '../../shell';
 
 export async function runPostRestoreDuties(ctx: PostRestoreContext): Promise<void> {
   const { sessionUser, user, rider, isLive } = ctx;
@@ -45,14 +36,5 @@ export async function runPostRestoreDuties(ctx: PostRestoreContext): Promise<voi
     } catch {
       // best effort: the rider can use the app without any of these
     }
-  }
-}
-
-/** Run on the "SIGNED_OUT" event. */
-export function clearMonitoringUser(): void {
-  try {
-    clearUserContext();
-  } catch {
-    // monitoring never changes what the app does
   }
 }

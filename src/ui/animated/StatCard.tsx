@@ -7,8 +7,8 @@ import Animated, {
   withSpring,
 } from 'react-native-reanimated';
 
-import { withAlpha } from './swipeLogic';
-import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from './tokens';
+import { withAlpha } from '../swipeLogic';
+import { Colors, FontFamily, FontSize, Radius, Shadows, Spacing } from '../tokens';
 
 export interface StatCardProps {
   title: string;

@@ -8,7 +8,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { SpringPresets } from './tokens';
+import { SpringPresets } from '../tokens';
 
 export interface AppearProps {
   children: ReactNode;
