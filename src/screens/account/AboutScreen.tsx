@@ -6,7 +6,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
 import { useTranslation } from '../../i18n';
-import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, ScreenHeader, Shadows, Spacing, TextStyles } from '../../ui';
+import {
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  ScreenHeader,
+  Shadows,
+  Spacing,
+  TextStyles,
+} from '../../ui';
 import { Appear } from '../../ui/animated';
 import { buildInfo, shareContent } from './aboutInfo';
 import { goBack } from '../../shell';

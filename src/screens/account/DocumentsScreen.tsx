@@ -16,7 +16,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTranslation } from '../../i18n';
 import { DOCUMENT_CONFIGS, type DocumentConfig, type RiderDocument } from '../../services';
-import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, ScreenHeader, Shadows, Spacing, TextStyles } from '../../ui';
+import {
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  ScreenHeader,
+  Shadows,
+  Spacing,
+  TextStyles,
+} from '../../ui';
 import { Appear } from '../../ui/animated';
 import { documentNumberProblemText, documentTexts } from './accountTexts';
 import { SELFIE_TYPE, useDocuments } from './useDocuments';

@@ -4,7 +4,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
 import { useTranslation } from '../../i18n';
-import { AnimatedButton, Colors, FontFamily, FontSize, Radius, ScreenHeader, Shadows, Spacing, TextStyles } from '../../ui';
+import {
+  AnimatedButton,
+  Colors,
+  FontFamily,
+  FontSize,
+  Radius,
+  ScreenHeader,
+  Shadows,
+  Spacing,
+  TextStyles,
+} from '../../ui';
 import { Appear, Chip } from '../../ui/animated';
 import { FAQS, REPORT_CATEGORIES, SAFETY_GUIDELINES, supportLinks } from './helpContent';
 import { useHelpForm } from './useHelpForm';

@@ -13,7 +13,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { lookup } from '../../domain';
 import { formatRelativeTime, useTranslation } from '../../i18n';
 import type { RiderNotification } from '../../services';
-import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, ScreenHeader, Spacing, TextStyles } from '../../ui';
+import {
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  ScreenHeader,
+  Spacing,
+  TextStyles,
+} from '../../ui';
 import { Appear } from '../../ui/animated';
 import { NOTIFICATION_LOOKS, notificationTitle, type NotificationLook } from './notificationGroups';
 import { useNotificationsInbox } from './useNotificationsInbox';

@@ -14,7 +14,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTranslation } from '../../i18n';
 import { useAuthStore, useRiderStore } from '../../stores';
-import { availabilityColor, Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Shadows, Spacing, TextStyles } from '../../ui';
+import {
+  availabilityColor,
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Shadows,
+  Spacing,
+  TextStyles,
+} from '../../ui';
 import { Appear } from '../../ui/animated';
 import {
   kycFigure,

@@ -5,7 +5,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTranslation } from '../../i18n';
 import { useRiderStore } from '../../stores';
-import { AnimatedButton, Colors, FontFamily, FontSize, Radius, ScreenHeader, Shadows, Spacing, TextStyles } from '../../ui';
+import {
+  AnimatedButton,
+  Colors,
+  FontFamily,
+  FontSize,
+  Radius,
+  ScreenHeader,
+  Shadows,
+  Spacing,
+  TextStyles,
+} from '../../ui';
 import { Appear, Chip } from '../../ui/animated';
 import { LanguageChoice } from './LanguageChoice';
 import { vehicleIcon, vehicleLabel } from './profileDisplay';

@@ -30,7 +30,16 @@ import {
 import { t, useTranslation } from '../../i18n';
 import { useActiveJobTracking, useJobStateMachine } from '../../location';
 import { useAuthStore } from '../../stores';
-import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Shadows, Spacing, TextStyles } from '../../ui';
+import {
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Shadows,
+  Spacing,
+  TextStyles,
+} from '../../ui';
 import { SwipeButton } from '../../ui/animated';
 import { JobMap, type MapLine } from '../../ui/map';
 import { callContact } from './calls';

@@ -7,7 +7,16 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTranslation } from '../../i18n';
-import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Shadows, Spacing, TextStyles } from '../../ui';
+import {
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Shadows,
+  Spacing,
+  TextStyles,
+} from '../../ui';
 import { SwipeButton } from '../../ui/animated';
 import { JobMap } from '../../ui/map';
 import { CompletionOverlay } from './CompletionOverlay';

@@ -13,7 +13,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { JobFilter } from '../../hooks';
 import { useTranslation } from '../../i18n';
-import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Spacing, TextStyles } from '../../ui';
+import {
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Spacing,
+  TextStyles,
+} from '../../ui';
 import { pressedOnWeb } from '../../ui/animated';
 import { JobCard } from './JobCard';
 import { useJobsList, type Segment } from './useJobsList';

@@ -17,7 +17,17 @@ import { useEarnings, useWallet } from '../../hooks';
 import { formatRelativeTime, useTranslation } from '../../i18n';
 import type { EarningsPeriod } from '../../services';
 import { useAuthStore } from '../../stores';
-import { Colors, FontFamily, FontSize, MIN_TOUCH_TARGET, Radius, Shadows, Spacing, usePullRefresh, TextStyles } from '../../ui';
+import {
+  Colors,
+  FontFamily,
+  FontSize,
+  MIN_TOUCH_TARGET,
+  Radius,
+  Shadows,
+  Spacing,
+  usePullRefresh,
+  TextStyles,
+} from '../../ui';
 import { Appear } from '../../ui/animated';
 import { RECENT_JOBS_SHOWN, isRideRow, recentJobAmount, recentJobTitle } from './moneyDisplay';
 

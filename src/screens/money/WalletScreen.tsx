@@ -8,7 +8,16 @@ import { useSettlements, useTransactions, useWallet } from '../../hooks';
 import { formatCalendarDate, formatRelativeTime, useTranslation } from '../../i18n';
 import type { LedgerEntry, Settlement } from '../../services';
 import { useAuthStore } from '../../stores';
-import { Colors, FontFamily, FontSize, Radius, ScreenHeader, Shadows, Spacing, TextStyles } from '../../ui';
+import {
+  Colors,
+  FontFamily,
+  FontSize,
+  Radius,
+  ScreenHeader,
+  Shadows,
+  Spacing,
+  TextStyles,
+} from '../../ui';
 import { Appear } from '../../ui/animated';
 import {
   SETTLEMENTS_SHOWN,
