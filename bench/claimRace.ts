@@ -49,15 +49,18 @@ async function claimThreads(
   world: World,
   stack: BenchStack,
 ): Promise<ClaimThreads> {
-  // Direct SQL gets the gateway's connections, shared out over the threads.
-  const poolSize = Math.max(1, Math.ceil(gatewayConnections(stack) / THREADS));
+  // Direct SQL gets exactly the gateway's connections, shared out over the threads.
+  const connections = gatewayConnections(stack);
   const workers: Worker[] = Array.from({ length: THREADS }, (_, t) =>
     tsWorker(path.join(__dirname, 'lib', 'claimWorker.ts'), {
       path: claimPath,
       riders: onThread(world.riders, t),
       gatewayUrl: stack.gatewayUrl,
       databaseUrl: stack.databaseUrl,
-      poolSize,
+      poolSize: Math.max(
+        1,
+        Math.floor(connections / THREADS) + (t < connections % THREADS ? 1 : 0),
+      ),
     }),
   );
   const next = (w: Worker) =>

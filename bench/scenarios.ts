@@ -67,7 +67,7 @@ export const SCENARIOS: Record<string, Builder> = {
     const p = pool(s.databaseUrl, s.poolPerThread);
     return {
       async call() {
-        const n = await readAsRider(p, s.viewer, LIST_SQL, [s.cityId, s.services]);
+        const n = await readAsRider(p, s.viewer, LIST_SQL, [s.cityId, s.services], 20);
         if (n !== s.offers) throw new Error(`direct offer list had ${n} rows`);
       },
       close: () => p.end(),
@@ -95,10 +95,13 @@ export const SCENARIOS: Record<string, Builder> = {
     const p = pool(s.databaseUrl, s.poolPerThread);
     return {
       async call() {
-        const n = await readAsRider(p, s.carrier, DETAIL_SQL, [
-          s.carrier.userId,
-          [...ACTIVE_STATUSES],
-        ]);
+        const n = await readAsRider(
+          p,
+          s.carrier,
+          DETAIL_SQL,
+          [s.carrier.userId, [...ACTIVE_STATUSES]],
+          1,
+        );
         if (n !== 1) throw new Error('direct read found no active job');
       },
       close: () => p.end(),

@@ -1,13 +1,20 @@
 /**
  * The direct-SQL baselines, with the gateway's round trips and nothing else: the two
  * job reads as the SQL the gateway's planner produces for the list and detail select
- * forms, read through the gateway's own cursor reader (transaction start with the
- * caller's settings, DECLARE, FETCH in batches, COMMIT), and a procedure call in one
+ * forms, read as the gateway reads them (a few rows in one round trip with the
+ * transaction's start and commit; more through its cursor reader, whose first trip
+ * carries the transaction's start, then FETCH in batches, COMMIT), and a procedure call in one
  * round trip with the transaction's start and commit, as the gateway sends it.
  */
-import { escapeLiteral, type Pool } from 'pg';
+import { escapeLiteral, type Pool, type QueryResult } from 'pg';
 import { JOB_COLUMN_NAMES } from '../../src/services/jobSelects';
-import { readJsonArray } from '../../stack/gateway/rest/answer';
+import { inlineParams } from '../../stack/gateway/pooled';
+import {
+  ONE_READ_ROWS,
+  answerOf,
+  answerRowsSql,
+  readJsonArray,
+} from '../../stack/gateway/rest/answer';
 import { Params } from '../../stack/gateway/rest/plan';
 import type { BenchRider } from './world';
 
@@ -46,19 +53,31 @@ function beginAs(rider: BenchRider, readOnly: boolean): string {
   );
 }
 
-/** Reads `sql`'s rows as the rider, as the gateway reads a select; returns the row count. */
+/**
+ * Reads `sql`'s rows (at most `limit`) as the rider, as the gateway reads a select:
+ * a few rows in one round trip, more through a cursor opened with the transaction's
+ * start. Returns the row count.
+ */
 export async function readAsRider(
   pool: Pool,
   rider: BenchRider,
   sql: string,
   params: unknown[],
+  limit: number,
 ): Promise<number> {
+  const p = new Params();
+  const rows = sql.replace(/\$(\d+)/g, (_m, n: string) => p.add(params[Number(n) - 1]));
+  const maxBytes = 10 * 1024 * 1024;
   const client = await pool.connect();
   try {
-    await client.query(beginAs(rider, true));
-    const p = new Params();
-    const rows = sql.replace(/\$(\d+)/g, (_m, n: string) => p.add(params[Number(n) - 1]));
-    const { n } = await readJsonArray(client, rows, p, 10 * 1024 * 1024);
+    if (limit <= ONE_READ_ROWS) {
+      const select = inlineParams(answerRowsSql(rows, p, maxBytes), p.values);
+      const results = (await client.query(
+        `${beginAs(rider, true)}; ${select}; COMMIT`,
+      )) as unknown as QueryResult<{ j: string | null }>[];
+      return answerOf(results[2].rows, maxBytes).n;
+    }
+    const { n } = await readJsonArray(client, rows, p, maxBytes, beginAs(rider, true));
     await client.query('COMMIT');
     return n;
   } catch (err) {

@@ -304,6 +304,11 @@ export class Catalog {
     return this.load();
   }
 
+  /** The catalog in use now, without loading one. */
+  current(): CatalogSnapshot | null {
+    return this.snapshot;
+  }
+
   /** A catalog whose load started at or after `since`. */
   async freshSince(since: number): Promise<CatalogSnapshot> {
     if (this.snapshot && this.startedAt >= since) return this.snapshot;

@@ -1,5 +1,5 @@
 import type { Pool, PoolClient } from 'pg';
-import { beginTransaction, inlineParams, runInOneTrip } from './pooled';
+import { beginTransaction, carriesNul, inlineParams, runInOneTrip } from './pooled';
 
 /** A pool whose first `dead` connections were ended by the server. */
 function poolWith(dead: number, failure: Error & { code?: string }, max = 3) {
@@ -67,6 +67,21 @@ describe('inlineParams', () => {
     ['bytes', Buffer.from([0xde, 0xad]), " E'\\\\xdead'"],
   ])('writes %s in as pg would send it', (_name, value, literal) => {
     expect(inlineParams('select $1::text', [value])).toBe(`select ${literal}::text`);
+  });
+
+  it.each([
+    ['text', 'a\u0000b'],
+    ['an array', ['a', 'b\u0000']],
+  ])('refuses %s with a NUL character as the database does, and says so beforehand', (_n, v) => {
+    expect(carriesNul([1, v])).toBe(true);
+    expect(() => inlineParams('select $2', [1, v])).toThrow(
+      expect.objectContaining({ code: '22021' }),
+    );
+  });
+
+  it('passes JSON with an escaped NUL, which is no NUL in the text', () => {
+    expect(carriesNul([{ k: 'a\u0000' }, 'plain'])).toBe(false);
+    expect(inlineParams('select $1', [{ k: 'a\u0000' }])).toBe(`select  E'{"k":"a\\\\u0000"}'`);
   });
 
   it('leaves quoted names and literals alone and numbers past nine', () => {

@@ -28,16 +28,68 @@ const { prepareValue } = require('pg/lib/utils') as {
 };
 
 /**
+ * A statement's text split at its $n parameters: `parts[i]` comes before the
+ * parameter numbered `slots[i]`. Requests of one kind send the same text, so the
+ * split is kept (a few hundred texts at most) instead of scanning the text each time.
+ */
+interface Split {
+  parts: string[];
+  slots: number[];
+}
+const SPLITS_MAX = 500;
+const splits = new Map<string, Split>();
+
+function splitAtParams(sql: string): Split {
+  let split = splits.get(sql);
+  if (split) return split;
+  const parts: string[] = [];
+  const slots: number[] = [];
+  let from = 0;
+  for (const m of sql.matchAll(/"(?:[^"]|"")*"|'(?:[^']|'')*'|\$(\d+)/g)) {
+    if (m[1] === undefined) continue;
+    parts.push(sql.slice(from, m.index));
+    slots.push(Number(m[1]));
+    from = m.index + m[0].length;
+  }
+  parts.push(sql.slice(from));
+  split = { parts, slots };
+  if (splits.size >= SPLITS_MAX) splits.clear();
+  splits.set(sql, split);
+  return split;
+}
+
+/**
+ * Whether a value would carry a NUL character. Query text cannot hold one, while a
+ * parameter can (and the database refuses it, as for any client): such values go
+ * as parameters, never written into the text.
+ */
+export function carriesNul(values: readonly unknown[]): boolean {
+  return values.some((value) => {
+    const v = prepareValue(value);
+    return typeof v === 'string' && v.includes('\u0000');
+  });
+}
+
+/**
  * `sql` with its $n parameters written in as quoted literals, for a multi-statement
  * query (which takes no parameters). Quoted identifiers and literals are left alone.
+ * Values with a NUL character are refused as the database refuses them (see carriesNul).
  */
 export function inlineParams(sql: string, values: readonly unknown[]): string {
-  return sql.replace(/"(?:[^"]|"")*"|'(?:[^']|'')*'|\$(\d+)/g, (m, n: string | undefined) => {
-    if (n === undefined) return m;
-    const v = prepareValue(values[Number(n) - 1]);
-    if (v === null) return 'NULL';
-    return escapeLiteral(Buffer.isBuffer(v) ? `\\x${v.toString('hex')}` : v);
-  });
+  const { parts, slots } = splitAtParams(sql);
+  let out = parts[0];
+  for (let i = 0; i < slots.length; i++) {
+    const v = prepareValue(values[slots[i] - 1]);
+    if (typeof v === 'string' && v.includes('\u0000')) {
+      throw Object.assign(new Error('invalid byte sequence for encoding "UTF8": 0x00'), {
+        code: '22021',
+      });
+    }
+    out +=
+      (v === null ? 'NULL' : escapeLiteral(Buffer.isBuffer(v) ? `\\x${v.toString('hex')}` : v)) +
+      parts[i + 1];
+  }
+  return out;
 }
 
 /**

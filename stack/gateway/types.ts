@@ -21,12 +21,14 @@ export interface GatewayContext {
    * Runs `fn` in one transaction with `set local role <claims.role>` and
    * `request.jwt.claims` (and `request.jwt.claim.sub`, `request.jwt.claim.role`) set,
    * as the hosted REST layer does, so row-level security applies. `readOnly` opens the
-   * transaction read-only (reads are served that way).
+   * transaction read-only (reads are served that way). With `beginWithFirst` the
+   * transaction is not opened yet: `fn` gets its opening statements as `begin` and
+   * sends them ahead of its first statement, in the same round trip.
    */
   asRole<T>(
     claims: Claims,
-    fn: (client: PoolClient) => Promise<T>,
-    opts?: { readOnly?: boolean },
+    fn: (client: PoolClient, begin?: string) => Promise<T>,
+    opts?: { readOnly?: boolean; beginWithFirst?: boolean },
   ): Promise<T>;
   /**
    * The same for one statement, in one round trip with the transaction's start, the

@@ -5,6 +5,7 @@ import { Catalog, relKey, type CatalogSnapshot, type DbFunction, type Relation }
 import { restError } from '../errors';
 import { headerValue, parseJsonBody, readBody, sendRaw } from '../http';
 import { HttpError, type GatewayContext, type SubHandler } from '../types';
+import { carriesNul } from '../pooled';
 import type { Claims } from '../jwt';
 import {
   parseColumnList,
@@ -15,7 +16,14 @@ import {
   parseSelect,
   type SelectItem,
 } from './parse';
-import { answerTooLarge, boundedBodySql, readJsonArray } from './answer';
+import {
+  ONE_READ_ROWS,
+  answerOf,
+  answerRowsSql,
+  answerTooLarge,
+  boundedBodySql,
+  readJsonArray,
+} from './answer';
 import {
   Aliases,
   Params,
@@ -248,13 +256,13 @@ async function handleTable(
   claims: Claims,
   method: string,
 ): Promise<Outcome> {
-  const query = parseQuery(search);
   const prefer = parsePrefer(req);
   const single = wantsObject(req);
   if (method === 'GET' || method === 'HEAD') {
-    applyRangeHeader(req, query.scopes);
-    return read(ctx, catalog, schema, table, query, prefer, single, claims, method === 'HEAD');
+    const built = await buildRead(ctx, catalog, schema, table, req, search);
+    return read(ctx, catalog, built, prefer, single, claims, method === 'HEAD');
   }
+  const query = parseQuery(search);
   if (method === 'POST' || method === 'PATCH' || method === 'DELETE') {
     const raw =
       method === 'DELETE' ? Buffer.alloc(0) : await readBody(req, ctx.config.maxBodyBytes);
@@ -264,44 +272,78 @@ async function handleTable(
   throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
 
-async function read(
+/** A read's plan and rows statement, as built from its query on one catalog. */
+interface BuiltRead {
+  snapshot: CatalogSnapshot;
+  plan: Plan;
+  rows: string;
+  values: readonly unknown[];
+}
+
+/**
+ * Reads built per schema, table, query string and range, while the catalog they were
+ * built on is in use: a rider's screens repeat the same few reads.
+ */
+const BUILT_READS_MAX = 1000;
+const builtReads = new Map<string, BuiltRead>();
+
+async function buildRead(
   ctx: GatewayContext,
   catalog: Catalog,
   schema: string,
   table: string,
-  query: RequestQuery,
+  req: http.IncomingMessage,
+  search: URLSearchParams,
+): Promise<BuiltRead> {
+  const key = `${schema}\u0000${table}\u0000${search.toString()}\u0000${headerValue(req, 'range') ?? ''}`;
+  const known = builtReads.get(key);
+  if (known && known.snapshot === catalog.current()) return known;
+  const { maxRows, maxEmbedDepth } = ctx.config;
+  const query = parseQuery(search);
+  applyRangeHeader(req, query.scopes);
+  checkSelectDepth(query.select, maxEmbedDepth);
+  const built = await withCatalog(catalog, (s) => {
+    const used = new Set<string>();
+    const plan = buildPlan(s, findRelation(s, schema, table), query.select, query.scopes, '', used);
+    checkScopesUsed(query.scopes, used);
+    return { snapshot: s, plan };
+  });
+  capRows(built.plan, maxRows);
+  const p = new Params();
+  const rows = rowsSql(built.plan, qrel(built.plan.rel), 'pgrst_t', [], p, new Aliases());
+  const read: BuiltRead = { ...built, rows, values: p.values };
+  if (builtReads.size >= BUILT_READS_MAX) builtReads.clear();
+  builtReads.set(key, read);
+  return read;
+}
+
+async function read(
+  ctx: GatewayContext,
+  catalog: Catalog,
+  built: BuiltRead,
   prefer: Prefer,
   single: boolean,
   claims: Claims,
   head: boolean,
 ): Promise<Outcome> {
-  const { maxRows, maxEmbedDepth, maxResponseBytes } = ctx.config;
-  checkSelectDepth(query.select, maxEmbedDepth);
-  const plan = await withCatalog(catalog, (s) => {
-    const used = new Set<string>();
-    const p = buildPlan(s, findRelation(s, schema, table), query.select, query.scopes, '', used);
-    checkScopesUsed(query.scopes, used);
-    return p;
-  });
-  capRows(plan, maxRows);
+  const { maxResponseBytes } = ctx.config;
+  const { plan, rows } = built;
   const rowsParams = new Params();
-  const rows = rowsSql(plan, qrel(plan.rel), 'pgrst_t', [], rowsParams, new Aliases());
+  rowsParams.values = [...built.values];
   const counting =
     prefer.count === 'exact' || prefer.count === 'planned' || prefer.count === 'estimated';
-  const result = await runAsRole(ctx, catalog, claims, true, async (client) => {
-    const data = await readJsonArray(client, rows, rowsParams, maxResponseBytes);
-    let total: number | null = null;
-    if (counting) {
-      const cp = new Params();
-      const where = whereParts(plan, 'pgrst_t', cp, new Aliases());
-      const countSql = `SELECT count(*)::bigint AS n FROM ${qrel(plan.rel)} AS pgrst_t${
-        where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''
-      }`;
-      const c = await client.query<{ n: string }>(countSql, cp.values);
-      total = Number(c.rows[0].n);
-    }
-    return { body: data.body, n: data.n, total };
-  });
+  const result = counting
+    ? await runAsRole(ctx, catalog, claims, true, async (client) => {
+        const data = await readJsonArray(client, rows, rowsParams, maxResponseBytes);
+        const cp = new Params();
+        const where = whereParts(plan, 'pgrst_t', cp, new Aliases());
+        const countSql = `SELECT count(*)::bigint AS n FROM ${qrel(plan.rel)} AS pgrst_t${
+          where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''
+        }`;
+        const c = await client.query<{ n: string }>(countSql, cp.values);
+        return { ...data, total: Number(c.rows[0].n) };
+      })
+    : { ...(await readRows(ctx, catalog, claims, plan, rows, rowsParams)), total: null };
   const offset = plan.scope.offset ?? 0;
   const headers: Record<string, string> = {
     'Content-Type': single ? OBJECT_TYPE : JSON_TYPE,
@@ -498,16 +540,44 @@ function checkWriteColumn(rel: Relation, name: string) {
   }
 }
 
+/**
+ * A read's rows as the caller: a few rows at most in one round trip with the
+ * transaction's start and commit, more through a cursor opened in the first trip.
+ */
+async function readRows(
+  ctx: GatewayContext,
+  catalog: Catalog,
+  claims: Claims,
+  plan: Plan,
+  rows: string,
+  p: Params,
+): Promise<{ body: string; n: number }> {
+  const maxBytes = ctx.config.maxResponseBytes;
+  if ((plan.scope.limit ?? Infinity) <= ONE_READ_ROWS && !carriesNul(p.values)) {
+    const sql = answerRowsSql(rows, p, maxBytes);
+    return answerOf(await runOnceAsRole(ctx, catalog, claims, true, sql, p.values), maxBytes);
+  }
+  return runAsRole(
+    ctx,
+    catalog,
+    claims,
+    true,
+    (client, begin) => readJsonArray(client, rows, p, maxBytes, begin),
+    true,
+  );
+}
+
 /** Runs a request's statements under the caller's role; stale catalog errors drop the cache. */
 async function runAsRole<T>(
   ctx: GatewayContext,
   catalog: Catalog,
   claims: Claims,
   readOnly: boolean,
-  fn: (client: PoolClient) => Promise<T>,
+  fn: (client: PoolClient, begin?: string) => Promise<T>,
+  beginWithFirst = false,
 ): Promise<T> {
   try {
-    return await ctx.asRole(claims, fn, { readOnly });
+    return await ctx.asRole(claims, fn, { readOnly, beginWithFirst });
   } catch (err) {
     const code = (err as { code?: unknown }).code;
     if (code === '42P01' || code === '42703' || code === '42883') catalog.invalidate();
