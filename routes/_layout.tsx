@@ -17,6 +17,7 @@ import {
   LoadingScreen,
   createQueryClient,
   holdSplash,
+  startFirstFonts,
   startLanguage,
   useAppFonts,
   useClearScreenDataOnSignOut,
@@ -32,6 +33,7 @@ import { useAuthStore } from '../src/stores';
 import { Colors, DialogHost } from '../src/ui';
 
 holdSplash();
+startFirstFonts();
 initSentry();
 // Texts are in the rider's language from the very first screen.
 startLanguage();

@@ -9,9 +9,8 @@
 import { useTranslation } from 'react-i18next';
 
 export type { Namespace } from './resources';
-export { en as englishCatalogue, hi as hindiCatalogue } from './resources';
 export type { Translation } from './catalog';
-export { applyLanguage, currentLanguage, i18n, intlLocale, t } from './instance';
+export { addCatalogues, applyLanguage, currentLanguage, i18n, intlLocale, t } from './instance';
 export {
   DEFAULT_LANGUAGE,
   INTL_LOCALES,

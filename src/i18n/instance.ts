@@ -2,7 +2,8 @@
 import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { DEFAULT_LANGUAGE, INTL_LOCALES, isLanguage, type Language } from './languages';
-import { en, NAMESPACES, resources } from './resources';
+import { INITIAL_RESOURCES } from './initialCatalogues';
+import type { en, resources } from './resources';
 
 declare module 'i18next' {
   interface CustomTypeOptions {
@@ -14,11 +15,11 @@ declare module 'i18next' {
 const i18next = createInstance();
 i18next.use(initReactI18next);
 void i18next.init({
-  resources,
+  resources: INITIAL_RESOURCES,
   lng: DEFAULT_LANGUAGE,
   fallbackLng: DEFAULT_LANGUAGE,
   supportedLngs: ['en', 'hi'],
-  ns: NAMESPACES,
+  ns: Object.keys(INITIAL_RESOURCES.en),
   defaultNS: 'common',
   interpolation: { escapeValue: false },
   returnNull: false,
@@ -31,6 +32,15 @@ i18next.on('languageChanged', (language) => {
 });
 
 export const i18n = i18next;
+
+/** Adds the catalogues not yet in memory (every language's), keeping those that are. */
+export function addCatalogues(all: typeof resources): void {
+  for (const [language, catalogues] of Object.entries(all)) {
+    for (const [ns, texts] of Object.entries(catalogues)) {
+      if (!i18next.hasResourceBundle(language, ns)) i18next.addResourceBundle(language, ns, texts);
+    }
+  }
+}
 export const t = i18next.t.bind(i18next);
 
 export function currentLanguage(): Language {

@@ -15,3 +15,8 @@ export const SIGN_IN_FONTS = {
 };
 /** The rest, fetched once that screen is up when it comes first. */
 export const LATER_FONTS = { PlusJakartaSans_500Medium, PlusJakartaSans_800ExtraBold };
+
+/** Starts fetching the first screen's weights at program load where that pays (the web). */
+export function startFirstFonts(): void {
+  // The phone builds read the font files from the app itself.
+}

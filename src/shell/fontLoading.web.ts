@@ -60,6 +60,11 @@ export function loadFontSet(set: FontSet): Promise<void> {
   ).then(() => undefined);
 }
 
+/** At program load, before the first screen has drawn and asked for them. */
+export function startFirstFonts(): void {
+  loadFontSet(SIGN_IN_FONTS).catch(() => undefined);
+}
+
 /** [loaded, error] of the set, as the phone builds' font hook gives them. */
 export function useFontSet(set: FontSet): [boolean, Error | null] {
   const [state, setState] = useState<[boolean, Error | null]>([false, null]);

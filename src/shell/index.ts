@@ -16,8 +16,7 @@ export {
   type PostRestoreContext,
   type PostRestoreDuties,
 } from './sessionRestore';
-export { signOut } from './signOut';
-export { useAppFonts } from './useAppFonts';
+export { startFirstFonts, useAppFonts } from './useAppFonts';
 export { useRouteGuard } from './useRouteGuard';
 export { useSessionRestore } from './useSessionRestore';
 export { useTabsShown } from './useTabsShown';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useAuthStore } from '../stores';
 import { LATER_FONTS, SIGN_IN_FONTS, loadFontSet, useFontSet } from './fontLoading';
 
-export { LATER_FONTS, SIGN_IN_FONTS } from './fontLoading';
+export { LATER_FONTS, SIGN_IN_FONTS, startFirstFonts } from './fontLoading';
 
 // After the first screen has drawn and the page is idle, or a second at the latest.
 function whenIdle(run: () => void): () => void {

@@ -5,7 +5,8 @@ import {
   documentNumberProblem,
   type BankProblem,
 } from '../../domain';
-import { applyLanguage, englishCatalogue, hindiCatalogue } from '../../i18n';
+import { applyLanguage } from '../../i18n';
+import { en as englishCatalogue, hi as hindiCatalogue } from '../../i18n/resources';
 import { DOCUMENT_CONFIGS } from '../../services';
 import { bankProblemText, documentNumberProblemText, documentTexts } from './accountTexts';
 

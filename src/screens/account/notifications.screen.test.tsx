@@ -1,6 +1,7 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 
-import { applyLanguage, hindiCatalogue } from '../../i18n';
+import { applyLanguage } from '../../i18n';
+import { hi as hindiCatalogue } from '../../i18n/resources';
 import type { RiderNotification } from '../../services';
 import { useAuthStore } from '../../stores';
 import { renderScreens, settle, TEST_USER_ID, userRecord } from '../screenTestKit';

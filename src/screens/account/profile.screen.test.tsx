@@ -1,6 +1,7 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 
-import { applyLanguage, hindiCatalogue } from '../../i18n';
+import { applyLanguage } from '../../i18n';
+import { hi as hindiCatalogue } from '../../i18n/resources';
 import { useAuthStore, useRiderStore } from '../../stores';
 import { riderRecord, renderScreens, settle, stubScreen, watchAlerts } from '../screenTestKit';
 
@@ -11,14 +12,14 @@ jest.mock('../../services', () => ({
   clearQueue: jest.fn(),
 }));
 jest.mock('../../location', () => ({ resetLocationState: jest.fn() }));
-jest.mock('../../shell/signOut', () => ({ signOut: jest.fn() }));
+jest.mock('./signOut', () => ({ signOut: jest.fn() }));
 
 // eslint-disable-next-line import/first
 import * as services from '../../services';
 // eslint-disable-next-line import/first
 import * as location from '../../location';
 // eslint-disable-next-line import/first
-import { signOut } from '../../shell';
+import { signOut } from './signOut';
 
 const mocked = services as jest.Mocked<typeof services>;
 const { ProfileScreen } = require('./ProfileScreen');

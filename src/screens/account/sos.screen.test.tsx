@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Linking, Vibration } from 'react-native';
 
 import type { Job } from '../../domain';
-import { applyLanguage, hindiCatalogue } from '../../i18n';
+import { applyLanguage } from '../../i18n';
+import { hi as hindiCatalogue } from '../../i18n/resources';
 import type { SosAlert } from '../../services';
 import { useJobStore, useRiderStore } from '../../stores';
 import { FAILURE_SAMPLES, riderText } from '../failureSamples';

@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Linking, Share } from 'react-native';
 
 import { config } from '../../config';
-import { applyLanguage, hindiCatalogue } from '../../i18n';
+import { applyLanguage } from '../../i18n';
+import { hi as hindiCatalogue } from '../../i18n/resources';
 import { useAuthStore } from '../../stores';
 import { renderScreens, settle, TEST_USER_ID, userRecord, watchAlerts } from '../screenTestKit';
 import { buildInfo } from './aboutInfo';

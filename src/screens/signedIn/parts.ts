@@ -1,6 +1,14 @@
 // Everything past the phone-number screen: the screens a rider reaches after it and the
 // shell's signed-in attachments. On the web this module is one script of its own, fetched
 // for a signed-in start straight away and otherwise once the phone-number screen is up.
+import { addCatalogues } from '../../i18n';
+// Straight from its file: the i18n barrel leaves the full catalogues out, for the web's
+// first script.
+import { resources } from '../../i18n/resources';
+
+// The screens below draw their texts from these; they are in memory before any of them.
+addCatalogues(resources);
+
 export { OnboardScreen, VerifyScreen, WelcomeScreen } from '../../signin';
 export {
   ActiveJobScreen,

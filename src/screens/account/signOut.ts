@@ -1,7 +1,7 @@
 /** Sign-out: ends the rider's session everywhere it exists, whatever fails on the way. */
-import { stopBackgroundLocationTracking, stopLocationTracking } from '../location';
-import { authStorage, getSupabase, signOutPhoneAuth } from '../services';
-import { log } from '../logger';
+import { stopBackgroundLocationTracking, stopLocationTracking } from '../../location';
+import { authStorage, getSupabase, signOutPhoneAuth } from '../../services';
+import { log } from '../../logger';
 
 const SIGN_OUT_WARNING = '[Auth] Supabase signOut returned error (proceeding with local logout):';
 

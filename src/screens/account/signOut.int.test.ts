@@ -1,21 +1,21 @@
-import '../services/testing/nodeFetch';
+import '../../services/testing/nodeFetch';
 
-import { fetchVerificationCodes, firebaseEmulatorUrl } from '../../stack/firebase-emulator';
-import { stackConfig } from '../../stack/config';
-import { getSession, getSupabase, onAuthStateChange } from '../services';
-import { phoneAuth } from '../services/phoneAuth';
+import { fetchVerificationCodes, firebaseEmulatorUrl } from '../../../stack/firebase-emulator';
+import { stackConfig } from '../../../stack/config';
+import { getSession, getSupabase, onAuthStateChange } from '../../services';
+import { phoneAuth } from '../../services/phoneAuth';
 import {
   adminClient,
   adminSelect,
   createTestRider,
   freshPhone,
   signInServices,
-} from '../services/testing';
+} from '../../services/testing';
 import { signOut } from './signOut';
 
 const steps: string[] = [];
 
-jest.mock('../location', () => ({
+jest.mock('../../location', () => ({
   stopLocationTracking: jest.fn(() => steps.push('stop foreground tracking')),
   stopBackgroundLocationTracking: jest.fn(async () => {
     steps.push('stop background tracking');

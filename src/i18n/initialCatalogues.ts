@@ -1,0 +1,2 @@
+// The phone builds start with every catalogue.
+export { resources as INITIAL_RESOURCES } from './resources';
