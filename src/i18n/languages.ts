@@ -1,5 +1,5 @@
 /** The languages the app speaks, how the first one is picked and how each writes dates. */
-import { getLocales } from 'expo-localization';
+import { deviceLanguageCode } from './deviceLanguageCode';
 
 export const LANGUAGES = ['en', 'hi'] as const;
 export type Language = (typeof LANGUAGES)[number];
@@ -13,7 +13,7 @@ export function isLanguage(value: unknown): value is Language {
 /** Hindi when the phone's first language is Hindi, else English. */
 export function deviceLanguage(): Language {
   try {
-    return getLocales()[0]?.languageCode === 'hi' ? 'hi' : DEFAULT_LANGUAGE;
+    return deviceLanguageCode() === 'hi' ? 'hi' : DEFAULT_LANGUAGE;
   } catch {
     return DEFAULT_LANGUAGE;
   }
