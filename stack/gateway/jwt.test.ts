@@ -1,5 +1,5 @@
 import { stackConfig } from '../config';
-import { signJwt, verifyJwt } from './jwt';
+import { signJwt, verifiedClaims, verifyJwt } from './jwt';
 
 describe('verifyJwt', () => {
   const secret = stackConfig.jwtSecret;
@@ -43,5 +43,18 @@ describe('verifyJwt', () => {
     const first = await verifyJwt(token);
     first.role = 'service_role';
     expect((await verifyJwt(token)).role).toBe('authenticated');
+  });
+
+  it('shares one frozen set of claims per token, which no caller can change', async () => {
+    const token = await signJwt({ role: 'authenticated', sub: 'rider-5' }, 60);
+    const first = await verifiedClaims(token);
+    expect(await verifiedClaims(token)).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+    try {
+      (first as { role: string }).role = 'service_role';
+    } catch {
+      // Refused outright in strict code; ignored elsewhere.
+    }
+    expect((await verifiedClaims(token)).role).toBe('authenticated');
   });
 });

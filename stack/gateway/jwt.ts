@@ -51,21 +51,37 @@ function stillValid(claims: Claims, now: number): boolean {
   );
 }
 
-/** Verifies signature, algorithm and expiry; throws on anything else. */
-export async function verifyJwt(token: string): Promise<Claims> {
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
+}
+
+/**
+ * Verifies signature, algorithm and expiry; throws on anything else. The claims are
+ * shared by every request with the token and cannot be changed.
+ */
+export async function verifiedClaims(token: string): Promise<Readonly<Claims>> {
   if (verifiedSecret !== stackConfig.jwtSecret) {
     verified.clear();
     verifiedSecret = stackConfig.jwtSecret;
   }
   const known = verified.get(token);
-  if (known && stillValid(known, Math.floor(Date.now() / 1000))) return structuredClone(known);
+  if (known && stillValid(known, Math.floor(Date.now() / 1000))) return known;
   verified.delete(token);
   const { payload } = await jwtVerify(token, await verifyKey(), { algorithms: ['HS256'] });
   if (typeof payload.role !== 'string') throw new Error('token has no role');
-  const claims = payload as Claims;
+  const claims = deepFreeze(payload as Claims);
   if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value as string);
   verified.set(token, claims);
-  return structuredClone(claims);
+  return claims;
+}
+
+/** Verifies signature, algorithm and expiry; throws on anything else. A copy of the claims. */
+export async function verifyJwt(token: string): Promise<Claims> {
+  return structuredClone(await verifiedClaims(token));
 }
 
 export async function signJwt(claims: Claims, expiresInSeconds: number): Promise<string> {

@@ -14,7 +14,7 @@ import { forwardRequest } from './forward';
 import { createHealthCheck, healthStatusCode } from './health';
 import type { FunctionsDirectory } from '../functions';
 import { answerPreflight, applyCors, headerValue, sendJson, sendRaw } from './http';
-import { verifyJwt, type Claims } from './jwt';
+import { verifiedClaims, type Claims } from './jwt';
 import { createRestHandler } from './rest';
 import { handleStorage } from './storage';
 import { handleFunctions } from './functions';
@@ -81,7 +81,7 @@ async function claimsOf(req: http.IncomingMessage): Promise<Claims> {
   }
   let claims: Claims;
   try {
-    claims = await verifyJwt(token);
+    claims = await verifiedClaims(token);
   } catch (err) {
     const expired = (err as { code?: string }).code === 'ERR_JWT_EXPIRED';
     throw new HttpError(401, expired ? 'JWT expired' : 'Invalid JWT', {
@@ -393,6 +393,17 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
  * values are quoted literals because a multi-statement query takes no parameters.
  */
 function beginAs(claims: Claims, readOnly = false): string {
+  // Claims of a verified token are one frozen object per token: build its text once.
+  const known = Object.isFrozen(claims) ? begins.get(claims) : undefined;
+  if (known) return readOnly ? known.readOnly : known.readWrite;
+  const texts = { readOnly: beginText(claims, true), readWrite: beginText(claims, false) };
+  if (Object.isFrozen(claims)) begins.set(claims, texts);
+  return readOnly ? texts.readOnly : texts.readWrite;
+}
+
+const begins = new WeakMap<Claims, { readOnly: string; readWrite: string }>();
+
+function beginText(claims: Claims, readOnly: boolean): string {
   const role = ROLES.has(claims.role) ? claims.role : 'anon';
   const [r, c, s] = [role, JSON.stringify(claims), claims.sub ?? ''].map(escapeLiteral);
   return (

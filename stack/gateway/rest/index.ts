@@ -660,33 +660,35 @@ function resultRelation(snapshot: CatalogSnapshot, fn: DbFunction): Relation {
   };
 }
 
-async function handleRpc(
-  req: http.IncomingMessage,
+/** A procedure call's statement as built for one query string and set of argument names. */
+interface BuiltCall {
+  snapshot: CatalogSnapshot;
+  fn: DbFunction;
+  plan: Plan | null;
+  sql: string | null;
+  streamed: string | null;
+  values: readonly unknown[];
+  /** Whether the arguments' JSON is the first parameter. */
+  argsJson: boolean;
+}
+
+/** Calls built while the catalog they were built on is in use (riders repeat a few calls). */
+const BUILT_CALLS_MAX = 1000;
+const builtCalls = new Map<string, BuiltCall>();
+
+async function buildCall(
   ctx: GatewayContext,
   catalog: Catalog,
   schema: string,
   name: string,
   search: URLSearchParams,
-  claims: Claims,
-): Promise<Outcome> {
-  const method = req.method ?? 'GET';
-  const readOnly = method === 'GET' || method === 'HEAD';
-  if (!readOnly && method !== 'POST')
-    throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
-  let args: Record<string, unknown> = {};
-  if (!readOnly) {
-    const body = parseJsonBody(await readBody(req, ctx.config.maxBodyBytes));
-    if (body !== undefined && !isPlainObject(body)) {
-      throw restError(
-        400,
-        'PGRST102',
-        'Empty or invalid json',
-        'expected a JSON object of named arguments',
-      );
-    }
-    args = body ?? {};
-  }
+  readOnly: boolean,
+  args: Record<string, unknown>,
+  counting: boolean,
+): Promise<BuiltCall> {
+  let snapshot: CatalogSnapshot | null = null;
   const { fn, plan, query } = await withCatalog(catalog, (s) => {
+    snapshot = s;
     const candidates = s.functions.get(relKey(schema, name));
     const argNames = new Set((candidates ?? []).flatMap((f) => f.args.map((a) => a.name)));
     const parsed = parseQuery(search, readOnly ? argNames : new Set());
@@ -717,11 +719,9 @@ async function handleRpc(
   const call = `${qrel(fn)}(${used
     .map((a) => `${a.variadic ? 'VARIADIC ' : ''}${q(a.name)} := pgrst_args.${q(a.name)}`)
     .join(', ')})`;
-  const single = wantsObject(req);
   let sql: string | null = null;
   let streamed: string | null = null;
   // LATERAL calls the function exactly once per request, whatever the select asks for.
-  const counting = parsePrefer(req).count !== undefined;
   if (fn.returnKind === 'composite' && plan) {
     const source = `(SELECT pgrst_f.* FROM ${argsFrom} CROSS JOIN LATERAL ${call} AS pgrst_f)`;
     if (counting) {
@@ -748,6 +748,65 @@ async function handleRpc(
       maxResponseBytes,
     );
   }
+  return {
+    snapshot: snapshot!,
+    fn,
+    plan,
+    sql,
+    streamed,
+    values: p.values,
+    argsJson: used.length > 0,
+  };
+}
+
+async function handleRpc(
+  req: http.IncomingMessage,
+  ctx: GatewayContext,
+  catalog: Catalog,
+  schema: string,
+  name: string,
+  search: URLSearchParams,
+  claims: Claims,
+): Promise<Outcome> {
+  const method = req.method ?? 'GET';
+  const readOnly = method === 'GET' || method === 'HEAD';
+  if (!readOnly && method !== 'POST')
+    throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  let args: Record<string, unknown> = {};
+  if (!readOnly) {
+    const body = parseJsonBody(await readBody(req, ctx.config.maxBodyBytes));
+    if (body !== undefined && !isPlainObject(body)) {
+      throw restError(
+        400,
+        'PGRST102',
+        'Empty or invalid json',
+        'expected a JSON object of named arguments',
+      );
+    }
+    args = body ?? {};
+  }
+  const counting = parsePrefer(req).count !== undefined;
+  const single = wantsObject(req);
+  const key = JSON.stringify([
+    readOnly,
+    schema,
+    name,
+    search.toString(),
+    readOnly ? [] : Object.keys(args).sort(),
+    counting,
+  ]);
+  let call = builtCalls.get(key);
+  if (!call || call.snapshot !== catalog.current()) {
+    call = await buildCall(ctx, catalog, schema, name, search, readOnly, args, counting);
+    if (builtCalls.size >= BUILT_CALLS_MAX) builtCalls.clear();
+    builtCalls.set(key, call);
+  }
+  const { fn, plan, sql, streamed } = call;
+  const { maxResponseBytes } = ctx.config;
+  const p = new Params();
+  p.values = [...call.values];
+  // The arguments are the call's first parameter; the rest come from its query string.
+  if (call.argsJson && !readOnly) p.values[0] = JSON.stringify(args);
   type Answer = { body: string | null; n: number; total?: number; too_large?: boolean };
   let result: Answer;
   if (streamed !== null) {
