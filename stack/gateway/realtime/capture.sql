@@ -168,16 +168,374 @@ begin
 end
 $$;
 
--- A policy expression with auth.uid() read from the subscriber (rls_sub.rls_uid), or
--- null when it cannot be evaluated that way.
-create or replace function realtime_local.rls_for_subscribers(qual text) returns text
+drop function if exists realtime_local.rls_for_subscribers(text);
+
+-- SQL text as tokens: string literals, quoted names, words, single other characters, and
+-- ' ' for each run of white space or comment. Null for text it does not read exactly
+-- (block comments, dollar quotes, escape strings, characters beyond ASCII outside literals).
+-- With `params`, $1, $2, … are tokens too.
+create or replace function realtime_local.rls_tokens(src text, params boolean default false) returns text[]
 language plpgsql
-stable
+immutable
+set search_path = ''
+as $$
+declare
+  toks text[] := '{}';
+  pos int := 1;
+  len int := length(src);
+  rest text;
+  m text;
+  ch text;
+begin
+  while pos <= len loop
+    ch := substr(src, pos, 1);
+    rest := substr(src, pos);
+    if ch = '''' or ch = '"' then
+      m := substring(rest from case when ch = '''' then '^''(?:[^'']|'''')*''' else '^"(?:[^"]|"")*"' end);
+      if m is null then return null; end if;
+      -- E'…', U&'…', B'…' and the like read their contents differently.
+      if ch = '''' and cardinality(toks) > 0 and toks[cardinality(toks)] ~ '^[A-Za-z0-9_&]+$' then
+        return null;
+      end if;
+    elsif substr(rest, 1, 2) = '--' then
+      m := coalesce(substring(rest from '^--[^\n]*'), '--');
+      if cardinality(toks) = 0 or toks[cardinality(toks)] <> ' ' then toks := toks || ' '::text; end if;
+      pos := pos + length(m);
+      continue;
+    elsif ch ~ '^\s$' then
+      m := substring(rest from '^\s+');
+      if cardinality(toks) = 0 or toks[cardinality(toks)] <> ' ' then toks := toks || ' '::text; end if;
+      pos := pos + length(m);
+      continue;
+    elsif ch ~ '^[A-Za-z0-9_]$' then
+      m := substring(rest from '^[A-Za-z0-9_]+');
+    elsif params and rest ~ '^\$[0-9]' then
+      m := substring(rest from '^\$[0-9]+');
+    elsif substr(rest, 1, 2) = '/*' or ch in ('$', '\') or ascii(ch) > 127 then
+      return null;
+    else
+      m := ch;
+    end if;
+    toks := toks || m;
+    pos := pos + length(m);
+  end loop;
+  return toks;
+end
+$$;
+
+-- The index of the next token after `i` that is not white space (beyond the end when none).
+create or replace function realtime_local.rls_next(toks text[], i int) returns int
+language sql
+immutable
+set search_path = ''
+as $$
+  select coalesce(min(j), cardinality(toks) + 1)
+    from generate_subscripts(toks, 1) j where j > i and toks[j] <> ' '
+$$;
+
+-- Whether SQL text parses and what type its value has (its $1, $2, … of `argtypes`); null
+-- when it does not. Read from a view made and dropped for it: nothing is run.
+create or replace function realtime_local.rls_type_of(expr text, argtypes text[]) returns regtype
+language plpgsql
+set search_path = ''
+as $$
+declare
+  t regtype;
+  body text;
+begin
+  select string_agg(case when x ~ '^\$[0-9]+$' then format('(null::%s)', argtypes[substr(x, 2)::int]) else x end,
+                    '' order by n)
+    into body
+    from unnest(realtime_local.rls_tokens(expr, true)) with ordinality as a(x, n);
+  if body is null then return null; end if;
+  begin
+    execute format('create temporary view realtime_local_probe as select (%s) as v', body);
+    select a.atttypid::regtype into t from pg_catalog.pg_attribute a
+     where a.attrelid = 'pg_temp.realtime_local_probe'::regclass and a.attname = 'v';
+    execute 'drop view pg_temp.realtime_local_probe';
+  exception when others then
+    t := null;
+  end;
+  return t;
+end
+$$;
+
+-- Whether SQL text fails to parse because a column it names does not exist.
+create or replace function realtime_local.rls_names_no_column(expr text, argtypes text) returns boolean
+language plpgsql
+set search_path = ''
+as $$
+declare
+  state text := '';
+begin
+  begin
+    execute format('prepare realtime_local_probe%s as select (%s)',
+                   case when argtypes = '' then '' else '(' || argtypes || ')' end, expr);
+  exception when others then
+    get stacked diagnostics state = returned_sqlstate;
+  end;
+  if exists (select 1 from pg_catalog.pg_prepared_statements where name = 'realtime_local_probe') then
+    execute 'deallocate realtime_local_probe';
+  end if;
+  return state = '42703';
+end
+$$;
+
+-- The expression a policy helper returns, with its parameters written $1, $2, … and the
+-- helpers it calls written out the same way: what the set-based check can put in place of
+-- the call, so that the planner sees one statement instead of a function per subscriber
+-- and row. Null unless that is exactly the same as calling it:
+-- - PL/pgSQL whose body is only `begin return <expression>; end`, not strict, no
+--   defaults, variadic or output arguments, its search_path pinned to nothing (and no
+--   other setting), its value of the declared type;
+-- - it runs as a superuser (security definer, as the set-based check does), or it is
+--   immutable and reads no table and calls no function of a schema;
+-- - every use of an argument is a plain name that no column in its place could take
+--   (PL/pgSQL would refuse it as ambiguous), and the body names nothing rls_*.
+create or replace function realtime_local.rls_inline_template(fn oid, depth int default 0)
+returns text
+language plpgsql
+set search_path = ''
+as $$
+declare
+  f record;
+  toks text[];
+  names text[];
+  b int;
+  e int;
+  i int;
+  j int;
+  k int;
+  body text[];
+  uses int[] := '{}';
+  expr text;
+  probe text;
+  argtypes text;
+  types text[];
+begin
+  if depth > 4 then return null; end if;
+  select p.prosrc, p.prosecdef, p.provolatile, p.proconfig, p.proisstrict, p.proretset, p.prokind,
+         p.provariadic, p.pronargs, p.pronargdefaults, p.proargmodes, p.proargnames, p.proargtypes,
+         p.prorettype, l.lanname, r.rolsuper
+    into f
+    from pg_catalog.pg_proc p
+    join pg_catalog.pg_language l on l.oid = p.prolang
+    join pg_catalog.pg_roles r on r.oid = p.proowner
+   where p.oid = fn;
+  if not found or f.lanname <> 'plpgsql' or f.prokind <> 'f' or f.proretset or f.proisstrict
+     or f.provariadic <> 0 or f.pronargdefaults <> 0 or f.proargmodes is not null
+     or f.proconfig is distinct from array['search_path=""'] then
+    return null;
+  end if;
+  if f.prosecdef then
+    if not (f.rolsuper and (select rolsuper from pg_catalog.pg_roles where rolname = current_user)) then
+      return null;
+    end if;
+  elsif f.provolatile <> 'i' then
+    return null;
+  end if;
+  names := coalesce(f.proargnames, '{}');
+  if cardinality(names) <> f.pronargs or '' = any (names) then return null; end if;
+
+  toks := realtime_local.rls_tokens(f.prosrc);
+  if toks is null then return null; end if;
+  -- begin return <expression> ; end [;]
+  b := realtime_local.rls_next(toks, 0);
+  if lower(coalesce(toks[b], '')) <> 'begin' then return null; end if;
+  b := realtime_local.rls_next(toks, b);
+  if lower(coalesce(toks[b], '')) <> 'return' then return null; end if;
+  e := cardinality(toks);
+  while e > 0 and toks[e] = ' ' loop e := e - 1; end loop;
+  if e > 0 and toks[e] = ';' then
+    e := e - 1;
+    while e > 0 and toks[e] = ' ' loop e := e - 1; end loop;
+  end if;
+  if e <= b or lower(toks[e]) <> 'end' then return null; end if;
+  e := e - 1;
+  while e > b and toks[e] = ' ' loop e := e - 1; end loop;
+  if toks[e] <> ';' then return null; end if;
+  body := toks[b + 1 : e - 1];
+  if ';' = any (body) or exists (select 1 from unnest(body) t where lower(t) like 'rls\_%') then
+    return null;
+  end if;
+
+  -- Arguments by name become $n.
+  for i in 1 .. coalesce(cardinality(body), 0) loop
+    if body[i] ~ '^"' and substr(body[i], 2, length(body[i]) - 2) = any (names) then return null; end if;
+    k := array_position(names, lower(body[i]));
+    if body[i] ~ '^[A-Za-z_]' and k is not null then
+      j := i - 1;
+      while j > 0 and body[j] = ' ' loop j := j - 1; end loop;
+      if j > 0 and body[j] in ('.', ':') then return null; end if;
+      j := realtime_local.rls_next(body, i);
+      if j <= cardinality(body) and body[j] = '.' then return null; end if;
+      body[i] := '$' || k;
+      uses := uses || i;
+    end if;
+  end loop;
+  select coalesce(string_agg(format_type(t, null), ', ' order by n), ''),
+         coalesce(array_agg(format_type(t, null) order by n), '{}')
+    into argtypes, types
+    from unnest(f.proargtypes::oid[]) with ordinality as a(t, n);
+  -- A use that a column could take: PL/pgSQL would see an ambiguous name.
+  foreach i in array uses loop
+    probe := array_to_string(body[1 : i - 1], '') || names[substr(body[i], 2)::int]
+             || array_to_string(body[i + 1 :], '');
+    if not realtime_local.rls_names_no_column(probe, argtypes) then return null; end if;
+  end loop;
+
+  expr := realtime_local.rls_inline_calls(array_to_string(body, ''), null, depth + 1);
+  if expr is null then return null; end if;
+  if not f.prosecdef then
+    toks := realtime_local.rls_tokens(expr, true);
+    if exists (select 1 from unnest(toks) t where lower(t) = 'select')
+       or array_to_string(toks, '') ~ '[A-Za-z0-9_"]\s*\.\s*[A-Za-z_"][A-Za-z0-9_"]*\s*\(' then
+      return null;
+    end if;
+  end if;
+  if realtime_local.rls_type_of(expr, types) is distinct from f.prorettype::regtype then
+    return null;
+  end if;
+  return expr;
+end
+$$;
+
+-- `expr` with the calls of helpers that rls_inline_template can write out replaced by
+-- their expressions, each argument cast to its parameter's type. In a policy of `tbl`
+-- (depth 0) arguments may be columns of the row (read from rls_row), the subscriber's id
+-- or constants; inside a helper, its own arguments or constants, or any plain name when the
+-- helper reads no table (so the name cannot be taken by another scope). Calls that cannot be
+-- written out stay. Null when the text cannot be read.
+create or replace function realtime_local.rls_inline_calls(expr text, tbl regclass, depth int)
+returns text
+language plpgsql
+set search_path = ''
+as $$
+declare
+  toks text[];
+  out text := '';
+  i int := 1;
+  j int;
+  close int;
+  lvl int;
+  fn oid;
+  tmpl text;
+  args text[];
+  arg text;
+  cur text;
+  ok boolean;
+  n int;
+  k int;
+  types oid[];
+  scoped boolean;
+begin
+  toks := realtime_local.rls_tokens(expr, true);
+  if toks is null then return null; end if;
+  while i <= cardinality(toks) loop
+    -- schema . name ( … )
+    fn := null;
+    if toks[i] ~ '^[A-Za-z_]' and lower(toks[i]) <> 'pg_catalog' then
+      j := realtime_local.rls_next(toks, i);
+      if toks[j] = '.' then
+        j := realtime_local.rls_next(toks, j);
+        if coalesce(toks[j], '') ~ '^[A-Za-z_]' then
+          close := realtime_local.rls_next(toks, j);
+          if toks[close] = '(' then
+            select array_agg(p.oid) into types
+              from pg_catalog.pg_proc p join pg_catalog.pg_namespace s on s.oid = p.pronamespace
+             where s.nspname = lower(toks[i]) and p.proname = lower(toks[j]);
+            if cardinality(types) = 1 then fn := types[1]; end if;
+          end if;
+        end if;
+      end if;
+    end if;
+    if fn is not null then
+      tmpl := realtime_local.rls_inline_template(fn, depth);
+    else
+      tmpl := null;
+    end if;
+    if tmpl is null then
+      out := out || toks[i];
+      i := i + 1;
+      continue;
+    end if;
+    -- The arguments, split at top-level commas.
+    args := '{}';
+    cur := '';
+    lvl := 0;
+    k := close + 1;
+    while k <= cardinality(toks) loop
+      if toks[k] = '(' then lvl := lvl + 1;
+      elsif toks[k] = ')' then
+        if lvl = 0 then exit; end if;
+        lvl := lvl - 1;
+      elsif toks[k] = ',' and lvl = 0 then
+        args := args || btrim(cur);
+        cur := '';
+        k := k + 1;
+        continue;
+      end if;
+      cur := cur || toks[k];
+      k := k + 1;
+    end loop;
+    if k > cardinality(toks) then return null; end if;
+    if btrim(cur) <> '' or cardinality(args) > 0 then args := args || btrim(cur); end if;
+    select p.pronargs, array(select unnest(p.proargtypes::oid[])) into n, types
+      from pg_catalog.pg_proc p where p.oid = fn;
+    scoped := exists (select 1 from unnest(realtime_local.rls_tokens(tmpl, true)) t where lower(t) = 'select');
+    ok := cardinality(args) = n;
+    for a in 1 .. coalesce(cardinality(args), 0) loop
+      exit when not ok;
+      arg := args[a];
+      if arg ~ '^''(?:[^'']|'''')*''(::[a-z_ ]+)?$' or arg ~ '^[0-9]+(\.[0-9]+)?$' then
+        null; -- a constant
+      elsif depth = 0 and arg = 'rls_sub.rls_uid' then
+        null;
+      elsif depth = 0 and exists (
+              select 1 from pg_catalog.pg_attribute c
+               where c.attrelid = tbl and c.attnum > 0 and not c.attisdropped
+                 and (c.attname = arg or pg_catalog.quote_ident(c.attname) = arg)) then
+        args[a] := 'rls_row.' || arg;
+      elsif depth > 0 and arg ~ '^\$[0-9]+$' then
+        null;
+      elsif depth > 0 and not scoped and arg ~ '^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)?$' then
+        null;
+      else
+        ok := false;
+      end if;
+    end loop;
+    if not ok then
+      out := out || toks[i];
+      i := i + 1;
+      continue;
+    end if;
+    -- $n → (argument)::type, all at once (an argument may itself be a $n of the caller).
+    select string_agg(case when x.tok ~ '^\$[0-9]+$'
+                           then format('((%s)::%s)', args[substr(x.tok, 2)::int],
+                                       format_type(types[substr(x.tok, 2)::int], null))
+                           else x.tok end, '' order by x.ord)
+      into tmpl
+      from unnest(realtime_local.rls_tokens(tmpl, true)) with ordinality as x(tok, ord);
+    out := out || '(' || tmpl || ')';
+    i := k + 1;
+  end loop;
+  return out;
+end
+$$;
+
+-- A policy expression with auth.uid() read from the subscriber (rls_sub.rls_uid) and its
+-- caller-independent helpers written out, or null when it cannot be evaluated that way for
+-- `role` (including a helper that role may not call).
+create or replace function realtime_local.rls_for_subscribers(qual text, tbl regclass, role text)
+returns text
+language plpgsql
 set search_path = pg_catalog
 as $$
 declare
   expr text;
   bare text;
+  call text[];
+  callee oid;
 begin
   expr := regexp_replace(qual, 'auth\.uid\(\)', 'rls_sub.rls_uid', 'g');
   bare := regexp_replace(expr, '''[^'']*''', '''''', 'g');
@@ -187,16 +545,25 @@ begin
   if regexp_replace(bare, '\(\s*select\s+rls_sub\.rls_uid(\s+as\s+uid)?\s*\)', '', 'gi') ~* '\mselect\M' then
     return null;
   end if;
-  return expr;
+  -- The caller runs the policy's own calls with its rights.
+  for call in select regexp_matches(bare, '"?([a-z_][a-z0-9_]*)"?\s*\.\s*"?([a-z_][a-z0-9_]*)"?\s*\(', 'gi') loop
+    for callee in
+      select p.oid from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = lower(call[1]) and p.proname = lower(call[2])
+    loop
+      if not has_function_privilege(role, callee, 'EXECUTE') then return null; end if;
+    end loop;
+  end loop;
+  expr := regexp_replace(expr, '\(\s*select\s+rls_sub\.rls_uid(\s+as\s+uid)?\s*\)', 'rls_sub.rls_uid', 'gi');
+  return coalesce(realtime_local.rls_inline_calls(expr, tbl, 0), expr);
 end
 $$;
 
 -- Body of the set-based check of a table: ($1 role, $2 subscriber ids, $3 primary key)
 -- → whether each may read the row; null for a role it cannot decide. Null source when
--- the table has no key or a policy that needs the per-subscriber check.
+-- the table has no key or no role can be decided.
 create or replace function realtime_local.set_checker_source(tbl regclass) returns text
 language plpgsql
-stable
 set search_path = pg_catalog
 as $$
 declare
@@ -206,6 +573,8 @@ declare
   expr text;
   perm text;
   restr text;
+  decided boolean;
+  any_decided boolean := false;
   branches text := '';
 begin
   select string_agg(format('%I = (p_key ->> %L)::%s', a.attname, a.attname,
@@ -215,9 +584,14 @@ begin
     join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
    where i.indrelid = tbl and i.indisprimary;
   if pk_cond is null then return null; end if;
+  -- The row is rls_row and the subscriber rls_sub: a table column of that name would be hidden.
+  if exists (select 1 from pg_attribute where attrelid = tbl and attnum > 0 and attname like 'rls\_%') then
+    return null;
+  end if;
   foreach r in array array['anon', 'authenticated'] loop
     perm := null;
     restr := null;
+    decided := true;
     for pol in
       select p.polpermissive, pg_get_expr(p.polqual, p.polrelid) as qual
         from pg_policy p
@@ -227,20 +601,32 @@ begin
                           where x <> 0 and pg_has_role(r, x, 'member')))
        order by p.polname
     loop
-      expr := case when pol.qual is null then 'true' else realtime_local.rls_for_subscribers(pol.qual) end;
-      if expr is null then return null; end if;
+      expr := case when pol.qual is null then 'true' else realtime_local.rls_for_subscribers(pol.qual, tbl, r) end;
+      if expr is null then
+        decided := false;
+        exit;
+      end if;
       if pol.polpermissive then perm := coalesce(perm || ' or ', '') || '(' || expr || ')';
       else restr := coalesce(restr || ' and ', '') || '(' || expr || ')';
       end if;
     end loop;
+    if not decided then
+      branches := branches || format($b$
+  if p_role = %L then
+    return null;
+  end if;$b$, r);
+      continue;
+    end if;
+    any_decided := true;
     expr := coalesce('(' || perm || ')', 'false') || coalesce(' and (' || restr || ')', '');
     branches := branches || format($b$
   if p_role = %L then
     return (select coalesce(array_agg(coalesce(%s, false) order by rls_sub.rls_ord), '{}')
-              from %s cross join unnest(p_subs) with ordinality as rls_sub(rls_uid, rls_ord)
+              from %s as rls_row cross join unnest(p_subs) with ordinality as rls_sub(rls_uid, rls_ord)
              where %s);
   end if;$b$, r, expr, tbl, pk_cond);
   end loop;
+  if not any_decided then return null; end if;
   return format($f$
 #variable_conflict use_column
 begin%s
@@ -323,12 +709,24 @@ begin
     elsif not exists (
       select 1 from pg_proc f
        where f.pronamespace = 'realtime_local'::regnamespace
-         and f.proname = 'check_set_' || rec.oid and f.prosrc = rec.src) then
-      execute format(
-        'create or replace function realtime_local.%I(p_role text, p_subs uuid[], p_key jsonb) '
-        'returns boolean[] language plpgsql stable set search_path = public, extensions as %L',
-        'check_set_' || rec.oid, rec.src);
-      execute format('revoke all on function realtime_local.%I(text, uuid[], jsonb) from public', 'check_set_' || rec.oid);
+         and f.proname = 'check_set_' || rec.oid and f.prosrc = rec.src and f.prosecdef
+         and f.proconfig = array['search_path=""', 'jit=off']) then
+      -- Runs as the superuser that wrote out the policies' helpers (they run as such an
+      -- owner), with the search_path the policies were read under. One statement over
+      -- thousands of subscribers is costly enough for JIT, whose compiling costs more than
+      -- it saves here.
+      begin
+        execute format(
+          'create or replace function realtime_local.%I(p_role text, p_subs uuid[], p_key jsonb) '
+          'returns boolean[] language plpgsql stable security definer '
+          'set search_path = '''' set jit = off as %L',
+          'check_set_' || rec.oid, rec.src);
+        execute format('revoke all on function realtime_local.%I(text, uuid[], jsonb) from public', 'check_set_' || rec.oid);
+      exception when others then
+        -- The per-subscriber check decides instead.
+        raise warning 'realtime_local: no set-based check for %: %', rec.oid::regclass, sqlerrm;
+        execute format('drop function if exists realtime_local.%I(text, uuid[], jsonb)', 'check_set_' || rec.oid);
+      end;
     end if;
   end loop;
   for rec in
@@ -472,7 +870,13 @@ revoke all on function realtime_local.checker_source(regclass) from public;
 revoke all on function realtime_local.visible_to(regclass, jsonb, jsonb) from public;
 revoke all on function realtime_local.fetch_row(regclass, jsonb) from public;
 revoke all on function realtime_local.rls_safe_function(oid, int) from public;
-revoke all on function realtime_local.rls_for_subscribers(text) from public;
+revoke all on function realtime_local.rls_for_subscribers(text, regclass, text) from public;
+revoke all on function realtime_local.rls_tokens(text, boolean) from public;
+revoke all on function realtime_local.rls_next(text[], int) from public;
+revoke all on function realtime_local.rls_type_of(text, text[]) from public;
+revoke all on function realtime_local.rls_names_no_column(text, text) from public;
+revoke all on function realtime_local.rls_inline_template(oid, int) from public;
+revoke all on function realtime_local.rls_inline_calls(text, regclass, int) from public;
 revoke all on function realtime_local.set_checker_source(regclass) from public;
 
 select realtime_local.sync_triggers();
