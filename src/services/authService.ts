@@ -4,7 +4,8 @@ import type { AuthChangeEvent, Session, Subscription } from '@supabase/supabase-
 import { config } from '../config';
 import { isNoRows, type Rider, type UserProfile } from '../domain';
 import { phoneAuth, type PhoneConfirmation, type PhoneUser } from './phoneAuth';
-import { getSupabase } from './supabase';
+import { mayHoldStoredSession } from './storedSession';
+import { clientMade, getSupabase, whenClientMade } from './supabase';
 import { log } from '../logger';
 
 export { storage } from './kv';
@@ -162,6 +163,7 @@ async function signInPhoneUser(firebaseUser: PhoneUser | null): Promise<SignInRe
 }
 
 export async function getSession(): Promise<Session | null> {
+  if (!clientMade() && !mayHoldStoredSession()) return null;
   const { data, error } = await getSupabase().auth.getSession();
   if (error) throw error;
   return data.session ?? null;
@@ -215,6 +217,22 @@ export async function updateUserProfile(
 export function onAuthStateChange(
   callback: (event: AuthChangeEvent, session: Session | null) => void,
 ): Subscription {
+  if (!clientMade() && !mayHoldStoredSession()) {
+    // Nothing to hear before the client exists: subscribe once it is made.
+    let subscription: Subscription | null = null;
+    let live = true;
+    whenClientMade((client) => {
+      if (live) subscription = client.auth.onAuthStateChange(callback).data.subscription;
+    });
+    return {
+      id: 'until-client-made',
+      callback,
+      unsubscribe: () => {
+        live = false;
+        subscription?.unsubscribe();
+      },
+    };
+  }
   const { data } = getSupabase().auth.onAuthStateChange((event, session) =>
     callback(event, session),
   );

@@ -8,6 +8,18 @@ import { refreshWhileActive, sessionLock } from './sessionUpkeep';
 import { log } from '../logger';
 
 let client: SupabaseClient<Database> | null = null;
+const createdListeners: ((c: SupabaseClient<Database>) => void)[] = [];
+
+/** Runs `listener` with the client once it exists: now, or when it is first made. */
+export function whenClientMade(listener: (c: SupabaseClient<Database>) => void): void {
+  if (client) listener(client);
+  else createdListeners.push(listener);
+}
+
+/** Whether the client has been made yet. */
+export function clientMade(): boolean {
+  return client !== null;
+}
 
 type AnswerListener = () => void;
 const answerListeners = new Set<AnswerListener>();
@@ -55,6 +67,7 @@ export function getSupabase(): SupabaseClient<Database> {
       ...(socket ? { realtime: { transport: socket } } : {}),
     });
     refreshWhileActive(client);
+    for (const listener of createdListeners.splice(0)) listener(client);
   }
   return client;
 }
