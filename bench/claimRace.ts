@@ -2,8 +2,9 @@
  * Claim race: N riders call `accept_job` for one job at the same moment through
  * the gateway (exactly one may win: counted in the database, by the job's rider and
  * its "assigned" events, and by the answers), and claims per second on distinct
- * jobs; against `accept_job` called in SQL (and a bare conditional UPDATE) on a pool
- * of the gateway's size. Every path runs from the same threads of riders.
+ * jobs; against `accept_job` called in SQL statement by statement (and, beside it, in
+ * one round trip as the gateway sends it, and a bare conditional UPDATE) on exactly
+ * the gateway's connections. Every path runs from the same threads of riders.
  */
 import path from 'path';
 import { performance } from 'perf_hooks';
@@ -185,20 +186,19 @@ export const claimRace: Benchmark = {
     const threads: ClaimThreads[] = [];
     const figures: Figure[] = [];
     try {
-      for (const p of ['gateway', 'update', 'sql'] as const) {
+      for (const p of ['gateway', 'update', 'sql', 'sql-once'] as const) {
         threads.push(await claimThreads(p, world, stack));
       }
-      const [viaGateway, viaUpdate, viaSql] = threads;
-      // Warm both paths (connections, plans) before anything is timed.
-      await distinct(world, viaGateway);
-      await distinct(world, viaUpdate);
-      await distinct(world, viaSql);
+      const [viaGateway, viaUpdate, viaSql, viaSqlOnce] = threads;
+      // Warm every path (connections, plans) before anything is timed.
+      for (const t of threads) await distinct(world, t);
 
       for (const { riders, rounds } of RACES) {
         ctx.log(`[bench] claim race: ${riders} riders × ${rounds} rounds`);
         const g = await race(world, viaGateway, riders, rounds);
         const b = await race(world, viaUpdate, riders, rounds);
         const p = await race(world, viaSql, riders, rounds);
+        const o = await race(world, viaSqlOnce, riders, rounds);
         const gs = summarise(g.latencies);
         const bs = summarise(b.latencies);
         const ps = summarise(p.latencies);
@@ -235,7 +235,9 @@ export const claimRace: Benchmark = {
             ...(riders === 200
               ? { goal: '≤ 1.5× accept_job in SQL', met: sqlRatio <= 1.5 && g.exactlyOne }
               : {}),
-            note: `baseline: accept_job in SQL (${p.errors} errors); bare UPDATE p99 ${round(bs.p99)} ms`,
+            note: `baseline: accept_job in SQL (${p.errors} errors); in one round trip as the gateway sends it ${round(
+              summarise(o.latencies).p99,
+            )} ms (${o.errors} errors); bare UPDATE p99 ${round(bs.p99)} ms`,
           },
         );
       }

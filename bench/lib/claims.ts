@@ -1,13 +1,14 @@
 /**
- * The three ways a benchmark rider claims a job: `accept_job` through the gateway
- * with supabase-js, a bare conditional UPDATE, and `accept_job` called in SQL under
- * the rider's role and claims. Each resolves to whether the rider won.
+ * The ways a benchmark rider claims a job: `accept_job` through the gateway with
+ * supabase-js, a bare conditional UPDATE, and `accept_job` called in SQL under the
+ * rider's role and claims, statement by statement or (`sql-once`) in one round trip
+ * as the gateway sends it. Each resolves to whether the rider won.
  */
-import { Pool } from 'pg';
+import { escapeLiteral, Pool, type QueryResult } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { riderClient, type BenchRider } from './world';
 
-export type ClaimPath = 'gateway' | 'update' | 'sql';
+export type ClaimPath = 'gateway' | 'update' | 'sql' | 'sql-once';
 
 export interface Claimer {
   /** Claims `jobId` as the `i`th of the riders given. */
@@ -46,6 +47,30 @@ export function claimer(
     return {
       claim: async (jobId, i) =>
         ((await pool.query(BARE_UPDATE, [jobId, riders[i].userId])).rowCount ?? 0) === 1,
+      close: () => pool.end(),
+    };
+  }
+  if (path === 'sql-once') {
+    return {
+      async claim(jobId, i) {
+        const rider = riders[i];
+        const claims = escapeLiteral(JSON.stringify({ role: 'authenticated', sub: rider.userId }));
+        const [job, sub] = [jobId, rider.userId].map(escapeLiteral);
+        const client = await pool.connect();
+        try {
+          const results = (await client.query(
+            `BEGIN; SELECT set_config('role', 'authenticated', true), set_config('request.jwt.claims', ${claims}, true),
+                    set_config('request.jwt.claim.sub', ${sub}, true);
+             SELECT public.accept_job(${job}, ${sub}) AS won; COMMIT`,
+          )) as unknown as QueryResult<{ won: boolean }>[];
+          return results[2].rows[0]?.won === true;
+        } catch (err) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          throw err;
+        } finally {
+          client.release();
+        }
+      },
       close: () => pool.end(),
     };
   }
