@@ -399,6 +399,104 @@ describe('change capture', () => {
   });
 });
 
+describe('the set-based check of policies that call helpers', () => {
+  const tag = crypto.randomBytes(4).toString('hex');
+  const table = `rt_helped_${tag}`;
+  const schema = `rt_helpers_${tag}`;
+  // One helper per way of writing it; only the plain one can be written into the statement.
+  const helper = (name: string, opts: string, body: string) => `
+    create function ${schema}.${name}(p_uid uuid, p_city text) returns boolean
+    language plpgsql stable security definer ${opts} set search_path = '' as $$ ${body} $$;
+    revoke all on function ${schema}.${name}(uuid, text) from public;
+    grant execute on function ${schema}.${name}(uuid, text) to authenticated;`;
+  const member = (city: string) =>
+    `select 1 from public.${table}_members m where m.member = p_uid and m.city = ${city}`;
+  const members = [asha, ravi];
+  let oid: number;
+
+  beforeAll(async () => {
+    await sql(`
+      create schema ${schema};
+      grant usage on schema ${schema} to authenticated;
+      create table public.${table}_members (member uuid, city text);
+      create table public.${table} (id bigserial primary key, city text not null);
+      alter table public.${table} enable row level security;
+      grant select on public.${table} to authenticated;
+      ${helper('plain', '', `begin return p_uid is not null and exists (${member('p_city')}); end`)}
+      ${helper('strict', 'strict', `begin return exists (${member(`p_city || '-strict'`)}); end`)}
+      ${helper('two_steps', '', `declare v boolean; begin v := exists (${member(`p_city || '-two'`)}); return v; end`)}
+      create policy "plain" on public.${table} for select to authenticated
+        using (${schema}.plain((select auth.uid()), city));
+      create policy "strict" on public.${table} for select to authenticated
+        using (${schema}.strict((select auth.uid()), city));
+      create policy "two steps" on public.${table} for select to authenticated
+        using (${schema}.two_steps((select auth.uid()), city));
+      alter publication supabase_realtime add table public.${table};
+      insert into public.${table}_members values
+        ('${asha}', 'pune'), ('${ravi}', 'goa-strict'), ('${asha}', 'goa-two'), ('${ravi}', 'pune');
+      insert into public.${table} (city) values ('pune'), ('goa'), ('agra');
+    `);
+    [{ oid }] = await sql<{ oid: number }>(`select $1::regclass::oid::int as oid`, [
+      `public.${table}`,
+    ]);
+  });
+
+  afterAll(async () => {
+    await sql(`drop table if exists public.${table}, public.${table}_members;
+               drop schema if exists ${schema} cascade`);
+  });
+
+  const decide = async (id: string) => {
+    const entries = JSON.stringify(
+      members.map((m) => ['authenticated', JSON.stringify({ role: 'authenticated', sub: m }), m]),
+    );
+    const [per] = await sql<{ v: boolean[] }>(
+      `select realtime_local.check_${oid}($1::jsonb, $2::jsonb) as v`,
+      [entries, JSON.stringify({ id })],
+    );
+    const [all] = await sql<{ v: boolean[] | null }>(
+      `select realtime_local.check_set_${oid}('authenticated', $1::uuid[], $2::jsonb) as v`,
+      [members, JSON.stringify({ id })],
+    );
+    return { per: per.v, all: all.v };
+  };
+
+  it('writes out only the helpers it may and decides as per subscriber', async () => {
+    const [{ src }] = await sql<{ src: string }>(
+      `select prosrc as src from pg_proc where proname = $1`,
+      [`check_set_${oid}`],
+    );
+    expect(src).not.toContain(`${schema}.plain(`);
+    expect(src).toContain(`${schema}.strict(`);
+    expect(src).toContain(`${schema}.two_steps(`);
+    const seen: boolean[][] = [];
+    for (const id of ['1', '2', '3']) {
+      const { per, all } = await decide(id);
+      expect(all).toEqual(per);
+      seen.push(per);
+    }
+    expect(seen).toEqual([
+      [true, true],
+      [true, true],
+      [false, false],
+    ]);
+  });
+
+  it('leaves a role to the per-subscriber check when it may not call a helper', async () => {
+    // Privileges are read again by the periodic sync, run here at once.
+    await sql(`revoke execute on function ${schema}.plain(uuid, text) from authenticated;
+               select realtime_local.sync_triggers()`);
+    try {
+      const { per, all } = await decide('1');
+      expect(per).toEqual([false, false]);
+      expect(all).toBeNull();
+    } finally {
+      await sql(`grant execute on function ${schema}.plain(uuid, text) to authenticated;
+                 select realtime_local.sync_triggers()`);
+    }
+  });
+});
+
 describe('the jobs feed under the app schema policies', () => {
   // Seeded demo riders: bikes in Delhi with approved documents.
   const delhi = '11111111-1111-4111-8111-000000000001';
@@ -460,9 +558,13 @@ describe('the jobs feed under the app schema policies', () => {
   // what each rider's own session would.
   it('decides the job policies for all riders at once exactly as per rider', async () => {
     const [{ oid }] = await sql<{ oid: number }>(`select 'public.jobs'::regclass::oid::int as oid`);
-    expect(
-      await sql(`select 1 from pg_proc where proname = $1`, [`check_set_${oid}`]),
-    ).toHaveLength(1);
+    const checkers = await sql<{ src: string }>(
+      `select prosrc as src from pg_proc where proname = $1`,
+      [`check_set_${oid}`],
+    );
+    expect(checkers).toHaveLength(1);
+    // The helpers are written into the statement, so what is compared here is that.
+    expect(checkers[0].src).not.toMatch(/private\.(is_offered_to|job_left|vehicle_services)\(/);
     const jobs = [
       await insertJob(delhi, 'BIKE_DELIVERY'),
       await insertJob(delhi, 'CAB_RIDE'),

@@ -59,10 +59,12 @@ export function authOf(role: ApiRole, claims: Claims): SubscriberAuth {
 /**
  * A change's row checks are split into at most CHECK_PARALLEL calls (one connection
  * each; a hub may be given fewer) of at least CHECK_MIN_BATCH subscribers; the calls
- * run concurrently.
+ * run concurrently. In the set-based check a statement costs about as much as some
+ * dozens of subscribers, so there small fan-outs go in one (SET_CHECK_MIN_BATCH).
  */
 export const CHECK_PARALLEL = 16;
 const CHECK_MIN_BATCH = 4;
+const SET_CHECK_MIN_BATCH = 64;
 const UNDEFINED_FUNCTION = '42883';
 const NO_SET_CHECK_RETRY_MS = 10000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -287,8 +289,11 @@ export class Hub {
     }
     const keyJson = JSON.stringify(change.key);
     const parts: Promise<Target[]>[] = free.length > 0 ? [Promise.resolve(free)] : [];
-    const calls = Math.max(1, Math.min(this.parallel, Math.ceil(byKey.size / CHECK_MIN_BATCH)));
-    const size = Math.max(CHECK_MIN_BATCH, Math.ceil(byKey.size / calls));
+    const until = this.noSetCheck.get(info.oid);
+    const minBatch =
+      until !== undefined && until > Date.now() ? CHECK_MIN_BATCH : SET_CHECK_MIN_BATCH;
+    const calls = Math.max(1, Math.min(this.parallel, Math.ceil(byKey.size / minBatch)));
+    const size = Math.max(minBatch, Math.ceil(byKey.size / calls));
     for (const groups of byRole.values()) {
       for (let i = 0; i < groups.length; i += size) {
         const batch = groups.slice(i, i + size);

@@ -72,6 +72,8 @@ interface BindingEcho {
 
 class Channel implements Subscriber {
   expiry: ReturnType<typeof setTimeout> | null = null;
+  /** The frame's bytes before and after the row, for the binding ids last sent (rarely other ones). */
+  private frame: { ids: string; head: Buffer; tail: Buffer } | null = null;
 
   constructor(
     public conn: Connection,
@@ -84,15 +86,26 @@ class Channel implements Subscriber {
   deliver(ids: number[], dataJson: string): void {
     // The row's part of the frame is the same for every channel it goes to: encoded once.
     if (dataJson !== lastData.json) lastData = { json: dataJson, bytes: Buffer.from(dataJson) };
-    const [head, tail] = encodeRaw(
-      this.conn.vsn,
-      this.joinRef,
-      null,
-      this.topic,
-      'postgres_changes',
-      `{"ids":${JSON.stringify(ids)},"data":\u0000}`,
-    ).split('\u0000');
-    this.conn.sendRaw(Buffer.concat([Buffer.from(head), lastData.bytes, Buffer.from(tail)]));
+    const key = ids.join(',');
+    let frame = this.frame;
+    if (frame === null || frame.ids !== key) {
+      const [head, tail] = encodeRaw(
+        this.conn.vsn,
+        this.joinRef,
+        null,
+        this.topic,
+        'postgres_changes',
+        `{"ids":[${key}],"data":\u0000}`,
+      ).split('\u0000');
+      frame = this.frame = { ids: key, head: Buffer.from(head), tail: Buffer.from(tail) };
+    }
+    const data = lastData.bytes;
+    this.conn.sendRaw(
+      Buffer.concat(
+        [frame.head, data, frame.tail],
+        frame.head.length + data.length + frame.tail.length,
+      ),
+    );
   }
 
   expired(): void {
