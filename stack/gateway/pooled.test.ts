@@ -1,5 +1,5 @@
 import type { Pool, PoolClient } from 'pg';
-import { beginTransaction, carriesNul, inlineParams, runInOneTrip } from './pooled';
+import { beginTransaction, carriesNul, inlineParams, runInOneTrip, runTransaction } from './pooled';
 
 /** A pool whose first `dead` connections were ended by the server. */
 function poolWith(dead: number, failure: Error & { code?: string }, max = 3) {
@@ -131,5 +131,64 @@ describe('runInOneTrip', () => {
     await expect(runInOneTrip(p.pool, 'BEGIN; COMMIT', 0)).resolves.toBeUndefined();
     expect(p.handedOut()).toBe(2);
     expect(p.released).toEqual([terminated, undefined]);
+  });
+});
+
+describe('runTransaction', () => {
+  /** A pool whose first `dead` connections fail every statement with `failure`; records what is sent. */
+  function sendingPool(dead: number, failure: Error & { code?: string }) {
+    const sent: string[][] = [];
+    const released: (Error | undefined)[] = [];
+    const pool = {
+      options: { max: 3 },
+      async connect() {
+        const n = sent.length;
+        sent.push([]);
+        return {
+          async query(text: string) {
+            sent[n].push(text);
+            if (n < dead) throw failure;
+            return { rows: [] };
+          },
+          release: (err?: Error) => released.push(err),
+        } as unknown as PoolClient;
+      },
+    } as unknown as Pool;
+    return { pool, sent, released };
+  }
+  const read = (client: PoolClient, begin?: string) => client.query(`${begin}; SELECT 1`);
+
+  it('sends the opening statements with the first one and commits', async () => {
+    const p = sendingPool(0, terminated);
+    await runTransaction(p.pool, 'BEGIN READ ONLY', read, { readOnly: true, beginWithFirst: true });
+    expect(p.sent).toEqual([['BEGIN READ ONLY; SELECT 1', 'COMMIT']]);
+    expect(p.released).toEqual([undefined]);
+  });
+
+  it('runs a read-only transaction again on a live connection when the server ended one', async () => {
+    const p = sendingPool(2, refused);
+    await runTransaction(p.pool, 'BEGIN READ ONLY', read, { readOnly: true, beginWithFirst: true });
+    expect(p.sent).toEqual([
+      ['BEGIN READ ONLY; SELECT 1'],
+      ['BEGIN READ ONLY; SELECT 1'],
+      ['BEGIN READ ONLY; SELECT 1', 'COMMIT'],
+    ]);
+    expect(p.released).toEqual([refused, refused, undefined]);
+  });
+
+  it.each([
+    ['a transaction that may write', terminated, { beginWithFirst: true }],
+    [
+      'an error of the statement itself',
+      Object.assign(new Error('no'), { code: '42501' }),
+      {
+        readOnly: true,
+        beginWithFirst: true,
+      },
+    ],
+  ])('does not run %s again, and rolls it back', async (_name, failure, o) => {
+    const p = sendingPool(1, failure);
+    await expect(runTransaction(p.pool, 'BEGIN', read, o)).rejects.toBe(failure);
+    expect(p.sent).toEqual([['BEGIN; SELECT 1', 'ROLLBACK']]);
   });
 });

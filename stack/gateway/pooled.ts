@@ -22,6 +22,40 @@ export async function beginTransaction(pool: Pool, begin: string): Promise<PoolC
   }
 }
 
+/**
+ * Runs `fn` in a transaction opened with `begin` and commits it; any failure rolls it
+ * back. With `beginWithFirst` the transaction is not opened yet: `fn` gets `begin`
+ * and sends it ahead of its first statement, in the same round trip. A read-only
+ * transaction that meets a connection the server ended is run again on the next one
+ * (nothing was written), as beginTransaction does for the opening statement.
+ */
+export async function runTransaction<T>(
+  pool: Pool,
+  begin: string,
+  fn: (client: PoolClient, begin?: string) => Promise<T>,
+  o?: { readOnly?: boolean; beginWithFirst?: boolean },
+): Promise<T> {
+  const attempts = (pool.options.max ?? 10) + 1;
+  for (let attempt = 1; ; attempt++) {
+    const client = o?.beginWithFirst ? await pool.connect() : await beginTransaction(pool, begin);
+    try {
+      const out = await fn(client, o?.beginWithFirst ? begin : undefined);
+      await client.query('COMMIT');
+      client.release();
+      return out;
+    } catch (err) {
+      if (o?.beginWithFirst && o.readOnly && isConnectionError(err) && attempt < attempts) {
+        client.release(err as Error);
+        continue;
+      }
+      let broken: Error | undefined;
+      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+      client.release(broken);
+      throw err;
+    }
+  }
+}
+
 // pg's own conversion of a query parameter to the text it would send.
 const { prepareValue } = require('pg/lib/utils') as {
   prepareValue: (v: unknown) => string | Buffer | null;

@@ -8,8 +8,8 @@ import fs from 'fs';
 import { escapeLiteral, Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { stackConfig, type StackConfig } from '../config';
 import { Catalog } from './catalog';
-import { isConnectionError, restError, toHttpError } from './errors';
-import { beginTransaction, inlineParams, runInOneTrip } from './pooled';
+import { restError, toHttpError } from './errors';
+import { inlineParams, runInOneTrip, runTransaction } from './pooled';
 import { forwardRequest } from './forward';
 import { createHealthCheck, healthStatusCode } from './health';
 import type { FunctionsDirectory } from '../functions';
@@ -146,34 +146,7 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
       fn: (client: PoolClient, begin?: string) => Promise<T>,
       o?: { readOnly?: boolean; beginWithFirst?: boolean },
     ): Promise<T> {
-      const begin = beginAs(claims, o?.readOnly);
-      const attempts = (pool.options.max ?? 10) + 1;
-      for (let attempt = 1; ; attempt++) {
-        const client = o?.beginWithFirst
-          ? await pool.connect()
-          : await beginTransaction(pool, begin);
-        let broken: Error | undefined;
-        try {
-          const out = await fn(client, o?.beginWithFirst ? begin : undefined);
-          await client.query('COMMIT');
-          client.release();
-          return out;
-        } catch (err) {
-          // An idle connection the server ended fails at the transaction's first
-          // statement; a read-only transaction is safely run again on the next one.
-          if (o?.beginWithFirst && o.readOnly && isConnectionError(err) && attempt < attempts) {
-            client.release(err as Error);
-            continue;
-          }
-          try {
-            await client.query('ROLLBACK');
-          } catch (rollbackErr) {
-            broken = rollbackErr as Error;
-          }
-          client.release(broken);
-          throw err;
-        }
-      }
+      return runTransaction(pool, beginAs(claims, o?.readOnly), fn, o);
     },
     async asRoleOnce<R extends QueryResultRow>(
       claims: Claims,
