@@ -182,7 +182,8 @@ describe('with the backend unreachable', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const events: string[] = [];
     const { data } = services.getSupabase().auth.onAuthStateChange((event) => events.push(event));
-    const { signOut } = require('../screens/account/signOut') as typeof import('../screens/account/signOut');
+    const { signOut } =
+      require('../screens/account/signOut') as typeof import('../screens/account/signOut');
     await expect(signOut(rider.userId)).resolves.toBeUndefined();
     data.subscription.unsubscribe();
 
