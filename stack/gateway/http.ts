@@ -88,9 +88,10 @@ export function sendRaw(
     res.end();
     return;
   }
-  const buf = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  res.writeHead(status, { ...headers, 'Content-Length': String(buf.length) });
-  res.end(res.req?.method === 'HEAD' ? undefined : buf);
+  // A text body goes out with the headers in one write.
+  const length = typeof body === 'string' ? Buffer.byteLength(body, 'utf8') : body.length;
+  res.writeHead(status, { ...headers, 'Content-Length': String(length) });
+  res.end(res.req?.method === 'HEAD' ? undefined : body);
 }
 
 const ALLOWED_HEADERS = [
