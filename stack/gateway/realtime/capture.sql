@@ -5,6 +5,32 @@
 
 create schema if not exists realtime_local;
 revoke all on schema realtime_local from public;
+select set_config('realtime_local.installing', 'on', true);
+
+-- Schema changes: publication changes install triggers in the same transaction (so no
+-- change right after a migration is missed), and the server drops its catalog cache.
+create or replace function realtime_local.on_ddl() returns event_trigger
+language plpgsql
+security definer
+set search_path = pg_catalog
+as $$
+begin
+  -- Policies and their helpers decide what the set-based checks may do.
+  -- This file's own definitions sync once, at its end.
+  if tg_tag in ('CREATE PUBLICATION', 'ALTER PUBLICATION', 'DROP PUBLICATION', 'CREATE TABLE', 'ALTER TABLE', 'DROP TABLE',
+                'CREATE POLICY', 'ALTER POLICY', 'DROP POLICY', 'CREATE FUNCTION', 'ALTER FUNCTION', 'DROP FUNCTION')
+     and current_setting('realtime_local.installing', true) is distinct from 'on' then
+    -- Never fail someone's migration over realtime; the server's periodic sync retries.
+    begin
+      perform realtime_local.sync_triggers();
+    exception when others then
+      raise warning 'realtime_local: trigger sync failed: %', sqlerrm;
+    end;
+  end if;
+  perform pg_notify('realtime_local_ddl', tg_tag);
+end
+$$;
+
 
 -- Numbers each change: NOTIFY folds identical payloads of one transaction into one.
 create sequence if not exists realtime_local.change_seq as bigint cycle;
@@ -252,9 +278,11 @@ begin
     execute format('create temporary view realtime_local_probe as select (%s) as v', body);
     select a.atttypid::regtype into t from pg_catalog.pg_attribute a
      where a.attrelid = 'pg_temp.realtime_local_probe'::regclass and a.attname = 'v';
-    execute 'drop view pg_temp.realtime_local_probe';
-  exception when others then
-    t := null;
+    -- Rolled back: the view goes, and so do the locks on the tables it read.
+    raise sqlstate 'RLDON';
+  exception
+    when sqlstate 'RLDON' then null;
+    when others then t := null;
   end;
   return t;
 end
@@ -271,8 +299,11 @@ begin
   begin
     execute format('prepare realtime_local_probe%s as select (%s)',
                    case when argtypes = '' then '' else '(' || argtypes || ')' end, expr);
-  exception when others then
-    get stacked diagnostics state = returned_sqlstate;
+    -- Rolled back, so the locks on the tables it read go (the statement stays until below).
+    raise sqlstate 'RLDON';
+  exception
+    when sqlstate 'RLDON' then null;
+    when others then get stacked diagnostics state = returned_sqlstate;
   end;
   if exists (select 1 from pg_catalog.pg_prepared_statements where name = 'realtime_local_probe') then
     execute 'deallocate realtime_local_probe';
@@ -748,28 +779,6 @@ begin
 end
 $$;
 
--- Schema changes: publication changes install triggers in the same transaction (so no
--- change right after a migration is missed), and the server drops its catalog cache.
-create or replace function realtime_local.on_ddl() returns event_trigger
-language plpgsql
-security definer
-set search_path = pg_catalog
-as $$
-begin
-  -- Policies and their helpers decide what the set-based checks may do.
-  if tg_tag in ('CREATE PUBLICATION', 'ALTER PUBLICATION', 'DROP PUBLICATION', 'CREATE TABLE', 'ALTER TABLE', 'DROP TABLE',
-                'CREATE POLICY', 'ALTER POLICY', 'DROP POLICY', 'CREATE FUNCTION', 'ALTER FUNCTION', 'DROP FUNCTION') then
-    -- Never fail someone's migration over realtime; the server's periodic sync retries.
-    begin
-      perform realtime_local.sync_triggers();
-    exception when others then
-      raise warning 'realtime_local: trigger sync failed: %', sqlerrm;
-    end;
-  end if;
-  perform pg_notify('realtime_local_ddl', tg_tag);
-end
-$$;
-
 do $$
 declare
   tags text[] := array['CREATE PUBLICATION', 'ALTER PUBLICATION', 'DROP PUBLICATION',
@@ -879,4 +888,5 @@ revoke all on function realtime_local.rls_inline_template(oid, int) from public;
 revoke all on function realtime_local.rls_inline_calls(text, regclass, int) from public;
 revoke all on function realtime_local.set_checker_source(regclass) from public;
 
+select set_config('realtime_local.installing', 'off', true);
 select realtime_local.sync_triggers();
