@@ -103,7 +103,7 @@ describe('signOut', () => {
   });
 
   it('completes when tracking cannot be stopped and nobody is signed in', async () => {
-    const location = jest.requireMock('../location') as {
+    const location = jest.requireMock('../../location') as {
       stopBackgroundLocationTracking: jest.Mock;
     };
     location.stopBackgroundLocationTracking.mockRejectedValueOnce(new Error('task not registered'));
