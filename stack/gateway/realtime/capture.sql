@@ -779,6 +779,19 @@ begin
 end
 $$;
 
+-- The server's periodic sync: it gives way to a migration's own (which holds the locks of
+-- the tables it changes while it waits for ours) instead of deadlocking with it.
+create or replace function realtime_local.sync_quietly() returns void
+language plpgsql
+security definer
+set search_path = pg_catalog
+set lock_timeout = '200ms'
+as $$
+begin
+  perform realtime_local.sync_triggers();
+end
+$$;
+
 do $$
 declare
   tags text[] := array['CREATE PUBLICATION', 'ALTER PUBLICATION', 'DROP PUBLICATION',
@@ -874,6 +887,7 @@ $$;
 
 revoke all on function realtime_local.capture() from public;
 revoke all on function realtime_local.sync_triggers() from public;
+revoke all on function realtime_local.sync_quietly() from public;
 revoke all on function realtime_local.on_ddl() from public;
 revoke all on function realtime_local.checker_source(regclass) from public;
 revoke all on function realtime_local.visible_to(regclass, jsonb, jsonb) from public;

@@ -27,6 +27,7 @@ export interface Change {
 const CHANGES = 'realtime_local_changes';
 const DDL = 'realtime_local_ddl';
 const SYNC_EVERY_MS = 10000;
+const LOCK_NOT_AVAILABLE = '55P03';
 const installSql = () => fs.readFileSync(path.join(__dirname, 'capture.sql'), 'utf8');
 
 /** Node timers keep the process alive unless unref'd; DOM typings hide that. */
@@ -153,8 +154,10 @@ export class ChangeListener {
     const client = this.client;
     if (!client) return;
     try {
-      await client.query('select realtime_local.sync_triggers()');
+      await client.query('select realtime_local.sync_quietly()');
     } catch (e) {
+      // A migration was syncing at the time: it installs what it changed itself.
+      if ((e as { code?: string }).code === LOCK_NOT_AVAILABLE) return;
       this.opts.log(`[realtime] trigger sync failed: ${(e as Error).message}`);
     }
   }
