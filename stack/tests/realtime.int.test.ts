@@ -406,7 +406,7 @@ describe('the set-based check of policies that call helpers', () => {
   // One helper per way of writing it; only the plain one can be written into the statement.
   const helper = (name: string, opts: string, body: string) => `
     create function ${schema}.${name}(p_uid uuid, p_city text) returns boolean
-    language plpgsql stable security definer ${opts} set search_path = '' as $$ ${body} $$;
+    language plpgsql security definer ${opts} set search_path = '' as $$ ${body} $$;
     revoke all on function ${schema}.${name}(uuid, text) from public;
     grant execute on function ${schema}.${name}(uuid, text) to authenticated;`;
   const member = (city: string) =>
@@ -422,19 +422,23 @@ describe('the set-based check of policies that call helpers', () => {
       create table public.${table} (id bigserial primary key, city text not null);
       alter table public.${table} enable row level security;
       grant select on public.${table} to authenticated;
-      ${helper('plain', '', `begin return p_uid is not null and exists (${member('p_city')}); end`)}
-      ${helper('strict', 'strict', `begin return exists (${member(`p_city || '-strict'`)}); end`)}
-      ${helper('two_steps', '', `declare v boolean; begin v := exists (${member(`p_city || '-two'`)}); return v; end`)}
+      ${helper('plain', 'stable', `begin return p_uid is not null and exists (${member('p_city')}); end`)}
+      ${helper('strict', 'stable strict', `begin return exists (${member(`p_city || '-strict'`)}); end`)}
+      ${helper('volatile', 'volatile', `begin return exists (${member(`p_city || '-volatile'`)}); end`)}
+      ${helper('two_steps', 'stable', `declare v boolean; begin v := exists (${member(`p_city || '-two'`)}); return v; end`)}
       create policy "plain" on public.${table} for select to authenticated
         using (${schema}.plain((select auth.uid()), city));
       create policy "strict" on public.${table} for select to authenticated
         using (${schema}.strict((select auth.uid()), city));
       create policy "two steps" on public.${table} for select to authenticated
         using (${schema}.two_steps((select auth.uid()), city));
+      create policy "volatile" on public.${table} for select to authenticated
+        using (${schema}.volatile((select auth.uid()), city));
       alter publication supabase_realtime add table public.${table};
       insert into public.${table}_members values
-        ('${asha}', 'pune'), ('${ravi}', 'goa-strict'), ('${asha}', 'goa-two'), ('${ravi}', 'pune');
-      insert into public.${table} (city) values ('pune'), ('goa'), ('agra');
+        ('${asha}', 'pune'), ('${ravi}', 'goa-strict'), ('${asha}', 'goa-two'), ('${ravi}', 'pune'),
+        ('${ravi}', 'agra-volatile');
+      insert into public.${table} (city) values ('pune'), ('goa'), ('agra'), ('simla');
     `);
     [{ oid }] = await sql<{ oid: number }>(`select $1::regclass::oid::int as oid`, [
       `public.${table}`,
@@ -469,8 +473,9 @@ describe('the set-based check of policies that call helpers', () => {
     expect(src).not.toContain(`${schema}.plain(`);
     expect(src).toContain(`${schema}.strict(`);
     expect(src).toContain(`${schema}.two_steps(`);
+    expect(src).toContain(`${schema}.volatile(`);
     const seen: boolean[][] = [];
-    for (const id of ['1', '2', '3']) {
+    for (const id of ['1', '2', '3', '4']) {
       const { per, all } = await decide(id);
       expect(all).toEqual(per);
       seen.push(per);
@@ -478,6 +483,7 @@ describe('the set-based check of policies that call helpers', () => {
     expect(seen).toEqual([
       [true, true],
       [true, true],
+      [false, true],
       [false, false],
     ]);
   });

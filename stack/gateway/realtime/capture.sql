@@ -317,8 +317,8 @@ $$;
 -- the call, so that the planner sees one statement instead of a function per subscriber
 -- and row. Null unless that is exactly the same as calling it:
 -- - PL/pgSQL whose body is only `begin return <expression>; end`, not strict, no
---   defaults, variadic or output arguments, its search_path pinned to nothing (and no
---   other setting), its value of the declared type;
+--   defaults, variadic or output arguments, stable or immutable, its search_path pinned
+--   to nothing (and no other setting), its value of the declared type;
 -- - it runs as a superuser (security definer, as the set-based check does), or it is
 --   immutable and reads no table and calls no function of a schema;
 -- - every use of an argument is a plain name that no column in its place could take
@@ -358,6 +358,8 @@ begin
      or f.proconfig is distinct from array['search_path=""'] then
     return null;
   end if;
+  -- A volatile function's queries would see rows committed after the statement began.
+  if f.provolatile not in ('s', 'i') then return null; end if;
   if f.prosecdef then
     if not (f.rolsuper and (select rolsuper from pg_catalog.pg_roles where rolname = current_user)) then
       return null;
