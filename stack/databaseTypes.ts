@@ -213,10 +213,26 @@ export function renderDatabaseTypes(catalog: CatalogSnapshot, enums: Enums): str
   ].join('\n');
 }
 
-export async function readDatabaseTypes(url: string): Promise<string> {
+/** The catalogue without the tables, views and functions `skip` names. */
+function without(catalog: CatalogSnapshot, skip: (name: string) => boolean): CatalogSnapshot {
+  return {
+    relations: new Map([...catalog.relations].filter(([, r]) => !skip(r.name))),
+    foreignKeys: catalog.foreignKeys.filter((k) => !skip(k.table) && !skip(k.refTable)),
+    functions: new Map([...catalog.functions].filter(([, fs]) => !fs.some((f) => skip(f.name)))),
+  };
+}
+
+/**
+ * `skip` leaves out objects by name: the integration suites make and drop fixture tables
+ * and functions in `public` while the types check reads the catalogue.
+ */
+export async function readDatabaseTypes(
+  url: string,
+  skip: (name: string) => boolean = () => false,
+): Promise<string> {
   const pool = new Pool({ connectionString: url, max: 2 });
   try {
-    const catalog = await loadCatalog(pool, [SCHEMA]);
+    const catalog = without(await loadCatalog(pool, [SCHEMA]), skip);
     const { rows } = await pool.query<{ name: string; labels: string[] }>(ENUMS_SQL, [SCHEMA]);
     const text = renderDatabaseTypes(catalog, new Map(rows.map((r) => [r.name, r.labels])));
     return await formatted(text);

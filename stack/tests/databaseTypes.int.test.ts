@@ -1,13 +1,37 @@
+import crypto from 'crypto';
 import fs from 'fs';
 import path from 'path';
+
+import { Pool } from 'pg';
 
 import { databaseUrl } from '../db';
 import { TYPES_FILE, readDatabaseTypes, renderDatabaseTypes, tsType } from '../databaseTypes';
 
+// Tables and functions the other suites make (and drop) in `public` while this one runs.
+const FIXTURE = /^(gwt|gw_claims|rt_[a-z]+)_[0-9a-f]{8}(_|$)/;
+
 describe('the database types file', () => {
   it('is what the migrated database gives (else run npm run db:types)', async () => {
     const held = fs.readFileSync(path.resolve(__dirname, '../..', TYPES_FILE), 'utf8');
-    expect(held).toBe(await readDatabaseTypes(databaseUrl()));
+    expect(held).toBe(await readDatabaseTypes(databaseUrl(), (name) => FIXTURE.test(name)));
+  });
+
+  it('holds while another suite has fixture tables and functions in public', async () => {
+    const tag = crypto.randomBytes(4).toString('hex');
+    const pool = new Pool({ connectionString: databaseUrl(), max: 1 });
+    try {
+      await pool.query(`
+        create table public.rt_types_${tag} (id int primary key, job_id uuid references public.jobs(id));
+        create function public.gwt_${tag}_echo(p int) returns int language sql as 'select p';`);
+      const held = fs.readFileSync(path.resolve(__dirname, '../..', TYPES_FILE), 'utf8');
+      expect(await readDatabaseTypes(databaseUrl())).not.toBe(held);
+      expect(held).toBe(await readDatabaseTypes(databaseUrl(), (name) => FIXTURE.test(name)));
+    } finally {
+      await pool.query(
+        `drop table if exists public.rt_types_${tag}; drop function if exists public.gwt_${tag}_echo(int);`,
+      );
+      await pool.end();
+    }
   });
 
   it('names the tables, columns, keys and procedures the app uses', async () => {
