@@ -141,6 +141,8 @@ export interface Alert {
 /** One journey's browser: its page, the alerts it saw and the files it writes. */
 export class Session {
   readonly alerts: Alert[] = [];
+  /** Dialogs on screen that are still being audited and answered. */
+  private answering: { title: string; at: number; answered: Promise<void> }[] = [];
   private readonly consoleLines: string[] = [];
   /** What the page reported of screens found more than once in it. */
   private readonly copies: string[] = [];
@@ -197,7 +199,13 @@ export class Session {
         this.consoleLines.push(
           `${stamp()}[dialog:${kind}] ${`${shown.title}\n\n${shown.message}`.replace(/\n+/g, ' | ')} [${shown.buttons.join(' / ')}]`,
         );
-        void this.answer(page, shown);
+        const shownAt = Date.now();
+        const answered = this.answer(page, shown);
+        const entry = { title: shown.title.trim(), at: shownAt, answered };
+        this.answering.push(entry);
+        void answered.finally(() => {
+          this.answering = this.answering.filter((e) => e !== entry);
+        });
         return;
       }
       this.consoleLines.push(`${stamp()}[${m.type()}] ${m.text()}`);
@@ -301,14 +309,23 @@ export class Session {
     }
   }
 
-  /** Waits for an alert whose title matches, seen after `since`; returns it. */
+  /**
+   * Waits for an alert whose title matches, seen after `since`; returns it. The timeout is
+   * for the app to show it: once it is on screen, its audit and answer may take longer
+   * (audits run one at a time and a loaded machine slows them).
+   */
   async alert(title: string | RegExp, timeoutMs = 15000, since = 0): Promise<Alert> {
-    const matches = (a: Alert) =>
+    const matches = (a: { title: string; at: number }) =>
       a.at >= since && (typeof title === 'string' ? a.title === title : title.test(a.title));
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const found = this.alerts.find(matches);
       if (found) return found;
+      const onScreen = this.answering.find(matches);
+      if (onScreen) {
+        await onScreen.answered;
+        continue;
+      }
       if (Date.now() > deadline) {
         const seen = this.alerts.map((a) => `"${a.title}: ${a.message}"`).join(', ') || 'none';
         throw new Error(
