@@ -89,17 +89,28 @@ export async function sessionFor(email: string): Promise<Session> {
   return data.session;
 }
 
-/** Runs SQL against the stack's database, for setting up states the API cannot reach quickly. */
-export async function sql<T extends Record<string, unknown>>(
+/**
+ * Runs SQL against the stack's database, for setting up states the API cannot reach quickly.
+ * Suites make and drop fixture tables at the same time, and the local change capture's DDL
+ * hook reads every published table, so two suites' DDL can deadlock: the loser (rolled back
+ * whole, as one text runs in one transaction) is run again.
+ */
+export async function sql<T extends Record<string, unknown> = Record<string, unknown>>(
   text: string,
   params: unknown[] = [],
 ): Promise<T[]> {
-  const client = new Client({ connectionString: databaseUrl() });
-  await client.connect();
-  try {
-    return (await client.query<T>(text, params)).rows;
-  } finally {
-    await client.end();
+  for (let attempt = 1; ; attempt += 1) {
+    const client = new Client({ connectionString: databaseUrl() });
+    await client.connect();
+    try {
+      await client.query('set client_min_messages = warning');
+      return (await client.query<T>(text, params)).rows;
+    } catch (err) {
+      if ((err as { code?: string }).code !== '40P01' || attempt >= 5) throw err;
+    } finally {
+      await client.end();
+    }
+    await new Promise((r) => setTimeout(r, 50 * attempt + Math.random() * 100));
   }
 }
 

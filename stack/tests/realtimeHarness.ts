@@ -17,7 +17,7 @@ import {
 } from '@supabase/supabase-js';
 import { stackConfig } from '../config';
 import { databaseUrl, startDatabase } from '../db';
-import { hs256 } from './authHelpers';
+import { hs256, sql } from './authHelpers';
 
 export interface PrivateGateway {
   url: string;
@@ -86,19 +86,7 @@ export async function startPrivateGateway(): Promise<PrivateGateway> {
   };
 }
 
-export async function sql<T extends Record<string, unknown> = Record<string, unknown>>(
-  text: string,
-  params: unknown[] = [],
-): Promise<T[]> {
-  const client = new Client({ connectionString: databaseUrl() });
-  await client.connect();
-  try {
-    await client.query('set client_min_messages = warning');
-    return (await client.query<T>(text, params)).rows;
-  } finally {
-    await client.end();
-  }
-}
+export { sql };
 
 /** A token of the stack's secret; a negative lifetime gives an expired one. */
 export function token(claims: Record<string, unknown>, expiresIn = 600): string {

@@ -843,7 +843,10 @@ describe('handover PINs', () => {
     );
     expect(rows).toEqual([]);
     const pub = await pool.query(
-      "select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by 1",
+      // The realtime and gateway suites publish fixture tables ("rt_…", "gwt_…") while this runs.
+      `select tablename from pg_publication_tables
+        where pubname = 'supabase_realtime' and tablename not like 'rt\\_%' and tablename not like 'gwt\\_%'
+        order by 1`,
     );
     // The SOS screen follows the rider's own alert; the table holds no PIN column either.
     expect(pub.rows.map((r) => r.tablename)).toEqual([
