@@ -149,12 +149,15 @@ export class ChangeListener {
     }
   }
 
-  /** Catches publication changes that the event trigger could not handle. */
+  /**
+   * Catches publication changes that the event trigger could not handle. It runs on a pooled
+   * connection: a session hands its notifications over only between statements, so a sync on
+   * the listening one would hold every change back for as long as the sync takes.
+   */
   private async sync(): Promise<void> {
-    const client = this.client;
-    if (!client) return;
+    if (!this.client) return;
     try {
-      await client.query('select realtime_local.sync_quietly()');
+      await this.opts.pool.query('select realtime_local.sync_quietly()');
     } catch (e) {
       // A migration was syncing at the time: it installs what it changed itself.
       if ((e as { code?: string }).code === LOCK_NOT_AVAILABLE) return;
