@@ -6,14 +6,12 @@ import { Pool } from 'pg';
 
 import { databaseUrl } from '../db';
 import { TYPES_FILE, readDatabaseTypes, renderDatabaseTypes, tsType } from '../databaseTypes';
-
-// Tables and functions the other suites make (and drop) in `public` while this one runs.
-const FIXTURE = /^(gwt|gw_claims|rt_[a-z]+)_[0-9a-f]{8}(_|$)/;
+import { isFixtureName } from './fixtureNames';
 
 describe('the database types file', () => {
   it('is what the migrated database gives (else run npm run db:types)', async () => {
     const held = fs.readFileSync(path.resolve(__dirname, '../..', TYPES_FILE), 'utf8');
-    expect(held).toBe(await readDatabaseTypes(databaseUrl(), (name) => FIXTURE.test(name)));
+    expect(held).toBe(await readDatabaseTypes(databaseUrl(), isFixtureName));
   });
 
   it('holds while another suite has fixture tables and functions in public', async () => {
@@ -25,7 +23,7 @@ describe('the database types file', () => {
         create function public.gwt_${tag}_echo(p int) returns int language sql as 'select p';`);
       const held = fs.readFileSync(path.resolve(__dirname, '../..', TYPES_FILE), 'utf8');
       expect(await readDatabaseTypes(databaseUrl())).not.toBe(held);
-      expect(held).toBe(await readDatabaseTypes(databaseUrl(), (name) => FIXTURE.test(name)));
+      expect(held).toBe(await readDatabaseTypes(databaseUrl(), isFixtureName));
     } finally {
       await pool.query(
         `drop table if exists public.rt_types_${tag}; drop function if exists public.gwt_${tag}_echo(int);`,

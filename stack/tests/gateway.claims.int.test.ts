@@ -3,10 +3,11 @@
  * they hold: quotes, backslashes and statement text stay data.
  */
 import crypto from 'crypto';
+import { fixtureName } from './fixtureNames';
 import { sql, stackUrl, tokenFor } from './gatewayFixture';
 import { stackConfig } from '../config';
 
-const fn = `gw_claims_${crypto.randomBytes(4).toString('hex')}`;
+const fn = fixtureName('gw_claims');
 
 beforeAll(async () => {
   await sql(`create function public.${fn}() returns jsonb language sql stable as $$

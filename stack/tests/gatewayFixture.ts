@@ -8,6 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { gatewayUrl, stackConfig } from '../config';
 import { hs256, nowSeconds, sql } from './authHelpers';
+import { fixtureName } from './fixtureNames';
 
 export { sql };
 
@@ -51,7 +52,7 @@ export interface Fixture {
 
 /** Creates the fixture tables and rows; `drop()` removes all of it. */
 export async function createFixture(): Promise<Fixture> {
-  const p = `gwt_${crypto.randomBytes(4).toString('hex')}`;
+  const p = fixtureName('gwt');
   const t = (name: string) => `${p}_${name}`;
   const ids = {
     asha: crypto.randomUUID(),

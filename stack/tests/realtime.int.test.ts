@@ -6,6 +6,7 @@
 import crypto from 'crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { stackConfig } from '../config';
+import { fixtureName } from './fixtureNames';
 import {
   createNotesFixture,
   ensureDatabase,
@@ -345,7 +346,7 @@ describe('refused joins', () => {
 
 describe('change capture', () => {
   it('follows tables joining and leaving the publication', async () => {
-    const table = `rt_pub_${crypto.randomBytes(4).toString('hex')}`;
+    const table = fixtureName('rt_pub');
     const installed = async () =>
       (
         await sql<{ triggers: number; checkers: number }>(

@@ -4,7 +4,6 @@
  * in the realtime publication, and helpers that wait for delivered changes.
  */
 import { spawn, type ChildProcessWithoutNullStreams } from 'child_process';
-import crypto from 'crypto';
 import path from 'path';
 import readline from 'readline';
 import { Client } from 'pg';
@@ -18,6 +17,7 @@ import {
 import { stackConfig } from '../config';
 import { databaseUrl, startDatabase } from '../db';
 import { hs256, sql } from './authHelpers';
+import { fixtureName } from './fixtureNames';
 
 export interface PrivateGateway {
   url: string;
@@ -174,7 +174,7 @@ export interface NotesFixture {
 }
 
 export async function createNotesFixture(): Promise<NotesFixture> {
-  const table = `rt_notes_${crypto.randomBytes(4).toString('hex')}`;
+  const table = fixtureName('rt_notes');
   await sql(`
     create table public.${table} (
       id bigserial primary key,

@@ -27,6 +27,7 @@ import {
   type JobFixture,
   type RiderFixture,
 } from './helpers/db';
+import { notFixture } from '../../stack/tests/fixtureNames';
 
 let pool: Pool;
 let city: string;
@@ -843,10 +844,9 @@ describe('handover PINs', () => {
     );
     expect(rows).toEqual([]);
     const pub = await pool.query(
-      // The realtime and gateway suites publish fixture tables ("rt_…", "gwt_…") while this runs.
+      // The realtime and gateway suites publish fixture tables while this runs.
       `select tablename from pg_publication_tables
-        where pubname = 'supabase_realtime' and tablename not like 'rt\\_%' and tablename not like 'gwt\\_%'
-        order by 1`,
+        where pubname = 'supabase_realtime' and ${notFixture('tablename')} order by 1`,
     );
     // The SOS screen follows the rider's own alert; the table holds no PIN column either.
     expect(pub.rows.map((r) => r.tablename)).toEqual([
@@ -1059,13 +1059,13 @@ describe('reference data and other people', () => {
 });
 
 describe('who may run which function', () => {
-  // The gateway suites make and drop fixture functions ("gwt_…") while this suite runs.
+  // The gateway suites make and drop fixture functions while this suite runs.
   const runnable = async (role: string, schema: string) =>
     (
       await pool.query<{ f: string }>(
         `select p.proname as f from pg_proc p join pg_namespace n on n.oid = p.pronamespace
           where n.nspname = $2 and has_function_privilege($1, p.oid, 'execute')
-            and p.proname not like 'gwt\\_%' order by 1`,
+            and ${notFixture('p.proname')} order by 1`,
         [role, schema],
       )
     ).rows.map((r) => r.f);
