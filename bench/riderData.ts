@@ -4,7 +4,8 @@
  * websocket frames), per kind of request. A seeded rider signs in to the exported web
  * app, goes online and stays on Home with a position granted; three windows are
  * measured: idle and online, watching offers (a new one in the city every few
- * seconds), and carrying a job. The idle and job windows are scaled to 8 hours; the
+ * seconds), and carrying a job (taken from its offer in the app, ridden at 25 km/h on
+ * the job screen). The idle and job windows are scaled to 8 hours; the
  * offers are added to an idle shift as measured; the sign-in and first load, and code
  * loaded on demand, are counted once. Baseline of the offers and job figures: the
  * idle rider's shift from the same run.
@@ -25,6 +26,10 @@ const WINDOW_MS = Number(process.env.RUVIO_BENCH_DATA_WINDOW_MS || 60000);
 const SHIFT_MS = 8 * 3600 * 1000;
 const OFFERS = 20;
 const DELHI = '11111111-1111-4111-8111-000000000001';
+const START = { latitude: 28.6139, longitude: 77.209 };
+/** A rider on a job moves: 25 km/h, the device's fix every second. */
+const RIDING_M_PER_S = 25 / 3.6;
+const METRES_PER_DEGREE = 111320;
 
 type Kind = string;
 
@@ -113,6 +118,8 @@ const total = (s: Snapshot) =>
   [...s.entries()].reduce((n, [k, v]) => (k === APP_FILES ? n : n + v.up + v.down), 0);
 const files = (s: Snapshot) => (s.get(APP_FILES)?.down ?? 0) + (s.get(APP_FILES)?.up ?? 0);
 const mb = (n: number) => round(n / 2 ** 20, 2);
+/** MiB, or KiB for what would round to nothing in MiB. */
+const size = (n: number) => (n >= 2 ** 20 / 10 ? `${mb(n)} MiB` : `${round(n / 1024, 1)} KiB`);
 
 /** The biggest kinds of a window, scaled to a shift, as a note. */
 function breakdown(s: Snapshot, scale: number): string {
@@ -120,7 +127,7 @@ function breakdown(s: Snapshot, scale: number): string {
     .filter(([k]) => k !== APP_FILES)
     .sort((a, b) => b[1].up + b[1].down - (a[1].up + a[1].down))
     .slice(0, 5)
-    .map(([k, v]) => `${k} ↑${mb(v.up * scale)} ↓${mb(v.down * scale)}`)
+    .map(([k, v]) => `${k} ↑${size(v.up * scale)} ↓${size(v.down * scale)}`)
     .join(', ');
 }
 
@@ -144,7 +151,7 @@ export const riderData: Benchmark = {
         server.url,
       );
       await s.context.grantPermissions(['geolocation']);
-      await s.context.setGeolocation({ latitude: 28.6139, longitude: 77.209 });
+      await s.context.setGeolocation(START);
       const meter = new Meter(new URL(server.url).origin);
       await meter.attach(await s.context.newCDPSession(s.page));
       const insertJob = async () => {
@@ -176,17 +183,40 @@ export const riderData: Benchmark = {
       }
       const offersEnd = meter.snapshot();
 
-      // A job of its own: claimed for the rider in the backend, so the app follows it.
-      const job = await insertJob();
+      // A job of its own, taken as a rider takes one: the watched offers go, a new one
+      // comes, the rider accepts it and the job screen follows it while the rider rides.
       await db.query(
-        `update public.jobs set status = 'assigned', rider_id = $2, accepted_at = now() where id = $1`,
-        [job, RAVI.userId],
+        `update public.jobs set status = 'customer_cancelled' where id = any($1) and status = 'searching'`,
+        [created],
       );
-      await db.query(`update public.riders set status = 'busy' where user_id = $1`, [RAVI.userId]);
+      const overlay = s.page.getByTestId('incoming-job-overlay');
+      await overlay.waitFor({ state: 'hidden', timeout: 40000 });
+      const job = await insertJob();
+      await overlay.waitFor({ timeout: 20000 });
+      await s.page.getByTestId('offer-accept').click();
+      await s.page.waitForURL(new RegExp(`/job/${job}`), { timeout: 15000 });
+      await s.page.getByTestId('job-swipe').waitFor({ timeout: 20000 });
       await sleep(5000);
       const jobStart = meter.snapshot();
-      await sleep(WINDOW_MS);
+      const started = Date.now();
+      while (Date.now() - started < WINDOW_MS) {
+        // Due north-east from the start at riding speed.
+        const metres = ((Date.now() - started) / 1000) * RIDING_M_PER_S;
+        const step = metres / Math.SQRT2 / METRES_PER_DEGREE;
+        await s.context.setGeolocation({
+          latitude: START.latitude + step,
+          longitude: START.longitude + step / Math.cos((START.latitude * Math.PI) / 180),
+          accuracy: 10,
+        });
+        await sleep(1000);
+      }
       const jobEnd = meter.snapshot();
+      const reports = await db.query<{ n: number }>(
+        `select count(*)::int as n from public.rider_locations
+          where rider_id = (select id from public.riders where user_id = $1)
+            and recorded_at >= to_timestamp($2 / 1000.0)`,
+        [RAVI.userId, started],
+      );
 
       const shift = SHIFT_MS / WINDOW_MS;
       const idle = between(signedIn, idleEnd);
@@ -220,7 +250,7 @@ export const riderData: Benchmark = {
           unit: 'MiB',
           baseline: mb(idleShift),
           ratio: round(total(carrying) / Math.max(total(idle), 1)),
-          note: `baseline: idle; ${breakdown(carrying, shift)}; code loaded on demand ${mb(files(between(offersEnd, jobEnd)))} MiB once`,
+          note: `baseline: idle; riding at 25 km/h, ${reports.rows[0]?.n ?? 0} positions reported in ${WINDOW_MS / 1000} s; ${breakdown(carrying, shift)}; code loaded on demand ${mb(files(between(offersEnd, jobEnd)))} MiB once`,
         },
       ];
       await s.context.close();
