@@ -56,6 +56,7 @@ jest.mock('../services', () => ({
     auth: { getUser: mockGetUser },
     functions: { invoke: mockInvoke },
   })),
+  isSessionMissing: jest.requireActual('../services/supabase').isSessionMissing,
 }));
 
 const N = Notifications as jest.Mocked<typeof Notifications>;

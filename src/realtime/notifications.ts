@@ -2,13 +2,12 @@
  * Push registration, the Android channels, the local delivery notifications,
  * the sticky "You are Online" notice and the tap handler.
  */
-import { isAuthSessionMissingError } from '@supabase/supabase-js';
 import { router, type Href } from 'expo-router';
 import { useEffect } from 'react';
 
 import { config } from '../config';
 import { t } from '../i18n';
-import { getSupabase } from '../services';
+import { getSupabase, isSessionMissing } from '../services';
 import { useRiderStore } from '../stores';
 import { notificationPlatform as platform } from './notificationPlatform';
 import type { ChannelSettings } from './notificationTypes';
@@ -63,7 +62,7 @@ export async function registerForPushNotifications(
   try {
     const { data, error: userError } = await getSupabase().auth.getUser();
     // Nobody signed in is no failure; not being able to tell who is, is.
-    if (userError && !isAuthSessionMissingError(userError)) throw userError;
+    if (userError && !isSessionMissing(userError)) throw userError;
     const user = data?.user;
     if (user) {
       const { error } = await getSupabase().functions.invoke('send-notification', {

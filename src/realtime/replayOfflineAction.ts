@@ -3,6 +3,7 @@ import {
   applyJobStatus,
   failureKind,
   markNotificationRead,
+  prepareSupabase,
   updateRiderLocation,
   type QueuedAction,
   type ReplayOutcome,
@@ -27,6 +28,12 @@ async function reaching(call: () => Promise<unknown>): Promise<ReplayOutcome> {
 }
 
 export async function replayOfflineAction(entry: QueuedAction): Promise<ReplayOutcome> {
+  // On the web the calls below need the client's library, which may not be fetched yet.
+  try {
+    await prepareSupabase();
+  } catch {
+    return 'unreachable';
+  }
   const payload = (entry.payload ?? {}) as Payload;
   switch (entry.type) {
     case 'LOCATION_UPDATE': {

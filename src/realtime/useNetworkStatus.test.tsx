@@ -7,6 +7,7 @@ import {
   markNotificationRead,
   onBackendAnswer,
   onQueueChange,
+  prepareSupabase,
   processQueue,
   updateRiderLocation,
 } from '../services';
@@ -44,6 +45,7 @@ jest.mock('../services', () => ({
   updateRiderLocation: jest.fn(),
   applyJobStatus: jest.fn(),
   markNotificationRead: jest.fn(),
+  prepareSupabase: jest.fn(() => Promise.resolve()),
 }));
 
 const size = getQueueSize as jest.Mock;
@@ -313,6 +315,14 @@ describe('replayOfflineAction', () => {
     const replay = replayOfflineAction(entry('LOCATION_UPDATE', { riderId: 'u1', lat: 1, lng: 2 }));
     if (kind === 'throws') await expect(replay).rejects.toBe(error);
     else await expect(replay).resolves.toBe('unreachable');
+  });
+
+  it("stops the pass, sending nothing, while the backend client's code cannot be fetched", async () => {
+    (prepareSupabase as jest.Mock).mockRejectedValueOnce(new Error('Loading chunk failed'));
+    await expect(
+      replayOfflineAction(entry('LOCATION_UPDATE', { riderId: 'u1', lat: 1, lng: 2 })),
+    ).resolves.toBe('unreachable');
+    expect(updateRiderLocation).not.toHaveBeenCalled();
   });
 
   it.each([

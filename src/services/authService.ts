@@ -5,7 +5,13 @@ import { config } from '../config';
 import { isNoRows, type Rider, type UserProfile } from '../domain';
 import { phoneAuth, type PhoneConfirmation, type PhoneUser } from './phoneAuth';
 import { mayHoldStoredSession } from './storedSession';
-import { clientMade, getSupabase, whenClientMade } from './supabase';
+import {
+  clientLibraryLoaded,
+  clientMade,
+  getSupabase,
+  loadSupabase,
+  whenClientMade,
+} from './supabase';
 import { log } from '../logger';
 
 export { storage } from './kv';
@@ -140,8 +146,9 @@ async function signInPhoneUser(firebaseUser: PhoneUser | null): Promise<SignInRe
     throw new Error(TOKEN_EXCHANGE_FAILED);
   }
 
-  getSupabase()
-    .auth.setSession({ access_token, refresh_token })
+  // Started before the answer goes back: the requests that follow wait for it (the session lock).
+  (await loadSupabase()).auth
+    .setSession({ access_token, refresh_token })
     .then(({ error }) => {
       if (error) log.warn('[auth] setSession background error (non-fatal):', error.message);
     })
@@ -164,13 +171,15 @@ async function signInPhoneUser(firebaseUser: PhoneUser | null): Promise<SignInRe
 
 export async function getSession(): Promise<Session | null> {
   if (!clientMade() && !mayHoldStoredSession()) return null;
-  const { data, error } = await getSupabase().auth.getSession();
+  const { data, error } = await (await loadSupabase()).auth.getSession();
   if (error) throw error;
   return data.session ?? null;
 }
 
 export async function getUserProfile(userId: string): Promise<UserProfile | null> {
-  const { data, error } = await getSupabase()
+  const { data, error } = await (
+    await loadSupabase()
+  )
     .from('users')
     .select(USER_PROFILE_COLUMNS)
     .eq('id', userId)
@@ -180,7 +189,9 @@ export async function getUserProfile(userId: string): Promise<UserProfile | null
 }
 
 export async function getRiderProfile(userId: string): Promise<Rider | null> {
-  const { data, error } = await getSupabase()
+  const { data, error } = await (
+    await loadSupabase()
+  )
     .from('riders')
     .select(RIDER_PROFILE_SELECT)
     .eq('user_id', userId)
@@ -205,7 +216,9 @@ export async function updateUserProfile(
     is_active: fields.is_active ?? true,
     id: userId,
   };
-  const { data, error } = await getSupabase()
+  const { data, error } = await (
+    await loadSupabase()
+  )
     .from('users')
     .upsert(row, { onConflict: 'id' })
     .select(USER_PROFILE_COLUMNS)
@@ -217,8 +230,9 @@ export async function updateUserProfile(
 export function onAuthStateChange(
   callback: (event: AuthChangeEvent, session: Session | null) => void,
 ): Subscription {
-  if (!clientMade() && !mayHoldStoredSession()) {
-    // Nothing to hear before the client exists: subscribe once it is made.
+  if (!clientMade() && (!mayHoldStoredSession() || !clientLibraryLoaded())) {
+    // Nothing to hear before the client exists (on the web it may wait for its library):
+    // subscribe once it is made.
     let subscription: Subscription | null = null;
     let live = true;
     whenClientMade((client) => {

@@ -31,17 +31,20 @@ jest.mock('./supabase', () => {
       },
     },
   };
+  const getSupabase = () => {
+    if (!made) {
+      made = true;
+      mockMade++;
+      for (const l of created.splice(0)) l(client);
+    }
+    return client;
+  };
   return {
     clientMade: () => made,
+    clientLibraryLoaded: () => true,
     whenClientMade: (l: (c: unknown) => void) => (made ? l(client) : created.push(l)),
-    getSupabase: () => {
-      if (!made) {
-        made = true;
-        mockMade++;
-        for (const l of created.splice(0)) l(client);
-      }
-      return client;
-    },
+    getSupabase,
+    loadSupabase: async () => getSupabase(),
   };
 });
 

@@ -1,10 +1,16 @@
-/** The one backend client of the app, created on first use. */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+/**
+ * The one backend client of the app, created on first use. On the web its library is
+ * fetched apart from the first script: code that can run before it is here (the session
+ * check, sign-in, the offline replay) takes the client with `loadSupabase`; `getSupabase`
+ * serves code that runs only after it (the signed-in part, which loads the library with it).
+ */
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { config } from '../config';
+import { loadClientLibrary, loadedClientLibrary, type ClientLibrary } from './clientLibrary';
 import type { Database } from './database.types';
 import { supabaseSessionStorage } from './kv';
-import { refreshWhileActive, sessionLock } from './sessionUpkeep';
+import { refreshWhileActive } from './sessionUpkeep';
 import { log } from '../logger';
 
 let client: SupabaseClient<Database> | null = null;
@@ -19,6 +25,11 @@ export function whenClientMade(listener: (c: SupabaseClient<Database>) => void):
 /** Whether the client has been made yet. */
 export function clientMade(): boolean {
   return client !== null;
+}
+
+/** Whether the client can be made at once: its library is here (always, but on the web). */
+export function clientLibraryLoaded(): boolean {
+  return loadedClientLibrary() !== null;
 }
 
 type AnswerListener = () => void;
@@ -48,26 +59,54 @@ const watchedFetch: typeof fetch = async (input, init) => {
 };
 
 type WebSocketConstructor = NonNullable<
-  NonNullable<Parameters<typeof createClient>[2]>['realtime']
+  NonNullable<Parameters<ClientLibrary['createClient']>[2]>['realtime']
 >['transport'];
 
+function makeClient(library: ClientLibrary): SupabaseClient<Database> {
+  if (client) return client;
+  // Node (tests, scripts) has no WebSocket of its own; the integration setup puts one on globalThis.
+  const socket = (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+  const made = library.createClient<Database>(config.supabaseUrl, config.supabaseAnonKey, {
+    auth: {
+      storage: supabaseSessionStorage,
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+      // A token refresh and the requests that read or replace the session wait for each
+      // other. On a phone the background location task shares the client, and must not
+      // spend the same refresh token twice; on the web, without it, the first requests
+      // after sign-in (the code screen's user-row write and read) read the session while
+      // setSession was still checking the new tokens, and went out without it.
+      lock: library.processLock,
+    },
+    global: { fetch: watchedFetch },
+    ...(socket ? { realtime: { transport: socket } } : {}),
+  });
+  client = made;
+  refreshWhileActive(made);
+  for (const listener of createdListeners.splice(0)) listener(made);
+  return made;
+}
+
+/** The client, made now if need be; throws on the web while its library is still to be fetched. */
 export function getSupabase(): SupabaseClient<Database> {
-  if (!client) {
-    // Node (tests, scripts) has no WebSocket of its own; the integration setup puts one on globalThis.
-    const socket = (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
-    client = createClient<Database>(config.supabaseUrl, config.supabaseAnonKey, {
-      auth: {
-        storage: supabaseSessionStorage,
-        persistSession: true,
-        autoRefreshToken: true,
-        detectSessionInUrl: false,
-        ...(sessionLock ? { lock: sessionLock } : {}),
-      },
-      global: { fetch: watchedFetch },
-      ...(socket ? { realtime: { transport: socket } } : {}),
-    });
-    refreshWhileActive(client);
-    for (const listener of createdListeners.splice(0)) listener(client);
-  }
-  return client;
+  if (client) return client;
+  const library = loadedClientLibrary();
+  if (!library) throw new Error('[Supabase] The client library is not loaded yet');
+  return makeClient(library);
+}
+
+/** The client, made once its library is here (fetched first on the web). */
+export async function loadSupabase(): Promise<SupabaseClient<Database>> {
+  return client ?? makeClient(await loadClientLibrary());
+}
+
+/** Fetches the client's library where it is not in the bundle, without making the client. */
+export async function prepareSupabase(): Promise<void> {
+  await loadClientLibrary();
+}
+
+/** Whether `error` says that nobody is signed in (asked of the client's own error kinds). */
+export function isSessionMissing(error: unknown): boolean {
+  return loadedClientLibrary()?.isAuthSessionMissingError(error) ?? false;
 }

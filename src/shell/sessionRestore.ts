@@ -9,8 +9,8 @@ import {
   clearUserContext,
   getRiderProfile,
   getSession,
-  getSupabase,
   getUserProfile,
+  loadSupabase,
   onAuthStateChange,
 } from '../services';
 import { useAuthStore, useRiderStore } from '../stores';
@@ -111,7 +111,7 @@ export function startSessionRestore(
       log.warn('[Layout] Profile not found in DB. Forcing local logout.');
       signOutLocally();
       try {
-        await getSupabase().auth.signOut();
+        await (await loadSupabase()).auth.signOut();
       } catch {
         // the local sign-out above is what counts
       }

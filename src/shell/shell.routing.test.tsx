@@ -21,6 +21,7 @@ jest.mock('../services', () => ({
   updateUserProfile: jest.fn(() => Promise.resolve(null)),
   sendPhoneOTP: jest.fn(),
   getSupabase: () => ({ auth: { signOut: mockSignOut } }),
+  loadSupabase: async () => ({ auth: { signOut: mockSignOut } }),
   onAuthStateChange: jest.fn((cb: AuthCallback) => {
     mockAuthListeners.push(cb);
     return {

@@ -1,4 +1,7 @@
-// The web fetches the signed-in part as a script of its own (the bundler splits at import()).
+// The web fetches the signed-in part as a script of its own (the bundler splits at import()),
+// with the backend client's library (a script of its own too), which its code takes for
+// granted.
+import { prepareSupabase } from '../../services';
 import type { SignedInParts } from './load';
 
 export type { SignedInParts } from './load';
@@ -7,8 +10,8 @@ let loaded: SignedInParts | null = null;
 let loading: Promise<SignedInParts> | null = null;
 
 export function loadSignedIn(): Promise<SignedInParts> {
-  loading ??= import('./parts').then(
-    (parts) => (loaded = parts),
+  loading ??= Promise.all([import('./parts'), prepareSupabase()]).then(
+    ([parts]) => (loaded = parts),
     (error: unknown) => {
       // A failed fetch is tried again on the next call.
       loading = null;
