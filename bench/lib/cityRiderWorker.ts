@@ -5,8 +5,9 @@
  * own rider row. A supabase-js client per rider would cost more memory than the
  * machine has for thousands of them; the frames on the wire are the same. Riders
  * also report a position every `positionEveryMs` through the gateway's REST path,
- * spread evenly over the interval, each riding at the speed and heading it reports. Arrivals are posted in batches with the time each
- * was received (performance.timeOrigin + now, comparable across threads).
+ * spread evenly over the interval, each riding at the speed and heading it reports.
+ * Arrivals are posted in batches with the time each frame was read (before any frame of
+ * the same turn is decoded; performance.timeOrigin + now, comparable across threads).
  */
 import { performance } from 'perf_hooks';
 import { parentPort, workerData } from 'worker_threads';
@@ -118,8 +119,7 @@ function connect(rider: BenchRider, index: number): Promise<void> {
       }, HEARTBEAT_MS);
       timers.push(beat);
     });
-    ws.on('message', (data) => {
-      const at = now();
+    const read = (data: Buffer, at: number) => {
       const [, , topic, event, payload] = JSON.parse(data.toString()) as [
         string | null,
         string | null,
@@ -147,8 +147,26 @@ function connect(rider: BenchRider, index: number): Promise<void> {
         } else if (topic === topics.incoming && type === 'UPDATE') updates++;
         else other++;
       }
-    });
+    };
+    ws.on('message', (data) => later(read, data as Buffer, now()));
   });
+}
+
+/**
+ * Frames read in one turn of the event loop, decoded after it. A fan-out reaches
+ * hundreds of this thread's sockets at once; each rider's arrival is the time its
+ * frame was read, not that plus the decoding of the other riders' frames before it
+ * (each rider is a phone of its own).
+ */
+let unread: [(data: Buffer, at: number) => void, Buffer, number][] = [];
+function later(read: (data: Buffer, at: number) => void, data: Buffer, at: number) {
+  if (unread.length === 0) setImmediate(readAll);
+  unread.push([read, data, at]);
+}
+function readAll() {
+  const batch = unread;
+  unread = [];
+  for (const [read, data, at] of batch) read(data, at);
 }
 
 let reporting = false;

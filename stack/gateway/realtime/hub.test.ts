@@ -70,7 +70,7 @@ describe('Hub routing', () => {
         },
       ],
       auth: authOf('authenticated', { role: 'authenticated', sub: `u${nextId}` }),
-      deliver: (_ids, data) => got.push(JSON.parse(data).record.id),
+      deliver: (_ids, data) => got.push(JSON.parse(data.toString()).record.id),
       expired: () => undefined,
     };
     return { sub, got };

@@ -29,8 +29,8 @@ export interface Binding {
 export interface Subscriber {
   bindings: Binding[];
   auth: SubscriberAuth;
-  /** Sends one change; `dataJson` is the serialised `data` of the payload. */
-  deliver(ids: number[], dataJson: string): void;
+  /** Sends one change; `data` is the `data` of the payload as JSON in UTF-8. */
+  deliver(ids: number[], data: Buffer): void;
   /** Its token ran out; the channel should tell the client and close. */
   expired(): void;
 }
@@ -82,7 +82,7 @@ interface Prepared {
   info: TableInfo;
   record: Row | null;
   /** Serialised payload per role, made on first use. */
-  perRole: Map<ApiRole, string>;
+  perRole: Map<ApiRole, Buffer>;
 }
 
 /**
@@ -138,6 +138,18 @@ class TableIndex {
       if (subs) for (const s of subs.keys()) into.add(s);
     }
   }
+}
+
+const signatures = new WeakMap<RowFilter, string>();
+
+/** Equal for filters that pass exactly the same values of a column of that type. */
+function filterSignature(f: RowFilter, kind: ColumnKind): string {
+  let sig = signatures.get(f);
+  if (sig === undefined) {
+    sig = JSON.stringify([f.column, f.op, f.values, kind.type, kind.category]);
+    signatures.set(f, sig);
+  }
+  return sig;
 }
 
 /** Counts a subscriber's bindings in one place; forgets it at zero. */
@@ -238,6 +250,18 @@ export class Hub {
     }
     const filterRow: Row = (change.type === 'DELETE' ? change.oldRecord : record) ?? change.key;
     const subs = this.candidates(change, filterRow);
+    // A city's riders carry the same few filters: each is compared with the row once.
+    const passes = new Map<string, boolean>();
+    const passesFilter = (b: Binding): boolean => {
+      const f = b.filter!;
+      const sig = filterSignature(f, b.filterKind!);
+      let ok = passes.get(sig);
+      if (ok === undefined) {
+        ok = rowMatches(f, filterRow[f.column], b.filterKind!);
+        passes.set(sig, ok);
+      }
+      return ok;
+    };
 
     const matched: Target[] = [];
     for (const sub of subs) {
@@ -249,7 +273,7 @@ export class Hub {
         if (b.filter) {
           // A filter on a column the role may not read would reveal its values.
           if (!info.readable[sub.auth.role].has(b.filter.column)) continue;
-          if (!rowMatches(b.filter, filterRow[b.filter.column], b.filterKind!)) continue;
+          if (!passesFilter(b)) continue;
         }
         ids.push(b.id);
       }
@@ -397,7 +421,7 @@ export class Hub {
       }
       let data = perRole.get(role);
       if (data === undefined) {
-        data = JSON.stringify(this.payloadFor(change, p, role));
+        data = Buffer.from(JSON.stringify(this.payloadFor(change, p, role)));
         perRole.set(role, data);
       }
       sub.deliver(ids, data);

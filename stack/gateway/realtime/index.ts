@@ -64,7 +64,13 @@ export function attachRealtime(
     onSchemaChange: () => catalog.invalidate(),
   });
   void listener.start();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // No compression, as the hosted server by default; it would also stop frames of a
+  // fan-out being written straight to the socket (socket.ts).
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+  });
   const connections = new Set<Connection>();
 
   const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -1,3 +1,6 @@
+import type { Duplex } from 'stream';
+import type WebSocket from 'ws';
+
 /**
  * Phoenix channel frames. Serializer 2.0.0 sends arrays
  * `[join_ref, ref, topic, event, payload]`; 1.0.0 sends objects with the same fields.
@@ -79,4 +82,52 @@ export function reply(
     event: 'phx_reply',
     payload: { status, response },
   });
+}
+
+/**
+ * One unmasked, final websocket text frame (RFC 6455 5.2) carrying `parts` in order:
+ * the frame `ws` would send for their concatenation, built with one copy.
+ */
+export function textFrame(...parts: Buffer[]): Buffer {
+  let length = 0;
+  for (const p of parts) length += p.length;
+  const header = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const out = Buffer.allocUnsafe(header + length);
+  out[0] = 0x81; // FIN, text
+  if (header === 2) out[1] = length;
+  else if (header === 4) {
+    out[1] = 126;
+    out.writeUInt16BE(length, 2);
+  } else {
+    out[1] = 127;
+    out.writeUInt32BE(Math.floor(length / 2 ** 32), 2);
+    out.writeUInt32BE(length >>> 0, 6);
+  }
+  let at = header;
+  for (const p of parts) at += p.copy(out, at);
+  return out;
+}
+
+/** The parts of `ws` 8 that `directSocket` reads. */
+interface WsInternals {
+  _socket?: Duplex | null;
+  _extensions?: Record<string, unknown>;
+  _sender?: { _state?: unknown; _queue?: unknown[] } | null;
+}
+
+/**
+ * The TCP socket under `ws`, when a frame written straight to it lands in order with
+ * the frames `ws` sends itself: no extension (compression) is in use and its sender
+ * holds nothing back (it queues only while compressing or reading a Blob). Null when
+ * not, or when the library's insides are not as expected: the caller then sends
+ * through `ws`. Saves a header buffer and a two-part write per frame of a fan-out.
+ */
+export function directSocket(ws: WebSocket): Duplex | null {
+  const w = ws as unknown as WsInternals;
+  const sender = w._sender;
+  if (!w._socket || !sender || sender._state !== 0 || !Array.isArray(sender._queue)) return null;
+  if (sender._queue.length > 0 || !w._extensions || Object.keys(w._extensions).length > 0) {
+    return null;
+  }
+  return w._socket;
 }

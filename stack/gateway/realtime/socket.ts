@@ -15,7 +15,16 @@ import {
   type SubscriberAuth,
 } from './hub';
 import { unref } from './capture';
-import { decode, encode, encodeRaw, reply, type Message, type Vsn } from './protocol';
+import {
+  decode,
+  directSocket,
+  encode,
+  encodeRaw,
+  reply,
+  textFrame,
+  type Message,
+  type Vsn,
+} from './protocol';
 import { API_ROLES, type ApiRole, type TableCatalog } from './tables';
 
 /** A socket whose client reads slower than this many buffered bytes is dropped. */
@@ -26,9 +35,6 @@ const MAX_CHANNELS = 100;
 const MAX_BINDINGS = 100;
 
 let nextBindingId = 1;
-
-/** The last change's data, as text and as the bytes sent. */
-let lastData: { json: string; bytes: Buffer } = { json: '', bytes: Buffer.alloc(0) };
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -83,10 +89,8 @@ class Channel implements Subscriber {
     public bindings: Binding[],
   ) {}
 
-  deliver(ids: number[], dataJson: string): void {
-    // The row's part of the frame is the same for every channel it goes to: encoded once.
-    if (dataJson !== lastData.json) lastData = { json: dataJson, bytes: Buffer.from(dataJson) };
-    const key = ids.join(',');
+  deliver(ids: number[], data: Buffer): void {
+    const key = ids.length === 1 ? String(ids[0]) : ids.join(',');
     let frame = this.frame;
     if (frame === null || frame.ids !== key) {
       const [head, tail] = encodeRaw(
@@ -99,13 +103,8 @@ class Channel implements Subscriber {
       ).split('\u0000');
       frame = this.frame = { ids: key, head: Buffer.from(head), tail: Buffer.from(tail) };
     }
-    const data = lastData.bytes;
-    this.conn.sendRaw(
-      Buffer.concat(
-        [frame.head, data, frame.tail],
-        frame.head.length + data.length + frame.tail.length,
-      ),
-    );
+    // The row's bytes are the same for every channel of its role: only the ends are this channel's.
+    this.conn.sendFrame(frame.head, data, frame.tail);
   }
 
   expired(): void {
@@ -152,13 +151,29 @@ export class Connection {
 
   /** Sends one text frame (given as text, or as its UTF-8 bytes). */
   sendRaw(text: string | Buffer): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (!this.writable()) return;
+    this.ws.send(text, { binary: false });
+  }
+
+  /**
+   * Sends one text frame whose UTF-8 bytes are `head`, `body`, `tail`, framed here and
+   * written to the socket in one write (see `textFrame`).
+   */
+  sendFrame(head: Buffer, body: Buffer, tail: Buffer): void {
+    if (!this.writable()) return;
+    const socket = directSocket(this.ws);
+    if (socket) socket.write(textFrame(head, body, tail));
+    else this.ws.send(Buffer.concat([head, body, tail]), { binary: false });
+  }
+
+  private writable(): boolean {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return false;
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
       this.log('[realtime] dropping a socket that does not keep up');
       this.ws.terminate();
-      return;
+      return false;
     }
-    this.ws.send(text, { binary: false });
+    return true;
   }
 
   /** Ends the socket (server shutdown, or a client that stopped answering pings). */
