@@ -1,6 +1,6 @@
 import type { Pool } from 'pg';
 import type { Change } from './capture';
-import { parseFilter } from './filters';
+import { parseFilter, rowMatches } from './filters';
 import { authOf, Hub, type Binding, type Subscriber } from './hub';
 import type { TableCatalog, TableInfo } from './tables';
 
@@ -76,14 +76,14 @@ describe('Hub routing', () => {
     return { sub, got };
   }
 
-  async function insert(hub: Hub, id: string, city: string) {
+  async function insert(hub: Hub, id: string, city: string, status = 'searching') {
     const change: Change = {
       schema: 'public',
       table: 'jobs',
       type: 'INSERT',
       commitTimestamp: '2026-12-25T00:00:00.000Z',
       key: { id },
-      record: { id, city_id: city, status: 'searching' },
+      record: { id, city_id: city, status },
       oldRecord: null,
       truncated: false,
     };
@@ -114,5 +114,68 @@ describe('Hub routing', () => {
     for (const s of inA.slice(1)) hub.remove(s.sub);
     for (const s of [inB, notB, all, updates]) hub.remove(s.sub);
     expect(hub.idle).toBe(true);
+  });
+
+  // A change compares each distinct filter with its row once, for all channels that carry it.
+  it('passes each channel exactly the rows its own filter passes', async () => {
+    const hub = new Hub({} as Pool, catalog, () => undefined);
+    const filters = [
+      'status=eq.searching',
+      'status=neq.searching',
+      'status=in.(searching,assigned)',
+      'status=in.(assigned)',
+      'status=lt.b',
+      `city_id=eq.${cityA}`,
+      `city_id=neq.${cityA}`,
+      `city_id=in.(${cityB.toUpperCase()})`,
+    ];
+    const subs = filters.flatMap((f) => [1, 2, 3].map(() => ({ f, ...subscriber(f) })));
+    for (const s of subs) hub.add(s.sub);
+    const rows = [
+      { id: 'j1', city_id: cityA, status: 'searching' },
+      { id: 'j2', city_id: cityB, status: 'assigned' },
+      { id: 'j3', city_id: cityA, status: 'closed' },
+      { id: 'j4', city_id: cityB, status: 'accepted' },
+    ];
+    for (const r of rows) await insert(hub, r.id, r.city_id, r.status);
+    for (const s of subs) {
+      const f = parseFilter(s.f);
+      const kind = info.byName.get(f.column)!;
+      const own = rows.filter((r) => rowMatches(f, r[f.column as keyof typeof r], kind));
+      expect([s.f, s.got]).toEqual([s.f, own.map((r) => r.id)]);
+    }
+    expect(subs.find((s) => s.f === 'status=neq.searching')!.got).toEqual(['j2', 'j3', 'j4']);
+    expect(subs.find((s) => s.f.startsWith('city_id=in'))!.got).toEqual(['j2', 'j4']);
+  });
+
+  it('sends nothing to a channel that left while its row check was under way', async () => {
+    const checked = { ...info, rowSecurity: true };
+    let answer: () => void = () => undefined;
+    const pool = {
+      query: () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ rows: [{ v: [true, true] }] });
+        }),
+    } as unknown as Pool;
+    const hub = new Hub(pool, { get: async () => checked } as unknown as TableCatalog, () => {});
+    const [leaving, staying] = [subscriber(null), subscriber(null)];
+    hub.add(leaving.sub);
+    hub.add(staying.sub);
+    hub.push({
+      schema: 'public',
+      table: 'jobs',
+      type: 'INSERT',
+      commitTimestamp: '2026-12-25T00:00:00.000Z',
+      key: { id: 'j1' },
+      record: { id: 'j1', city_id: cityA, status: 'searching' },
+      oldRecord: null,
+      truncated: false,
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    hub.remove(leaving.sub);
+    answer();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(leaving.got).toEqual([]);
+    expect(staying.got).toEqual(['j1']);
   });
 });

@@ -66,6 +66,8 @@ export const CHECK_PARALLEL = 16;
 const CHECK_MIN_BATCH = 4;
 const SET_CHECK_MIN_BATCH = 64;
 const UNDEFINED_FUNCTION = '42883';
+/** Socket writes between two turns of the event loop during a fan-out. */
+const SEND_SLICE = 128;
 const NO_SET_CHECK_RETRY_MS = 10000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -164,6 +166,8 @@ export class Hub {
   /** Tables without a set-based check, until when not to ask again. */
   private noSetCheck = new Map<number, number>();
   private wildcard = new Set<Subscriber>();
+  /** Subscribers added and not removed: one that leaves while its change is checked gets nothing. */
+  private live = new Set<Subscriber>();
   private tail: Promise<void> = Promise.resolve();
 
   constructor(
@@ -180,6 +184,7 @@ export class Hub {
   }
 
   add(sub: Subscriber): void {
+    this.live.add(sub);
     for (const b of sub.bindings) {
       if (b.table === null || b.schema === '*') {
         this.wildcard.add(sub);
@@ -193,6 +198,7 @@ export class Hub {
   }
 
   remove(sub: Subscriber): void {
+    this.live.delete(sub);
     this.wildcard.delete(sub);
     for (const b of sub.bindings) {
       if (b.table === null || b.schema === '*') continue;
@@ -410,10 +416,24 @@ export class Hub {
     }
   }
 
-  private send(change: Change, p: Prepared, targets: Target[]): void {
+  /**
+   * Sends to `targets` in slices, letting the event loop run between them: a city's
+   * fan-out is one socket write per rider, and meanwhile the next change's notification
+   * is read and its row checks are under way instead of waiting for the last write.
+   */
+  private async send(change: Change, p: Prepared, targets: Target[]): Promise<void> {
+    for (let i = 0; i < targets.length; i += SEND_SLICE) {
+      if (i > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+      this.sendSlice(change, p, targets, i, Math.min(targets.length, i + SEND_SLICE));
+    }
+  }
+
+  private sendSlice(change: Change, p: Prepared, targets: Target[], from: number, to: number) {
     const now = Date.now() / 1000;
     const perRole = p.perRole;
-    for (const { sub, ids } of targets) {
+    for (let i = from; i < to; i++) {
+      const { sub, ids } = targets[i];
+      if (!this.live.has(sub)) continue;
       const { role, claims } = sub.auth;
       if (typeof claims.exp === 'number' && claims.exp <= now) {
         sub.expired();
