@@ -29,7 +29,8 @@ export const positionIngest: Benchmark = {
         gatewayUrl: stack.gatewayUrl,
         databaseUrl: stack.databaseUrl,
         riders: world.riders,
-        poolPerThread: Math.ceil(gatewayConnections(stack) / THREADS),
+        connections: gatewayConnections(stack),
+        threads: THREADS,
       };
       const shape = (scenario: string, durationMs: number): ParallelLoad => ({
         scenario,

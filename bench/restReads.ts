@@ -97,7 +97,8 @@ export const restReads: Benchmark = {
         viewer,
         carrier,
         // The gateway's connections, shared out over the threads for direct SQL.
-        poolPerThread: Math.ceil(gatewayConnections(stack) / THREADS),
+        connections: gatewayConnections(stack),
+        threads: THREADS,
       };
       const shape = (scenario: string, durationMs = DURATION_MS): ParallelLoad => ({
         scenario,

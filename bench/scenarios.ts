@@ -7,6 +7,8 @@ import { escapeLiteral, Pool } from 'pg';
 import { ACTIVE_STATUSES } from '../src/domain/jobVocabulary';
 import { JOB_DETAIL_SELECT, JOB_LIST_SELECT } from '../src/services/jobSelects';
 import { DETAIL_SQL, LIST_SQL, callAsRider, readAsRider } from './lib/directSql';
+import { httpFetch } from './lib/httpFetch';
+import { connectionShare } from './lib/parallel';
 import { riderClient, type BenchRider } from './lib/world';
 
 export interface Scenario {
@@ -22,20 +24,26 @@ export interface RestSetup {
   services: string[];
   viewer: BenchRider;
   carrier: BenchRider;
-  poolPerThread: number;
+  /** The gateway's database connections, shared out over the direct side's threads. */
+  connections: number;
+  threads: number;
 }
 
 export interface IngestSetup {
   gatewayUrl: string;
   databaseUrl: string;
   riders: BenchRider[];
-  poolPerThread: number;
+  connections: number;
+  threads: number;
 }
 
-const noClose = async () => {};
-
-function pool(databaseUrl: string, max: number) {
-  return new Pool({ connectionString: databaseUrl, max, application_name: 'ruvio-bench' });
+/** The thread's share of the gateway's connections: together exactly as many as the gateway has. */
+function pool(s: { databaseUrl: string; connections: number; threads: number }, thread: number) {
+  return new Pool({
+    connectionString: s.databaseUrl,
+    max: connectionShare(s.connections, s.threads, thread),
+    application_name: 'ruvio-bench',
+  });
 }
 
 /** A position near the city centre that moves with the call number. */
@@ -45,7 +53,8 @@ type Builder = (setup: never, thread: number, concurrency: number) => Promise<Sc
 
 export const SCENARIOS: Record<string, Builder> = {
   async 'list-gateway'(s: RestSetup) {
-    const client = riderClient(s.gatewayUrl, s.viewer);
+    const http = httpFetch();
+    const client = riderClient(s.gatewayUrl, s.viewer, http.fetch);
     return {
       async call() {
         const { data, error } = await client
@@ -60,11 +69,11 @@ export const SCENARIOS: Record<string, Builder> = {
         if (error) throw new Error(error.message);
         if (data.length !== s.offers) throw new Error(`offer list had ${data.length} rows`);
       },
-      close: noClose,
+      close: async () => http.close(),
     };
   },
-  async 'list-direct'(s: RestSetup) {
-    const p = pool(s.databaseUrl, s.poolPerThread);
+  async 'list-direct'(s: RestSetup, thread: number) {
+    const p = pool(s, thread);
     return {
       async call() {
         const n = await readAsRider(p, s.viewer, LIST_SQL, [s.cityId, s.services], 20);
@@ -74,7 +83,8 @@ export const SCENARIOS: Record<string, Builder> = {
     };
   },
   async 'detail-gateway'(s: RestSetup) {
-    const client = riderClient(s.gatewayUrl, s.carrier);
+    const http = httpFetch();
+    const client = riderClient(s.gatewayUrl, s.carrier, http.fetch);
     return {
       async call() {
         const { data, error } = await client
@@ -88,11 +98,11 @@ export const SCENARIOS: Record<string, Builder> = {
         if (error) throw new Error(error.message);
         if (!data) throw new Error('no active job');
       },
-      close: noClose,
+      close: async () => http.close(),
     };
   },
-  async 'detail-direct'(s: RestSetup) {
-    const p = pool(s.databaseUrl, s.poolPerThread);
+  async 'detail-direct'(s: RestSetup, thread: number) {
+    const p = pool(s, thread);
     return {
       async call() {
         const n = await readAsRider(
@@ -109,7 +119,8 @@ export const SCENARIOS: Record<string, Builder> = {
   },
   async 'ingest-gateway'(s: IngestSetup, thread: number, concurrency: number) {
     const riders = s.riders.slice(thread * concurrency, (thread + 1) * concurrency);
-    const clients = riders.map((r) => riderClient(s.gatewayUrl, r));
+    const http = httpFetch();
+    const clients = riders.map((r) => riderClient(s.gatewayUrl, r, http.fetch));
     return {
       async call(w, i) {
         const { lat, lng } = position(i);
@@ -123,12 +134,12 @@ export const SCENARIOS: Record<string, Builder> = {
         });
         if (error) throw new Error(error.message);
       },
-      close: noClose,
+      close: async () => http.close(),
     };
   },
   async 'ingest-direct'(s: IngestSetup, thread: number, concurrency: number) {
     const riders = s.riders.slice(thread * concurrency, (thread + 1) * concurrency);
-    const p = pool(s.databaseUrl, s.poolPerThread);
+    const p = pool(s, thread);
     return {
       async call(w, i) {
         const { lat, lng } = position(i);

@@ -14,6 +14,14 @@ require(${JSON.stringify(file)});`;
   return new Worker(boot, { eval: true, workerData });
 }
 
+/**
+ * Thread `thread`'s share of `total` connections over `threads` threads: the shares
+ * differ by one at most and add up to `total` exactly (at least one each).
+ */
+export function connectionShare(total: number, threads: number, thread: number): number {
+  return Math.max(1, Math.floor(total / threads) + (thread < total % threads ? 1 : 0));
+}
+
 export interface ParallelLoad {
   scenario: string;
   /** JSON-serialisable input of the scenario (ids, tokens, URLs). */

@@ -29,11 +29,16 @@ export interface World {
 }
 
 /** A supabase-js client signed in as the rider, as the app's client would be. */
-export function riderClient(gateway: string, rider: BenchRider): SupabaseClient {
+export function riderClient(
+  gateway: string,
+  rider: BenchRider,
+  fetch?: typeof globalThis.fetch,
+): SupabaseClient {
   return createClient(gateway, stackConfig.anonKey, {
     accessToken: async () => rider.token,
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    ...(fetch ? { global: { fetch } } : {}),
   });
 }
 
