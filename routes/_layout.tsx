@@ -11,7 +11,7 @@ import {
   useNotificationTapHandler,
 } from '../src/realtime';
 import { loadSignedIn, useSignedInStart } from '../src/screens/signedIn';
-import { initSentry } from '../src/services';
+import { initSentry, mayHoldStoredSession } from '../src/services';
 import {
   GestureRoot,
   LoadingScreen,
@@ -40,6 +40,8 @@ startLanguage();
 void createJobChannels();
 watchConnectivityForQueries();
 const queryClient = createQueryClient();
+// Read before the session check can change the store.
+const sessionStored = mayHoldStoredSession();
 
 // A screen that fails to draw shows a calm screen with a retry, and the crash is reported.
 export { ErrorBoundary } from '../src/shell';
@@ -54,7 +56,7 @@ export default function RootLayout() {
   const authReady = useSessionRestore(postRestore);
   const fontsLoaded = useAppFonts(authReady);
   const signedIn = useAuthStore((s) => s.user !== null);
-  const { parts, ready } = useSignedInStart(fontsLoaded && authReady, signedIn);
+  const { parts, ready } = useSignedInStart(fontsLoaded && authReady, signedIn, sessionStored);
   useHideSplashWhenReady(ready);
   useRouteGuard(ready);
   const offerShown = useOfferOverlayShown();

@@ -8,6 +8,7 @@ export {
   type KeyValueStore,
 } from './kv';
 export * from './supabase';
+export { mayHoldStoredSession } from './storedSession';
 export type { PhoneAuth, PhoneConfirmation, PhoneUser } from './phoneAuth';
 export * from './authService';
 export * from './riderService';

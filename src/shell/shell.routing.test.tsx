@@ -22,6 +22,7 @@ jest.mock('../services', () => ({
   sendPhoneOTP: jest.fn(),
   getSupabase: () => ({ auth: { signOut: mockSignOut } }),
   loadSupabase: async () => ({ auth: { signOut: mockSignOut } }),
+  mayHoldStoredSession: () => true,
   onAuthStateChange: jest.fn((cb: AuthCallback) => {
     mockAuthListeners.push(cb);
     return {

@@ -48,14 +48,17 @@ export function useSignedInParts(when: SignedInFetch = 'now'): SignedInParts | n
 /**
  * The root layout's readiness with the signed-in part taken into account: a signed-in
  * start also waits for that part, so its first screen draws at once instead of an empty
- * one; a signed-out start fetches it after the phone-number screen is up. Stays true once
- * true, so signing in never takes the app back to the loading screen.
+ * one; a signed-out start fetches it after the phone-number screen is up. With a session
+ * stored at start (`sessionStored`) it is fetched at once, beside the session check, which
+ * on the web fetches the backend client's code first. Stays true once true, so signing in
+ * never takes the app back to the loading screen.
  */
 export function useSignedInStart(
   shellReady: boolean,
   signedIn: boolean,
+  sessionStored = false,
 ): { parts: SignedInParts | null; ready: boolean } {
-  const parts = useSignedInParts(signedIn ? 'now' : shellReady ? 'idle' : 'never');
+  const parts = useSignedInParts(signedIn || sessionStored ? 'now' : shellReady ? 'idle' : 'never');
   const ready = shellReady && (!signedIn || parts !== null);
   const [shown, setShown] = useState(false);
   if (ready && !shown) setShown(true);

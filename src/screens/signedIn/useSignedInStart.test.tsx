@@ -21,12 +21,14 @@ jest.mock('./load', () => ({
   loadedSignedIn: () => mockLoaded,
 }));
 
-type Props = { shellReady: boolean; signedIn: boolean };
+type Props = { shellReady: boolean; signedIn: boolean; sessionStored?: boolean };
 
 function start(initialProps: Props) {
-  return renderHook(({ shellReady, signedIn }: Props) => useSignedInStart(shellReady, signedIn), {
-    initialProps,
-  });
+  return renderHook(
+    ({ shellReady, signedIn, sessionStored }: Props) =>
+      useSignedInStart(shellReady, signedIn, sessionStored),
+    { initialProps },
+  );
 }
 
 /** A fetch the test ends by hand. */
@@ -61,6 +63,17 @@ it('holds a signed-in start until the signed-in part has loaded, fetching it at 
   expect(result.current.ready).toBe(false);
   await finish(true);
   expect(result.current).toEqual({ parts: mockParts, ready: true });
+});
+
+it('with a session stored at start, fetches the part beside the session check', async () => {
+  const finish = pendingFetch();
+  const { result, rerender } = start({ shellReady: false, signedIn: false, sessionStored: true });
+  expect(mockStartFetch).toHaveBeenCalledTimes(1);
+  rerender({ shellReady: true, signedIn: true, sessionStored: true });
+  expect(result.current.ready).toBe(false);
+  await finish(true);
+  expect(result.current).toEqual({ parts: mockParts, ready: true });
+  expect(mockStartFetch).toHaveBeenCalledTimes(1);
 });
 
 it('shows a signed-out start at once and fetches the part only once the app is idle', async () => {
