@@ -52,6 +52,26 @@ module.exports = defineConfig([
     rules: { 'tokens/no-raw-style-values': 'error' },
   },
   {
+    // The web fetches the backend client library as a script of its own: the app's code takes
+    // it through src/services/clientLibrary(.web).ts, never straight (types are fine).
+    files: ['src/**/*.{ts,tsx}', 'routes/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/services/clientLibrary*.ts', 'src/services/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@supabase/supabase-js',
+              allowTypeImports: true,
+              message: 'Take the library through src/services/clientLibrary (loadSupabase).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Node-side code: the local stack, operator tools, backend functions, test and bench harnesses.
     files: [
       'stack/**',
