@@ -3,7 +3,7 @@
  * worker thread with its own clients and, for direct SQL, its own share of a pool
  * of the gateway's size.
  */
-import { escapeLiteral, Pool } from 'pg';
+import { Pool } from 'pg';
 import { ACTIVE_STATUSES } from '../src/domain/jobVocabulary';
 import { JOB_DETAIL_SELECT, JOB_LIST_SELECT } from '../src/services/jobSelects';
 import { DETAIL_SQL, LIST_SQL, callAsRider, readAsRider } from './lib/directSql';
@@ -143,11 +143,12 @@ export const SCENARIOS: Record<string, Builder> = {
     return {
       async call(w, i) {
         const { lat, lng } = position(i);
-        // As the gateway sends it: positions as literals in one round trip.
+        // As the gateway sends it: a prepared statement in one round trip.
         await callAsRider(
           p,
           riders[w],
-          `select public.update_rider_location_v2(${escapeLiteral(riders[w].userId)}, ${lat}, ${lng}, 90, 8.5, 12)`,
+          'select public.update_rider_location_v2($1, $2, $3, $4, $5, $6)',
+          [riders[w].userId, lat, lng, 90, 8.5, 12],
         );
       },
       close: () => p.end(),

@@ -4,11 +4,12 @@
  * forms, read as the gateway reads them (a few rows in one round trip with the
  * transaction's start and commit; more through its cursor reader, whose first trip
  * carries the transaction's start, then FETCH in batches, COMMIT), and a procedure call in one
- * round trip with the transaction's start and commit, as the gateway sends it.
+ * round trip with the transaction's start and commit, as the gateway sends it. One-trip reads
+ * and calls go as the gateway's prepared steps (`runInOneTrip`), prepared once per connection.
  */
-import { escapeLiteral, type Pool, type QueryResult } from 'pg';
+import { escapeLiteral, type Pool } from 'pg';
 import { JOB_COLUMN_NAMES } from '../../src/services/jobSelects';
-import { inlineParams } from '../../stack/gateway/pooled';
+import { runInOneTrip, statementName, type Step } from '../../stack/gateway/pooled';
 import {
   ONE_READ_ROWS,
   answerOf,
@@ -44,13 +45,41 @@ export const DETAIL_SQL = `SELECT ${cols}, ${CUSTOMER},
 
 /** The transaction's start with the rider's role and claims, as one statement list. */
 function beginAs(rider: BenchRider, readOnly: boolean): string {
-  const claims = { role: 'authenticated', sub: rider.userId, aud: 'authenticated' };
-  const [r, c, s] = ['authenticated', JSON.stringify(claims), rider.userId].map(escapeLiteral);
+  const [r, c, s] = ['authenticated', claimsOf(rider), rider.userId].map(escapeLiteral);
   return (
     `${readOnly ? 'BEGIN READ ONLY' : 'BEGIN'}; ` +
     `SELECT set_config('role', ${r}, true), set_config('request.jwt.claims', ${c}, true), ` +
     `set_config('request.jwt.claim.sub', ${s}, true), set_config('request.jwt.claim.role', ${r}, true)`
   );
+}
+
+const claimsOf = (rider: BenchRider) =>
+  JSON.stringify({ role: 'authenticated', sub: rider.userId, aud: 'authenticated' });
+
+/**
+ * `statement` as the gateway sends a one-trip call or read: prepared steps (the
+ * transaction's start, the caller's settings, the statement, COMMIT) in one batch.
+ */
+function asRiderSteps(
+  rider: BenchRider,
+  readOnly: boolean,
+  text: string,
+  values: unknown[],
+): Step[] {
+  return [
+    readOnly
+      ? { name: 'bench_begin_read_only', text: 'BEGIN READ ONLY' }
+      : { name: 'bench_begin', text: 'BEGIN' },
+    {
+      name: 'bench_settings',
+      text:
+        `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true), ` +
+        `set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+      values: ['authenticated', claimsOf(rider), rider.userId],
+    },
+    { name: statementName(text), text, values },
+    { name: 'bench_commit', text: 'COMMIT' },
+  ];
 }
 
 /**
@@ -68,15 +97,13 @@ export async function readAsRider(
   const p = new Params();
   const rows = sql.replace(/\$(\d+)/g, (_m, n: string) => p.add(params[Number(n) - 1]));
   const maxBytes = 10 * 1024 * 1024;
+  if (limit <= ONE_READ_ROWS) {
+    const select = answerRowsSql(rows, p, maxBytes);
+    const result = await runInOneTrip(pool, asRiderSteps(rider, true, select, p.values), 2);
+    return answerOf(result.rows as { j: string | null }[], maxBytes).n;
+  }
   const client = await pool.connect();
   try {
-    if (limit <= ONE_READ_ROWS) {
-      const select = inlineParams(answerRowsSql(rows, p, maxBytes), p.values);
-      const results = (await client.query(
-        `${beginAs(rider, true)}; ${select}; COMMIT`,
-      )) as unknown as QueryResult<{ j: string | null }>[];
-      return answerOf(results[2].rows, maxBytes).n;
-    }
     const { n } = await readJsonArray(client, rows, p, maxBytes, beginAs(rider, true));
     await client.query('COMMIT');
     return n;
@@ -88,15 +115,12 @@ export async function readAsRider(
   }
 }
 
-/** Runs one statement (values written in) as the rider, in one round trip. */
-export async function callAsRider(pool: Pool, rider: BenchRider, statement: string): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query(`${beginAs(rider, false)}; ${statement}; COMMIT`);
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw err;
-  } finally {
-    client.release();
-  }
+/** Runs one statement as the rider in one round trip, as the gateway sends a call. */
+export async function callAsRider(
+  pool: Pool,
+  rider: BenchRider,
+  statement: string,
+  values: unknown[],
+): Promise<void> {
+  await runInOneTrip(pool, asRiderSteps(rider, false, statement, values), 2);
 }

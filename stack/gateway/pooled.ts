@@ -1,5 +1,5 @@
 /** Opening transactions on pooled connections the database may have dropped meanwhile. */
-import { escapeLiteral, type Pool, type PoolClient, type QueryResult } from 'pg';
+import { escapeLiteral, type Pool, type PoolClient, type QueryConfig, type QueryResult } from 'pg';
 import { isConnectionError } from './errors';
 
 /**
@@ -127,16 +127,150 @@ export function inlineParams(sql: string, values: readonly unknown[]): string {
 }
 
 /**
- * Runs `statements` ("BEGIN; …; COMMIT") in one round trip and returns the result
- * of the statement at `index`. A failure leaves the transaction open in its failed
- * state, so it is rolled back before the connection goes back. Connections the server
- * ended while idle are replaced as in beginTransaction: such a connection runs nothing
- * of what is sent on it, and one lost mid-way rolls the transaction back (unless its
- * COMMIT went through and only the answer was lost, as with any client's retry).
+ * One statement of a pipeline. It is prepared under `name` the first time a connection
+ * runs it and only bound and executed after that, so the database parses and plans
+ * the statements a gateway sends over and over once per connection, not per request.
+ */
+export interface Step {
+  name: string;
+  text: string;
+  values?: readonly unknown[];
+}
+
+/** What this module uses of pg's Query and of the connection under a client. */
+interface PgConnection {
+  parsedStatements: Record<string, string>;
+  parse(m: { name: string; text: string; types: unknown[] }): void;
+  bind(m: { portal: string; statement: string; values: (string | Buffer | null)[] }): void;
+  describe(m: { type: 'P'; name: string }): void;
+  execute(m: { portal: string; rows: number }): void;
+  sync(): void;
+  on(event: 'parseComplete', fn: () => void): void;
+  off(event: 'parseComplete', fn: () => void): void;
+}
+interface PgQuery {
+  callback?: (err: Error | null, results?: QueryResult | QueryResult[]) => void;
+  handleReadyForQuery(connection: PgConnection): void;
+  handleError(err: Error, connection: PgConnection): void;
+}
+const Query = require('pg/lib/query') as new (config: {
+  text: string;
+  queryMode: 'extended';
+}) => PgQuery;
+
+/**
+ * Statements sent as one batch closed by a single Sync: one write, one round trip.
+ * Past an error the database skips the rest of the batch, so nothing after a failed
+ * statement runs (in particular no statement runs when the transaction or the
+ * caller's role could not be set). Results come back as for a multi-statement query,
+ * one per step.
+ */
+class Pipeline extends Query {
+  private parsing: Step[] = [];
+  private connection: PgConnection | null = null;
+
+  /** Each step's parameters as pg sends them, converted before anything is written. */
+  private readonly values: (string | Buffer | null)[][];
+
+  constructor(private readonly steps: readonly Step[]) {
+    super({ text: steps[0].text, queryMode: 'extended' });
+    this.values = steps.map((step) => (step.values ?? []).map((v) => prepareValue(v)));
+  }
+
+  // Each ParseComplete answers the oldest Parse sent; only then is the statement kept.
+  private readonly parsed = () => {
+    const step = this.parsing.shift();
+    if (step && this.connection) this.connection.parsedStatements[step.name] = step.text;
+  };
+
+  prepare(connection: PgConnection): void {
+    this.connection = connection;
+    connection.on('parseComplete', this.parsed);
+    // Nothing here may throw: a batch cut off before its Sync would leave the connection waiting.
+    this.steps.forEach((step, i) => {
+      if (connection.parsedStatements[step.name] === undefined) {
+        connection.parse({ name: step.name, text: step.text, types: [] });
+        this.parsing.push(step);
+      }
+      connection.bind({ portal: '', statement: step.name, values: this.values[i] });
+      connection.describe({ type: 'P', name: '' });
+      connection.execute({ portal: '', rows: 0 });
+    });
+    connection.sync();
+  }
+
+  // pg lets go of a query at its error and sends the next one, so the batch is done there.
+  handleError(err: Error, connection: PgConnection): void {
+    this.done(connection);
+    super.handleError(err, connection);
+  }
+
+  handleReadyForQuery(connection: PgConnection): void {
+    this.done(connection);
+    super.handleReadyForQuery(connection);
+  }
+
+  /** Nothing parsed after this belongs to the batch (the database skipped the rest of it). */
+  private done(connection: PgConnection) {
+    connection.off('parseComplete', this.parsed);
+    this.parsing = [];
+  }
+}
+
+/** Names of prepared statements by text; a name is never given to another text. */
+const NAMES_MAX = 1000;
+const names = new Map<string, string>();
+let named = 0;
+
+/** The name `text` is prepared under (texts with the same name are the same statement). */
+export function statementName(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    if (names.size >= NAMES_MAX) names.clear();
+    name = `ruvio_${++named}`;
+    names.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * A connection keeps what it prepared until it closes; one that has prepared this
+ * many statements is closed when it goes back, so the statements of many different
+ * requests do not pile up in one database session.
+ */
+const PREPARED_MAX = 500;
+
+function preparedCount(client: PoolClient): number {
+  const connection = (client as unknown as { connection?: PgConnection }).connection;
+  return connection ? Object.keys(connection.parsedStatements).length : 0;
+}
+
+function sendSteps(client: PoolClient, steps: readonly Step[]): Promise<QueryResult[]> {
+  return new Promise((resolve, reject) => {
+    const pipeline = new Pipeline(steps);
+    pipeline.callback = (err, results) => {
+      // pg calls back once with an error and again when the connection is ready.
+      pipeline.callback = () => undefined;
+      if (err) reject(err);
+      else resolve(results as QueryResult[]);
+    };
+    // A Submittable: pg runs it when the connection is free and reports through callback.
+    client.query(pipeline as unknown as QueryConfig);
+  });
+}
+
+/**
+ * Runs `statements` ("BEGIN; …; COMMIT" as one text, or as prepared steps sent in one
+ * batch) in one round trip and returns the result of the statement at `index`. A
+ * failure leaves the transaction open in its failed state, so it is rolled back
+ * before the connection goes back. Connections the server ended while idle are
+ * replaced as in beginTransaction: such a connection runs nothing of what is sent on
+ * it, and one lost mid-way rolls the transaction back (unless its COMMIT went through
+ * and only the answer was lost, as with any client's retry).
  */
 export async function runInOneTrip(
   pool: Pool,
-  statements: string,
+  statements: string | readonly Step[],
   index: number,
 ): Promise<QueryResult> {
   const attempts = (pool.options.max ?? 10) + 1;
@@ -144,7 +278,10 @@ export async function runInOneTrip(
     const client = await pool.connect();
     let results: QueryResult[];
     try {
-      results = (await client.query(statements)) as unknown as QueryResult[];
+      results =
+        typeof statements === 'string'
+          ? ((await client.query(statements)) as unknown as QueryResult[])
+          : await sendSteps(client, statements);
     } catch (err) {
       if (isConnectionError(err)) {
         client.release(err as Error);
@@ -156,7 +293,7 @@ export async function runInOneTrip(
       client.release(broken);
       throw err;
     }
-    client.release();
+    client.release(preparedCount(client) > PREPARED_MAX ? true : undefined);
     return results[index];
   }
 }

@@ -9,7 +9,7 @@ import { escapeLiteral, Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { stackConfig, type StackConfig } from '../config';
 import { Catalog } from './catalog';
 import { restError, toHttpError } from './errors';
-import { inlineParams, runInOneTrip, runTransaction } from './pooled';
+import { runInOneTrip, runTransaction, statementName, type Step } from './pooled';
 import { forwardRequest } from './forward';
 import { createHealthCheck, healthStatusCode } from './health';
 import type { FunctionsDirectory } from '../functions';
@@ -154,9 +154,14 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
       values: unknown[],
       o?: { readOnly?: boolean },
     ): Promise<R[]> {
-      const text = `${beginAs(claims, o?.readOnly)}; ${inlineParams(sql, values)}; COMMIT`;
+      const steps = [
+        o?.readOnly ? BEGIN_READ_ONLY : BEGIN,
+        settingsOf(claims),
+        { name: statementName(sql), text: sql, values },
+        COMMIT,
+      ];
       // BEGIN, the caller's settings, the statement, COMMIT: the statement's is the third result.
-      return (await runInOneTrip(pool, text, 2)).rows as R[];
+      return (await runInOneTrip(pool, steps, 2)).rows as R[];
     },
   };
 
@@ -385,6 +390,29 @@ function beginText(claims: Claims, readOnly: boolean): string {
     `set_config('request.jwt.claim.sub', ${s}, true), set_config('request.jwt.claim.role', ${r}, true)`
   );
 }
+
+const BEGIN: Step = { name: 'ruvio_begin', text: 'BEGIN' };
+const BEGIN_READ_ONLY: Step = { name: 'ruvio_begin_read_only', text: 'BEGIN READ ONLY' };
+const COMMIT: Step = { name: 'ruvio_commit', text: 'COMMIT' };
+const SETTINGS =
+  `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true), ` +
+  `set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`;
+
+/** The role and claims the policies read, as a prepared statement's step (one per token). */
+function settingsOf(claims: Claims): Step {
+  const known = Object.isFrozen(claims) ? settings.get(claims) : undefined;
+  if (known) return known;
+  const role = ROLES.has(claims.role) ? claims.role : 'anon';
+  const step: Step = {
+    name: 'ruvio_settings',
+    text: SETTINGS,
+    values: [role, JSON.stringify(claims), claims.sub ?? ''],
+  };
+  if (Object.isFrozen(claims)) settings.set(claims, step);
+  return step;
+}
+
+const settings = new WeakMap<Claims, Step>();
 
 /** Whether the request carries a signed-in user's token (for 401 vs 403). */
 function isSignedIn(req: http.IncomingMessage): boolean {

@@ -506,6 +506,13 @@ describe('remote procedures', () => {
     expect(missing.status).toBe(404);
     expect(missing.error?.code).toBe('PGRST202');
     expect(missing.error?.message).toContain(`${f.t('accept')}_v2`);
+    // Called with GET, its arguments are in the query string: still an unknown function, not a filter.
+    const viaGet = await service().rpc(`${f.t('by_status')}_v2`, { p_status: 'x' }, { get: true });
+    expect(viaGet.status).toBe(404);
+    expect(viaGet.error).toMatchObject({
+      code: 'PGRST202',
+      message: `Could not find the function public.${f.t('by_status')}_v2(p_status) in the schema cache`,
+    });
   });
 });
 

@@ -69,6 +69,8 @@ function parsePrefer(req: http.IncomingMessage): Prefer {
 }
 
 const SCOPE_KEYS = new Set(['order', 'limit', 'offset', 'or', 'and']);
+/** Query parameters of a GET call that are not its arguments. */
+const RPC_KEYWORDS = new Set([...SCOPE_KEYS, 'select', 'columns', 'on_conflict']);
 
 interface RequestQuery {
   select: SelectItem[];
@@ -690,6 +692,14 @@ async function buildCall(
   const { fn, plan, query } = await withCatalog(catalog, (s) => {
     snapshot = s;
     const candidates = s.functions.get(relKey(schema, name));
+    // An unknown function (perhaps one created since this catalog was loaded) is a miss, not
+    // a query string of filters: its GET arguments are every parameter that is no keyword.
+    if (!candidates) {
+      const given = readOnly
+        ? [...new Set(search.keys())].filter((k) => !RPC_KEYWORDS.has(k))
+        : Object.keys(args);
+      pickFunction(candidates, schema, name, given);
+    }
     const argNames = new Set((candidates ?? []).flatMap((f) => f.args.map((a) => a.name)));
     const parsed = parseQuery(search, readOnly ? argNames : new Set());
     const given = readOnly ? Object.fromEntries(parsed.args) : args;
