@@ -66,8 +66,6 @@ export const CHECK_PARALLEL = 16;
 const CHECK_MIN_BATCH = 4;
 const SET_CHECK_MIN_BATCH = 64;
 const UNDEFINED_FUNCTION = '42883';
-/** Socket writes between two turns of the event loop during a fan-out. */
-const SEND_SLICE = 128;
 const NO_SET_CHECK_RETRY_MS = 10000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -416,23 +414,10 @@ export class Hub {
     }
   }
 
-  /**
-   * Sends to `targets` in slices, letting the event loop run between them: a city's
-   * fan-out is one socket write per rider, and meanwhile the next change's notification
-   * is read and its row checks are under way instead of waiting for the last write.
-   */
-  private async send(change: Change, p: Prepared, targets: Target[]): Promise<void> {
-    for (let i = 0; i < targets.length; i += SEND_SLICE) {
-      if (i > 0) await new Promise<void>((resolve) => setImmediate(resolve));
-      this.sendSlice(change, p, targets, i, Math.min(targets.length, i + SEND_SLICE));
-    }
-  }
-
-  private sendSlice(change: Change, p: Prepared, targets: Target[], from: number, to: number) {
+  private send(change: Change, p: Prepared, targets: Target[]): void {
     const now = Date.now() / 1000;
     const perRole = p.perRole;
-    for (let i = from; i < to; i++) {
-      const { sub, ids } = targets[i];
+    for (const { sub, ids } of targets) {
       if (!this.live.has(sub)) continue;
       const { role, claims } = sub.auth;
       if (typeof claims.exp === 'number' && claims.exp <= now) {
