@@ -1,4 +1,3 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
@@ -15,19 +14,15 @@ import { initSentry, mayHoldStoredSession } from '../src/services';
 import {
   GestureRoot,
   LoadingScreen,
-  createQueryClient,
   holdSplash,
   startFirstFonts,
   startLanguage,
   useAppFonts,
-  useClearScreenDataOnSignOut,
-  useScreenDataFollowsJobs,
   useHideSplashWhenReady,
   type PostRestoreDuties,
   useOfferOverlayShown,
   useRouteGuard,
   useSessionRestore,
-  watchConnectivityForQueries,
 } from '../src/shell';
 import { useAuthStore } from '../src/stores';
 import { Colors, DialogHost } from '../src/ui';
@@ -38,8 +33,6 @@ initSentry();
 // Texts are in the rider's language from the very first screen.
 startLanguage();
 void createJobChannels();
-watchConnectivityForQueries();
-const queryClient = createQueryClient();
 // Read before the session check can change the store.
 const sessionStored = mayHoldStoredSession();
 
@@ -62,53 +55,58 @@ export default function RootLayout() {
   const offerShown = useOfferOverlayShown();
   useNotificationTapHandler();
   useConnectivityWatch();
-  useClearScreenDataOnSignOut(queryClient);
-  useScreenDataFollowsJobs(queryClient);
 
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        <QueryClientProvider client={queryClient}>
-          {ready ? (
-            <>
-              <StatusBar style="dark" />
-              <NetworkToast />
-              <OnlineNotificationListener />
-              {parts && <parts.MyJobsFollower />}
-              <Stack
-                screenOptions={{
-                  headerShown: false,
-                  contentStyle: { backgroundColor: Colors.background },
-                  animation: 'slide_from_right',
-                }}
-              >
-                <Stack.Screen name="(auth)" options={{ animation: 'fade', gestureEnabled: true }} />
-                <Stack.Screen name="(tabs)" options={{ animation: 'fade', gestureEnabled: true }} />
-                {/* Opening a job or trip that is already on the stack brings that screen
+        {ready ? (
+          <>
+            <StatusBar style="dark" />
+            <NetworkToast />
+            <OnlineNotificationListener />
+            {parts && (
+              <parts.ScreenData>
+                <parts.ScreenDataUpkeep />
+                <parts.MyJobsFollower />
+              </parts.ScreenData>
+            )}
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: Colors.background },
+                animation: 'slide_from_right',
+              }}
+            >
+              <Stack.Screen name="(auth)" options={{ animation: 'fade', gestureEnabled: true }} />
+              <Stack.Screen name="(tabs)" options={{ animation: 'fade', gestureEnabled: true }} />
+              {/* Opening a job or trip that is already on the stack brings that screen
                     back rather than mounting a second copy with its own tracking. */}
-                <Stack.Screen
-                  name="job/[id]"
-                  dangerouslySingular
-                  options={{ animation: 'slide_from_right', gestureEnabled: false }}
-                />
-                <Stack.Screen name="order/[id]" dangerouslySingular options={slideWithBack} />
-                <Stack.Screen name="wallet" options={slideWithBack} />
-                <Stack.Screen name="settings" options={slideWithBack} />
-                <Stack.Screen name="documents" options={slideWithBack} />
-                <Stack.Screen name="bank-details" options={slideWithBack} />
-                <Stack.Screen name="notifications" options={slideWithBack} />
-                <Stack.Screen name="help" options={slideWithBack} />
-                <Stack.Screen name="about" options={slideWithBack} />
-                <Stack.Screen name="sos" options={{ animation: 'fade', gestureEnabled: false }} />
-              </Stack>
-              {/* After the stack, so an offer draws above the tabs and any screen pushed on them. */}
-              {offerShown && parts && <parts.IncomingJobOverlay />}
-            </>
-          ) : (
-            <LoadingScreen fontsLoaded={fontsLoaded} authReady={authReady} />
-          )}
-          <DialogHost />
-        </QueryClientProvider>
+              <Stack.Screen
+                name="job/[id]"
+                dangerouslySingular
+                options={{ animation: 'slide_from_right', gestureEnabled: false }}
+              />
+              <Stack.Screen name="order/[id]" dangerouslySingular options={slideWithBack} />
+              <Stack.Screen name="wallet" options={slideWithBack} />
+              <Stack.Screen name="settings" options={slideWithBack} />
+              <Stack.Screen name="documents" options={slideWithBack} />
+              <Stack.Screen name="bank-details" options={slideWithBack} />
+              <Stack.Screen name="notifications" options={slideWithBack} />
+              <Stack.Screen name="help" options={slideWithBack} />
+              <Stack.Screen name="about" options={slideWithBack} />
+              <Stack.Screen name="sos" options={{ animation: 'fade', gestureEnabled: false }} />
+            </Stack>
+            {/* After the stack, so an offer draws above the tabs and any screen pushed on them. */}
+            {offerShown && parts && (
+              <parts.ScreenData>
+                <parts.IncomingJobOverlay />
+              </parts.ScreenData>
+            )}
+          </>
+        ) : (
+          <LoadingScreen fontsLoaded={fontsLoaded} authReady={authReady} />
+        )}
+        <DialogHost />
       </SafeAreaProvider>
     </GestureRoot>
   );

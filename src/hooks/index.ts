@@ -29,3 +29,4 @@ export { currentPositionKey, useCurrentPosition, type Position } from './useCurr
 export { useClaimOrderJob } from './useClaimOrderJob';
 export { useSubmitSupportRequest } from './useSubmitSupportRequest';
 export { useClaimJob } from './useClaimJob';
+export { usePullRefresh } from './usePullRefresh';

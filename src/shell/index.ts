@@ -2,12 +2,6 @@ export { ErrorBoundary } from './ErrorBoundary';
 export { LoadingScreen } from './LoadingScreen';
 export { startLanguage } from './language';
 export { basicUser, type SessionUser } from './basicUser';
-export {
-  createQueryClient,
-  useClearScreenDataOnSignOut,
-  useScreenDataFollowsJobs,
-  watchConnectivityForQueries,
-} from './queryClient';
 export { LOGIN_PATH, ONBOARD_PATH, TABS_PATH, resolveRoute, type GuardInput } from './routeGuard';
 export { backToTabs, goBack, replaceAll } from './rootNavigation';
 export {

@@ -32,4 +32,3 @@ export {
 export { Text, type ColorRole, type TextPreset, type TextProps } from './Text';
 export { IconButton, type IconButtonProps, type IconName } from './IconButton';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
-export { usePullRefresh } from './usePullRefresh';

@@ -4,10 +4,10 @@ import {
   useMarkAllNotificationsRead,
   useMarkNotificationRead,
   useNotifications,
+  usePullRefresh,
 } from '../../hooks';
 import { useAuthStore } from '../../stores';
 import { groupByDate, type NotificationGroup } from './notificationGroups';
-import { usePullRefresh } from '../../ui';
 
 const REFRESHED_KEYS = ['notifications'] as const;
 

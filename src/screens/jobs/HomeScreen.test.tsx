@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Alert, Text } from 'react-native';
 
 import type { Job, Rider } from '../../domain';
-import { createQueryClient, useScreenDataFollowsJobs } from '../../shell';
+import { createQueryClient, useScreenDataFollowsJobs } from '../../screenData';
 import { useAuthStore, useJobStore, useRiderStore } from '../../stores';
 import { HomeScreen } from './HomeScreen';
 import { JobsScreen } from './JobsScreen';

@@ -7,7 +7,7 @@ import { Alert, Text } from 'react-native';
 import type { Rider } from '../../domain';
 import common from '../../i18n/locales/hi/common';
 import { inLanguage } from '../../i18n/testing';
-import { useScreenDataFollowsJobs } from '../../shell';
+import { useScreenDataFollowsJobs } from '../../screenData';
 import { useAuthStore, useJobStore, useRiderStore } from '../../stores';
 import { JobsScreen } from './JobsScreen';
 import { FAILURE_SAMPLES, riderText } from '../failureSamples';

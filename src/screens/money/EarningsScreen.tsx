@@ -13,7 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatCurrencyExact } from '../../domain';
-import { useEarnings, useWallet } from '../../hooks';
+import { useEarnings, usePullRefresh, useWallet } from '../../hooks';
 import { formatRelativeTime, useTranslation } from '../../i18n';
 import type { EarningsPeriod } from '../../services';
 import { useAuthStore } from '../../stores';
@@ -25,7 +25,6 @@ import {
   Radius,
   Shadows,
   Spacing,
-  usePullRefresh,
   TextStyles,
 } from '../../ui';
 import { Appear } from '../../ui/animated';

@@ -19,7 +19,11 @@ export function lazyScreen(name: SignedInScreenName): ComponentType {
     const parts = useSignedInParts();
     if (!parts) return <View style={styles.waiting} />;
     const Screen: ComponentType = parts[name];
-    return <Screen />;
+    return (
+      <parts.ScreenData>
+        <Screen />
+      </parts.ScreenData>
+    );
   }
   SignedInScreen.displayName = name;
   return SignedInScreen;

@@ -30,3 +30,4 @@ export { ProfileScreen } from '../account/ProfileScreen';
 export { SOSScreen } from '../account/SOSScreen';
 export { SettingsScreen } from '../account/SettingsScreen';
 export { runPostRestoreDuties } from './postRestore';
+export { ScreenData, ScreenDataUpkeep } from './screenData';
