@@ -6,6 +6,7 @@
  */
 import { escapeLiteral, Pool, type QueryResult } from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { httpFetch } from './httpFetch';
 import { riderClient, type BenchRider } from './world';
 
 export type ClaimPath = 'gateway' | 'update' | 'sql' | 'sql-once';
@@ -25,7 +26,11 @@ export function claimer(
   opts: { gatewayUrl: string; databaseUrl: string; poolSize: number },
 ): Claimer {
   if (path === 'gateway') {
-    const clients: SupabaseClient[] = riders.map((r) => riderClient(opts.gatewayUrl, r));
+    // The same HTTP client as the REST and position figures (see httpFetch).
+    const http = httpFetch();
+    const clients: SupabaseClient[] = riders.map((r) =>
+      riderClient(opts.gatewayUrl, r, http.fetch),
+    );
     return {
       async claim(jobId, i) {
         const { data, error } = await clients[i].rpc('accept_job', {
@@ -35,7 +40,7 @@ export function claimer(
         if (error) throw new Error(error.message);
         return data === true;
       },
-      close: async () => {},
+      close: async () => http.close(),
     };
   }
   const pool = new Pool({
