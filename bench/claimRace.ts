@@ -12,7 +12,7 @@ import type { Worker } from 'worker_threads';
 import type { ClaimPath } from './lib/claims';
 import type { ClaimCommand, ClaimReply, RaceResult } from './lib/claimWorker';
 import { needStack, type Benchmark } from './lib/context';
-import { tsWorker } from './lib/parallel';
+import { connectionShare, tsWorker } from './lib/parallel';
 import { perSecond, type LoadResult } from './lib/pace';
 import { gatewayConnections, type BenchStack } from './lib/stack';
 import { ratioOf, round, summarise, type Figure } from './lib/stats';
@@ -58,10 +58,7 @@ async function claimThreads(
       riders: onThread(world.riders, t),
       gatewayUrl: stack.gatewayUrl,
       databaseUrl: stack.databaseUrl,
-      poolSize: Math.max(
-        1,
-        Math.floor(connections / THREADS) + (t < connections % THREADS ? 1 : 0),
-      ),
+      poolSize: connectionShare(connections, THREADS, t),
     }),
   );
   const next = (w: Worker) =>

@@ -7,9 +7,18 @@
  * round trip with the transaction's start and commit, as the gateway sends it. One-trip reads
  * and calls go as the gateway's prepared steps (`runInOneTrip`), prepared once per connection.
  */
-import { escapeLiteral, type Pool } from 'pg';
+import type { Pool } from 'pg';
 import { JOB_COLUMN_NAMES } from '../../src/services/jobSelects';
-import { runInOneTrip, statementName, type Step } from '../../stack/gateway/pooled';
+import {
+  BEGIN,
+  BEGIN_READ_ONLY,
+  beginAsText,
+  callerSettings,
+  COMMIT,
+  runInOneTrip,
+  statementName,
+  type Step,
+} from '../../stack/gateway/pooled';
 import {
   ONE_READ_ROWS,
   answerOf,
@@ -43,18 +52,15 @@ export const DETAIL_SQL = `SELECT ${cols}, ${CUSTOMER},
   WHERE j.rider_id = $1 AND j.status = ANY($2)
   ORDER BY j.created_at DESC LIMIT 1`;
 
-/** The transaction's start with the rider's role and claims, as one statement list. */
-function beginAs(rider: BenchRider, readOnly: boolean): string {
-  const [r, c, s] = ['authenticated', claimsOf(rider), rider.userId].map(escapeLiteral);
-  return (
-    `${readOnly ? 'BEGIN READ ONLY' : 'BEGIN'}; ` +
-    `SELECT set_config('role', ${r}, true), set_config('request.jwt.claims', ${c}, true), ` +
-    `set_config('request.jwt.claim.sub', ${s}, true), set_config('request.jwt.claim.role', ${r}, true)`
+const settingsOf = (rider: BenchRider) =>
+  callerSettings(
+    'authenticated',
+    JSON.stringify({ role: 'authenticated', sub: rider.userId, aud: 'authenticated' }),
+    rider.userId,
   );
-}
 
-const claimsOf = (rider: BenchRider) =>
-  JSON.stringify({ role: 'authenticated', sub: rider.userId, aud: 'authenticated' });
+/** The transaction's start with the rider's role and claims, as one statement list. */
+const beginAs = (rider: BenchRider, readOnly: boolean) => beginAsText(settingsOf(rider), readOnly);
 
 /**
  * `statement` as the gateway sends a one-trip call or read: prepared steps (the
@@ -67,18 +73,10 @@ function asRiderSteps(
   values: unknown[],
 ): Step[] {
   return [
-    readOnly
-      ? { name: 'bench_begin_read_only', text: 'BEGIN READ ONLY' }
-      : { name: 'bench_begin', text: 'BEGIN' },
-    {
-      name: 'bench_settings',
-      text:
-        `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true), ` +
-        `set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-      values: ['authenticated', claimsOf(rider), rider.userId],
-    },
+    readOnly ? BEGIN_READ_ONLY : BEGIN,
+    settingsOf(rider),
     { name: statementName(text), text, values },
-    { name: 'bench_commit', text: 'COMMIT' },
+    COMMIT,
   ];
 }
 

@@ -217,6 +217,24 @@ class Pipeline extends Query {
   }
 }
 
+export const BEGIN: Step = { name: 'ruvio_begin', text: 'BEGIN' };
+export const BEGIN_READ_ONLY: Step = { name: 'ruvio_begin_read_only', text: 'BEGIN READ ONLY' };
+export const COMMIT: Step = { name: 'ruvio_commit', text: 'COMMIT' };
+
+const CALLER_SETTINGS =
+  `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true), ` +
+  `set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`;
+
+/** The role and claims the policies read, set for the transaction, as a prepared step. */
+export function callerSettings(role: string, claimsJson: string, sub: string): Step {
+  return { name: 'ruvio_settings', text: CALLER_SETTINGS, values: [role, claimsJson, sub] };
+}
+
+/** The transaction's start with the caller's settings as one text (a multi-statement query). */
+export function beginAsText(settings: Step, readOnly: boolean): string {
+  return `${(readOnly ? BEGIN_READ_ONLY : BEGIN).text}; ${inlineParams(settings.text, settings.values ?? [])}`;
+}
+
 /** Names of prepared statements by text; a name is never given to another text. */
 const NAMES_MAX = 1000;
 const names = new Map<string, string>();

@@ -5,11 +5,21 @@
 import http from 'http';
 import path from 'path';
 import fs from 'fs';
-import { escapeLiteral, Pool, type PoolClient, type QueryResultRow } from 'pg';
+import { Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { stackConfig, type StackConfig } from '../config';
 import { Catalog } from './catalog';
 import { restError, toHttpError } from './errors';
-import { runInOneTrip, runTransaction, statementName, type Step } from './pooled';
+import {
+  BEGIN,
+  BEGIN_READ_ONLY,
+  beginAsText,
+  callerSettings,
+  COMMIT,
+  runInOneTrip,
+  runTransaction,
+  statementName,
+  type Step,
+} from './pooled';
 import { forwardRequest } from './forward';
 import { createHealthCheck, healthStatusCode } from './health';
 import type { FunctionsDirectory } from '../functions';
@@ -156,7 +166,7 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
     ): Promise<R[]> {
       const steps = [
         o?.readOnly ? BEGIN_READ_ONLY : BEGIN,
-        settingsOf(claims),
+        callerOf(claims).settings,
         { name: statementName(sql), text: sql, values },
         COMMIT,
       ];
@@ -366,53 +376,36 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
   };
 }
 
-/**
- * Opens a transaction as the caller: the role and the claims the policies read. The
- * values are quoted literals because a multi-statement query takes no parameters.
- */
+interface Caller {
+  /** The role and claims the policies read, as a prepared step. */
+  settings: Step;
+  /** The transaction's start with those settings, as text, read-only and read-write. */
+  readOnly: string;
+  readWrite: string;
+}
+
+/** Opens a transaction as the caller, as one text (for a multi-statement query). */
 function beginAs(claims: Claims, readOnly = false): string {
-  // Claims of a verified token are one frozen object per token: build its text once.
-  const known = Object.isFrozen(claims) ? begins.get(claims) : undefined;
-  if (known) return readOnly ? known.readOnly : known.readWrite;
-  const texts = { readOnly: beginText(claims, true), readWrite: beginText(claims, false) };
-  if (Object.isFrozen(claims)) begins.set(claims, texts);
-  return readOnly ? texts.readOnly : texts.readWrite;
+  const caller = callerOf(claims);
+  return readOnly ? caller.readOnly : caller.readWrite;
 }
 
-const begins = new WeakMap<Claims, { readOnly: string; readWrite: string }>();
+// Claims of a verified token are one frozen object per token: built once per token.
+const callers = new WeakMap<Claims, Caller>();
 
-function beginText(claims: Claims, readOnly: boolean): string {
-  const role = ROLES.has(claims.role) ? claims.role : 'anon';
-  const [r, c, s] = [role, JSON.stringify(claims), claims.sub ?? ''].map(escapeLiteral);
-  return (
-    `${readOnly ? 'BEGIN READ ONLY' : 'BEGIN'}; ` +
-    `SELECT set_config('role', ${r}, true), set_config('request.jwt.claims', ${c}, true), ` +
-    `set_config('request.jwt.claim.sub', ${s}, true), set_config('request.jwt.claim.role', ${r}, true)`
-  );
-}
-
-const BEGIN: Step = { name: 'ruvio_begin', text: 'BEGIN' };
-const BEGIN_READ_ONLY: Step = { name: 'ruvio_begin_read_only', text: 'BEGIN READ ONLY' };
-const COMMIT: Step = { name: 'ruvio_commit', text: 'COMMIT' };
-const SETTINGS =
-  `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true), ` +
-  `set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`;
-
-/** The role and claims the policies read, as a prepared statement's step (one per token). */
-function settingsOf(claims: Claims): Step {
-  const known = Object.isFrozen(claims) ? settings.get(claims) : undefined;
+function callerOf(claims: Claims): Caller {
+  const known = Object.isFrozen(claims) ? callers.get(claims) : undefined;
   if (known) return known;
   const role = ROLES.has(claims.role) ? claims.role : 'anon';
-  const step: Step = {
-    name: 'ruvio_settings',
-    text: SETTINGS,
-    values: [role, JSON.stringify(claims), claims.sub ?? ''],
+  const settings = callerSettings(role, JSON.stringify(claims), claims.sub ?? '');
+  const caller = {
+    settings,
+    readOnly: beginAsText(settings, true),
+    readWrite: beginAsText(settings, false),
   };
-  if (Object.isFrozen(claims)) settings.set(claims, step);
-  return step;
+  if (Object.isFrozen(claims)) callers.set(claims, caller);
+  return caller;
 }
-
-const settings = new WeakMap<Claims, Step>();
 
 /** Whether the request carries a signed-in user's token (for 401 vs 403). */
 function isSignedIn(req: http.IncomingMessage): boolean {
