@@ -86,6 +86,15 @@ export async function startGateway(opts: StartGatewayOptions): Promise<GatewayPr
   return startWorkers(opts);
 }
 
+/**
+ * A worker can be dead with its channel still open here until its exit is handled
+ * (two dying at once: the first one's exit tells the other). What does not reach it
+ * is dropped; its exit replaces it.
+ */
+function sendTo(worker: Worker, m: ToWorker) {
+  if (worker.isConnected()) worker.send(m, () => undefined);
+}
+
 interface Slot {
   index: number;
   worker: Worker;
@@ -139,14 +148,14 @@ function startWorkers(opts: StartGatewayOptions): Promise<GatewayProcesses> {
       });
     }
 
-    const send = (slot: Slot, m: ToWorker) => {
-      if (slot.worker.isConnected()) slot.worker.send(m);
-    };
+    const send = (slot: Slot, m: ToWorker) => sendTo(slot.worker, m);
 
     function fork(index: number) {
       const worker = cluster.fork();
       const slot: Slot = { index, worker, alive: false, ready: false, startedAt: Date.now() };
       slots.set(index, slot);
+      // Without a listener, a worker's error (it could not be spawned, say) would end this process.
+      worker.on('error', (err: Error) => log(`[gateway] worker ${index}: ${err.message}`));
       worker.on('message', (m: FromWorker) => {
         if (m.type === 'alive') {
           slot.alive = true;
@@ -226,7 +235,7 @@ function startWorkers(opts: StartGatewayOptions): Promise<GatewayProcesses> {
               // Workers leave signals to this process; one cut off from it ends by itself,
               // and one still loading has nothing to close yet.
               if (!alive) worker.process.kill('SIGKILL');
-              else if (worker.isConnected()) worker.send({ type: 'stop' } satisfies ToWorker);
+              else sendTo(worker, { type: 'stop' });
             }),
         ),
       );

@@ -209,6 +209,8 @@ describe('the operator console across processes', () => {
     await until(
       'new workers',
       () => {
+        if (child.exitCode !== null)
+          throw new Error(`the gateway exited (${child.exitCode}): ${stderr}`);
         const now = workerPids();
         return now.length === WORKERS && now.every((p) => !before.includes(p));
       },
