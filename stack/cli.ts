@@ -226,17 +226,18 @@ async function main() {
       restartingGateway = null;
     });
   });
-  // Its health is degraded (503) until the emulator is up; any health answer means it serves.
+  const fb = await emulator;
+  checkNotStopping();
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = fb.url.replace(/^https?:\/\//, '');
+  // Asked only once the emulator is up: the gateway keeps a health answer for a second, and
+  // one taken before would still say degraded after "Stack ready". Any answer means it
+  // serves; a 503 now is a function that failed to start, reported above.
   await waitFor(
     `${gateway.url}/health`,
     'the gateway',
     30000,
     (res) => res.ok || res.status === 503,
   );
-
-  const fb = await emulator;
-  checkNotStopping();
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = fb.url.replace(/^https?:\/\//, '');
 
   const seconds = ((Date.now() - t0) / 1000).toFixed(1);
   if (!quiet) {

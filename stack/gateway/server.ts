@@ -68,6 +68,8 @@ export const WORKER_HEADER = 'X-Gateway-Worker';
 const CONSOLE_UNAVAILABLE = 'The operator console is not available right now';
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+/** How long a starting gateway waits for its change listener before serving without it. */
+const LISTENER_WAIT_MS = 20000;
 
 function bearer(req: http.IncomingMessage): string | undefined {
   const auth = headerValue(req, 'authorization');
@@ -305,7 +307,7 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
       s: http.Server,
       c: GatewayContext,
       o?: { checkConnections?: number },
-    ) => { close(): Promise<void>; listening?(): boolean };
+    ) => { close(): Promise<void>; listening?(): boolean; following?: Promise<void> };
     CHECK_PARALLEL: number;
   }>('./realtime/index', log);
   const realtimeHandle = realtime?.attachRealtime
@@ -321,6 +323,19 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
     server.on('upgrade', (_req, socket) => {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
     });
+  }
+
+  // Started means following the database's changes too: a subscriber who joins a process
+  // whose listener is not yet connected would miss what changes meanwhile, and its health
+  // would still say the database is down. A database that does not answer in time leaves
+  // it to connect later, as it does after losing the connection.
+  if (realtimeHandle?.following) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      realtimeHandle.following,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, LISTENER_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
   }
 
   const port = opts.port ?? config.gatewayPort;

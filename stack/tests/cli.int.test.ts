@@ -131,7 +131,6 @@ async function cleanUp({ child, dir, exited }: RunningStack) {
 
 jest.setTimeout(150000);
 
-/** Whether any process is left in the stack's process group. */
 /**
  * The processes of a group that still run, each as "pid command". Zombies are left out:
  * they have exited and only wait for their new parent to reap them.

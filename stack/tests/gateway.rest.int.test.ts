@@ -6,7 +6,9 @@ import crypto from 'crypto';
 import { createClient } from '@supabase/supabase-js';
 import { stackConfig } from '../config';
 import { databaseUrl } from '../db';
+import { Client } from 'pg';
 import { createGateway, type Gateway } from '../gateway/server';
+import { INSTALL_LOCK } from '../gateway/realtime/capture';
 import {
   anon,
   createFixture,
@@ -595,6 +597,35 @@ describe('the gateway itself', () => {
     const res = await fetch(`${stackUrl()}/health`);
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ status: 'ok' });
+  });
+
+  it('starts only once it follows the database’s changes, and is healthy from its first answer', async () => {
+    // Held here, the lock keeps a new gateway's change listener from connecting.
+    const holder = new Client({ connectionString: databaseUrl() });
+    await holder.connect();
+    let gateway: Gateway | undefined;
+    try {
+      await holder.query('select pg_advisory_lock(hashtext($1))', [INSTALL_LOCK]);
+      let started = false;
+      const starting = createGateway({
+        databaseUrl: databaseUrl(),
+        port: 0,
+        log: () => undefined,
+      }).then((g) => {
+        started = true;
+        return g;
+      });
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(started).toBe(false);
+      await holder.query('select pg_advisory_unlock(hashtext($1))', [INSTALL_LOCK]);
+      gateway = await starting;
+      const res = await fetch(`${gateway.url}/health`);
+      expect(res.status).toBe(200);
+      expect(await res.json()).toMatchObject({ parts: { database: 'ok' } });
+    } finally {
+      await holder.end();
+      await gateway?.close();
+    }
   });
 
   it('answers browser preflights and exposes the range headers', async () => {

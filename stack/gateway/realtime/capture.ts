@@ -63,6 +63,9 @@ export function parseChange(text: string): Change | null {
   };
 }
 
+/** Serialises the capture install of processes starting at once. */
+export const INSTALL_LOCK = 'realtime_local.install';
+
 export interface CaptureOptions {
   pool: Pool;
   log: (line: string) => void;
@@ -119,7 +122,7 @@ export class ChangeListener {
       await client.query(
         `set client_min_messages = warning;
          begin;
-         select pg_advisory_xact_lock(hashtext('realtime_local.install'));
+         select pg_advisory_xact_lock(hashtext('${INSTALL_LOCK}'));
          ${installSql()}
          commit;`,
       );

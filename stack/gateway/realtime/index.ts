@@ -22,6 +22,8 @@ export interface RealtimeServer {
   close(): Promise<void>;
   /** Whether the database's changes reach the subscribers now. */
   listening(): boolean;
+  /** Settles once the change listener has first connected. */
+  following: Promise<void>;
 }
 
 function refuseUpgrade(socket: Duplex, status: number, message: string) {
@@ -63,7 +65,7 @@ export function attachRealtime(
     wanted: () => !hub.idle,
     onSchemaChange: () => catalog.invalidate(),
   });
-  void listener.start();
+  const following = listener.start();
   // No compression, as the hosted server by default; it would also stop frames of a
   // fan-out being written straight to the socket (socket.ts).
   const wss = new WebSocketServer({
@@ -116,6 +118,7 @@ export function attachRealtime(
 
   return {
     listening: () => listener.listening,
+    following,
     async close() {
       server.off('upgrade', onUpgrade);
       clearInterval(pinger);
