@@ -42,7 +42,8 @@ export function summarizeHealth(
 
 export const healthStatusCode = (h: HealthSummary) => (h.status === 'ok' ? 200 : 503);
 
-async function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+/** `p`, or a rejection once `ms` have passed without it. */
+export async function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   try {
     return await Promise.race([

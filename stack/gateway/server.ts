@@ -21,7 +21,7 @@ import {
   type Step,
 } from './pooled';
 import { forwardRequest } from './forward';
-import { createHealthCheck, healthStatusCode } from './health';
+import { createHealthCheck, healthStatusCode, withTimeout } from './health';
 import type { FunctionsDirectory } from '../functions';
 import { answerPreflight, applyCors, headerValue, sendJson, sendRaw } from './http';
 import { verifiedClaims, type Claims } from './jwt';
@@ -330,12 +330,7 @@ export async function createGateway(opts: GatewayOptions): Promise<Gateway> {
   // would still say the database is down. A database that does not answer in time leaves
   // it to connect later, as it does after losing the connection.
   if (realtimeHandle?.following) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      realtimeHandle.following,
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, LISTENER_WAIT_MS))),
-    ]);
-    clearTimeout(timer);
+    await withTimeout(realtimeHandle.following, LISTENER_WAIT_MS).catch(() => undefined);
   }
 
   const port = opts.port ?? config.gatewayPort;
